@@ -1,0 +1,107 @@
+const { defineConfig } = require('eslint/config')
+const expoConfig = require('eslint-config-expo/flat')
+const prettier = require('eslint-config-prettier')
+
+// Which folders each folder may import from (through the `@/` alias).
+const allowed = {
+  link: [],
+  store: ['link'],
+  i18n: ['link', 'store'],
+  ui: ['link', 'store', 'i18n'],
+  call: ['link', 'store', 'i18n', 'ui'],
+  reminders: ['link', 'store', 'i18n', 'ui'],
+  avatars: ['link', 'store', 'i18n', 'ui'],
+  screens: ['link', 'store', 'i18n', 'ui', 'call', 'reminders', 'avatars'],
+  app: ['link', 'store', 'i18n', 'ui', 'call', 'reminders', 'avatars', 'screens'],
+  computer: ['link'],
+  e2e: ['link', 'computer', 'scripts'],
+  bench: ['link', 'computer', 'i18n', 'store', 'scripts'],
+  scripts: ['link', 'computer'],
+}
+const folders = [...Object.keys(allowed), 'assets']
+
+// Plain modules of these folders run in Node: only adapters (*.native.ts, *.web.ts) and views may
+// reach the platform.
+const pure = ['link', 'store', 'i18n', 'call', 'reminders', 'computer']
+const platform = ['react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*']
+
+const boundaries = Object.entries(allowed).map(([folder, may]) => {
+  const banned = folders.filter((f) => f !== folder && !may.includes(f) && f !== 'assets')
+  const patterns = [
+    { group: ['../*', '../**'], message: 'Import across folders through "@/".' },
+    ...banned.map((f) => ({
+      group: [`@/${f}/*`, `@/${f}/**`],
+      message: `${folder}/ may not import ${f}/.`,
+    })),
+  ]
+  if (folder === 'screens') {
+    // Screens reach the session through its one module and nothing else of app/.
+    patterns.push({
+      group: ['@/app/*', '@/app/**', '!@/app/session'],
+      message: 'Screens may import only "@/app/session" from app/.',
+    })
+  }
+  return {
+    files: [`${folder}/**/*.{ts,tsx}`],
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  }
+})
+
+const pureRules = pure.map((folder) => {
+  const base = boundaries.find((b) => b.files[0].startsWith(`${folder}/`))
+  const patterns = [
+    ...base.rules['no-restricted-imports'][1].patterns,
+    {
+      group: platform,
+      message: 'Plain modules stay free of the platform; put this in an adapter.',
+    },
+  ]
+  return {
+    files: [`${folder}/**/*.ts`],
+    ignores: [`${folder}/**/*.native.ts`, `${folder}/**/*.web.ts`, `${folder}/**/*.test.ts`],
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  }
+})
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      '.expo/**',
+      'test-results/**',
+      'playwright-report/**',
+      'android/**',
+      'ios/**',
+    ],
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-explicit-any': 'error',
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  ...boundaries,
+  ...pureRules,
+  {
+    files: ['app/session.ts', 'app/session.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/screens/*', '@/screens/**'],
+              message: 'The session module imports no screen.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+])

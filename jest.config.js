@@ -1,0 +1,36 @@
+// Two projects: plain modules run in Node, views under jest-expo.
+const esm = [
+  '@noble',
+  'react-native',
+  '@react-native',
+  'expo',
+  '@expo',
+  'expo-.*',
+  '@expo-google-fonts',
+  'react-native-.*',
+  '@testing-library',
+]
+const transformIgnorePatterns = [`node_modules/(?!(${esm.join('|')})/)`]
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/$1' }
+const testPathIgnorePatterns = ['/node_modules/', '/e2e/', '/dist/']
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/**/*.test.ts'],
+      testPathIgnorePatterns,
+      transformIgnorePatterns,
+      moduleNameMapper,
+    },
+    {
+      displayName: 'views',
+      preset: 'jest-expo/ios',
+      testMatch: ['<rootDir>/**/*.test.tsx'],
+      testPathIgnorePatterns,
+      transformIgnorePatterns,
+      moduleNameMapper,
+    },
+  ],
+}
