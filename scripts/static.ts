@@ -1,0 +1,63 @@
+import { createReadStream, promises as fs } from 'node:fs'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import path from 'node:path'
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ico': 'image/x-icon',
+  '.wav': 'audio/wav',
+}
+
+export type StaticServer = { url: string; close(): Promise<void> }
+
+/** Serves an exported web bundle on 127.0.0.1; unknown paths get index.html (single-page app). */
+export async function serveStatic(root: string, port = 0): Promise<StaticServer> {
+  const base = path.resolve(root)
+  const server = createServer((req, res) => {
+    void (async () => {
+      const rawPath = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/')
+      // Resolve inside the bundle only: "..", absolute paths and NUL never leave it.
+      let file = path.resolve(base, '.' + path.posix.normalize('/' + rawPath))
+      if (!file.startsWith(base + path.sep) && file !== base) file = path.join(base, 'index.html')
+      let stat = await fs.stat(file).catch(() => null)
+      if (!stat || !stat.isFile()) {
+        file = path.join(base, 'index.html')
+        stat = await fs.stat(file).catch(() => null)
+      }
+      if (!stat) {
+        res.writeHead(404).end()
+        return
+      }
+      res.writeHead(200, {
+        'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+        'content-length': stat.size,
+        'cache-control': 'no-store',
+      })
+      createReadStream(file).pipe(res)
+    })().catch(() => {
+      if (!res.headersSent) res.writeHead(400)
+      res.end()
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve))
+  const { port: actual } = server.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${actual}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections()
+        server.close(() => resolve())
+      }),
+  }
+}
