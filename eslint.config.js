@@ -25,7 +25,7 @@ const folders = [...Object.keys(allowed), 'assets']
 const pure = ['link', 'store', 'i18n', 'call', 'reminders', 'computer']
 const platform = ['react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*']
 
-const boundaries = Object.entries(allowed).map(([folder, may]) => {
+function folderPatterns(folder, may) {
   const banned = folders.filter((f) => f !== folder && !may.includes(f) && f !== 'assets')
   const patterns = [
     { group: ['../*', '../**'], message: 'Import across folders through "@/".' },
@@ -41,11 +41,25 @@ const boundaries = Object.entries(allowed).map(([folder, may]) => {
       message: 'Screens may import only "@/app/session" from app/.',
     })
   }
-  return {
+  return patterns
+}
+
+const boundaries = Object.entries(allowed).flatMap(([folder, may]) => [
+  {
     files: [`${folder}/**/*.{ts,tsx}`],
-    rules: { 'no-restricted-imports': ['error', { patterns }] },
-  }
-})
+    rules: { 'no-restricted-imports': ['error', { patterns: folderPatterns(folder, may) }] },
+  },
+  // Tests may also start the stand-in computer.
+  {
+    files: [`${folder}/**/*.test.{ts,tsx}`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: folderPatterns(folder, [...may, 'computer', 'scripts']) },
+      ],
+    },
+  },
+])
 
 const pureRules = pure.map((folder) => {
   const base = boundaries.find((b) => b.files[0].startsWith(`${folder}/`))

@@ -1,29 +1,30 @@
-import { StatusBar } from 'expo-status-bar'
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native'
+import { useFonts } from 'expo-font'
+import { useEffect } from 'react'
+import { SafeAreaProvider } from 'react-native-safe-area-context'
 
-/** The first screen: the product's name and a "starting" view, right to left. */
+import { AlertHost } from '@/i18n/alert'
+import { FONTS, ICON_FONTS } from '@/ui/fonts'
+import { KitPage } from '@/ui/KitPage'
+
+import { devRoute } from './devRoute'
+import { Loading } from './Loading'
+import { Root } from './Root'
+import { hideSplash } from './splash'
+
+const ALL_FONTS = { ...FONTS, ...ICON_FONTS }
+
+/** Fonts behind the splash, then the session controller. */
 export function App() {
+  const [loaded, failed] = useFonts(ALL_FONTS)
+  const ready = loaded || failed != null
+  useEffect(() => {
+    if (ready) hideSplash()
+  }, [ready])
+  const dev = devRoute()
   return (
-    <View style={styles.root} accessibilityLanguage="ar">
-      <StatusBar style="light" />
-      <Text style={styles.name} accessibilityRole="header">
-        رافني
-      </Text>
-      <ActivityIndicator color="#8fb8ff" accessibilityLabel="جاري التشغيل" />
-      <Text style={styles.note}>جاري التشغيل…</Text>
-    </View>
+    <SafeAreaProvider>
+      {!ready ? <Loading /> : dev ? <KitPage lang={dev.lang} /> : <Root />}
+      <AlertHost />
+    </SafeAreaProvider>
   )
 }
-
-const styles = StyleSheet.create({
-  root: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 16,
-    backgroundColor: '#0b1020',
-    direction: 'rtl',
-  },
-  name: { color: '#ffffff', fontSize: 36, fontWeight: '700', writingDirection: 'rtl' },
-  note: { color: '#c9d3ea', fontSize: 16, writingDirection: 'rtl' },
-})

@@ -1,11 +1,13 @@
 import { expect, shot, test } from './fixtures'
 
-test('the first screen shows the product name, right to left', async ({ page }) => {
+test('a first launch shows the pairing screen, right to left', async ({ page }) => {
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
   await page.goto('/')
-  await expect(page.getByText('رافني', { exact: true })).toBeVisible()
-  const dir = await page
-    .getByText('رافني', { exact: true })
-    .evaluate((el) => getComputedStyle(el).direction)
-  expect(dir).toBe('rtl')
-  await shot(page, 'start')
+  const title = page.getByText('اقتران مع الكمبيوتر', { exact: true })
+  await expect(title).toBeVisible()
+  expect(await title.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl')
+  await expect(page.getByText('فحص التشفير على هذا الجوال: سليم ✓')).toBeVisible()
+  await shot(page, 'start-pair')
+  expect(errors).toEqual([])
 })

@@ -1,0 +1,180 @@
+import { Image, Pressable, StyleSheet, View } from 'react-native'
+
+import { Banner } from '@/ui/Banner'
+import { Btn } from '@/ui/Btn'
+import { Icon, type IconName } from '@/ui/Icon'
+import { Txt } from '@/ui/Txt'
+import { radius, space, useTheme, type Palette } from '@/ui/theme'
+import { ComingSoon } from '@/screens/soon/ComingSoon'
+
+import type { TabKey } from './controller'
+import type { StatusRecord } from './status'
+
+const symbol = require('@/assets/images/symbol.png') as number
+
+export const TABS: readonly { key: TabKey; label: string; icon: IconName }[] = [
+  { key: 'home', label: 'الرئيسية', icon: 'home' },
+  { key: 'chat', label: 'المحادثة', icon: 'message-square' },
+  { key: 'tasks', label: 'المهام', icon: 'list' },
+  { key: 'activity', label: 'النشاط', icon: 'clock' },
+  { key: 'emergency', label: 'طوارئ', icon: 'shield' },
+]
+
+export const UNAUTHORIZED_BANNER =
+  'الكمبيوتر ما عاد يعرف هذا الجوال (انفصل أو انحذف). اقترن من جديد.'
+
+/** The colour of the header's status dot. */
+export function dotColor(status: StatusRecord, theme: Palette): string {
+  if (status.kind === 'ok') {
+    if (status.state === 'panic') return theme.danger
+    if (status.state === 'full-control') return theme.gold
+    return theme.teal
+  }
+  return status.kind === 'checking' ? theme.muted : theme.warn
+}
+
+export function Header({ status, onSettings }: { status: StatusRecord; onSettings(): void }) {
+  const theme = useTheme()
+  return (
+    <View style={styles.header}>
+      <View style={styles.brand}>
+        <Image source={symbol} style={styles.symbol} accessibilityLabel="شعار رافني" />
+        <View style={styles.brandText}>
+          <Txt style={styles.name}>رافني</Txt>
+          <View style={styles.statusRow}>
+            <View
+              testID="status-dot"
+              style={[styles.dot, { backgroundColor: dotColor(status, theme) }]}
+            />
+            <Txt muted numberOfLines={1} style={styles.label} testID="status-label">
+              {status.label}
+            </Txt>
+          </View>
+        </View>
+      </View>
+      <Pressable
+        onPress={onSettings}
+        accessibilityRole="button"
+        accessibilityLabel="الإعدادات"
+        style={[styles.round, { backgroundColor: theme.glass, borderColor: theme.line }]}
+      >
+        <Icon name="settings" />
+      </Pressable>
+    </View>
+  )
+}
+
+export function Banners({ status, onPairAgain }: { status: StatusRecord; onPairAgain(): void }) {
+  if (status.kind === 'offline' || status.kind === 'error' || status.kind === 'locked') {
+    return (
+      <View style={styles.banners}>
+        <Banner tone="warn">{status.message ?? ''}</Banner>
+      </View>
+    )
+  }
+  if (status.kind === 'unauthorized') {
+    return (
+      <View style={styles.banners}>
+        <Banner tone="danger">{UNAUTHORIZED_BANNER}</Banner>
+        <Btn title="اقترن من جديد" onPress={onPairAgain} />
+      </View>
+    )
+  }
+  return null
+}
+
+export function TabBar({
+  tab,
+  status,
+  onSelect,
+}: {
+  tab: TabKey
+  status: StatusRecord
+  onSelect(tab: TabKey): void
+}) {
+  const theme = useTheme()
+  return (
+    <View
+      accessibilityRole="tablist"
+      style={[styles.bar, { backgroundColor: theme.bar, borderColor: theme.line }]}
+    >
+      {TABS.map((item) => {
+        const selected = item.key === tab
+        const emergency = item.key === 'emergency'
+        const colour = emergency
+          ? selected || status.state === 'panic'
+            ? theme.danger
+            : theme.muted
+          : selected
+            ? theme.tealInk
+            : theme.muted
+        const pill = selected ? (emergency ? theme.dangerSoft : theme.tealSoft) : 'transparent'
+        return (
+          <Pressable
+            key={item.key}
+            accessibilityRole="tab"
+            accessibilityLabel={item.label}
+            accessibilityState={{ selected }}
+            onPress={() => onSelect(item.key)}
+            style={styles.tab}
+          >
+            <View style={[styles.pill, { backgroundColor: pill }]}>
+              <Icon name={item.icon} size={21} color={colour} />
+            </View>
+            <Txt
+              numberOfLines={1}
+              style={[styles.tabLabel, { color: colour, fontWeight: selected ? '700' : '500' }]}
+            >
+              {item.label}
+            </Txt>
+          </Pressable>
+        )
+      })}
+    </View>
+  )
+}
+
+/** The current tab's screen. The screens arrive one by one; until then each tab says so. */
+export function TabScreen({ tab }: { tab: TabKey }) {
+  const item = TABS.find((t) => t.key === tab) ?? TABS[4]
+  return <ComingSoon title={item?.label ?? ''} />
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
+  },
+  brand: { flexDirection: 'row', alignItems: 'center', gap: space.sm, flexShrink: 1 },
+  brandText: { flexShrink: 1 },
+  symbol: { width: 42, height: 42 },
+  name: { fontSize: 18, fontWeight: '800', lineHeight: 24 },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  label: { fontSize: 12, lineHeight: 16, flexShrink: 1 },
+  round: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  banners: { paddingHorizontal: space.lg, gap: space.sm, paddingBottom: space.sm },
+  bar: {
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    paddingTop: space.sm,
+    paddingBottom: space.sm,
+  },
+  tab: { flex: 1, alignItems: 'center', gap: 2 },
+  pill: {
+    paddingHorizontal: space.md,
+    paddingVertical: space.xs,
+    borderRadius: radius.pill,
+  },
+  tabLabel: { fontSize: 11, lineHeight: 16 },
+})

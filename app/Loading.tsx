@@ -1,0 +1,19 @@
+import { Image, StyleSheet, View } from 'react-native'
+
+import { hideSplash } from './splash'
+
+const logo = require('@/assets/images/logo.png') as number
+
+/** Looks like the splash screen, and takes its place as soon as it is laid out. */
+export function Loading() {
+  return (
+    <View style={styles.fill} onLayout={hideSplash}>
+      <Image source={logo} style={styles.logo} accessibilityLabel="رافني" />
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#0B0E17', alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 200, height: 200 },
+})

@@ -1,0 +1,117 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native'
+import { BackHandler } from 'react-native'
+
+import type { Client } from '@/link/client'
+import { ClientError } from '@/link/errors'
+import type { PairingRecord } from '@/link/pair'
+import { DEFAULT_SETTINGS, type Settings } from '@/store/settings'
+
+import type { ControllerDeps } from './controller'
+import { Root } from './Root'
+
+jest.mock('@/screens/pairing/camera', () => jest.requireActual('@/screens/pairing/camera.fake'))
+
+const pairing: PairingRecord = {
+  id: 'a'.repeat(32),
+  key: new Uint8Array(32),
+  addresses: ['127.0.0.1'],
+  port: 1,
+  relay: '',
+  address: '127.0.0.1',
+  pcName: 'مكتب',
+}
+
+function deps(
+  stored: PairingRecord | null,
+  settings: Partial<Settings>,
+  status: () => Promise<unknown>,
+): ControllerDeps {
+  return {
+    loadPairing: async () => stored,
+    loadSettings: async () => ({ ...DEFAULT_SETTINGS, ...settings }),
+    savePairing: async () => undefined,
+    clearPairing: async () => undefined,
+    saveSettings: async () => undefined,
+    createClient: (): Client => ({
+      call: () => status(),
+      iceServers: async () => [],
+      address: '127.0.0.1',
+      relay: '',
+    }),
+  }
+}
+
+async function show(
+  stored: PairingRecord | null,
+  settings: Partial<Settings> = {},
+  status: () => Promise<unknown> = async () => ({ state: 'idle', label: 'جاهز لمساعدتك' }),
+) {
+  render(<Root deps={deps(stored, settings, status)} />)
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0))
+  })
+}
+
+test('without a pairing the pairing screen fills the window', async () => {
+  await show(null)
+  expect(screen.getByText('اقتران مع الكمبيوتر')).toBeTruthy()
+  expect(screen.queryByRole('tablist')).toBeNull()
+})
+
+test.each([
+  ['ar', 'جاهز لمساعدتك', 'النشاط'],
+  ['en', 'Ready to help', 'Activity'],
+] as const)('the main frame in %s shows the status label and the tabs', async (lang, label, tab) => {
+  await show(pairing, { lang })
+  expect(screen.getByText(label)).toBeTruthy()
+  expect(screen.getAllByRole('tab')).toHaveLength(5)
+  fireEvent.press(screen.getByLabelText('النشاط'))
+  expect(screen.getByLabelText('النشاط').props.accessibilityState).toMatchObject({ selected: true })
+  expect(screen.getAllByText(tab).length).toBeGreaterThan(1)
+})
+
+test('the lock on at launch shows the lock screen and sends nothing', async () => {
+  const status = jest.fn(async () => ({}))
+  await show(pairing, { lock: true }, status)
+  expect(screen.getByText('رافني مقفل')).toBeTruthy()
+  expect(status).not.toHaveBeenCalled()
+})
+
+test('an unknown phone gets the danger banner, and "pair again" leads to the pairing screen', async () => {
+  await show(pairing, {}, () =>
+    Promise.reject(new ClientError('unauthorized', 'الكمبيوتر ما عاد يعرف هذا الجوال. اقترن من جديد.')),
+  )
+  expect(screen.getByText('الاقتران انتهى')).toBeTruthy()
+  expect(
+    screen.getByText('الكمبيوتر ما عاد يعرف هذا الجوال (انفصل أو انحذف). اقترن من جديد.'),
+  ).toBeTruthy()
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'اقترن من جديد' }))
+  })
+  expect(screen.getByText('اقتران مع الكمبيوتر')).toBeTruthy()
+})
+
+test('an offline computer gets the warning banner with the offline hint', async () => {
+  await show(pairing, {}, () => Promise.reject(new ClientError('offline', 'ما وصلني رد من الكمبيوتر.')))
+  expect(screen.getByText('الكمبيوتر غير متصل')).toBeTruthy()
+  expect(screen.getByRole('alert')).toBeTruthy()
+})
+
+test('the settings overlay hides the frame, and the back button closes it', async () => {
+  const handlers: (() => boolean | null | undefined)[] = []
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+    handlers.push(handler)
+    return { remove: () => handlers.splice(handlers.indexOf(handler), 1) }
+  })
+  await show(pairing)
+  fireEvent.press(screen.getByLabelText('المهام'))
+  fireEvent.press(screen.getByLabelText('الإعدادات'))
+  expect(screen.queryByRole('tablist')).toBeNull()
+  let consumed: boolean | null | undefined
+  act(() => {
+    consumed = handlers.at(-1)?.()
+  })
+  expect(consumed).toBe(true)
+  expect(screen.getByLabelText('المهام').props.accessibilityState).toMatchObject({ selected: true })
+  expect(handlers).toHaveLength(0)
+})

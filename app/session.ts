@@ -1,0 +1,32 @@
+import { createContext, useContext } from 'react'
+
+import type { Client } from '@/link/client'
+import type { PairingRecord } from '@/link/pair'
+import type { Settings } from '@/store/settings'
+
+import type { StatusRecord } from './status'
+
+export type { StatusKind, StatusRecord } from './status'
+
+/** What every screen reaches of the session. */
+export type Session = {
+  client: Client | null
+  pairing: PairingRecord | null
+  status: StatusRecord
+  settings: Settings
+  /** Makes the record current at once and stores it; a store failure is ignored. */
+  setSettings(settings: Settings): void
+  /** One status poll now; completes when it has been applied; never fails. */
+  refreshStatus(): Promise<void>
+  /** Forgets the pairing; a store failure reaches the caller. */
+  unpair(): Promise<void>
+}
+
+export const SessionContext = createContext<Session | null>(null)
+
+/** The session object; only views below the session controller may ask for it. */
+export function useSession(): Session {
+  const session = useContext(SessionContext)
+  if (!session) throw new Error('useSession is used outside the session')
+  return session
+}

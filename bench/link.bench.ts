@@ -1,0 +1,123 @@
+// The envelope and the encodings against node:crypto's native ChaCha20-Poly1305 and Buffer, each
+// pair measured in the same run: the same envelope (JSON, UTF-8, AEAD, base64) built both ways.
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
+
+import { Bench } from 'tinybench'
+
+import { fromBase64, toBase64 } from '@/link/encoding'
+import { open, seal } from '@/link/envelope'
+
+import type { BenchRow } from './run'
+
+const AD = 'ans|' + 'a'.repeat(32) + '|AAAAAAAAAAAAAAAA'
+
+function nativeSeal(key: Buffer, value: unknown, ad: string) {
+  const nonce = randomBytes(12)
+  const cipher = createCipheriv('chacha20-poly1305', key, nonce, { authTagLength: 16 })
+  const plain = Buffer.from(JSON.stringify(value), 'utf8')
+  cipher.setAAD(Buffer.from(ad, 'utf8'), { plaintextLength: plain.length })
+  const sealed = Buffer.concat([cipher.update(plain), cipher.final(), cipher.getAuthTag()])
+  return { n: nonce.toString('base64'), c: sealed.toString('base64') }
+}
+
+function nativeOpen(key: Buffer, envelope: { n: string; c: string }, ad: string): unknown {
+  const nonce = Buffer.from(envelope.n, 'base64')
+  const sealed = Buffer.from(envelope.c, 'base64')
+  const body = sealed.subarray(0, sealed.length - 16)
+  const decipher = createDecipheriv('chacha20-poly1305', key, nonce, { authTagLength: 16 })
+  decipher.setAAD(Buffer.from(ad, 'utf8'), { plaintextLength: body.length })
+  decipher.setAuthTag(sealed.subarray(sealed.length - 16))
+  return JSON.parse(Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8'))
+}
+
+// A command answer of about `size` bytes of JSON: a chat reply, or a voice clip in base64.
+function answerOf(size: number) {
+  const text = randomBytes(Math.ceil((size * 3) / 4))
+    .toString('base64')
+    .slice(0, size - 40)
+  return { ok: true, data: { audio: text, mime: 'audio/wav' } }
+}
+
+type Pair = { name: string; ours: () => void; baseline: () => void; target: number }
+
+async function measure({ ours, baseline }: Pair, time: number): Promise<[number, number]> {
+  const bench = new Bench({ time, warmupTime: Math.min(500, time / 2) })
+  bench.add('ours', ours).add('baseline', baseline)
+  await bench.run()
+  const mean = (name: string) => {
+    const result = bench.getTask(name)?.result
+    if (!result || result.state !== 'completed') throw new Error(`bench: ${name} did not complete`)
+    return result.period
+  }
+  return [mean('ours'), mean('baseline')]
+}
+
+/** Rows: seal+open for 1 KB and 3 MB bodies, toBase64 and fromBase64 of 3 MB. */
+export async function runLinkBench(): Promise<BenchRow[]> {
+  const key = randomBytes(32)
+  const ourKey = new Uint8Array(key)
+  const small = answerOf(1024)
+  const large = answerOf(3 * 1024 * 1024)
+  const bytes = new Uint8Array(randomBytes(3 * 1024 * 1024))
+  const text = Buffer.from(bytes).toString('base64')
+  let sink = 0
+
+  const pairs: Pair[] = [
+    {
+      name: 'seal+open, 1 KB body, vs node:crypto + Buffer',
+      ours: () => {
+        sink += (open(ourKey, seal(ourKey, small, AD), AD) as typeof small).data.audio.length
+      },
+      baseline: () => {
+        sink += (nativeOpen(key, nativeSeal(key, small, AD), AD) as typeof small).data.audio.length
+      },
+      target: 2,
+    },
+    {
+      name: 'seal+open, 3 MB body, vs node:crypto + Buffer',
+      ours: () => {
+        sink += (open(ourKey, seal(ourKey, large, AD), AD) as typeof large).data.audio.length
+      },
+      baseline: () => {
+        sink += (nativeOpen(key, nativeSeal(key, large, AD), AD) as typeof large).data.audio.length
+      },
+      target: 5,
+    },
+    {
+      name: 'toBase64, 3 MB, vs Buffer',
+      ours: () => {
+        sink += toBase64(bytes).length
+      },
+      baseline: () => {
+        sink += Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString(
+          'base64',
+        ).length
+      },
+      target: 5,
+    },
+    {
+      name: 'fromBase64, 3 MB, vs Buffer',
+      ours: () => {
+        sink += fromBase64(text).length
+      },
+      baseline: () => {
+        sink += Buffer.from(text, 'base64').length
+      },
+      target: 5,
+    },
+  ]
+
+  const rows: BenchRow[] = []
+  for (const pair of pairs) {
+    const [ours, baseline] = await measure(pair, pair.target === 2 ? 1000 : 2000)
+    rows.push({
+      name: pair.name,
+      ours_ms: ours,
+      baseline_ms: baseline,
+      ratio: ours / baseline,
+      target: pair.target,
+    })
+  }
+  if (sink < 0) console.log(sink)
+  return rows
+}

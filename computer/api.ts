@@ -1,0 +1,82 @@
+// The command endpoint of the stand-in computer: checks and opens each sealed request, refuses
+// stale and replayed ones, runs the command and seals the answer to the request's own nonce.
+
+import type { Answer, Assistant } from './assistant'
+import type { Devices } from './devices'
+import { Attempts, CLOCK_WINDOW_MS, Nonces, type AttemptLimits } from './guard'
+import { isObject, parseJson, type Body } from './http'
+import type { Reply } from './pairing'
+import { TEXT } from './texts'
+import { openCommand, sealAnswer } from './wire'
+
+export type ApiOptions = {
+  devices: Devices
+  assistant: Assistant
+  /** The computer's clock as it reads it (skew included): checks `ts` and answers `now`. */
+  clock: () => number
+  /** Real elapsed time, for the lock. */
+  now: () => number
+  limits?: Partial<AttemptLimits>
+  log?: (line: string) => void
+}
+
+const DEVICE_ID = /^[0-9a-f]{32}$/
+
+export class Api {
+  private readonly attempts: Attempts
+  private readonly nonces = new Nonces()
+  private readonly log: (line: string) => void
+
+  constructor(private readonly options: ApiOptions) {
+    this.attempts = new Attempts(options.limits)
+    this.log = options.log ?? (() => {})
+  }
+
+  handle(body: Body): Reply | null {
+    if (body.kind === 'aborted') return null
+    if (body.kind === 'too-large') return { status: 413, body: { error: 'too large' } }
+    const envelope = parseJson(body.text)
+    if (envelope === undefined) return { status: 400, body: { error: 'not JSON' } }
+    // The phone's address probe posts "{}" and only needs some quick answer.
+    if (!isObject(envelope)) return { status: 400, body: { error: 'not an envelope' } }
+    const { id, n, c } = envelope
+    if (typeof id !== 'string' || typeof n !== 'string' || typeof c !== 'string') {
+      return { status: 400, body: { error: 'not an envelope' } }
+    }
+    if (!DEVICE_ID.test(id)) return { status: 400, body: { error: 'bad device id' } }
+    const device = this.options.devices.get(id)
+    if (!device) return { status: 401, body: { error: 'unknown device' } }
+    const now = this.options.now()
+    if (this.attempts.locked(id, now)) return { status: 429, body: { error: 'locked' } }
+    let request: unknown
+    try {
+      request = openCommand(device.key, { id, n, c })
+    } catch {
+      this.attempts.fail(id, now)
+      this.log(`computer: unopenable request for ${id.slice(0, 6)}…`)
+      return { status: 400, body: { error: 'cannot open' } }
+    }
+    const answer = this.answer(id, n, request)
+    return { status: 200, body: sealAnswer(device.key, id, n, answer) }
+  }
+
+  private answer(id: string, nonce: string, request: unknown): Answer & { now?: number } {
+    const clock = this.options.clock()
+    if (!isObject(request)) return { ok: false, code: 'bad-request', error: TEXT.badRequest }
+    const ts = request.ts
+    if (typeof ts !== 'number' || !Number.isFinite(ts) || Math.abs(ts - clock) > CLOCK_WINDOW_MS) {
+      return { ok: false, code: 'clock', error: TEXT.clock, now: clock }
+    }
+    if (!this.nonces.claim(id, nonce, ts, clock)) {
+      this.log(`computer: replayed request for ${id.slice(0, 6)}… refused`)
+      return { ok: false, code: 'replay', error: TEXT.replay }
+    }
+    const cmd = request.cmd
+    const answer = this.options.assistant.run(cmd, request.args ?? {})
+    if (cmd !== 'status') {
+      const name = typeof cmd === 'string' ? cmd.slice(0, 40) : '?'
+      this.log(`computer: ${id.slice(0, 6)}… ${name} → ${answer.ok ? 'ok' : answer.code}`)
+    }
+    return answer
+  }
+}

@@ -1,0 +1,209 @@
+// The stand-in computer from the shell.
+//
+//   npm run computer -- [--port N] [--name TEXT] [--approve ask|yes|no] [--code-file PATH]
+//                       [--devices PATH] [--relay]
+//
+// It listens on 127.0.0.1 (port 0, the default, picks a free one), prints the pairing code as a
+// QR code and as text, and writes the text to --code-file when given. Each phone that asks to
+// pair is accepted or refused per --approve: "ask" (the default in a terminal) asks here, "yes"
+// (the default without a terminal) accepts, "no" refuses. Accepted phones are kept in the
+// --devices JSON file, so a restart keeps them. --relay also starts a relay on another port and
+// puts its URL in the code's "rl". In a terminal, single keys turn the fault knobs (press h).
+// Ctrl+C stops it.
+
+import { writeFileSync } from 'node:fs'
+import { emitKeypressEvents } from 'node:readline'
+import { parseArgs } from 'node:util'
+
+import QRCode from 'qrcode'
+
+import type { PairingPhone } from './pairing'
+import { startComputer, type Computer } from './server'
+
+const HELP = `keys:
+  n  new pairing code            x  refuse the next pairing
+  d  drop connections on/off     s  force a status: off, 503, 504, 500
+  +  add 500 ms delay            -  take 500 ms delay off
+  c  clock skew +10 min on/off   r  relay connection on/off
+  f  forget every device         l  list devices
+  p  resume after an emergency   h  this help
+  q  quit (also Ctrl+C)
+while a phone waits for an answer: y accepts, n refuses`
+
+const STATUSES = [null, 503, 504, 500] as const
+
+type Waiting = { phone: PairingPhone; decide: (yes: boolean) => void }
+
+function fail(message: string): never {
+  process.stderr.write(`computer: ${message}\n`)
+  process.exit(2)
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string' },
+      name: { type: 'string' },
+      approve: { type: 'string' },
+      'code-file': { type: 'string' },
+      devices: { type: 'string' },
+      relay: { type: 'boolean', default: false },
+      help: { type: 'boolean', default: false },
+    },
+  })
+  if (values.help) {
+    process.stdout.write(
+      'npm run computer -- [--port N] [--name TEXT] [--approve ask|yes|no] ' +
+        '[--code-file PATH] [--devices PATH] [--relay]\n',
+    )
+    return
+  }
+  const port = values.port === undefined ? 0 : Number(values.port)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) fail('--port takes 0 to 65535')
+  const terminal = Boolean(process.stdin.isTTY && process.stdout.isTTY)
+  const asked = values.approve ?? (terminal ? 'ask' : 'yes')
+  if (asked !== 'ask' && asked !== 'yes' && asked !== 'no') fail('--approve takes ask, yes or no')
+  let approveMode: 'ask' | 'yes' | 'no' = asked
+  if (approveMode === 'ask' && !terminal) {
+    process.stderr.write('computer: no terminal to ask in; refusing every phone\n')
+    approveMode = 'no'
+  }
+
+  const waiting: Waiting[] = []
+  const print = (line: string) => process.stdout.write(`${line}\n`)
+  const ask = (phone: PairingPhone, signal: AbortSignal) =>
+    new Promise<boolean>((resolve) => {
+      const entry: Waiting = {
+        phone,
+        decide: (yes) => {
+          const index = waiting.indexOf(entry)
+          if (index >= 0) waiting.splice(index, 1)
+          resolve(yes)
+        },
+      }
+      waiting.push(entry)
+      signal.addEventListener('abort', () => {
+        if (waiting.includes(entry)) print(`(the phone "${phone.name}" stopped waiting)`)
+        entry.decide(false)
+      })
+      print(`\nphone "${phone.name}" asks to pair. accept? [y/n]`)
+    })
+
+  let computer: Computer | null = null
+  const showCode = async () => {
+    if (!computer) return
+    const code = computer.code
+    print(await QRCode.toString(code, { type: 'terminal', small: true }))
+    print(`pairing code (valid 5 minutes, serves once):\n${code}\n`)
+    if (values['code-file']) {
+      try {
+        writeFileSync(values['code-file'], code + '\n')
+      } catch {
+        process.stderr.write('computer: could not write the code file\n')
+      }
+    }
+  }
+
+  computer = await startComputer({
+    port,
+    name: values.name,
+    approve: approveMode === 'ask' ? ask : approveMode,
+    devicesFile: values.devices,
+    relay: values.relay,
+    log: print,
+    onPairing: (phone, accepted) =>
+      print(
+        accepted
+          ? `paired "${phone.name}". press n for a new code.`
+          : `refused "${phone.name}". press n for a new code.`,
+      ),
+  })
+  const running = computer
+  print(`computer: listening on ${running.url}`)
+  if (running.relay) print(`computer: relay at ${running.relay.url}`)
+  print(`computer: ${running.devices.list().length} known device(s); approve: ${approveMode}`)
+  await showCode()
+
+  let stopping = false
+  const stop = async () => {
+    if (stopping) return
+    stopping = true
+    if (terminal) process.stdin.setRawMode(false)
+    for (const entry of [...waiting]) entry.decide(false)
+    await running.close()
+    print('computer: stopped')
+    process.exit(0)
+  }
+  process.on('SIGINT', () => void stop())
+  process.on('SIGTERM', () => void stop())
+
+  if (!terminal) return
+  print(HELP)
+  emitKeypressEvents(process.stdin)
+  process.stdin.setRawMode(true)
+  process.stdin.on(
+    'keypress',
+    (text: string | undefined, key: { name?: string; ctrl?: boolean }) => {
+      if (key.ctrl && key.name === 'c') return void stop()
+      const pending = waiting[0]
+      if (pending && (text === 'y' || text === 'n')) {
+        print(text === 'y' ? 'accepted' : 'refused')
+        pending.decide(text === 'y')
+        return
+      }
+      const knobs = running.knobs
+      switch (text) {
+        case 'q':
+          return void stop()
+        case 'h':
+          return print(HELP)
+        case 'n':
+          knobs.newCode()
+          return void showCode()
+        case 'x':
+          knobs.refuseNextPairing = true
+          return print('the next pairing will be refused')
+        case 'd':
+          knobs.drop = !knobs.drop
+          return print(`drop connections: ${knobs.drop ? 'on' : 'off'}`)
+        case 's': {
+          const at = STATUSES.findIndex((status) => status === knobs.forceStatus)
+          const next = STATUSES[(at + 1) % STATUSES.length]
+          knobs.forceStatus = next ?? null
+          return print(`forced status: ${knobs.forceStatus ?? 'off'}`)
+        }
+        case '+':
+          knobs.delayMs += 500
+          return print(`delay: ${knobs.delayMs} ms`)
+        case '-':
+          knobs.delayMs = Math.max(0, knobs.delayMs - 500)
+          return print(`delay: ${knobs.delayMs} ms`)
+        case 'c':
+          knobs.skewMs = knobs.skewMs === 0 ? 10 * 60_000 : 0
+          return print(`clock skew: ${knobs.skewMs / 60_000} min`)
+        case 'r':
+          if (!running.relay) return print('no relay (start with --relay)')
+          knobs.relayConnected = !knobs.relayConnected
+          return print(`relay connection: ${knobs.relayConnected ? 'on' : 'off'}`)
+        case 'f':
+          knobs.forgetDevice()
+          return print('forgot every device')
+        case 'l': {
+          const list = running.devices.list()
+          if (list.length === 0) return print('no devices')
+          for (const d of list) print(`  ${d.id.slice(0, 8)}…  ${d.name}`)
+          return
+        }
+        case 'p':
+          knobs.resume()
+          return print(`state: ${running.state.state}`)
+        default:
+          return
+      }
+    },
+  )
+}
+
+main().catch((error: unknown) => {
+  fail(error instanceof Error ? error.message : String(error))
+})

@@ -1,0 +1,179 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+
+import { createClient } from '@/link/client'
+import { RELAY } from '@/link/address'
+import { EXPIRED_MESSAGE, LOCKED_MESSAGE } from '@/link/errors'
+import type { FetchLike } from '@/link/http'
+import { pairWithQr } from '@/link/pair'
+
+import { startComputer, type Computer, type StartComputerOptions } from './server'
+import { TEXT } from './texts'
+import { failure, raw } from './testkit'
+
+const running: Computer[] = []
+async function computer(options: StartComputerOptions = {}): Promise<Computer> {
+  const started = await startComputer(options)
+  running.push(started)
+  return started
+}
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((c) => c.close()))
+})
+
+function fakeClock(start = Date.now()) {
+  let t = start
+  return { now: () => t, advance: (ms: number) => (t += ms) }
+}
+
+describe('pairing', () => {
+  test('an accepted phone gets its record and can send commands', async () => {
+    const pc = await computer({ name: 'مكتب سالم' })
+    const code = JSON.parse(pc.code) as Record<string, unknown>
+    expect(Object.keys(code)).toEqual(['v', 'a', 'p', 's', 'n'])
+    const pairing = await pairWithQr(pc.code, 'آيفون سالم')
+    expect(pairing).toMatchObject({ address: '127.0.0.1', port: pc.port, pcName: 'مكتب سالم' })
+    expect(pc.devices.get(pairing.id)?.name).toBe('آيفون سالم')
+    const status = await createClient({ pairing }).call('status')
+    expect(status).toMatchObject({ state: 'idle', pcName: 'مكتب سالم' })
+    expect(pc.state.activity[0]).toMatchObject({ tool: 'pairing', status: 'done' })
+  })
+
+  test.each([
+    ['the approver says no', { approve: 'no' as const }, () => {}],
+    [
+      'the next pairing is to be refused',
+      {},
+      (pc: Computer) => (pc.knobs.refuseNextPairing = true),
+    ],
+  ])('a phone is refused when %s', async (_case, options, arrange) => {
+    const pc = await computer(options)
+    arrange(pc)
+    const error = await failure(pairWithQr(pc.code, 'جوال'))
+    expect(error).toMatchObject({ code: 'declined', message: TEXT.pairDeclined })
+    expect(pc.devices.list()).toHaveLength(0)
+    expect(pc.state.activity[0]).toMatchObject({ tool: 'pairing', status: 'declined' })
+  })
+
+  test('the approver is asked with the phone name and its answer is awaited', async () => {
+    const asked: string[] = []
+    const pc = await computer({
+      approve: async (phone) => {
+        asked.push(phone.name)
+        await new Promise((resolve) => setTimeout(resolve, 50))
+        return true
+      },
+    })
+    await pairWithQr(pc.code, '')
+    expect(asked).toEqual(['آيفون'])
+  })
+
+  test('a decision that never comes is a refusal with code "timeout"', async () => {
+    const pc = await computer({
+      approve: () => new Promise<boolean>(() => {}),
+      decisionTimeoutMs: 50,
+    })
+    const error = await failure(pairWithQr(pc.code, 'جوال'))
+    expect(error).toMatchObject({ code: 'timeout', message: TEXT.pairTimeout })
+  })
+
+  test('a phone that hangs up cancels the question', async () => {
+    let cancelled: Promise<void> | null = null
+    const pc = await computer({
+      approve: (_phone, signal) => {
+        cancelled = new Promise((resolve) => signal.addEventListener('abort', () => resolve()))
+        return new Promise<boolean>(() => {})
+      },
+    })
+    const aborter = new AbortController()
+    const fetchImpl: FetchLike = (url, init) =>
+      fetch(url, { ...init, signal: url.endsWith('/pair') ? aborter.signal : init.signal })
+    const pairing = pairWithQr(pc.code, 'جوال', { fetchImpl })
+    await waitFor(() => cancelled !== null)
+    aborter.abort()
+    await failure(pairing)
+    await cancelled
+    expect(pc.devices.list()).toHaveLength(0)
+  })
+
+  test('an expired code answers 404', async () => {
+    const clock = fakeClock()
+    const pc = await computer({ now: clock.now })
+    clock.advance(5 * 60_000)
+    const error = await failure(pairWithQr(pc.code, 'جوال'))
+    expect(error).toMatchObject({ code: 'expired', message: EXPIRED_MESSAGE })
+    pc.knobs.newCode()
+    await expect(pairWithQr(pc.code, 'جوال')).resolves.toHaveProperty('id')
+  })
+
+  test('a code serves once', async () => {
+    const pc = await computer()
+    const code = pc.code
+    await pairWithQr(code, 'الأول')
+    const error = await failure(pairWithQr(code, 'الثاني'))
+    expect(error).toMatchObject({ code: 'expired' })
+    expect(pc.devices.list().map((d) => d.name)).toEqual(['الأول'])
+  })
+
+  test('five bad requests lock "/pair" for five minutes', async () => {
+    const clock = fakeClock()
+    const pc = await computer({ now: clock.now })
+    const bad = [
+      'not json',
+      '{}',
+      JSON.stringify({ id: 'a'.repeat(32), n: 'AAAAAAAAAAAAAAAA', c: 'AAAAAAAAAAAAAAAAAAAAAA==' }),
+      JSON.stringify({ id: 'zz', n: 1, c: [] }),
+      '[]',
+    ]
+    for (const body of bad) expect((await raw(`${pc.url}/pair`, body)).status).toBe(400)
+    const error = await failure(pairWithQr(pc.code, 'جوال'))
+    expect(error).toMatchObject({ code: 'locked', message: LOCKED_MESSAGE })
+    // A new code does not lift the lock; time does.
+    pc.knobs.newCode()
+    expect((await raw(`${pc.url}/pair`, '{}')).status).toBe(429)
+    clock.advance(5 * 60_000)
+    pc.knobs.newCode()
+    await expect(pairWithQr(pc.code, 'جوال')).resolves.toHaveProperty('id')
+  })
+
+  test('pairs through the relay when no address answers', async () => {
+    const pc = await computer({ relay: true, addresses: ['127.0.0.2'] })
+    const relay = pc.relay?.url ?? ''
+    expect(relay).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/r\/[0-9a-f]{32}$/)
+    expect(JSON.parse(pc.code)).toMatchObject({ a: ['127.0.0.2'], rl: relay })
+    const pairing = await pairWithQr(pc.code, 'جوال')
+    expect(pairing).toMatchObject({ address: RELAY, relay })
+    const client = createClient({ pairing })
+    await expect(client.call('status')).resolves.toMatchObject({ relay })
+  })
+
+  test('a dead address listed before the live one is passed over', async () => {
+    const pc = await computer({ addresses: ['127.0.0.2', '127.0.0.1'] })
+    const pairing = await pairWithQr(pc.code, 'جوال')
+    expect(pairing.address).toBe('127.0.0.1')
+    await expect(createClient({ pairing }).call('status')).resolves.toHaveProperty('state')
+  })
+
+  test('accepted devices survive a restart through the devices file', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'rafni-devices-'))
+    const devicesFile = path.join(dir, 'devices.json')
+    try {
+      const first = await computer({ devicesFile })
+      const pairing = await pairWithQr(first.code, 'جوال')
+      expect(statSync(devicesFile).mode & 0o077).toBe(0)
+      expect(readFileSync(devicesFile, 'utf8')).not.toContain(JSON.parse(first.code).s)
+      const port = first.port
+      await first.close()
+      await computer({ devicesFile, port })
+      await expect(createClient({ pairing }).call('status')).resolves.toHaveProperty('state')
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 10))
+  if (!condition()) throw new Error('condition never held')
+}

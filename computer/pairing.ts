@@ -1,0 +1,197 @@
+// The pairing desk of the stand-in computer: one code at a time, serving once and for a few
+// minutes; the pairing request is opened with the code's secret and answered after the decision.
+
+import { randomBytes } from 'node:crypto'
+
+import { toBase64 } from '@/link/envelope'
+
+import type { Devices } from './devices'
+import { Attempts, type AttemptLimits } from './guard'
+import { isObject, parseJson, type Body } from './http'
+import { TEXT } from './texts'
+import { deviceKeyFor, openPairRequest, sealPairAnswer } from './wire'
+
+export const CODE_TTL_MS = 5 * 60_000
+/** The phone waits 150000 ms for the answer; the decision must come before that. */
+export const DECISION_TIMEOUT_MS = 140_000
+
+export type PairingPhone = { id: string; name: string }
+/** Accepts or refuses a phone; the signal fires when the phone has given up waiting. */
+export type Approver = (phone: PairingPhone, signal: AbortSignal) => boolean | Promise<boolean>
+export type Approve = 'yes' | 'no' | Approver
+
+export type Reply = { status: number; body: unknown }
+
+export type PairingOptions = {
+  now: () => number
+  /** Builds the code's JSON text for a fresh secret. */
+  codeText: (secret: Uint8Array) => string
+  approve: Approve
+  devices: Devices
+  pcName: string
+  ttlMs?: number
+  decisionTimeoutMs?: number
+  limits?: Partial<AttemptLimits>
+  onDecision?: (phone: PairingPhone, accepted: boolean) => void
+  log?: (line: string) => void
+}
+
+type Code = { text: string; secret: Uint8Array; expiresAt: number; used: boolean }
+
+const DEVICE_ID = /^[0-9a-f]{32}$/
+// Every failed attempt at "/pair" counts under one key: the pairing code is the shared target.
+const PAIR_KEY = 'pair'
+
+export class Pairing {
+  /** Refuse the next phone that asks, whatever the approver says. */
+  refuseNext = false
+  private current: Code
+  private readonly attempts: Attempts
+  private readonly ttlMs: number
+  private readonly decisionTimeoutMs: number
+  private readonly log: (line: string) => void
+
+  constructor(private readonly options: PairingOptions) {
+    this.ttlMs = options.ttlMs ?? CODE_TTL_MS
+    this.decisionTimeoutMs = options.decisionTimeoutMs ?? DECISION_TIMEOUT_MS
+    this.attempts = new Attempts(options.limits)
+    this.log = options.log ?? (() => {})
+    this.current = this.make()
+  }
+
+  /** The JSON text of the code in force (possibly expired or used). */
+  get code(): string {
+    return this.current.text
+  }
+
+  get expiresAt(): number {
+    return this.current.expiresAt
+  }
+
+  /** Replaces the code with a fresh one; a lock stays in force until its time is up. */
+  issue(): string {
+    this.current = this.make()
+    return this.current.text
+  }
+
+  async handle(body: Body, signal: AbortSignal): Promise<Reply | null> {
+    const now = this.options.now()
+    if (this.attempts.locked(PAIR_KEY, now)) return { status: 429, body: { error: 'locked' } }
+    const code = this.current
+    if (code.used || now >= code.expiresAt) return { status: 404, body: { error: 'no code' } }
+    if (body.kind === 'aborted') return null
+    if (body.kind === 'too-large') return this.fail(413, 'too large')
+    const envelope = parseJson(body.text)
+    if (!isObject(envelope)) return this.fail(400, 'not an envelope')
+    const { id, n, c } = envelope
+    if (typeof id !== 'string' || !DEVICE_ID.test(id) || typeof n !== 'string') {
+      return this.fail(400, 'not an envelope')
+    }
+    if (typeof c !== 'string') return this.fail(400, 'not an envelope')
+    let payload: unknown
+    try {
+      payload = openPairRequest(code.secret, { id, n, c })
+    } catch {
+      return this.fail(400, 'cannot open')
+    }
+    if (!isObject(payload) || typeof payload.name !== 'string') return this.fail(400, 'bad payload')
+    const phone: PairingPhone = { id, name: payload.name.slice(0, 40) }
+    // The code serves once, from the moment a phone has proved it holds it.
+    code.used = true
+    this.log(`computer: pairing request from "${phone.name}" (${id.slice(0, 6)}…)`)
+    const decision = await this.decide(phone, signal)
+    if (signal.aborted) {
+      this.log('computer: the phone stopped waiting for the pairing answer')
+      return null
+    }
+    let answer: Record<string, unknown>
+    if (decision === 'yes') {
+      this.options.devices.add({
+        id,
+        name: phone.name,
+        key: deviceKeyFor(code.secret, id),
+        pairedAt: this.options.now(),
+      })
+      answer = { ok: true, pcName: this.options.pcName }
+      this.log(`computer: paired "${phone.name}"`)
+    } else {
+      answer =
+        decision === 'timeout'
+          ? { ok: false, code: 'timeout', error: TEXT.pairTimeout }
+          : { ok: false, code: 'declined', error: TEXT.pairDeclined }
+      this.log(`computer: pairing of "${phone.name}" refused (${decision})`)
+    }
+    this.options.onDecision?.(phone, decision === 'yes')
+    return { status: 200, body: sealPairAnswer(code.secret, id, n, answer) }
+  }
+
+  private fail(status: number, error: string): Reply {
+    this.attempts.fail(PAIR_KEY, this.options.now())
+    return { status, body: { error } }
+  }
+
+  private async decide(
+    phone: PairingPhone,
+    signal: AbortSignal,
+  ): Promise<'yes' | 'no' | 'timeout'> {
+    if (this.refuseNext) {
+      this.refuseNext = false
+      return 'no'
+    }
+    const approve = this.options.approve
+    if (approve === 'yes' || approve === 'no') return approve
+    const giveUp = new AbortController()
+    const onAbort = () => giveUp.abort()
+    signal.addEventListener('abort', onAbort)
+    let timer: ReturnType<typeof setTimeout> | undefined
+    try {
+      const timeout = new Promise<'timeout'>((resolve) => {
+        timer = setTimeout(() => {
+          // Settle before aborting, so that the race reports the timeout and not the abort.
+          resolve('timeout')
+          giveUp.abort()
+        }, this.decisionTimeoutMs)
+      })
+      const aborted = new Promise<'no'>((resolve) => {
+        giveUp.signal.addEventListener('abort', () => resolve('no'))
+      })
+      const asked = Promise.resolve()
+        .then(() => approve(phone, giveUp.signal))
+        .then((yes): 'yes' | 'no' => (yes === true ? 'yes' : 'no'))
+        .catch((): 'no' => 'no')
+      return await Promise.race([asked, timeout, aborted])
+    } finally {
+      clearTimeout(timer)
+      signal.removeEventListener('abort', onAbort)
+      giveUp.abort()
+    }
+  }
+
+  private make(): Code {
+    const secret = new Uint8Array(randomBytes(32))
+    return {
+      text: this.options.codeText(secret),
+      secret,
+      expiresAt: this.options.now() + this.ttlMs,
+      used: false,
+    }
+  }
+}
+
+/** The code's JSON text, fields in the order the phone's reader documents them. */
+export function pairingCodeText(fields: {
+  addresses: string[]
+  port: number
+  secret: Uint8Array
+  name: string
+  relay: string
+}): string {
+  return JSON.stringify({
+    v: 1,
+    a: fields.addresses,
+    p: fields.port,
+    s: toBase64(fields.secret),
+    n: fields.name,
+    ...(fields.relay ? { rl: fields.relay } : {}),
+  })
+}

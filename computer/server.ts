@@ -1,0 +1,275 @@
+// The stand-in computer: its HTTP server ("/pair", "/api"), its state, its fault knobs, and an
+// optional relay of its own. Started in-process by tests and by `npm run computer`.
+
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { AddressInfo, Socket } from 'node:net'
+
+import { Api } from './api'
+import { Assistant, type AssistantOptions } from './assistant'
+import { Devices } from './devices'
+import type { AttemptLimits } from './guard'
+import { guarded, pause, readBody, sendJson, sendPreflight } from './http'
+import { Pairing, pairingCodeText, type Approve, type PairingPhone, type Reply } from './pairing'
+import { startRelay, type Relay } from './relay'
+
+export type StartComputerOptions = {
+  /** Where to listen; 127.0.0.1 unless given. */
+  host?: string
+  /** 0 (the default) picks a free port. */
+  port?: number
+  /** The computer's name, in the pairing code and the pairing answer. */
+  name?: string
+  /** Addresses listed in the pairing code; the listening host unless given. */
+  addresses?: string[]
+  /** How phones are accepted: always, never, or by asking (default: always). */
+  approve?: Approve
+  /** JSON file that keeps accepted devices across restarts. */
+  devicesFile?: string
+  /** true: start a relay of its own; a relay: connect that one (it is not closed by `close`). */
+  relay?: boolean | Relay
+  /** The clock, ms since the epoch; tests pass a fake one. */
+  now?: () => number
+  codeTtlMs?: number
+  decisionTimeoutMs?: number
+  /** Limits for bad attempts, at "/pair" and per device at "/api". */
+  limits?: Partial<AttemptLimits>
+  log?: (line: string) => void
+  /** Told of every pairing decision. */
+  onPairing?: (phone: PairingPhone, accepted: boolean) => void
+} & Partial<Omit<AssistantOptions, 'clock' | 'pcName' | 'relay'>>
+
+export type ComputerKnobs = {
+  /** Added before every answer of "/pair" and "/api". */
+  delayMs: number
+  /** Cut the connection of every "/pair" and "/api" request instead of answering. */
+  drop: boolean
+  /** Answer every "/pair" and "/api" request with this 4xx or 5xx status (e.g. 503, 504, 500). */
+  forceStatus: number | null
+  /** How far the computer's clock is off, in ms. */
+  skewMs: number
+  /** Refuse the next phone that asks to pair. */
+  refuseNextPairing: boolean
+  /** The computer's link to its relay (false: the relay answers 503). */
+  relayConnected: boolean
+  /** Forgets one device, or all without an id; tells whether any was known. */
+  forgetDevice(id?: string): boolean
+  /** Issues a new pairing code and gives its text. */
+  newCode(): string
+  /** Ends an emergency stop. */
+  resume(): void
+}
+
+export type Computer = {
+  /** "http://127.0.0.1:PORT" */
+  url: string
+  port: number
+  /** The JSON text of the pairing code in force. */
+  readonly code: string
+  readonly codeExpiresAt: number
+  state: Assistant
+  devices: Devices
+  knobs: ComputerKnobs
+  /** The relay in use, or null. */
+  relay: Relay | null
+  close(): Promise<void>
+}
+
+export async function startComputer(options: StartComputerOptions = {}): Promise<Computer> {
+  const host = options.host ?? '127.0.0.1'
+  const now = options.now ?? Date.now
+  const name = options.name ?? 'الكمبيوتر التجريبي'
+  const log = (line: string) => options.log?.(line.replace(/[\u0000-\u001f\u007f]/g, '?'))
+  const knobState = { delayMs: 0, drop: false, forceStatus: null as number | null, skewMs: 0 }
+  const clock = () => now() + knobState.skewMs
+  let relay: Relay | null = null
+  const ownRelay = options.relay === true
+
+  const devices = new Devices(options.devicesFile, log)
+  const assistant = new Assistant({
+    ...options,
+    clock,
+    pcName: name,
+    relay: () => relay?.url ?? '',
+  })
+  const api = new Api({ devices, assistant, clock, now, limits: options.limits, log })
+
+  const sockets = new Set<Socket>()
+  const closing = new AbortController()
+  let port = 0
+  let pairing: Pairing | null = null
+
+  // A phone that hangs up while waiting for its pairing answer cancels the question.
+  const hangUp = (res: ServerResponse): AbortSignal => {
+    const gone = new AbortController()
+    res.once('close', () => {
+      if (!res.writableFinished) gone.abort()
+    })
+    return AbortSignal.any([gone.signal, closing.signal])
+  }
+
+  const answer = async (req: IncomingMessage, res: ServerResponse, path: string) => {
+    if (knobState.drop) {
+      req.socket.destroy()
+      return
+    }
+    const body = await readBody(req)
+    const signal = path === '/pair' ? hangUp(res) : null
+    await pause(knobState.delayMs, closing.signal)
+    if (knobState.drop) {
+      req.socket.destroy()
+      return
+    }
+    if (knobState.forceStatus !== null) {
+      sendJson(req, res, knobState.forceStatus, { error: 'forced' })
+      return
+    }
+    let reply: Reply | null
+    if (!signal) reply = api.handle(body)
+    else if (pairing) reply = await pairing.handle(body, signal)
+    else reply = { status: 503, body: { error: 'starting' } }
+    if (!reply) {
+      res.destroy()
+      return
+    }
+    sendJson(req, res, reply.status, reply.body)
+  }
+
+  const server = createServer(
+    guarded(async (req, res) => {
+      const path = (req.url ?? '').split('?')[0] ?? ''
+      if (req.method === 'OPTIONS') return sendPreflight(req, res)
+      if (path !== '/api' && path !== '/pair')
+        return sendJson(req, res, 404, { error: 'not found' })
+      if (req.method !== 'POST') return sendJson(req, res, 405, { error: 'POST only' })
+      await answer(req, res, path)
+    }),
+  )
+  server.on('connection', (socket) => {
+    sockets.add(socket)
+    socket.on('close', () => sockets.delete(socket))
+  })
+  // Malformed HTTP gets a plain 400 and the connection is closed; nothing else is disturbed.
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n')
+    else socket.destroy()
+  })
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(options.port ?? 0, host, () => resolve())
+  })
+  port = (server.address() as AddressInfo).port
+  const shown = host.includes(':') ? `[${host}]` : host
+  const url = `http://${shown}:${port}`
+
+  try {
+    if (options.relay === true) relay = await startRelay({ host, target: url })
+    else if (options.relay) {
+      relay = options.relay
+      relay.connect(url)
+    }
+  } catch (error) {
+    server.close()
+    throw error
+  }
+
+  const addresses = options.addresses ?? [host]
+  pairing = new Pairing({
+    now,
+    approve: options.approve ?? 'yes',
+    devices,
+    pcName: name,
+    ttlMs: options.codeTtlMs,
+    decisionTimeoutMs: options.decisionTimeoutMs,
+    limits: options.limits,
+    log,
+    codeText: (secret) =>
+      pairingCodeText({ addresses, port, secret, name, relay: relay?.url ?? '' }),
+    onDecision: (phone, accepted) => {
+      assistant.log(
+        accepted ? 'done' : 'declined',
+        'pairing',
+        accepted ? `اقتران جوال جديد: ${phone.name}` : `رُفض اقتران جوال: ${phone.name}`,
+      )
+      options.onPairing?.(phone, accepted)
+    },
+  })
+  const desk = pairing
+
+  const knobs: ComputerKnobs = {
+    get delayMs() {
+      return knobState.delayMs
+    },
+    set delayMs(ms: number) {
+      knobState.delayMs = Number.isFinite(ms) && ms > 0 ? ms : 0
+    },
+    get drop() {
+      return knobState.drop
+    },
+    set drop(on: boolean) {
+      knobState.drop = on
+    },
+    get forceStatus() {
+      return knobState.forceStatus
+    },
+    set forceStatus(status: number | null) {
+      if (status !== null && !(Number.isInteger(status) && status >= 400 && status <= 599)) {
+        throw new Error(`cannot force ${status}: give a 4xx or 5xx status`)
+      }
+      knobState.forceStatus = status
+    },
+    get skewMs() {
+      return knobState.skewMs
+    },
+    set skewMs(ms: number) {
+      knobState.skewMs = Number.isFinite(ms) ? ms : 0
+    },
+    get refuseNextPairing() {
+      return desk.refuseNext
+    },
+    set refuseNextPairing(on: boolean) {
+      desk.refuseNext = on
+    },
+    get relayConnected() {
+      return relay?.connected ?? false
+    },
+    set relayConnected(on: boolean) {
+      if (!relay) return
+      if (on) relay.connect(url)
+      else relay.disconnect()
+    },
+    forgetDevice: (id) => devices.forget(id),
+    newCode: () => desk.issue(),
+    resume: () => assistant.resume(),
+  }
+
+  let closed: Promise<void> | null = null
+  return {
+    url,
+    port,
+    get code() {
+      return desk.code
+    },
+    get codeExpiresAt() {
+      return desk.expiresAt
+    },
+    state: assistant,
+    devices,
+    knobs,
+    relay,
+    close() {
+      closed ??= (async () => {
+        closing.abort()
+        if (relay && ownRelay) await relay.close()
+        else relay?.disconnect()
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve())
+          for (const socket of sockets) socket.destroy()
+        })
+        // Let clients in this process see their kept-alive connections end, so that a computer
+        // started next on the same port is not sent requests over the dead ones.
+        await new Promise((resolve) => setTimeout(resolve, 20))
+      })()
+      return closed
+    },
+  }
+}

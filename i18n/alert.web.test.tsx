@@ -1,0 +1,99 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native'
+import { Text } from 'react-native'
+
+import { AlertHost } from './alert.web'
+import { createDialogStore } from './dialogs'
+import { LangContext, useLang } from './lang'
+import { createAlertT } from './translateAlert'
+
+// Once every dialog is closed, nothing labelled is left on screen.
+function expectClosed() {
+  expect(screen.queryByLabelText(/./)).toBeNull()
+}
+
+function setup() {
+  const store = createDialogStore()
+  const alertT = createAlertT(store.show)
+  render(<AlertHost store={store} />)
+  return { store, alertT }
+}
+
+test('shows the translated alert; pressing a button closes it, runs its action, shows the next', () => {
+  const { alertT } = setup()
+  const clear = jest.fn()
+  act(() => {
+    alertT(
+      'en',
+      'نمسح المحادثة؟',
+      'تنحذف رسائل المحادثة من الكمبيوتر والجوال. الملاحظات والذاكرة ما تنحذف.',
+      [
+        { text: 'إلغاء', style: 'cancel' },
+        { text: 'امسح', style: 'destructive', onPress: clear },
+      ],
+    )
+    alertT('ar', 'إلغاء الاقتران؟')
+  })
+  expect(screen.getByLabelText('Clear the chat?')).toHaveProp('role', 'alertdialog')
+  expect(screen.getByText(/^Chat messages are deleted/)).toBeTruthy()
+  expect(screen.getByRole('button', { name: 'Clear' })).toHaveTextContent('Clear')
+  expect(screen.getByText('Clear')).toHaveStyle({ color: '#FF5A5F' })
+  expect(screen.queryByText('إلغاء الاقتران؟')).toBeNull()
+
+  fireEvent.press(screen.getByRole('button', { name: 'Clear' }))
+  expect(clear).toHaveBeenCalledTimes(1)
+  expect(screen.queryByText('Clear the chat?')).toBeNull()
+  // The next alert in the queue: no message, and the platform's one default button.
+  expect(screen.getByLabelText('إلغاء الاقتران؟')).toBeTruthy()
+  expect(screen.getAllByRole('button')).toHaveLength(1)
+  expect(screen.getByText('OK')).toHaveStyle({ color: '#FFFFFF' })
+
+  fireEvent.press(screen.getByRole('button', { name: 'OK' }))
+  expectClosed()
+})
+
+test('a cancelable alert closes from the system back action without running a button', () => {
+  const { store } = setup()
+  const onDismiss = jest.fn()
+  const onPress = jest.fn()
+  act(() =>
+    store.show('عنوان', undefined, [{ text: 'نعم', onPress }], { cancelable: true, onDismiss }),
+  )
+  const modal = screen.UNSAFE_getByProps({ visible: true, transparent: true })
+  act(() => modal.props.onRequestClose())
+  expect(onDismiss).toHaveBeenCalledTimes(1)
+  expect(onPress).not.toHaveBeenCalled()
+  expectClosed()
+})
+
+test('the back action presses the cancel button when there is one', () => {
+  const { store } = setup()
+  const cancel = jest.fn()
+  act(() =>
+    store.show('عنوان', 'نص', [
+      { text: 'لا', style: 'cancel', onPress: cancel },
+      { text: 'نعم', style: 'default' },
+      { text: 'احذف', style: 'destructive' },
+    ]),
+  )
+  expect(screen.getAllByRole('button')).toHaveLength(3)
+  const modal = screen.UNSAFE_getByProps({ visible: true, transparent: true })
+  act(() => modal.props.onRequestClose())
+  expect(cancel).toHaveBeenCalledTimes(1)
+  expectClosed()
+})
+
+test('the language reads Arabic outside any provider, and what the root publishes inside', () => {
+  function Shows() {
+    return <Text>{useLang()}</Text>
+  }
+  render(
+    <>
+      <Shows />
+      <LangContext.Provider value="en">
+        <Shows />
+      </LangContext.Provider>
+    </>,
+  )
+  expect(screen.getByText('ar')).toBeTruthy()
+  expect(screen.getByText('en')).toBeTruthy()
+})

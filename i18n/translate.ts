@@ -1,0 +1,112 @@
+// Turning Arabic interface texts into the current language. Every text is its own key; English is
+// looked up at display time. Pure: no platform, no React.
+import { EN, EN_ROWS } from './table'
+
+export const LANGS = ['ar', 'en'] as const
+export type Lang = (typeof LANGS)[number]
+export const DEFAULT_LANG: Lang = 'ar'
+
+/** Keys of at least this many UTF-16 code units are also replaced inside longer texts. */
+export const LONG_KEY_UNITS = 12
+
+const ARABIC_FIRST = 0x0600
+const ARABIC_LAST = 0x06ff
+const HAS_ARABIC = /[\u0600-\u06FF]/
+
+type LongKey = {
+  key: string
+  english: string
+  /** One Arabic character of the key (its rarest among the keys): absent from the text, no match. */
+  probe: number
+  /** The Arabic characters the English brings in (none in a sound table). */
+  adds: number[]
+}
+
+function arabicCodes(text: string): number[] {
+  const codes: number[] = []
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i)
+    if (code >= ARABIC_FIRST && code <= ARABIC_LAST) codes.push(code - ARABIC_FIRST)
+  }
+  return codes
+}
+
+// Longest first; Array.prototype.sort is stable, so keys of equal length keep their table order.
+const longRows = EN_ROWS.filter(([key]) => key.length >= LONG_KEY_UNITS).sort(
+  (a, b) => b[0].length - a[0].length,
+)
+
+/** The long keys in the order they are tried: by length, longest first, then table order. */
+export const LONG_KEYS: readonly string[] = Object.freeze(longRows.map(([key]) => key))
+
+const longKeys: readonly LongKey[] = (() => {
+  const frequency = new Array<number>(256).fill(0)
+  const count = (code: number) => frequency[code] ?? 0
+  for (const [key] of longRows) {
+    for (const code of new Set(arabicCodes(key))) frequency[code] = count(code) + 1
+  }
+  return longRows.map(([key, english]) => {
+    const codes = arabicCodes(key)
+    let probe = codes[0] ?? 0
+    for (const code of codes) if (count(code) < count(probe)) probe = code
+    return { key, english, probe, adds: [...new Set(arabicCodes(english))] }
+  })
+})()
+
+// Which Arabic characters the text has held so far. Replacements only ever bring in the English
+// value's characters, so this stays a superset of the current text's: a key whose probe is absent
+// cannot occur, now or after any later replacement.
+const present = new Uint8Array(256)
+
+function replaceLongKeys(text: string): string {
+  present.fill(0)
+  for (const code of arabicCodes(text)) present[code] = 1
+  let out = text
+  for (const { key, english, probe, adds } of longKeys) {
+    if (present[probe] === 0 || !out.includes(key)) continue
+    out = out.split(key).join(english)
+    for (const code of adds) present[code] = 1
+  }
+  return out
+}
+
+/**
+ * The text in the given language. In English: an exact key (white space around it kept), else every
+ * long key found inside, longest first. Anything that is not a text comes back as it is.
+ */
+export function translate(lang: string, value: string): string
+export function translate<T>(lang: string, value: T): T
+export function translate(lang: string, value: unknown): unknown {
+  if (lang !== 'en' || typeof value !== 'string' || !HAS_ARABIC.test(value)) return value
+  const trimmed = value.trim()
+  const english = EN.get(trimmed)
+  if (english !== undefined) {
+    const start = value.indexOf(trimmed)
+    return value.slice(0, start) + english + value.slice(start + trimmed.length)
+  }
+  return replaceLongKeys(value)
+}
+
+function translateChild(node: unknown): unknown {
+  if (typeof node === 'string') return translate('en', node)
+  if (Array.isArray(node)) return node.map((child: unknown) => translateChild(child))
+  return node
+}
+
+/**
+ * What a text view shows, in the given language: a text, or a list (nested to any depth) whose
+ * texts are translated and whose other items (numbers, views, empty slots) stay in place.
+ */
+export function translateNode<T>(lang: string, node: T): T {
+  if (lang !== 'en') return node
+  return translateChild(node) as T
+}
+
+export type DirectionStyle = { readonly writingDirection: 'ltr'; readonly textAlign: 'left' }
+
+const LEFT_TO_RIGHT: DirectionStyle = Object.freeze({ writingDirection: 'ltr', textAlign: 'left' })
+
+/** In English, a style that writes left to right and aligns left; otherwise nothing. */
+export function textDirection(lang: string): DirectionStyle | undefined {
+  return lang === 'en' ? LEFT_TO_RIGHT : undefined
+}

@@ -1,0 +1,52 @@
+import * as fc from 'fast-check'
+
+import { decodeUtf8, decodeUtf8Strict, encodeUtf8 } from './utf8'
+
+const node = new TextDecoder('utf-8', { fatal: true })
+const outcome = (decode: (bytes: Uint8Array) => string, bytes: Uint8Array) => {
+  try {
+    return { text: decode(bytes) }
+  } catch {
+    return { error: true }
+  }
+}
+
+describe('the fallback UTF-8 decoder agrees with a fatal TextDecoder', () => {
+  test('on the UTF-8 of any text', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 200 }), (text) => {
+        const bytes = encodeUtf8(text)
+        expect(decodeUtf8Strict(bytes)).toBe(node.decode(bytes))
+      }),
+    )
+  })
+
+  test('on any bytes, malformed ones included', () => {
+    const byte = fc.oneof(fc.integer({ min: 0, max: 255 }), fc.integer({ min: 0x80, max: 0xbf }))
+    fc.assert(
+      fc.property(fc.array(byte, { maxLength: 24 }), (list) => {
+        const bytes = Uint8Array.from(list)
+        expect(outcome(decodeUtf8Strict, bytes)).toEqual(outcome((b) => node.decode(b), bytes))
+      }),
+      { numRuns: 2000 },
+    )
+  })
+
+  test.each([
+    ['overlong slash', [0xc0, 0xaf]],
+    ['overlong three bytes', [0xe0, 0x80, 0xaf]],
+    ['a surrogate', [0xed, 0xa0, 0x80]],
+    ['past U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['a cut sequence', [0xe2, 0x82]],
+    ['a lone continuation', [0x80]],
+    ['0xff', [0xff]],
+  ])('refuses %s', (_name, list) => {
+    expect(() => decodeUtf8Strict(Uint8Array.from(list))).toThrow()
+    expect(() => decodeUtf8(Uint8Array.from(list))).toThrow()
+  })
+
+  test('long texts, a byte-order mark and astral characters', () => {
+    const text = 'آيفون 🎙️ '.repeat(3000)
+    expect(decodeUtf8Strict(Uint8Array.from([0xef, 0xbb, 0xbf, ...encodeUtf8(text)]))).toBe(text)
+  })
+})

@@ -1,0 +1,113 @@
+// UTF-8 through the platform's TextEncoder/TextDecoder. Engines that lack a working TextDecoder
+// (older Hermes) get the small strict decoder below instead, so opening an envelope never depends
+// on it.
+
+const encoder = new TextEncoder()
+// String.fromCharCode takes its arguments on the stack: convert in slices of this size.
+const CHUNK = 0x2000
+
+function probe(fatal: boolean): TextDecoder | null {
+  try {
+    const decoder = new TextDecoder('utf-8', { fatal })
+    if (decoder.decode(new Uint8Array([0x68, 0xc3, 0xa9])) !== 'hé') return null
+    if (fatal) {
+      try {
+        decoder.decode(new Uint8Array([0xff]))
+        return null
+      } catch {
+        // a fatal decoder must refuse it
+      }
+    }
+    return decoder
+  } catch {
+    return null
+  }
+}
+
+const strictDecoder = probe(true)
+const plainDecoder = probe(false)
+
+/** The UTF-8 bytes of `text`. */
+export function encodeUtf8(text: string): Uint8Array {
+  return encoder.encode(text)
+}
+
+function fromCodes(codes: ArrayLike<number>, parts: string[]) {
+  for (let i = 0; i < codes.length; i += CHUNK) {
+    const slice = Array.prototype.slice.call(codes, i, i + CHUNK) as number[]
+    parts.push(String.fromCharCode(...slice))
+  }
+}
+
+/** Text of bytes that are all ASCII (as base64 output is). */
+export function asciiText(bytes: Uint8Array): string {
+  if (plainDecoder) return plainDecoder.decode(bytes)
+  const parts: string[] = []
+  fromCodes(bytes, parts)
+  return parts.join('')
+}
+
+/** Strict UTF-8 decoding (a leading byte-order mark is dropped); throws on any malformed byte. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  return strictDecoder ? strictDecoder.decode(bytes) : decodeUtf8Strict(bytes)
+}
+
+/** The fallback decoder, following the WHATWG UTF-8 decoder with fatal errors. */
+export function decodeUtf8Strict(bytes: Uint8Array): string {
+  const parts: string[] = []
+  let units: number[] = []
+  const n = bytes.length
+  let i = n >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0
+  while (i < n) {
+    const lead = bytes[i]!
+    let point: number
+    if (lead < 0x80) {
+      point = lead
+      i += 1
+    } else {
+      let need: number
+      let lower = 0x80
+      let upper = 0xbf
+      if (lead >= 0xc2 && lead <= 0xdf) {
+        need = 1
+        point = lead & 0x1f
+      } else if (lead >= 0xe0 && lead <= 0xef) {
+        need = 2
+        point = lead & 0x0f
+        // No overlong forms, no surrogates.
+        if (lead === 0xe0) lower = 0xa0
+        if (lead === 0xed) upper = 0x9f
+      } else if (lead >= 0xf0 && lead <= 0xf4) {
+        need = 3
+        point = lead & 0x07
+        // No overlong forms, nothing past U+10FFFF.
+        if (lead === 0xf0) lower = 0x90
+        if (lead === 0xf4) upper = 0x8f
+      } else {
+        throw new TypeError('malformed UTF-8')
+      }
+      for (let k = 1; k <= need; k++) {
+        const next = bytes[i + k]
+        if (next === undefined || next < lower || next > upper) {
+          throw new TypeError('malformed UTF-8')
+        }
+        lower = 0x80
+        upper = 0xbf
+        point = (point << 6) | (next & 0x3f)
+      }
+      i += need + 1
+    }
+    if (point > 0xffff) {
+      point -= 0x10000
+      units.push(0xd800 | (point >> 10), 0xdc00 | (point & 0x3ff))
+    } else {
+      units.push(point)
+    }
+    if (units.length >= CHUNK) {
+      fromCodes(units, parts)
+      units = []
+    }
+  }
+  fromCodes(units, parts)
+  return parts.join('')
+}

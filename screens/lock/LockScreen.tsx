@@ -1,0 +1,139 @@
+import { useCallback, useEffect, useRef, useState } from 'react'
+import { StyleSheet, View } from 'react-native'
+
+import { Btn } from '@/ui/Btn'
+import { Glass } from '@/ui/Glass'
+import { Orb } from '@/ui/Orb'
+import { Title } from '@/ui/Title'
+import { Txt } from '@/ui/Txt'
+import { biometrics } from '@/ui/platform/biometrics'
+import { space, useTheme } from '@/ui/theme'
+
+export type LockScreenProps = {
+  onUnlocked(): void
+  /** Offered only where no check can be made; a failure is shown on the screen. */
+  onUnpair?: () => Promise<void>
+}
+
+const FAILED = 'تعذّر التحقق. جرّب مرة ثانية.'
+const UNPAIR_FAILED = 'ما قدرت ألغي الاقتران على هذا الجوال.'
+const NOT_AVAILABLE = 'القفل بالبصمة مو متاح على هذا الجهاز.'
+const NOT_AVAILABLE_NOTE =
+  'رافني ما يقدر يطلب Face ID أو البصمة أو رمز القفل على هذا الجهاز، فالقفل ما يحمي شي هنا. تقدر تكمل وتطفي القفل من الإعدادات، أو تلغي الاقتران.'
+const CANCELLED = new Set(['user_cancel', 'system_cancel'])
+// Reasons the prompt gives when the device has nothing to check with (no biometric, no passcode).
+const UNAVAILABLE = new Set(['not_available', 'not_enrolled', 'passcode_not_set'])
+
+const PROMPT = {
+  promptMessage: 'افتح رافني',
+  cancelLabel: 'إلغاء',
+  fallbackLabel: 'استخدم رمز القفل',
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : ''
+}
+
+/** The whole app while locked: asks the device's own check and opens when it succeeds. */
+export function LockScreen({ onUnlocked, onUnpair }: LockScreenProps) {
+  const theme = useTheme()
+  const [error, setError] = useState('')
+  const [checking, setChecking] = useState(false)
+  const [unavailable, setUnavailable] = useState(false)
+  const [unpairing, setUnpairing] = useState(false)
+  const mounted = useRef(false)
+  const started = useRef(false)
+
+  const unlock = useCallback(async () => {
+    setError('')
+    setChecking(true)
+    try {
+      // Only a definite "no" counts; a failing question still goes on to the prompt.
+      const canCheck = await biometrics.available().catch(() => true)
+      if (!mounted.current) return
+      if (!canCheck) {
+        setUnavailable(true)
+        return
+      }
+      const result = await biometrics.authenticate(PROMPT)
+      if (!mounted.current) return
+      if (result.success) return onUnlocked()
+      if (CANCELLED.has(result.error)) return
+      // The way round the lock opens only when the device itself confirms it has no check.
+      const gone =
+        UNAVAILABLE.has(result.error) && !(await biometrics.available().catch(() => true))
+      if (!mounted.current) return
+      if (gone) setUnavailable(true)
+      else setError(FAILED)
+    } catch {
+      if (mounted.current) setError(FAILED)
+    } finally {
+      if (mounted.current) setChecking(false)
+    }
+  }, [onUnlocked])
+
+  useEffect(() => {
+    mounted.current = true
+    if (!started.current) {
+      started.current = true
+      void unlock()
+    }
+    return () => {
+      mounted.current = false
+    }
+  }, [unlock])
+
+  const unpair = async () => {
+    if (!onUnpair) return
+    setError('')
+    setUnpairing(true)
+    try {
+      await onUnpair()
+    } catch (e) {
+      if (mounted.current) setError(messageOf(e) || UNPAIR_FAILED)
+    } finally {
+      if (mounted.current) setUnpairing(false)
+    }
+  }
+
+  return (
+    <View style={styles.column}>
+      <Orb state="offline" size={110} />
+      <Title style={styles.title}>رافني مقفل</Title>
+      {error !== '' ? <Txt style={[styles.centred, { color: theme.danger }]}>{error}</Txt> : null}
+      {unavailable ? (
+        <Glass style={styles.card}>
+          <Txt style={[styles.centred, styles.bold]}>{NOT_AVAILABLE}</Txt>
+          <Txt muted style={styles.centred}>
+            {NOT_AVAILABLE_NOTE}
+          </Txt>
+          <Btn title="متابعة بدون قفل" icon="unlock" onPress={onUnlocked} />
+          {onUnpair ? (
+            <Btn
+              title="إلغاء الاقتران"
+              kind="ghost"
+              busy={unpairing}
+              onPress={() => void unpair()}
+            />
+          ) : null}
+        </Glass>
+      ) : (
+        <Btn title="افتح بـ Face ID" icon="lock" busy={checking} onPress={() => void unlock()} />
+      )}
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  column: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.lg,
+    padding: space.xl,
+  },
+  title: { alignItems: 'center' },
+  centred: { textAlign: 'center' },
+  bold: { fontWeight: '700' },
+  card: { alignSelf: 'stretch' },
+})

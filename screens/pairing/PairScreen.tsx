@@ -1,0 +1,212 @@
+import { useCallback, useRef, useState } from 'react'
+import { Image, ScrollView, StyleSheet, View } from 'react-native'
+
+import { useLang } from '@/i18n/lang'
+import { translate } from '@/i18n/translate'
+import { pairWithQr, type PairingRecord } from '@/link/pair'
+import { parseQr } from '@/link/qr'
+import { selfTest } from '@/link/selftest'
+import { Banner } from '@/ui/Banner'
+import { Btn } from '@/ui/Btn'
+import { Field } from '@/ui/Field'
+import { Glass } from '@/ui/Glass'
+import { Orb } from '@/ui/Orb'
+import { Title } from '@/ui/Title'
+import { Txt } from '@/ui/Txt'
+import { deviceModelName } from '@/ui/platform/deviceName'
+import { radius, space, useTheme } from '@/ui/theme'
+
+import { QrCamera, useCameraPermission } from './camera'
+
+const wordmark = require('@/assets/images/wordmark.png') as number
+
+export type PairScreenProps = {
+  /** Stores the record and opens the main frame; a rejection (storing failed) is shown here. */
+  onPaired(record: PairingRecord): Promise<void> | void
+}
+
+export type PairStep = 'scan' | 'waiting' | 'error'
+
+const DEFAULT_NAME = 'آيفون'
+const SAVE_FAILED = 'ما قدرت أحفظ الاقتران على هذا الجوال.'
+const PASTE_LABEL = 'أو الصق نص رمز الاقتران هنا'
+const STEPS = [
+  '١. على الكمبيوتر افتح رافني ثم الإعدادات ← الجوال.',
+  '٢. شغّل «التحكم من الجوال» ثم اضغط «اقتران جوال جديد».',
+  '٣. وجّه الكاميرا للرمز، ثم اقبل الاقتران في السؤال اللي يطلع على الكمبيوتر.',
+]
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : ''
+}
+
+/** The whole app while unpaired: scan (or paste) the computer's code and run the exchange. */
+export function PairScreen({ onPaired }: PairScreenProps) {
+  const theme = useTheme()
+  const lang = useLang()
+  const camera = useCameraPermission()
+  const [step, setStep] = useState<{ step: PairStep; message: string }>({
+    step: 'scan',
+    message: '',
+  })
+  const [check] = useState(selfTest)
+  const [pasted, setPasted] = useState('')
+  // A ref, not state: the camera reports the same code many times before the next redraw.
+  const taken = useRef(false)
+
+  const onCode = useCallback(
+    async (text: string) => {
+      if (taken.current) return
+      try {
+        parseQr(text)
+      } catch (error) {
+        const message = messageOf(error)
+        setStep((shown) =>
+          shown.step === 'scan' && shown.message !== message ? { step: 'scan', message } : shown,
+        )
+        return
+      }
+      taken.current = true
+      setStep({ step: 'waiting', message: '' })
+      let record: PairingRecord
+      try {
+        record = await pairWithQr(text, deviceModelName() || DEFAULT_NAME)
+      } catch (error) {
+        setStep({ step: 'error', message: messageOf(error) || 'فشل.' })
+        return
+      }
+      try {
+        await onPaired(record)
+      } catch (error) {
+        setStep({ step: 'error', message: messageOf(error) || SAVE_FAILED })
+      }
+    },
+    [onPaired],
+  )
+
+  const retry = () => {
+    taken.current = false
+    setStep({ step: 'scan', message: '' })
+  }
+
+  const scanning = step.step === 'scan'
+  const failures = check.failures.join('، ')
+
+  return (
+    <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <Image
+        source={wordmark}
+        style={styles.wordmark}
+        resizeMode="contain"
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={translate(lang, 'رافني')}
+      />
+      <View style={styles.centre}>
+        <Orb
+          state={step.step === 'waiting' ? 'thinking' : step.step === 'error' ? 'offline' : 'idle'}
+          size={96}
+        />
+      </View>
+      <Title sub="اربط هذا الجوال برافني على كمبيوترك.">اقتران مع الكمبيوتر</Title>
+      <Glass>
+        {STEPS.map((line) => (
+          <Txt key={line}>{line}</Txt>
+        ))}
+      </Glass>
+
+      {camera.status === 'granted' && scanning ? (
+        <View style={[styles.frame, { borderColor: theme.lineStrong }]}>
+          <QrCamera onCode={(text) => void onCode(text)} style={StyleSheet.absoluteFill} />
+        </View>
+      ) : null}
+      {camera.status === 'denied' ? (
+        <Glass>
+          <Txt>أحتاج الكاميرا عشان أمسح الرمز.</Txt>
+          <Btn title="السماح بالكاميرا" icon="camera" onPress={camera.request} />
+        </Glass>
+      ) : null}
+
+      {scanning && step.message !== '' ? <Banner>{step.message}</Banner> : null}
+
+      {scanning ? (
+        <Glass>
+          <Txt muted style={styles.small}>
+            {PASTE_LABEL}
+          </Txt>
+          <Field
+            value={pasted}
+            onChangeText={setPasted}
+            accessibilityLabel={translate(lang, PASTE_LABEL)}
+            placeholder='{"v":1,…}'
+            multiline
+            autoCapitalize="none"
+            autoCorrect={false}
+            spellCheck={false}
+            style={[styles.paste, { borderColor: theme.line }]}
+          />
+          <Btn
+            title="اقتران بالنص"
+            kind="ghost"
+            icon="type"
+            disabled={pasted.trim() === ''}
+            onPress={() => void onCode(pasted.trim())}
+          />
+        </Glass>
+      ) : null}
+
+      {step.step === 'waiting' ? (
+        <Glass>
+          <Txt style={[styles.waiting, { color: theme.tealInk }]}>
+            بانتظار موافقتك على الكمبيوتر…
+          </Txt>
+          <Txt muted style={styles.centred}>
+            ظهر سؤال على شاشة الكمبيوتر باسم هذا الجوال. اختر «اقتران هذا الجوال».
+          </Txt>
+        </Glass>
+      ) : null}
+
+      {check.ok ? (
+        <Txt muted style={[styles.small, styles.centred]}>
+          فحص التشفير على هذا الجوال: سليم ✓
+        </Txt>
+      ) : (
+        <Txt style={[styles.small, styles.centred, { color: theme.danger }]}>
+          {`فحص التشفير على هذا الجوال فشل ✗: ${failures}`}
+        </Txt>
+      )}
+
+      {step.step === 'error' ? (
+        <>
+          <Banner tone="danger">{step.message}</Banner>
+          <Btn title="جرّب مرة ثانية" onPress={retry} />
+        </>
+      ) : null}
+    </ScrollView>
+  )
+}
+
+const styles = StyleSheet.create({
+  column: { padding: space.xl, gap: space.lg },
+  wordmark: { width: 180, height: 85, alignSelf: 'center' },
+  centre: { alignItems: 'center' },
+  frame: {
+    width: '100%',
+    aspectRatio: 1,
+    borderWidth: 1,
+    borderRadius: radius.md,
+    overflow: 'hidden',
+  },
+  small: { fontSize: 13, lineHeight: 20 },
+  centred: { textAlign: 'center' },
+  waiting: { fontWeight: '700', textAlign: 'center' },
+  paste: {
+    minHeight: 72,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: radius.sm,
+    padding: space.md,
+    // The code is JSON: read it left to right in both languages.
+    textAlign: 'left',
+    writingDirection: 'ltr',
+  },
+})

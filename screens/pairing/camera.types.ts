@@ -1,0 +1,18 @@
+import type { StyleProp, ViewStyle } from 'react-native'
+
+/** "unknown" until the platform has answered. */
+export type CameraPermissionStatus = 'unknown' | 'granted' | 'denied'
+
+export type CameraPermission = {
+  status: CameraPermissionStatus
+  /** Asks the platform for the camera (or, where it will not ask again, opens the app's settings). */
+  request(): void
+}
+
+export type UseCameraPermission = () => CameraPermission
+
+export type QrCameraProps = {
+  /** The text of every QR code seen; the same code is reported again while it stays in view. */
+  onCode(text: string): void
+  style?: StyleProp<ViewStyle>
+}

@@ -1,0 +1,35 @@
+import { TextInput, type StyleProp, type TextInputProps, type TextStyle } from 'react-native'
+
+import { useLang } from '@/i18n/lang'
+import { translate } from '@/i18n/translate'
+
+import { fontFor, useTheme } from './theme'
+
+export type FieldProps = Omit<TextInputProps, 'style'> & {
+  placeholder?: string
+  style?: StyleProp<TextStyle>
+}
+
+/** A text input in the current language's font and alignment; other input props pass through. */
+export function Field({ placeholder, style, ...rest }: FieldProps) {
+  const theme = useTheme()
+  const lang = useLang()
+  const shown = placeholder == null ? undefined : translate(lang, placeholder)
+  return (
+    <TextInput
+      placeholderTextColor={theme.muted}
+      accessibilityLabel={shown}
+      placeholder={shown}
+      {...rest}
+      style={[
+        {
+          color: theme.text,
+          fontSize: 16,
+          fontFamily: fontFor(lang, 400),
+          textAlign: lang === 'en' ? 'left' : 'right',
+        },
+        style,
+      ]}
+    />
+  )
+}

@@ -1,0 +1,33 @@
+import Feather from '@expo/vector-icons/Feather'
+import type { ComponentProps } from 'react'
+
+import { useTheme } from './theme'
+
+export type IconName = ComponentProps<typeof Feather>['name']
+
+export type IconProps = {
+  name: IconName
+  size?: number
+  color?: string
+  /** Given only when the glyph stands alone and means something; otherwise it is hidden. */
+  accessibilityLabel?: string
+}
+
+/** A Feather glyph. */
+export function Icon({ name, size = 22, color, accessibilityLabel }: IconProps) {
+  const theme = useTheme()
+  const labelled = accessibilityLabel != null && accessibilityLabel !== ''
+  return (
+    <Feather
+      name={name}
+      size={size}
+      color={color ?? theme.text}
+      accessible={labelled}
+      accessibilityRole={labelled ? 'image' : undefined}
+      accessibilityLabel={labelled ? accessibilityLabel : undefined}
+      accessibilityElementsHidden={!labelled}
+      importantForAccessibility={labelled ? 'yes' : 'no-hide-descendants'}
+      aria-hidden={!labelled}
+    />
+  )
+}

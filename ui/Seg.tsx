@@ -1,0 +1,77 @@
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native'
+
+import { useLang } from '@/i18n/lang'
+import { translate } from '@/i18n/translate'
+
+import { Txt } from './Txt'
+import { radius, space, useTheme } from './theme'
+
+export type SegOption<V extends string> = readonly [value: V, label: string]
+
+export type SegProps<V extends string> = {
+  options: readonly SegOption<V>[]
+  value: V
+  onChange: (value: V) => void
+  style?: StyleProp<ViewStyle>
+  testID?: string
+}
+
+/** A segmented control of equal-width options; pressing the selected one reports it again. */
+export function Seg<V extends string>({ options, value, onChange, style, testID }: SegProps<V>) {
+  const theme = useTheme()
+  const lang = useLang()
+  return (
+    // Not one accessible element: each tab must stay reachable by the screen reader.
+    <View
+      testID={testID}
+      accessibilityRole="tablist"
+      style={[styles.track, { backgroundColor: theme.glass, borderColor: theme.line }, style]}
+    >
+      {options.map(([optionValue, label]) => {
+        const selected = optionValue === value
+        return (
+          <Pressable
+            key={optionValue}
+            accessibilityRole="tab"
+            accessibilityLabel={translate(lang, label)}
+            accessibilityState={{ selected }}
+            onPress={() => onChange(optionValue)}
+            style={[styles.option, selected && { backgroundColor: theme.teal }]}
+          >
+            <Txt
+              numberOfLines={1}
+              style={[
+                styles.label,
+                selected
+                  ? { color: theme.onTeal, fontWeight: '700' }
+                  : { color: theme.text2, fontWeight: '500' },
+              ]}
+            >
+              {label}
+            </Txt>
+          </Pressable>
+        )
+      })}
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  track: {
+    flexDirection: 'row',
+    borderRadius: radius.pill,
+    borderWidth: StyleSheet.hairlineWidth,
+    padding: space.xs,
+    gap: space.xs,
+  },
+  option: {
+    flex: 1,
+    flexBasis: 0,
+    borderRadius: radius.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: space.sm,
+    paddingHorizontal: space.sm,
+  },
+  label: { fontSize: 14, textAlign: 'center' },
+})
