@@ -61,14 +61,19 @@ test('without a pairing the pairing screen fills the window', async () => {
 test.each([
   ['ar', 'جاهز لمساعدتك', 'النشاط'],
   ['en', 'Ready to help', 'Activity'],
-] as const)('the main frame in %s shows the status label and the tabs', async (lang, label, tab) => {
-  await show(pairing, { lang })
-  expect(screen.getByText(label)).toBeTruthy()
-  expect(screen.getAllByRole('tab')).toHaveLength(5)
-  fireEvent.press(screen.getByLabelText('النشاط'))
-  expect(screen.getByLabelText('النشاط').props.accessibilityState).toMatchObject({ selected: true })
-  expect(screen.getAllByText(tab).length).toBeGreaterThan(1)
-})
+] as const)(
+  'the main frame in %s shows the status label and the tabs',
+  async (lang, label, tab) => {
+    await show(pairing, { lang })
+    expect(screen.getByText(label)).toBeTruthy()
+    expect(screen.getAllByRole('tab')).toHaveLength(5)
+    fireEvent.press(screen.getByLabelText('النشاط'))
+    expect(screen.getByLabelText('النشاط').props.accessibilityState).toMatchObject({
+      selected: true,
+    })
+    expect(screen.getAllByText(tab).length).toBeGreaterThan(1)
+  },
+)
 
 test('the lock on at launch shows the lock screen and sends nothing', async () => {
   const status = jest.fn(async () => ({}))
@@ -79,7 +84,9 @@ test('the lock on at launch shows the lock screen and sends nothing', async () =
 
 test('an unknown phone gets the danger banner, and "pair again" leads to the pairing screen', async () => {
   await show(pairing, {}, () =>
-    Promise.reject(new ClientError('unauthorized', 'الكمبيوتر ما عاد يعرف هذا الجوال. اقترن من جديد.')),
+    Promise.reject(
+      new ClientError('unauthorized', 'الكمبيوتر ما عاد يعرف هذا الجوال. اقترن من جديد.'),
+    ),
   )
   expect(screen.getByText('الاقتران انتهى')).toBeTruthy()
   expect(
@@ -92,7 +99,9 @@ test('an unknown phone gets the danger banner, and "pair again" leads to the pai
 })
 
 test('an offline computer gets the warning banner with the offline hint', async () => {
-  await show(pairing, {}, () => Promise.reject(new ClientError('offline', 'ما وصلني رد من الكمبيوتر.')))
+  await show(pairing, {}, () =>
+    Promise.reject(new ClientError('offline', 'ما وصلني رد من الكمبيوتر.')),
+  )
   expect(screen.getByText('الكمبيوتر غير متصل')).toBeTruthy()
   expect(screen.getByRole('alert')).toBeTruthy()
 })

@@ -115,7 +115,10 @@ describe('the status poll', () => {
     expect(s.controller.get().status).toBe(first)
     s.answerWith(() => Promise.reject(new ClientError('offline', 'الكمبيوتر غير متصل.')))
     await s.tick()
-    expect(s.controller.get().status).toMatchObject({ kind: 'offline', label: 'الكمبيوتر غير متصل' })
+    expect(s.controller.get().status).toMatchObject({
+      kind: 'offline',
+      label: 'الكمبيوتر غير متصل',
+    })
   })
 
   test('a poll that completes after unpairing is dropped', async () => {

@@ -3,7 +3,13 @@ import type { PairingRecord } from '@/link/pair'
 import type { Settings } from '@/store/settings'
 import { DEFAULT_SETTINGS } from '@/store/settings'
 
-import { CHECKING, nextStatus, statusFromAnswer, statusFromError, type StatusRecord } from './status'
+import {
+  CHECKING,
+  nextStatus,
+  statusFromAnswer,
+  statusFromError,
+  type StatusRecord,
+} from './status'
 
 export type Phase = 'loading' | 'pair' | 'locked' | 'main'
 export type TabKey = 'home' | 'chat' | 'tasks' | 'activity' | 'emergency'

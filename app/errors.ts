@@ -25,7 +25,10 @@ export function errorText(error: unknown): string {
  * Shows every uncaught error in an alert, then passes non-fatal ones to the handler that was
  * installed before. A fatal error goes no further than the alert.
  */
-export function installErrorHandler(hooks: ErrorHooks, alert: (title: string, message: string) => void) {
+export function installErrorHandler(
+  hooks: ErrorHooks,
+  alert: (title: string, message: string) => void,
+) {
   try {
     const previous = hooks.getHandler()
     hooks.setHandler((error, isFatal) => {
