@@ -10,6 +10,8 @@ import type { ControllerDeps } from './controller'
 import { Root } from './Root'
 
 jest.mock('@/screens/pairing/camera', () => jest.requireActual('@/screens/pairing/camera.fake'))
+// The controller's platform pieces are replaced through `deps`; only the module is loaded.
+jest.mock('expo-notifications', () => ({}))
 
 const pairing: PairingRecord = {
   id: 'a'.repeat(32),

@@ -3,10 +3,14 @@ import { ActivityIndicator, AppState, BackHandler, StyleSheet, View } from 'reac
 import { SafeAreaView } from 'react-native-safe-area-context'
 import { StatusBar } from 'expo-status-bar'
 
+import { alertT } from '@/i18n/alert'
 import { LangContext } from '@/i18n/lang'
 import { createClient } from '@/link/client'
 import { clearPairing, loadPairing, loadSettings, savePairing, saveSettings } from '@/store/records'
+import { askForNotifications, clearReminders, syncReminders } from '@/reminders/notifications'
+import { updateWidget } from '@/reminders/widgetUpdate'
 import { Backdrop } from '@/ui/Backdrop'
+import { haptics } from '@/ui/platform/haptics'
 import { useTheme } from '@/ui/theme'
 import { LockScreen } from '@/screens/lock/LockScreen'
 import { PairScreen } from '@/screens/pairing/PairScreen'
@@ -23,6 +27,9 @@ const platformDeps: ControllerDeps = {
   clearPairing: () => clearPairing(),
   saveSettings: (settings) => saveSettings(settings),
   createClient,
+  sync: { askForNotifications, syncReminders, clearReminders, updateWidget },
+  warn: () => haptics.feedback('warning'),
+  alert: (lang, title, message) => alertT(lang, title, message),
 }
 
 /** The session controller and the main frame around the screens. */
@@ -58,8 +65,13 @@ export function Root({ deps = platformDeps }: { deps?: ControllerDeps }) {
       setSettings: controller.setSettings,
       refreshStatus: controller.refreshStatus,
       unpair: controller.unpair,
+      resync: controller.resync,
+      ask: controller.ask,
+      outbox: state.outbox,
+      clearOutbox: controller.clearOutbox,
+      emergency: controller.emergency,
     }),
-    [controller, state.client, state.pairing, state.status, state.settings],
+    [controller, state.client, state.pairing, state.status, state.settings, state.outbox],
   )
 
   if (state.phase === 'loading') {

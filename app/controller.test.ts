@@ -17,10 +17,20 @@ const pairing: PairingRecord = {
 
 type Answer = () => Promise<unknown>
 
+type SyncLog = string[]
+
 /** A controller over a scripted client, a hand-driven interval and a settable clock. */
 function setup(
-  options: { pairing?: PairingRecord | null; settings?: Partial<Settings>; answer?: Answer } = {},
+  options: {
+    pairing?: PairingRecord | null
+    settings?: Partial<Settings>
+    answer?: Answer
+    commands?: Record<string, Answer>
+    allowNotifications?: boolean
+  } = {},
 ) {
+  const sync: SyncLog = []
+  const alerts: [string, string, string][] = []
   let clock = 1_000_000
   let tick: (() => void) | null = null
   const calls: string[] = []
@@ -40,6 +50,9 @@ function setup(
       const client: Client = {
         call: (cmd) => {
           calls.push(cmd)
+          const scripted = options.commands?.[cmd]
+          if (scripted) return scripted()
+          if (cmd !== 'status') return Promise.resolve(null)
           return answer()
         },
         iceServers: async () => [],
@@ -48,19 +61,38 @@ function setup(
       }
       return client
     },
-    now: () => clock,
-    setInterval: (fn) => {
-      tick = fn
-      return 1
+    sync: {
+      askForNotifications: async () => {
+        sync.push('ask')
+        return options.allowNotifications ?? true
+      },
+      syncReminders: async (list, lang) => {
+        sync.push(`schedule ${JSON.stringify(list)} ${lang}`)
+      },
+      clearReminders: async () => {
+        sync.push('clear')
+      },
+      updateWidget: async (status, list) => {
+        sync.push(`widget ${status.kind} ${JSON.stringify(list)}`)
+      },
     },
-    clearInterval: () => {
-      tick = null
+    alert: (lang, title, message) => alerts.push([lang, title, message]),
+    now: () => clock,
+    // The poll's interval is driven by hand; the sync's 120 s interval never fires here.
+    setInterval: (fn, ms) => {
+      if (ms === 10_000) tick = fn
+      return ms
+    },
+    clearInterval: (timer) => {
+      if (timer === 10_000) tick = null
     },
   }
   const controller = createSessionController(deps)
   const settle = () => new Promise((resolve) => setImmediate(resolve))
   return {
     controller,
+    sync,
+    alerts,
     calls,
     saved,
     built,
@@ -85,8 +117,8 @@ describe('start-up', () => {
     await controller.start()
     await settle()
     expect(controller.get().phase).toBe(phase)
-    // Only the main frame polls.
-    expect(calls).toEqual(phase === 'main' ? ['status'] : [])
+    // Only the main frame polls and syncs.
+    expect(calls).toEqual(phase === 'main' ? ['status', 'reminders'] : [])
   })
 })
 
@@ -96,14 +128,15 @@ describe('the status poll', () => {
     await s.controller.start()
     await s.settle()
     expect(s.controller.get().status).toMatchObject({ kind: 'ok', label: 'جاهز' })
+    const polls = () => s.calls.filter((cmd) => cmd === 'status').length
     await s.tick()
-    expect(s.calls).toHaveLength(2)
+    expect(polls()).toBe(2)
     s.controller.appStateChanged('background')
     await s.tick()
-    expect(s.calls).toHaveLength(2)
+    expect(polls()).toBe(2)
     s.controller.appStateChanged('active')
     await s.tick()
-    expect(s.calls).toHaveLength(3)
+    expect(polls()).toBe(3)
   })
 
   test('an unchanged answer keeps the same record; a failure replaces it', async () => {
@@ -186,5 +219,112 @@ describe('pairing records', () => {
     await failing.start()
     await expect(failing.onPaired(pairing)).rejects.toThrow('disk full')
     expect(failing.get().phase).toBe('pair')
+  })
+})
+
+describe('the chat outbox', () => {
+  test('ask opens the chat tab with the message; a later ask replaces it', async () => {
+    const s = setup()
+    await s.controller.start()
+    s.controller.ask('مرحبا')
+    s.advance(5)
+    s.controller.ask('ثانية', { voice: true })
+    expect(s.controller.get()).toMatchObject({
+      tab: 'chat',
+      outbox: { text: 'ثانية', voice: true, id: 1_000_005 },
+    })
+    s.controller.clearOutbox()
+    expect(s.controller.get().outbox).toBeNull()
+  })
+
+  test.each([[undefined], [{}], [{ voice: 'yes' as unknown as boolean }]])(
+    'options %j count as typed',
+    async (options) => {
+      const s = setup()
+      await s.controller.start()
+      s.controller.ask('x', options)
+      expect(s.controller.get().outbox?.voice).toBe(false)
+    },
+  )
+})
+
+describe('the emergency stop', () => {
+  const shortcut = 'اضغط Ctrl+Alt+Shift+X على الكمبيوتر إذا تقدر.'
+  test('a stop that arrives is followed by a status poll, and no alert', async () => {
+    const s = setup()
+    await s.controller.start()
+    await s.settle()
+    s.answerWith(async () => ({ state: 'panic', label: 'الطوارئ مفعّلة' }))
+    await s.controller.emergency()
+    expect(s.calls.slice(-2)).toEqual(['panic', 'status'])
+    expect(s.controller.get().status.state).toBe('panic')
+    expect(s.alerts).toEqual([])
+  })
+
+  test.each([
+    [
+      'offline',
+      new ClientError('offline', 'ما وصلني رد من الكمبيوتر.'),
+      'ما قدرت أوصل الكمبيوتر. ' + shortcut,
+    ],
+    [
+      'server',
+      new ClientError('server', 'رد غير متوقع من الكمبيوتر (500).'),
+      'رد غير متوقع من الكمبيوتر (500). ' + shortcut,
+    ],
+    ['no code', new Error('رد غير صالح من الكمبيوتر.'), 'رد غير صالح من الكمبيوتر. ' + shortcut],
+  ])('a failure (%s) is told in an alert and the stop completes', async (_name, error, message) => {
+    const s = setup({ settings: { lang: 'en' }, commands: { panic: () => Promise.reject(error) } })
+    await s.controller.start()
+    await expect(s.controller.emergency()).resolves.toBeUndefined()
+    expect(s.alerts).toEqual([['en', 'ما وصل الإيقاف الطارئ', message]])
+  })
+})
+
+describe('the background sync', () => {
+  const list = [{ id: 'r1', text: 'اجتماع', at: 2_000_000 }]
+
+  test('reminders from the computer are scheduled, then the widget is written', async () => {
+    const s = setup({ commands: { reminders: async () => list } })
+    await s.controller.start()
+    await s.settle()
+    expect(s.sync.slice(-3)).toEqual([
+      'ask',
+      `schedule ${JSON.stringify(list)} ar`,
+      expect.stringMatching(/^widget \w+ \[\{"id":"r1"/),
+    ])
+  })
+
+  test('with notifications off, every run clears them without asking', async () => {
+    const s = setup({ settings: { notify: false }, commands: { reminders: async () => list } })
+    await s.controller.start()
+    await s.settle()
+    expect(s.sync).not.toContain('ask')
+    expect(s.sync).toContain('clear')
+  })
+
+  test('a failed reminders request keeps the previous list', async () => {
+    let fail = false
+    const s = setup({
+      commands: {
+        reminders: () =>
+          fail ? Promise.reject(new ClientError('offline', 'x')) : Promise.resolve(list),
+      },
+    })
+    await s.controller.start()
+    await s.settle()
+    fail = true
+    s.sync.length = 0
+    await s.controller.resync()
+    expect(s.sync).toContain(`schedule ${JSON.stringify(list)} ar`)
+  })
+
+  test('switching the language runs a new sync in that language', async () => {
+    const s = setup({ commands: { reminders: async () => list } })
+    await s.controller.start()
+    await s.settle()
+    s.controller.setSettings({ ...s.controller.get().settings, lang: 'en' })
+    await s.settle()
+    expect(s.sync).toContain(`schedule ${JSON.stringify(list)} en`)
   })
 })

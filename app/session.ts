@@ -4,7 +4,10 @@ import type { Client } from '@/link/client'
 import type { PairingRecord } from '@/link/pair'
 import type { Settings } from '@/store/settings'
 
+import type { Outbox } from './controller'
 import type { StatusRecord } from './status'
+
+export type { Outbox } from './controller'
 
 export type { StatusKind, StatusRecord } from './status'
 
@@ -20,6 +23,15 @@ export type Session = {
   refreshStatus(): Promise<void>
   /** Forgets the pairing; a store failure reaches the caller. */
   unpair(): Promise<void>
+  /** One run of the background sync (reminder notifications, widget); never fails. */
+  resync(): Promise<void>
+  /** Hands `text` to the chat screen and opens the chat tab. */
+  ask(text: string, options?: { voice?: boolean }): void
+  /** The message waiting for the chat screen, or null. */
+  outbox: Outbox | null
+  clearOutbox(): void
+  /** The emergency stop; tells its own failures in an alert; never fails. */
+  emergency(): Promise<void>
 }
 
 export const SessionContext = createContext<Session | null>(null)

@@ -1,6 +1,7 @@
 import { showAlert } from '@/i18n/alert'
 import { platformRandom } from '@/link/random'
 import { setRandomSource } from '@/link/envelope'
+import { installNotificationPresentation } from '@/reminders/notifications'
 
 import { installErrorHandler } from './errors'
 import { errorHooks } from './errorHooks'
@@ -14,6 +15,7 @@ export function startUp() {
   done = true
   setRandomSource(platformRandom)
   holdSplash()
+  installNotificationPresentation()
   // The platform's own alert, untranslated in both languages.
   installErrorHandler(errorHooks, (title, message) => showAlert(title, message))
 }
