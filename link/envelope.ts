@@ -56,7 +56,7 @@ export function randomBytes(count: number): Uint8Array {
   if (Object.prototype.toString.call(drawn) !== '[object Uint8Array]') {
     throw new ClientError('', BAD_RANDOM_MESSAGE)
   }
-  const bytes = Uint8Array.from(drawn as Uint8Array)
+  const bytes = new Uint8Array(drawn as Uint8Array)
   if (bytes.length !== count) throw new ClientError('', BAD_RANDOM_MESSAGE)
   return bytes
 }

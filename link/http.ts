@@ -1,3 +1,5 @@
+import { decodeUtf8 } from './utf8'
+
 /** The smallest shape of the platform HTTP client that the link uses; the global fetch fits. */
 export type FetchLike = (
   url: string,
@@ -40,8 +42,7 @@ export const defaultClearTimer = (handle: unknown): void =>
 
 async function readStream(stream: BodyStream): Promise<string> {
   const reader = stream.getReader()
-  const decoder = new TextDecoder()
-  const parts: string[] = []
+  const chunks: Uint8Array[] = []
   let size = 0
   for (;;) {
     const { done, value } = await reader.read()
@@ -52,10 +53,15 @@ async function readStream(stream: BodyStream): Promise<string> {
       reader.cancel().catch(() => undefined)
       throw new Error('body too large')
     }
-    parts.push(decoder.decode(value, { stream: true }))
+    chunks.push(value)
   }
-  parts.push(decoder.decode())
-  return parts.join('')
+  const bytes = new Uint8Array(size)
+  let at = 0
+  for (const chunk of chunks) {
+    bytes.set(chunk, at)
+    at += chunk.length
+  }
+  return decodeUtf8(bytes)
 }
 
 async function readJson(response: FetchResponse): Promise<unknown> {
