@@ -2,10 +2,9 @@
 //
 //   npm run demo [-- --web-port N] [and any option of `npm run computer`]
 //
-// The web bundle is exported once into dist/demo (delete it to rebuild), served here, and the
-// stand-in computer runs in the foreground so that it can ask in this terminal to accept a phone.
+// The web bundle is exported into dist/demo and served here, and the stand-in computer runs in the
+// foreground so that it can ask in this terminal to accept a phone.
 import { spawn } from 'node:child_process'
-import { existsSync } from 'node:fs'
 import path from 'node:path'
 
 import { serveStatic } from './static'
@@ -20,10 +19,8 @@ async function main() {
     args.splice(at, 2)
   }
   const dist = path.resolve('dist/demo')
-  if (!existsSync(path.join(dist, 'index.html'))) {
-    console.log('demo: exporting the web app (once)…')
-    await exportWeb(dist, false)
-  }
+  console.log('demo: exporting the web app…')
+  await exportWeb(dist, false)
   const web = await serveStatic(dist, webPort)
   const computerArgs = args.includes('--relay') ? args : ['--relay', ...args]
   const computer = spawn(
