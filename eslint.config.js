@@ -26,7 +26,10 @@ const pure = ['link', 'store', 'i18n', 'call', 'reminders', 'computer']
 const platform = ['react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*']
 
 function folderPatterns(folder, may) {
-  const banned = folders.filter((f) => f !== folder && !may.includes(f) && f !== 'assets')
+  const banned = folders.filter(
+    (f) =>
+      f !== folder && !may.includes(f) && f !== 'assets' && !(folder === 'screens' && f === 'app'),
+  )
   const patterns = [
     { group: ['../*', '../**'], message: 'Import across folders through "@/".' },
     ...banned.map((f) => ({

@@ -5,6 +5,10 @@ import { Btn } from '@/ui/Btn'
 import { Icon, type IconName } from '@/ui/Icon'
 import { Txt } from '@/ui/Txt'
 import { radius, space, useTheme, type Palette } from '@/ui/theme'
+import { ActivityScreen } from '@/screens/activity/ActivityScreen'
+import { ChatScreen } from '@/screens/chat/ChatScreen'
+import { EmergencyScreen } from '@/screens/emergency/EmergencyScreen'
+import { TasksScreen } from '@/screens/tasks/TasksScreen'
 import { ComingSoon } from '@/screens/soon/ComingSoon'
 
 import type { TabKey } from './controller'
@@ -136,6 +140,11 @@ export function TabBar({
 
 /** The current tab's screen. The screens arrive one by one; until then each tab says so. */
 export function TabScreen({ tab }: { tab: TabKey }) {
+  if (tab === 'chat') return <ChatScreen />
+  if (tab === 'tasks') return <TasksScreen />
+  if (tab === 'activity') return <ActivityScreen />
+  // Every key but the first four is the emergency screen.
+  if (tab !== 'home') return <EmergencyScreen />
   const item = TABS.find((t) => t.key === tab) ?? TABS[4]
   return <ComingSoon title={item?.label ?? ''} />
 }

@@ -12,6 +12,7 @@ import { Root } from './Root'
 jest.mock('@/screens/pairing/camera', () => jest.requireActual('@/screens/pairing/camera.fake'))
 // The controller's platform pieces are replaced through `deps`; only the module is loaded.
 jest.mock('expo-notifications', () => ({}))
+jest.mock('expo-audio', () => ({}))
 
 const pairing: PairingRecord = {
   id: 'a'.repeat(32),

@@ -14,7 +14,7 @@ import { haptics } from '@/ui/platform/haptics'
 import { useTheme } from '@/ui/theme'
 import { LockScreen } from '@/screens/lock/LockScreen'
 import { PairScreen } from '@/screens/pairing/PairScreen'
-import { SettingsPlaceholder } from '@/screens/soon/SettingsPlaceholder'
+import { SettingsScreen } from '@/screens/settings/SettingsScreen'
 
 import { createSessionController, type ControllerDeps, type SessionController } from './controller'
 import { Banners, Header, TabBar, TabScreen } from './Frame'
@@ -90,7 +90,7 @@ export function Root({ deps = platformDeps }: { deps?: ControllerDeps }) {
   } else if (state.phase === 'pair') {
     body = <PairScreen onPaired={controller.onPaired} />
   } else if (state.overlay) {
-    body = <SettingsPlaceholder onClose={() => controller.setOverlay(false)} />
+    body = <SettingsScreen onClose={() => controller.setOverlay(false)} />
   } else {
     body = (
       <>

@@ -51,16 +51,17 @@ const MODES: Record<string, string[]> = {
 
 const OPENAI_VOICES = ['alloy', 'ash', 'ballad', 'coral', 'echo', 'sage', 'shimmer', 'verse']
 const GEMINI_VOICES = ['Puck', 'Charon', 'Kore', 'Fenrir', 'Aoede']
+// Ids of the shape the phone can store (10 to 40 letters and digits); names in both languages.
 const ECHO_VOICES = [
-  { id: 'gulf-salem', name: 'سالم', gender: 'male' },
-  { id: 'gulf-noura', name: 'نورة', gender: 'female' },
-  { id: 'gulf-rawi', name: 'الراوي', gender: 'neutral' },
+  { id: 'gulfSalem01', name: 'سالم', nameEn: 'Salem', gender: 'male' },
+  { id: 'gulfNoura02', name: 'نورة', nameEn: 'Noura', gender: 'female' },
+  { id: 'gulfRawi003', name: 'الراوي', nameEn: 'The Narrator', gender: 'neutral' },
 ]
 // Each cloned voice gets its own pitch, so clips of different voices differ.
 const ECHO_PITCH: Record<string, number> = {
-  'gulf-salem': 180,
-  'gulf-noura': 320,
-  'gulf-rawi': 240,
+  gulfSalem01: 180,
+  gulfNoura02: 320,
+  gulfRawi003: 240,
 }
 
 // Commands that act on the computer; an emergency stop blocks them until it is resumed there.
@@ -339,6 +340,7 @@ export class Assistant {
   private runMode(args: Args): Answer {
     const name = args.name
     if (typeof name !== 'string' || !Object.hasOwn(MODES, name)) {
+      this.log('failed', 'phone', 'من الجوال: تشغيل وضع غير موجود')
       return refuse('not-found', TEXT.noMode)
     }
     const steps = MODES[name] ?? []
@@ -406,7 +408,15 @@ export class Assistant {
       openai: { current: 'alloy', voices: [...OPENAI_VOICES], available: this.hasOpenAI },
       gemini: { current: 'Puck', voices: [...GEMINI_VOICES], available: this.hasGemini },
       echo: this.echoAvailable
-        ? { current: 'gulf-salem', voices: ECHO_VOICES.map((v) => ({ ...v })), available: true }
+        ? {
+            current: 'gulfSalem01',
+            voices: ECHO_VOICES.map(({ id, name, nameEn, gender }) => ({
+              id,
+              name: this.en ? nameEn : name,
+              gender,
+            })),
+            available: true,
+          }
         : { voices: [], available: false, reason: TEXT.echoUnavailable },
     }
   }
@@ -424,7 +434,7 @@ export class Assistant {
     if (!text) return refuse('bad-args', TEXT.emptyText)
     if (text.length > MAX_TEXT) return refuse('bad-args', TEXT.tooLong)
     if (!this.echoAvailable) return refuse('unavailable', TEXT.echoUnavailable)
-    const voice = typeof args.voice === 'string' && args.voice ? args.voice : 'gulf-salem'
+    const voice = typeof args.voice === 'string' && args.voice ? args.voice : 'gulfSalem01'
     this.log('done', 'phone', 'من الجوال: مقطع بصوت EchoNova')
     return ok(clip(text, ECHO_PITCH[voice] ?? 260))
   }

@@ -432,6 +432,27 @@ export const EN_ROWS: readonly (readonly [arabic: string, english: string])[] = 
     'هذي الصفحة لسه قيد البناء في هذي النسخة من التطبيق.',
     'This page is still being built in this version of the app.',
   ],
+  // Texts of the chat screen: refusals of the computer that it shows.
+  ['الرسالة فاضية.', 'The message is empty.'],
+  ['النص طويل مرة.', 'The text is too long.'],
+  ['التسجيل الصوتي غير صالح.', 'The voice recording is not valid.'],
+  // Texts of the settings screen: what the phone cannot do here, and a refusal of the computer.
+  [
+    'الإشعارات مو متاحة في نسخة المتصفح.',
+    'Notifications are not available in the browser version.',
+  ],
+  ['ويدجت الشاشة الرئيسية', 'Home-screen widget'],
+  [
+    'يعرض حالة الكمبيوتر وتذكيرك القادم بدون ما تفتح التطبيق.',
+    "Shows the computer's state and your next reminder without opening the app.",
+  ],
+  [
+    'الويدجت مو متاح في هذي النسخة من التطبيق.',
+    'The widget is not available in this version of the app.',
+  ],
+  ['ما فيه مفتاح OpenAI على الكمبيوتر.', 'There is no OpenAI key on the computer.'],
+  // Texts of the tasks screen: the demo computer's answer to a mode it does not know.
+  ['ما لقيت وضعاً بهذا الاسم.', 'I found no mode with this name.'],
 ]
 
 /** Arabic text → English text. */

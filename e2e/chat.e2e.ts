@@ -1,0 +1,158 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+
+import type { Browser, Page } from '@playwright/test'
+
+import type { Computer } from '@/computer/server'
+import { writeVoiceWav } from '@/scripts/voice-wav'
+
+import { launchChromium } from './browser'
+import { expect, shot, test } from './fixtures'
+import { openTab, pairPage, standIn } from './session'
+
+const CHAT_TAB = 'المحادثة'
+const HOME_TAB = 'الرئيسية'
+const EMPTY = 'اكتب لرافني أو اضغط المايك وتكلم.'
+const FIELD = 'اكتب رسالتك…'
+const WORKING = 'رافني يشتغل…'
+const RECORDING = '● أسجّل… اضغط المايك مرة ثانية للإرسال'
+const GREETING_REPLY = 'هلا والله يا سالم! وش أقدر أسوي لك؟'
+
+let computer: Computer
+let dir = ''
+const browsers: Browser[] = []
+
+test.beforeAll(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'rafni-chat-'))
+})
+test.afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+test.beforeEach(async () => {
+  computer = await standIn({ userName: 'سالم' })
+})
+test.afterEach(async () => {
+  await Promise.all(browsers.splice(0).map((b) => b.close()))
+  await computer.close()
+})
+
+async function openChat(page: Page) {
+  await pairPage(page, computer)
+  await openTab(page, CHAT_TAB)
+  await expect(page.getByLabel(FIELD)).toBeVisible()
+}
+
+async function type(page: Page, text: string) {
+  await page.getByLabel(FIELD).fill(text)
+  await page.getByRole('button', { name: 'إرسال', exact: true }).click()
+}
+
+test('a typed message gets its reply, which is still there after a reload', async ({ page }) => {
+  await openChat(page)
+  await expect(page.getByText(EMPTY)).toBeVisible()
+  await type(page, 'مرحبا رافني')
+  await expect(page.getByText(GREETING_REPLY)).toBeVisible()
+  await expect(page.getByText('مرحبا رافني', { exact: true })).toBeVisible()
+  await expect(page.getByLabel(FIELD)).toHaveValue('')
+  await shot(page, 'chat-ar')
+
+  await page.reload()
+  await expect(page.getByRole('tab', { name: HOME_TAB })).toBeVisible({ timeout: 20_000 })
+  await openTab(page, CHAT_TAB)
+  await expect(page.getByText(GREETING_REPLY)).toBeVisible()
+  await expect(page.getByText('مرحبا رافني', { exact: true })).toBeVisible()
+})
+
+test('a slow reply shows progress, the screen can be left, and the reply is there on return', async ({
+  page,
+}) => {
+  await openChat(page)
+  computer.knobs.delayMs = 3000
+  await type(page, 'ذكرني بعد ساعة أشرب ماء')
+  await expect(page.getByText(WORKING)).toBeVisible()
+  await shot(page, 'chat-ar-working')
+  // The app answers while the reply is on its way.
+  await openTab(page, HOME_TAB)
+  await expect(page.getByLabel(FIELD)).toHaveCount(0)
+  await expect.poll(() => computer.state.history.length, { timeout: 10_000 }).toBe(2)
+  computer.knobs.delayMs = 0
+  await openTab(page, CHAT_TAB)
+  await expect(page.getByText(/تم، بذكّرك: «أشرب ماء»/)).toBeVisible()
+})
+
+test('clearing asks first, then empties the chat here and on the computer', async ({ page }) => {
+  await openChat(page)
+  await type(page, 'مرحبا')
+  await expect(page.getByText(GREETING_REPLY)).toBeVisible()
+  await page.getByRole('button', { name: 'مسح المحادثة' }).click()
+  const dialog = page.getByRole('alertdialog', { name: 'نمسح المحادثة؟' })
+  await expect(dialog).toBeVisible()
+  await shot(page, 'chat-ar-clear')
+  await dialog.getByRole('button', { name: 'إلغاء' }).click()
+  await expect(page.getByText(GREETING_REPLY)).toBeVisible()
+  expect(computer.state.history).toHaveLength(2)
+
+  await page.getByRole('button', { name: 'مسح المحادثة' }).click()
+  await page.getByRole('alertdialog').getByRole('button', { name: 'امسح' }).click()
+  await expect(page.getByText(EMPTY)).toBeVisible()
+  await expect(page.getByText(GREETING_REPLY)).toHaveCount(0)
+  await expect(page.getByRole('button', { name: 'مسح المحادثة' })).toHaveCount(0)
+  expect(computer.state.history).toEqual([])
+})
+
+type PlayRecord = { played: number; ended: boolean }
+
+test('a voice note from the microphone is transcribed, answered, and the reply is played', async ({
+  web,
+}) => {
+  const voice = await writeVoiceWav(path.join(dir, 'voice.wav'))
+  const browser = await launchChromium({ audio: voice.file })
+  browsers.push(browser)
+  const context = await browser.newContext({
+    baseURL: web.url,
+    viewport: { width: 390, height: 844 },
+    locale: 'ar',
+  })
+  // Every media element that is asked to play: how far it got and whether it ended.
+  await context.addInitScript(() => {
+    const records: { played: number; ended: boolean }[] = []
+    Object.assign(window, { __plays: records })
+    const play = HTMLMediaElement.prototype.play
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      const record = { played: 0, ended: false }
+      records.push(record)
+      this.addEventListener('timeupdate', () => {
+        record.played = Math.max(record.played, this.currentTime)
+      })
+      this.addEventListener('ended', () => {
+        record.ended = true
+      })
+      return play.call(this)
+    }
+  })
+  const page = await context.newPage()
+  await openChat(page)
+
+  await page.getByRole('button', { name: 'تسجيل صوتي' }).click()
+  await expect(page.getByText(RECORDING)).toBeVisible()
+  await expect(page.getByLabel(FIELD)).not.toBeEditable()
+  await shot(page, 'chat-ar-recording')
+  await page.waitForTimeout(2500)
+  await page.getByRole('button', { name: 'إيقاف التسجيل وإرساله' }).click()
+
+  // The stand-in hears a voice note of some length; the text goes on as a message and is answered.
+  const heard = page.getByText(/^سمعت رسالة صوتية مدتها [\d.]+ ثانية\.$/)
+  await expect(heard).toBeVisible()
+  await expect(page.getByText(/^وصلتني رسالتك .*«سمعت رسالة صوتية/)).toBeVisible()
+  const said = computer.state.history.map((line) => line.role)
+  expect(said).toEqual(['user', 'assistant'])
+
+  // Replies to voice notes are read aloud by default: a media element really plays the clip.
+  const plays = () =>
+    page.evaluate(() => (window as unknown as { __plays: PlayRecord[] }).__plays.slice())
+  await expect
+    .poll(async () => (await plays()).some((p) => p.ended && p.played > 0), { timeout: 20_000 })
+    .toBe(true)
+  expect(computer.state.activity.some((a) => a.detail === 'من الجوال: قراءة رد بصوت')).toBe(true)
+  await shot(page, 'chat-ar-voice')
+})

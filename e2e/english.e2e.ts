@@ -1,0 +1,139 @@
+import type { Page } from '@playwright/test'
+
+import type { Computer } from '@/computer/server'
+
+import { expect, shot, test } from './fixtures'
+import { openTab, pairPage, standIn } from './session'
+
+// Texts that stay Arabic in English: handed to the platform as they are, or the language's own
+// name on the language switch.
+const STAYS_ARABIC = new Set(['العربية', 'كرة رافني', 'خطأ في التطبيق'])
+
+const TABS = [
+  ['home', 'الرئيسية'],
+  ['chat', 'المحادثة'],
+  ['tasks', 'المهام'],
+  ['activity', 'النشاط'],
+  ['emergency', 'طوارئ'],
+] as const
+
+let pc: Computer
+
+test.beforeEach(async () => {
+  pc = await standIn()
+})
+test.afterEach(() => pc.close())
+
+/** The visible texts of the page that hold an Arabic letter. */
+function arabicTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = []
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? ''
+      const parent = node.parentElement
+      if (!text || !parent || !/[\u0600-\u06FF]/.test(text)) continue
+      if (!parent.checkVisibility({ visibilityProperty: true, opacityProperty: false })) continue
+      found.push(text)
+    }
+    return found
+  })
+}
+
+/** Days as the interface writes them (ar-AE, whatever the language), around today. */
+function arabicDays(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const days: string[] = []
+    for (let d = -90; d <= 90; d++) {
+      const at = Date.now() + d * 86_400_000
+      days.push(new Date(at).toLocaleDateString('ar-AE', { day: 'numeric', month: 'long' }))
+    }
+    return days
+  })
+}
+
+/** What the computer holds and sends as it is: names, reminders, memories, modes, its log. */
+function computerData(computer: Computer): string[] {
+  const s = computer.state
+  return [
+    s.pcName,
+    s.userName,
+    ...s.reminders.map((r) => r.text),
+    ...s.memories.flatMap((m) => [m.fact, m.category]),
+    ...s.modes,
+    ...s.activity.map((a) => a.detail),
+    ...s.history.map((line) => line.content),
+  ].filter((text) => /[\u0600-\u06FF]/.test(text))
+}
+
+/** Closes a dropdown's sheet by its backdrop, above the sheet. */
+async function closeSheet(page: Page) {
+  await page.getByRole('button', { name: 'Close' }).click({ position: { x: 20, y: 20 } })
+  await expect(page.getByRole('radio')).toHaveCount(0)
+}
+
+type Found = { where: string; text: string }
+
+async function sweep(page: Page, where: string, app: Found[], computer: Found[]) {
+  await expect(page.getByRole('progressbar')).toHaveCount(0)
+  const days = new Set(await arabicDays(page))
+  const data = computerData(pc)
+  for (const text of await arabicTexts(page)) {
+    if (STAYS_ARABIC.has(text) || days.has(text)) continue
+    const fromComputer = data.some((datum) => text.includes(datum) || datum.includes(text))
+    ;(fromComputer ? computer : app).push({ where, text })
+  }
+}
+
+test('in English no text of the app is left in Arabic, on any tab or in the settings', async ({
+  page,
+}) => {
+  test.setTimeout(120_000)
+  const app: Found[] = []
+  const computer: Found[] = []
+  await pairPage(page, pc)
+
+  await page.getByRole('button', { name: 'الإعدادات' }).click()
+  await page.getByRole('tab', { name: 'English' }).click()
+  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible()
+  await expect.poll(() => pc.state.language).toBe('en')
+  await sweep(page, 'settings', app, computer)
+
+  // The voice picker: the computer now names its voices in English, once asked again.
+  await page.getByRole('button', { name: "Sound: The computer's voice" }).click()
+  await expect(page.getByRole('radio', { name: 'Alloy' })).toBeVisible()
+  await sweep(page, 'voices: OpenAI', app, computer)
+  await shot(page, 'en-voices')
+  await closeSheet(page)
+  await page.getByRole('button', { name: 'Platform: OpenAI' }).click()
+  await sweep(page, 'voices: platforms', app, computer)
+  await page.getByRole('radio', { name: 'EchoNova' }).click()
+  await page.getByRole('button', { name: 'Refresh EchoNova voices' }).click()
+  await page.getByRole('button', { name: "Sound: The computer's voice" }).click()
+  await expect(page.getByText('Current: Salem')).toBeVisible()
+  await sweep(page, 'voices: EchoNova', app, computer)
+  await closeSheet(page)
+  await page.getByRole('button', { name: 'Platform: EchoNova' }).click()
+  await page.getByRole('radio', { name: 'OpenAI' }).click()
+  await sweep(page, 'settings', app, computer)
+  await page.getByRole('button', { name: 'رجوع' }).click()
+
+  for (const [key, label] of TABS) {
+    // Each tab's screen loads its data when it is opened.
+    await openTab(page, label)
+    await page.waitForLoadState('networkidle')
+    if (key === 'chat') {
+      await page.getByRole('textbox').fill('Hello')
+      await page.getByRole('button', { name: 'إرسال', exact: true }).click()
+      await expect(page.getByText(/^Hi /)).toBeVisible()
+    }
+    await sweep(page, key, app, computer)
+    await shot(page, `en-${key}`)
+  }
+
+  // The computer's own words (names, reminders, its log) are shown as it wrote them.
+  for (const { where, text } of computer) {
+    test.info().annotations.push({ type: 'computer text', description: `${where}: ${text}` })
+  }
+  expect(app).toEqual([])
+})

@@ -1,0 +1,92 @@
+import type { Computer } from '@/computer/server'
+
+import { expect, shot, test } from './fixtures'
+import { openTab, pairPage, standIn } from './session'
+
+let pc: Computer
+
+test.beforeEach(async () => {
+  pc = await standIn({ state: 'full-control' })
+})
+
+test.afterEach(() => pc.close())
+
+test("the tasks screen lists the computer's reminders, modes and memories", async ({ page }) => {
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  await pairPage(page, pc)
+  await openTab(page, 'المهام')
+  await expect(page.getByText('المهام والذاكرة', { exact: true })).toBeVisible()
+
+  const reminders = page.getByTestId('reminder')
+  await expect(reminders).toHaveCount(pc.state.reminders.length)
+  for (const reminder of pc.state.reminders) {
+    await expect(reminders.filter({ hasText: reminder.text })).toHaveCount(1)
+  }
+  await expect(reminders.filter({ hasText: 'موعد الدواء' })).toContainText('· يومياً')
+  await expect(reminders.filter({ hasText: 'اتصل على الوالدة' })).toContainText('· أسبوعياً')
+  await expect(page.getByRole('button', { name: 'اطلب تذكيراً من رافني' })).toBeEnabled()
+  await shot(page, 'tasks-ar')
+
+  await page.getByRole('tab', { name: 'الأوضاع' }).click()
+  const modes = page.getByTestId('mode')
+  await expect(modes).toHaveCount(pc.state.modes.length)
+  for (const name of pc.state.modes) await expect(modes.filter({ hasText: name })).toHaveCount(1)
+  // Full control is on at this computer, so the warning is not shown.
+  await expect(page.getByText('الأوضاع تحتاج «التحكم الكامل» مفعّل على الكمبيوتر.')).toHaveCount(0)
+  await shot(page, 'tasks-modes-ar')
+
+  await page.getByRole('tab', { name: 'الذاكرة' }).click()
+  const memories = page.getByTestId('memory')
+  await expect(memories).toHaveCount(pc.state.memories.length)
+  for (const memory of pc.state.memories) {
+    await expect(memories.filter({ hasText: memory.fact })).toContainText(memory.category)
+  }
+  await shot(page, 'tasks-memory-ar')
+  expect(errors).toEqual([])
+})
+
+test('running a mode shows its result, and the activity screen lists the run', async ({ page }) => {
+  await pairPage(page, pc)
+  await openTab(page, 'المهام')
+  await page.getByRole('tab', { name: 'الأوضاع' }).click()
+  await page
+    .getByTestId('mode')
+    .filter({ hasText: 'وضع التركيز' })
+    .getByRole('button', { name: 'شغّل' })
+    .click()
+
+  const dialog = page.getByRole('alertdialog')
+  await expect(dialog).toContainText('تشغيل «وضع التركيز»؟')
+  await expect(dialog).toContainText('ينفّذ رافني خطوات هذا الوضع على الكمبيوتر الآن.')
+  expect(pc.state.modeRuns).toHaveLength(0)
+  await dialog.getByRole('button', { name: 'شغّل' }).click()
+
+  await expect(page.getByText('✓ شغّلت «وضع التركيز»', { exact: false })).toBeVisible()
+  expect(pc.state.modeRuns.map((run) => run.name)).toEqual(['وضع التركيز'])
+  await shot(page, 'tasks-run-ar')
+
+  await openTab(page, 'النشاط')
+  await expect(page.getByText('النشاط', { exact: true }).first()).toBeVisible()
+  const entries = page.getByTestId('activity-entry')
+  await expect(entries.first()).toContainText('من الجوال: تشغيل «وضع التركيز»')
+  await expect(entries).toHaveCount(pc.state.activity.length)
+  await shot(page, 'activity-ar')
+
+  await page.getByRole('tab', { name: 'فشل' }).click()
+  await expect(entries).toHaveCount(pc.state.activity.filter((e) => e.status === 'failed').length)
+  await expect(entries.first()).toContainText('البحث عن أسعار الرحلات')
+  await page.getByRole('tab', { name: 'من الجوال' }).click()
+  await expect(entries).toHaveCount(pc.state.activity.filter((e) => e.tool === 'phone').length)
+})
+
+test('a cancelled run sends nothing', async ({ page }) => {
+  await pairPage(page, pc)
+  await openTab(page, 'المهام')
+  await page.getByRole('tab', { name: 'الأوضاع' }).click()
+  await page.getByTestId('mode').first().getByRole('button', { name: 'شغّل' }).click()
+  await page.getByRole('alertdialog').getByRole('button', { name: 'إلغاء' }).click()
+  await expect(page.getByRole('alertdialog')).toHaveCount(0)
+  await page.waitForTimeout(300)
+  expect(pc.state.modeRuns).toHaveLength(0)
+})

@@ -1,0 +1,62 @@
+import type { TranscriptLine } from './liveLines'
+
+/** One bubble of the conversation. */
+export type ChatMessage = {
+  id: string
+  role: 'user' | 'assistant'
+  content: string
+}
+
+/** What a reply that says nothing shows. */
+export const EMPTY_REPLY = '…'
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The computer's `history` answer as messages; records without a text content are left out. */
+export function historyMessages(data: unknown): ChatMessage[] | null {
+  if (!Array.isArray(data)) return null
+  const out: ChatMessage[] = []
+  data.forEach((record: unknown, index) => {
+    if (!isRecord(record) || typeof record.content !== 'string') return
+    out.push({
+      id: `h${index}`,
+      role: record.role === 'user' ? 'user' : 'assistant',
+      content: record.content,
+    })
+  })
+  return out
+}
+
+/** The `text` of a command answer, or the empty text. */
+export function answerText(data: unknown): string {
+  return isRecord(data) && typeof data.text === 'string' ? data.text : ''
+}
+
+/** An id for a message added on the phone: the time in ms followed by a random fraction. */
+export function localId(now: number = Date.now(), random: number = Math.random()): string {
+  return `${now}${random}`
+}
+
+const key = (role: string, content: string) => `${role}:${content}`
+
+/**
+ * The conversation as shown: the screen's messages, then the call's lines that say something and
+ * are not already among those messages (lines are not compared with each other).
+ */
+export function shownMessages(
+  messages: readonly ChatMessage[],
+  lines: readonly TranscriptLine[],
+): readonly ChatMessage[] {
+  if (lines.length === 0) return messages
+  const seen = new Set(messages.map((m) => key(m.role, m.content)))
+  const out = [...messages]
+  for (const line of lines) {
+    if (!line.text) continue
+    const role = line.role === 'user' ? 'user' : 'assistant'
+    if (seen.has(key(role, line.text))) continue
+    out.push({ id: `live-${line.id}`, role, content: line.text })
+  }
+  return out
+}

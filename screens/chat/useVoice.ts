@@ -1,0 +1,198 @@
+import { useCallback, useEffect, useRef, useState } from 'react'
+
+import { audio as platformAudio } from '@/call/audio'
+import type { AudioAdapter } from '@/call/audio.types'
+import { dbToLevel } from '@/call/level'
+import { createRecorder } from '@/call/recorder'
+import type { Recorder } from '@/call/recorder.types'
+import { haptics } from '@/ui/platform/haptics'
+
+import { answerText } from './messages'
+
+const audio: Pick<AudioAdapter, 'setMode'> = platformAudio
+
+export const MIC_REFUSED = 'أحتاج إذن المايك من إعدادات الآيفون.'
+export const START_FAILED = 'تعذّر بدء التسجيل.'
+export const HEARD_NOTHING = 'ما سمعت شي. جرّب مرة ثانية.'
+export const CONVERT_FAILED = 'تعذّر تحويل الصوت.'
+
+/** A voice note stops and is sent by itself after this long. */
+export const MAX_RECORDING_MS = 120_000
+export const TRANSCRIBE_TIMEOUT_MS = 60_000
+
+/** The part of the command client that a voice note needs. */
+export type VoiceClient = {
+  call(
+    cmd: string,
+    args?: Record<string, unknown>,
+    options?: { timeoutMs?: number },
+  ): Promise<unknown>
+}
+
+export type Voice = {
+  /** The platform recorder is recording. */
+  recording: boolean
+  /** A recording is being stopped, read and transcribed. */
+  busy: boolean
+  error: string
+  setError(text: string): void
+  /** Starts a recording when none runs, otherwise stops it and sends it for transcription. */
+  toggle(): void
+  /** The input level (0 to 1) while recording; null otherwise or when it cannot be read. */
+  getLevel(): number | null
+}
+
+// "starting" covers the permission question and the recorder's start, when a press does nothing.
+type Phase = 'idle' | 'starting' | 'recording' | 'sending'
+
+function messageOf(error: unknown): string {
+  const message = error instanceof Error ? error.message : ''
+  return message || CONVERT_FAILED
+}
+
+function quietly(step: () => unknown): void {
+  try {
+    const result = step()
+    if (result instanceof Promise) result.catch(() => {})
+  } catch {
+    // Clean-up failures change nothing for the user.
+  }
+}
+
+/**
+ * Voice notes: records on the phone, has the computer transcribe the recording, and hands the
+ * trimmed text to `heard` (the latest one given).
+ */
+export function useVoice(client: VoiceClient | null, heard: (text: string) => void): Voice {
+  const [recorder] = useState<Recorder>(() => createRecorder())
+  const [recording, setRecording] = useState(false)
+  const [busy, setBusy] = useState(false)
+  const [error, setError] = useState('')
+
+  const phase = useRef<Phase>('idle')
+  const alive = useRef(true)
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null)
+  const latest = useRef({ client, heard })
+  useEffect(() => {
+    latest.current = { client, heard }
+  })
+
+  const cancelTimer = () => {
+    if (timer.current !== null) clearTimeout(timer.current)
+    timer.current = null
+  }
+
+  const stopAndSend = useCallback(async () => {
+    if (phase.current !== 'recording') return
+    phase.current = 'sending'
+    cancelTimer()
+    setRecording(false)
+    setBusy(true)
+    // Only the computer's refusals carry a message for the user; the recorder's are technical.
+    let shown = CONVERT_FAILED
+    try {
+      const note = await recorder.stop()
+      try {
+        await audio.setMode('playback')
+      } catch {
+        // The next playback sets its own mode.
+      }
+      try {
+        const base64 = await note.base64()
+        const target = latest.current.client
+        if (!alive.current) return
+        if (!target) throw new Error('voice: no computer to send to')
+        let answer: unknown
+        try {
+          answer = await target.call(
+            'transcribe',
+            { audio: base64, mime: note.mime },
+            { timeoutMs: TRANSCRIBE_TIMEOUT_MS },
+          )
+        } catch (failure) {
+          shown = messageOf(failure)
+          throw failure
+        }
+        if (!alive.current) return
+        const text = answerText(answer).trim()
+        phase.current = 'idle'
+        setBusy(false)
+        if (text) latest.current.heard(text)
+        else setError(HEARD_NOTHING)
+      } finally {
+        // The text is what counts; the recording is not kept on the phone.
+        quietly(() => note.discard())
+      }
+    } catch {
+      if (alive.current) setError(shown)
+    } finally {
+      if (alive.current) {
+        phase.current = 'idle'
+        setBusy(false)
+      }
+    }
+  }, [recorder])
+
+  const start = useCallback(async () => {
+    phase.current = 'starting'
+    setError('')
+    // Leaves the recorder and the audio session as they were before the start.
+    const undo = () => {
+      quietly(() => recorder.cancel())
+      quietly(() => audio.setMode('playback'))
+    }
+    try {
+      const allowed = await recorder.requestPermission()
+      if (!alive.current) return undo()
+      if (!allowed) {
+        phase.current = 'idle'
+        setError(MIC_REFUSED)
+        return
+      }
+      await audio.setMode('recording')
+      if (!alive.current) return undo()
+      await recorder.start()
+      if (!alive.current) return undo()
+      quietly(() => haptics.feedback('light'))
+      phase.current = 'recording'
+      setRecording(true)
+      timer.current = setTimeout(() => void stopAndSend(), MAX_RECORDING_MS)
+    } catch {
+      undo()
+      if (!alive.current) return
+      phase.current = 'idle'
+      setError(START_FAILED)
+    }
+  }, [recorder, stopAndSend])
+
+  const toggle = useCallback(() => {
+    if (phase.current === 'idle') void start()
+    else if (phase.current === 'recording') void stopAndSend()
+  }, [start, stopAndSend])
+
+  const getLevel = useCallback((): number | null => {
+    if (phase.current !== 'recording') return null
+    try {
+      const db = recorder.metering()
+      return db === null ? null : dbToLevel(db)
+    } catch {
+      return null
+    }
+  }, [recorder])
+
+  useEffect(() => {
+    alive.current = true
+    return () => {
+      alive.current = false
+      cancelTimer()
+      // A recording running now is dropped, not sent.
+      if (phase.current === 'recording' || phase.current === 'starting') {
+        quietly(() => recorder.cancel())
+        quietly(() => audio.setMode('playback'))
+      }
+      phase.current = 'idle'
+    }
+  }, [recorder])
+
+  return { recording, busy, error, setError, toggle, getLevel }
+}

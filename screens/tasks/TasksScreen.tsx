@@ -1,0 +1,265 @@
+import { useCallback, useEffect, useRef, useState } from 'react'
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native'
+
+import { useSession } from '@/app/session'
+import { alertT } from '@/i18n/alert'
+import { useLang } from '@/i18n/lang'
+import { COMPUTER_OFFLINE_MESSAGE, INVALID_REPLY_MESSAGE } from '@/link/errors'
+import { Banner } from '@/ui/Banner'
+import { Btn } from '@/ui/Btn'
+import { Glass } from '@/ui/Glass'
+import { Icon } from '@/ui/Icon'
+import { Seg } from '@/ui/Seg'
+import { Title } from '@/ui/Title'
+import { Txt } from '@/ui/Txt'
+import { radius, space, useTheme } from '@/ui/theme'
+
+import {
+  clip,
+  failureText,
+  readDetail,
+  readMemories,
+  readModes,
+  readReminders,
+  repeatLabel,
+  type MemoryItem,
+  type ReminderItem,
+} from './lists'
+
+export type TasksSection = 'reminders' | 'modes' | 'memory'
+export type RunResult = { ok: boolean; text: string }
+
+export const MODE_RUN_TIMEOUT_MS = 120_000
+export const ASK_REMINDER = 'ذكّرني '
+export const ASK_MEMORY = 'تذكّر أن '
+export const NO_REMINDERS =
+  'ما عندك تذكيرات. اضغط الزر فوق أو قل في المحادثة: «ذكّرني بعد نصف ساعة…».'
+export const NO_MODES =
+  'ما فيه أوضاع محفوظة. أضفها من رافني على الكمبيوتر: الإعدادات ← التحكم بالجهاز ← الأوضاع الجاهزة.'
+export const NO_MEMORIES = 'ما عندك ملاحظات محفوظة بعد.'
+export const NEEDS_FULL_CONTROL = 'الأوضاع تحتاج «التحكم الكامل» مفعّل على الكمبيوتر.'
+export const RUN_MESSAGE = 'ينفّذ رافني خطوات هذا الوضع على الكمبيوتر الآن.'
+// The longest mode name put in the confirmation's title.
+const TITLE_NAME_UNITS = 120
+
+const SECTIONS = [
+  ['reminders', 'التذكيرات'],
+  ['modes', 'الأوضاع'],
+  ['memory', 'الذاكرة'],
+] as const
+
+type Lists = { reminders: ReminderItem[]; modes: string[]; memories: MemoryItem[] }
+
+/** The confirmation title, composed for the language; `alertT` then translates it like any text. */
+export function runTitle(lang: string, name: string): string {
+  const shown = clip(name, TITLE_NAME_UNITS)
+  return lang === 'en' ? `Run "${shown}"?` : `تشغيل «${shown}»؟`
+}
+
+/** The tasks tab: reminders, runnable modes and memories kept on the computer. */
+export function TasksScreen() {
+  const { client, status, refreshStatus, ask } = useSession()
+  const lang = useLang()
+  const theme = useTheme()
+  const [section, setSection] = useState<TasksSection>('reminders')
+  const [lists, setLists] = useState<Lists | null>(null)
+  const [error, setError] = useState('')
+  const [running, setRunning] = useState('')
+  const [result, setResult] = useState<RunResult | null>(null)
+  const [refreshing, setRefreshing] = useState(false)
+  const mounted = useRef(false)
+  // Only the latest load may change the screen; an older one that ends later is dropped.
+  const generation = useRef(0)
+
+  const blocked = status.kind !== 'ok' || status.state === 'panic'
+
+  // The state changes only in the answer's callbacks, never while the load is being started.
+  const load = useCallback((): Promise<void> => {
+    const own = ++generation.current
+    const current = () => mounted.current && own === generation.current
+    const asked = client
+      ? Promise.all([client.call('reminders'), client.call('modes'), client.call('memories')])
+      : Promise.reject(new Error(COMPUTER_OFFLINE_MESSAGE))
+    return asked.then(
+      ([r, m, k]) => {
+        if (!current()) return
+        const reminders = readReminders(r)
+        const modes = readModes(m)
+        const memories = readMemories(k)
+        if (!reminders || !modes || !memories) {
+          setError(INVALID_REPLY_MESSAGE)
+          return
+        }
+        setLists({ reminders, modes, memories })
+        setError('')
+      },
+      (failure: unknown) => {
+        if (current()) setError(failureText(failure))
+      },
+    )
+  }, [client])
+
+  useEffect(() => {
+    mounted.current = true
+    void load()
+    return () => {
+      mounted.current = false
+    }
+  }, [load])
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true)
+    await load()
+    if (mounted.current) setRefreshing(false)
+  }, [load])
+
+  const run = useCallback(
+    async (name: string) => {
+      if (!client) return
+      setRunning(name)
+      setResult(null)
+      let outcome: RunResult
+      try {
+        const data = await client.call('mode-run', { name }, { timeoutMs: MODE_RUN_TIMEOUT_MS })
+        outcome = { ok: true, text: readDetail(data) }
+      } catch (failure) {
+        outcome = { ok: false, text: failureText(failure) }
+      }
+      if (mounted.current) {
+        setRunning('')
+        setResult(outcome)
+      }
+      void refreshStatus()
+    },
+    [client, refreshStatus],
+  )
+
+  const confirmRun = (name: string) => {
+    alertT(lang, runTitle(lang, name), RUN_MESSAGE, [
+      { text: 'إلغاء', style: 'cancel' },
+      { text: 'شغّل', onPress: () => void run(name) },
+    ])
+  }
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => void refresh()}
+          tintColor={theme.teal}
+          colors={[theme.teal]}
+        />
+      }
+    >
+      <Title sub="تذكيراتك وأوضاعك وما تختار أن يتذكره رافني.">المهام والذاكرة</Title>
+      <Seg options={SECTIONS} value={section} onChange={setSection} />
+      {error ? <Banner tone="danger">{error}</Banner> : null}
+      {result ? (
+        result.ok ? (
+          <Banner tone="warn">{['✓ ', result.text]}</Banner>
+        ) : (
+          <Banner tone="danger">{result.text}</Banner>
+        )
+      ) : null}
+
+      {section === 'reminders' ? (
+        <>
+          <Btn
+            kind="ghost"
+            icon="bell"
+            title="اطلب تذكيراً من رافني"
+            disabled={blocked}
+            onPress={() => ask(ASK_REMINDER)}
+          />
+          {lists?.reminders.length === 0 ? <Empty text={NO_REMINDERS} /> : null}
+          {lists?.reminders.map((reminder, index) => (
+            <Glass key={`${index}:${reminder.id}`} testID="reminder">
+              <Txt style={styles.bold}>{reminder.text}</Txt>
+              <Txt muted style={styles.small}>
+                {whenLine(reminder)}
+              </Txt>
+            </Glass>
+          ))}
+        </>
+      ) : null}
+
+      {section === 'modes' ? (
+        <>
+          {status.kind === 'ok' && status.state !== 'full-control' ? (
+            <Banner tone="warn">{NEEDS_FULL_CONTROL}</Banner>
+          ) : null}
+          {lists?.modes.length === 0 ? <Empty text={NO_MODES} /> : null}
+          {lists?.modes.map((name) => (
+            <Glass key={name} style={styles.row} testID="mode">
+              <Icon name="zap" color={theme.gold} />
+              <Txt style={[styles.bold, styles.grow]}>{clip(name)}</Txt>
+              <Btn
+                title="شغّل"
+                disabled={blocked}
+                busy={running === name}
+                onPress={() => confirmRun(name)}
+                style={styles.run}
+              />
+            </Glass>
+          ))}
+        </>
+      ) : null}
+
+      {section === 'memory' ? (
+        <>
+          <Btn
+            kind="ghost"
+            icon="database"
+            title="اطلب من رافني يتذكر شي"
+            disabled={blocked}
+            onPress={() => ask(ASK_MEMORY)}
+          />
+          {lists?.memories.length === 0 ? <Empty text={NO_MEMORIES} /> : null}
+          {lists?.memories.map((memory, index) => (
+            <Glass key={`${index}:${memory.id}`} testID="memory">
+              <Txt>{memory.fact}</Txt>
+              <View style={styles.tags}>
+                {memory.category ? (
+                  <View style={[styles.pill, { backgroundColor: theme.tealSoft }]}>
+                    <Txt style={[styles.small, { color: theme.tealInk }]}>{memory.category}</Txt>
+                  </View>
+                ) : null}
+                {memory.pinned ? <Icon name="star" size={16} color={theme.gold} /> : null}
+              </View>
+            </Glass>
+          ))}
+        </>
+      ) : null}
+    </ScrollView>
+  )
+}
+
+/** The muted line under a reminder: when, and how it repeats, each part only when known. */
+function whenLine(reminder: ReminderItem): string[] {
+  const label = repeatLabel(reminder.repeat)
+  if (reminder.when && label) return [reminder.when, ' · ', label]
+  return [reminder.when || label]
+}
+
+function Empty({ text }: { text: string }) {
+  return (
+    <Glass>
+      <Txt muted>{text}</Txt>
+    </Glass>
+  )
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: space.lg, gap: space.md, paddingBottom: space.xl * 2 },
+  bold: { fontWeight: '700' },
+  small: { fontSize: 13, lineHeight: 20 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  grow: { flex: 1, flexShrink: 1 },
+  run: { paddingHorizontal: space.lg, minHeight: 40, paddingVertical: space.sm },
+  tags: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  pill: { borderRadius: radius.pill, paddingHorizontal: space.sm, paddingVertical: 2 },
+})

@@ -1,0 +1,253 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native'
+import { useState } from 'react'
+
+import { LangContext } from '@/i18n/lang'
+import type { Lang } from '@/i18n/translate'
+import type { Client } from '@/link/client'
+import { ClientError } from '@/link/errors'
+import { DEFAULT_SETTINGS, type Settings } from '@/store/settings'
+
+import { VoicePicker, type VoiceStatus } from './VoicePicker'
+
+const ANSWER = {
+  openai: { current: 'alloy', voices: ['alloy', 'sage', 'Bad-Id'], available: true },
+  gemini: { current: 'Puck', voices: ['Puck', 'Kore'], available: true },
+  echo: {
+    current: 'gulfSalem01',
+    voices: [
+      { id: 'gulfSalem01', name: 'سالم', gender: 'male' },
+      { id: 'gulfNoura02', name: 'نورة', gender: 'female' },
+    ],
+    available: true,
+  },
+}
+
+const OK: VoiceStatus = { kind: 'ok', gemini: false }
+const OFFLINE: VoiceStatus = { kind: 'offline' }
+
+function deferred<T>() {
+  let resolve!: (value: T) => void
+  let reject!: (error: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+function fakeClient(call: Client['call']): Client {
+  return { call, iceServers: async () => [], address: '127.0.0.1', relay: '' }
+}
+
+function Harness({
+  client,
+  status,
+  initialSettings,
+  onSettings,
+  lang,
+}: {
+  client: Client
+  status: VoiceStatus
+  initialSettings: Settings
+  onSettings: (s: Settings) => void
+  lang: Lang
+}) {
+  const [settings, setSettings] = useState(initialSettings)
+  return (
+    <LangContext.Provider value={lang}>
+      <VoicePicker
+        client={client}
+        status={status}
+        settings={settings}
+        setSettings={(next) => {
+          onSettings(next)
+          setSettings(next)
+        }}
+      />
+    </LangContext.Provider>
+  )
+}
+
+async function show({
+  call = jest.fn().mockResolvedValue(ANSWER),
+  status = OK,
+  settings = {},
+  lang = 'ar',
+}: {
+  call?: jest.Mock
+  status?: VoiceStatus
+  settings?: Partial<Settings>
+  lang?: Lang
+} = {}) {
+  const onSettings = jest.fn()
+  const client = fakeClient(call)
+  const ui = (now: VoiceStatus) => (
+    <Harness
+      client={client}
+      status={now}
+      initialSettings={{ ...DEFAULT_SETTINGS, ...settings }}
+      onSettings={onSettings}
+      lang={lang}
+    />
+  )
+  const view = render(ui(status))
+  await act(async () => {})
+  /** The status as a later poll brings it. */
+  const setStatus = async (next: VoiceStatus) => {
+    await act(async () => view.rerender(ui(next)))
+  }
+  return { call, onSettings, setStatus }
+}
+
+const open = (caption: string) => fireEvent.press(screen.getByRole('button', { name: caption }))
+
+test('loads the voices once shown; choosing one writes only its field', async () => {
+  const { call, onSettings } = await show({ settings: { geminiVoice: 'Kore' } })
+  expect(call).toHaveBeenCalledTimes(1)
+  expect(call).toHaveBeenCalledWith('call-voices', {}, { timeoutMs: 20_000 })
+  open('الصوت: صوت الكمبيوتر')
+  expect(screen.getByText('الحالي: Alloy')).toBeTruthy()
+  // Ids the settings cannot hold are not offered.
+  expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual([
+    'صوت الكمبيوتر',
+    'Alloy',
+    'Sage',
+  ])
+  expect(screen.getByRole('radio', { name: 'صوت الكمبيوتر' })).toHaveProp('accessibilityState', {
+    selected: true,
+    checked: true,
+  })
+  fireEvent.press(screen.getByRole('radio', { name: 'Sage' }))
+  expect(onSettings).toHaveBeenLastCalledWith({
+    ...DEFAULT_SETTINGS,
+    geminiVoice: 'Kore',
+    openaiVoice: 'sage',
+  })
+  expect(screen.queryByRole('radio')).toBeNull()
+  expect(screen.getByRole('button', { name: 'الصوت: Sage' })).toBeTruthy()
+
+  open('الصوت: Sage')
+  fireEvent.press(screen.getByRole('radio', { name: 'صوت الكمبيوتر' }))
+  expect(onSettings).toHaveBeenLastCalledWith({ ...DEFAULT_SETTINGS, geminiVoice: 'Kore' })
+})
+
+test('switching platform keeps each platform its own voice', async () => {
+  const { onSettings } = await show({ settings: { openaiVoice: 'sage', geminiVoice: 'Kore' } })
+  open('المنصة: OpenAI')
+  fireEvent.press(screen.getByRole('radio', { name: 'Gemini' }))
+  expect(onSettings).toHaveBeenLastCalledWith({
+    ...DEFAULT_SETTINGS,
+    callVoice: 'gemini',
+    openaiVoice: 'sage',
+    geminiVoice: 'Kore',
+  })
+  expect(screen.getByRole('button', { name: 'الصوت: Kore' })).toBeTruthy()
+  // The computer's provider is OpenAI, so a Gemini voice does not apply.
+  expect(screen.getByTestId('voice-warning')).toHaveTextContent(
+    'مكالمة Gemini تشتغل لما تختار Gemini مزوّداً في إعدادات رافني على الكمبيوتر.',
+  )
+  open('المنصة: Gemini')
+  fireEvent.press(screen.getByRole('radio', { name: 'OpenAI' }))
+  expect(screen.getByRole('button', { name: 'الصوت: Sage' })).toBeTruthy()
+})
+
+test('in English the card and its lists are English; computer names stay as sent', async () => {
+  await show({ lang: 'en', settings: { callVoice: 'echo', echoVoice: 'gulfNoura02' } })
+  expect(screen.getByText('Call voice')).toBeTruthy()
+  expect(screen.getByText('Pick the platform; its voices are listed beside it.')).toBeTruthy()
+  expect(screen.getByText('Refresh EchoNova voices')).toBeTruthy()
+  open('Sound: نورة')
+  expect(screen.getByText('Current: سالم')).toBeTruthy()
+  expect(screen.getByText('Male')).toBeTruthy()
+  expect(screen.getByText('Female')).toBeTruthy()
+  expect(screen.getByRole('radio', { name: "The computer's voice" })).toBeTruthy()
+})
+
+describe('offline', () => {
+  test('nothing is asked, the voice cannot be opened, the platform still can', async () => {
+    const { call, onSettings } = await show({ status: OFFLINE })
+    expect(call).not.toHaveBeenCalled()
+    const voice = screen.getByRole('button', { name: 'الصوت: —' })
+    expect(voice).toBeDisabled()
+    expect(screen.getByText('اتصل بالكمبيوتر لتظهر الأصوات المتاحة.')).toBeTruthy()
+    open('المنصة: OpenAI')
+    fireEvent.press(screen.getByRole('radio', { name: 'EchoNova' }))
+    expect(onSettings).toHaveBeenLastCalledWith({ ...DEFAULT_SETTINGS, callVoice: 'echo' })
+    // No refresh of EchoNova voices while offline.
+    expect(screen.queryByText('تحديث أصوات EchoNova')).toBeNull()
+  })
+
+  test('coming online loads; dropping while the sheet is open empties its list', async () => {
+    const { call, setStatus } = await show({ status: OFFLINE })
+    await setStatus(OK)
+    expect(call).toHaveBeenCalledTimes(1)
+    open('الصوت: صوت الكمبيوتر')
+    expect(screen.getAllByRole('radio')).toHaveLength(3)
+    await setStatus(OFFLINE)
+    expect(screen.queryByRole('radio')).toBeNull()
+    expect(screen.getAllByText('اتصل بالكمبيوتر لتظهر الأصوات المتاحة.')).toHaveLength(2)
+  })
+})
+
+describe('loading and failures', () => {
+  test('a failed load shows its message and a retry; a later failure keeps the list', async () => {
+    const call = jest
+      .fn()
+      .mockRejectedValueOnce(new ClientError('server', 'رد غير متوقع من الكمبيوتر (500).'))
+      .mockResolvedValueOnce(ANSWER)
+      .mockRejectedValueOnce(new ClientError('failed', ''))
+    const { setStatus } = await show({ call, lang: 'en' })
+    expect(screen.getByText('Unexpected reply from the computer (500).')).toBeTruthy()
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }))
+    await act(async () => {})
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull()
+
+    await setStatus(OFFLINE)
+    await setStatus(OK)
+    expect(call).toHaveBeenCalledTimes(3)
+    expect(screen.getByText('Could not get the voices from the computer.')).toBeTruthy()
+    open("Sound: The computer's voice")
+    expect(screen.getAllByRole('radio')).toHaveLength(3)
+  })
+
+  test('the spinner shows only until the first answer; the EchoNova refresh waits', async () => {
+    const first = deferred<unknown>()
+    const second = deferred<unknown>()
+    const call = jest.fn().mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise)
+    await show({ call, settings: { callVoice: 'echo' } })
+    expect(screen.getByText('أحمّل…')).toBeTruthy()
+    expect(screen.UNSAFE_getByProps({ size: 'small' })).toBeTruthy()
+    await act(async () => first.resolve(ANSWER))
+    fireEvent.press(screen.getByText('تحديث أصوات EchoNova'))
+    expect(call).toHaveBeenCalledTimes(2)
+    // While it loads the text button says so and does not react.
+    fireEvent.press(screen.getByText('أحمّل…'))
+    expect(call).toHaveBeenCalledTimes(2)
+    expect(screen.UNSAFE_queryByProps({ size: 'small' })).toBeNull()
+    await act(async () => second.resolve(ANSWER))
+    expect(screen.getByText('تحديث أصوات EchoNova')).toBeTruthy()
+  })
+
+  test.each<[string, unknown, boolean]>([
+    ['reported unavailable', { echo: { available: false, voices: [] } }, false],
+    ['missing altogether', { openai: ANSWER.openai }, true],
+  ])('the EchoNova refresh with EchoNova %s', async (_, answer, shown) => {
+    await show({ call: jest.fn().mockResolvedValue(answer), settings: { callVoice: 'echo' } })
+    expect(screen.queryByText('تحديث أصوات EchoNova') !== null).toBe(shown)
+    if (!shown) {
+      expect(screen.getByTestId('voice-warning')).toHaveTextContent(
+        'EchoNova غير مضبوط على الكمبيوتر.',
+      )
+    }
+  })
+
+  test.each<[string, unknown]>([
+    ['a list', [1, 2, 3]],
+    ['a text', 'voices'],
+    ['voices that are not a list', { openai: { voices: { alloy: true } } }],
+  ])('an answer that is %s offers only the computer voice', async (_, answer) => {
+    await show({ call: jest.fn().mockResolvedValue(answer) })
+    open('الصوت: صوت الكمبيوتر')
+    expect(screen.getAllByRole('radio')).toHaveLength(1)
+  })
+})
