@@ -118,7 +118,7 @@ export function TabBar({
             key={item.key}
             accessibilityRole="tab"
             accessibilityLabel={item.label}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onSelect(item.key)}
             style={styles.tab}
           >

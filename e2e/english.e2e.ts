@@ -103,6 +103,8 @@ test('in English no text of the app is left in Arabic, on any tab or in the sett
   await page.getByRole('button', { name: "Sound: The computer's voice" }).click()
   await expect(page.getByRole('radio', { name: 'Alloy' })).toBeVisible()
   await sweep(page, 'voices: OpenAI', app, computer)
+  // The sheet fades in; the picture is taken once it has.
+  await page.waitForFunction(() => document.getAnimations().length === 0)
   await shot(page, 'en-voices')
   await closeSheet(page)
   await page.getByRole('button', { name: 'Platform: OpenAI' }).click()
@@ -129,10 +131,27 @@ test('in English no text of the app is left in Arabic, on any tab or in the sett
     }
     await sweep(page, key, app, computer)
     await shot(page, `en-${key}`)
+    // Every section of the screen: each tab of its segmented controls (the last list is the
+    // frame's tab bar).
+    const lists = page.getByRole('tablist')
+    const count = await lists.count()
+    for (let i = 0; i < count - 1; i++) {
+      const tabs = lists.nth(i).getByRole('tab')
+      for (let j = 0; j < (await tabs.count()); j++) {
+        const tab = tabs.nth(j)
+        const name = (await tab.getAttribute('aria-label')) ?? String(j)
+        await tab.click()
+        await page.waitForLoadState('networkidle')
+        await sweep(page, `${key}: ${name}`, app, computer)
+      }
+    }
   }
 
   // The computer's own words (names, reminders, its log) are shown as it wrote them.
+  const told = new Set<string>()
   for (const { where, text } of computer) {
+    if (told.has(text)) continue
+    told.add(text)
     test.info().annotations.push({ type: 'computer text', description: `${where}: ${text}` })
   }
   expect(app).toEqual([])

@@ -109,6 +109,7 @@ test('incognito and the AI key show what the computer then reports', async ({ pa
   const gemini = page.getByRole('tab', { name: 'Gemini', exact: true })
   await gemini.click()
   await expect(page.getByText('إصدار 1.0.0 · Gemini')).toBeVisible()
+  await expect(gemini).toHaveAttribute('aria-selected', 'true')
   expect(pc.state.provider).toBe('gemini')
 
   // A key the computer does not hold: its refusal is shown and the choice stays.
@@ -119,6 +120,7 @@ test('incognito and the AI key show what the computer then reports', async ({ pa
   await openai.click()
   await expect(page.getByRole('alert')).toHaveText('There is no OpenAI key on the computer.')
   await expect(page.getByText('Version 1.0.0 · Gemini')).toBeVisible()
+  await expect(openai).toHaveAttribute('aria-selected', 'false')
   expect(pc.state.provider).toBe('gemini')
 })
 
@@ -140,6 +142,7 @@ test('the voice picker lists the computer voices and keeps a choice after a relo
   await page.getByRole('button', { name: 'الصوت: صوت الكمبيوتر' }).click()
   await expect(page.getByText('الحالي: سالم')).toBeVisible()
   await expect(page.getByRole('radio', { name: 'نورة' })).toBeVisible()
+  await page.waitForFunction(() => document.getAnimations().length === 0)
   await shot(page, 'settings-voices-sheet')
   await page.getByRole('radio', { name: 'نورة' }).click()
   await expect(page.getByRole('button', { name: 'الصوت: نورة' })).toBeVisible()
@@ -150,7 +153,10 @@ test('the voice picker lists the computer voices and keeps a choice after a relo
   await expect(page.getByRole('button', { name: 'الصوت: نورة' })).toBeVisible()
   await page.getByRole('button', { name: 'المنصة: EchoNova' }).click()
   await page.getByRole('radio', { name: 'OpenAI' }).click()
-  await expect(page.getByRole('button', { name: 'الصوت: Coral' })).toBeVisible()
+  await page.getByRole('button', { name: 'الصوت: Coral' }).click()
+  await expect(page.getByRole('radio', { name: 'Coral' })).toBeChecked()
+  await expect(page.getByRole('radio', { name: 'Alloy' })).not.toBeChecked()
+  await page.getByRole('radio', { name: 'Coral' }).click()
 
   // An unreachable computer: no voices, but the platform can still be chosen.
   pc.knobs.forceStatus = 503

@@ -53,7 +53,8 @@ export function Btn({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={translate(lang, title)}
-      accessibilityState={{ disabled: inert, busy }}
+      aria-disabled={inert}
+      aria-busy={busy}
       disabled={inert}
       onPress={onPress}
       style={({ pressed }) => [

@@ -34,12 +34,12 @@ export function Seg<V extends string>({ options, value, onChange, style, testID 
             key={optionValue}
             accessibilityRole="tab"
             accessibilityLabel={translate(lang, label)}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onChange(optionValue)}
             style={[styles.option, selected && { backgroundColor: theme.teal }]}
           >
             <Txt
-              numberOfLines={1}
+              numberOfLines={2}
               style={[
                 styles.label,
                 selected
@@ -71,7 +71,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: space.sm,
-    paddingHorizontal: space.sm,
+    paddingHorizontal: space.xs,
   },
-  label: { fontSize: 14, textAlign: 'center' },
+  // Long labels take a second line rather than losing their end.
+  label: { fontSize: 14, lineHeight: 18, textAlign: 'center' },
 })

@@ -205,7 +205,7 @@ export function ChatScreen({ lines: linesStore = null }: ChatScreenProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={CLEAR_LABEL}
-          accessibilityState={{ disabled: busy || blocked }}
+          aria-disabled={busy || blocked}
           disabled={busy || blocked}
           onPress={askClear}
           style={[
@@ -268,7 +268,7 @@ export function ChatScreen({ lines: linesStore = null }: ChatScreenProps) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={SEND_LABEL}
-            accessibilityState={{ disabled: !canSend }}
+            aria-disabled={!canSend}
             disabled={!canSend}
             onPress={() => void send(input, false)}
             style={[styles.round, { backgroundColor: theme.teal }, !canSend && styles.dim]}
@@ -286,7 +286,7 @@ export function ChatScreen({ lines: linesStore = null }: ChatScreenProps) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={voice.recording ? MIC_STOP_LABEL : MIC_LABEL}
-            accessibilityState={{ disabled: micDisabled }}
+            aria-disabled={micDisabled}
             disabled={micDisabled}
             onPress={voice.toggle}
             style={[

@@ -73,7 +73,8 @@ export function EmergencyScreen() {
           testID="emergency-stop"
           accessibilityRole="button"
           accessibilityLabel={translate(lang, STOP_LABEL)}
-          accessibilityState={{ disabled: busy, busy }}
+          aria-disabled={busy}
+          aria-busy={busy}
           disabled={busy}
           onPress={() => void stop()}
           style={({ pressed }) => [

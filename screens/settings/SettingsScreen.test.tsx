@@ -443,9 +443,7 @@ describe('the computer-side switches', () => {
     expect(sent(fake, 'provider-set')).toEqual([
       ['provider-set', { provider: 'gemini' }, { timeoutMs: 10_000 }],
     ])
-    expect(tabs.getByRole('tab', { name: 'Gemini' })).toHaveProp('accessibilityState', {
-      selected: true,
-    })
+    expect(tabs.getByRole('tab', { name: 'Gemini' })).toBeSelected()
     expect(screen.getByText('إصدار 2.4.1 · Gemini')).toBeTruthy()
   })
 
@@ -490,6 +488,14 @@ describe('the computer-side switches', () => {
     fireEvent.press(within(screen.getByTestId('provider')).getByRole('tab', { name: 'Gemini' }))
     await act(async () => {})
     expect(sent(fake, 'provider-set')).toHaveLength(1)
+  })
+
+  test('during an emergency stop both switches are shown but reach nothing', async () => {
+    const fake = await show({ status: { ...OK, state: 'panic' } })
+    expect(screen.getByRole('switch', { name: 'وضع التخفي' })).toBeDisabled()
+    fireEvent.press(within(screen.getByTestId('provider')).getByRole('tab', { name: 'Gemini' }))
+    await act(async () => {})
+    expect(sent(fake, 'provider-set')).toEqual([])
   })
 
   test('with the computer out of reach both cards go and the computer row reads offline', async () => {

@@ -134,6 +134,7 @@ function Toggle({ value, label, onChange, disabled = false }: ToggleProps) {
         value={value}
         onValueChange={onChange}
         disabled={disabled}
+        aria-disabled={disabled}
         accessibilityLabel={translate(lang, label)}
         trackColor={{ false: theme.lineStrong, true: theme.teal }}
         thumbColor={theme.onTeal}
@@ -382,7 +383,7 @@ export function SettingsScreen({ onClose }: { onClose(): void }) {
             />
             <View
               pointerEvents={panic ? 'none' : 'auto'}
-              accessibilityState={{ disabled: panic }}
+              aria-disabled={panic}
               style={panic && styles.faded}
             >
               <Seg

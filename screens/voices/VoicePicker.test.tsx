@@ -113,10 +113,8 @@ test('loads the voices once shown; choosing one writes only its field', async ()
     'Alloy',
     'Sage',
   ])
-  expect(screen.getByRole('radio', { name: 'صوت الكمبيوتر' })).toHaveProp('accessibilityState', {
-    selected: true,
-    checked: true,
-  })
+  expect(screen.getByRole('radio', { name: 'صوت الكمبيوتر' })).toBeChecked()
+  expect(screen.getByRole('radio', { name: 'Sage' })).not.toBeChecked()
   fireEvent.press(screen.getByRole('radio', { name: 'Sage' }))
   expect(onSettings).toHaveBeenLastCalledWith({
     ...DEFAULT_SETTINGS,

@@ -119,7 +119,7 @@ export function VoicePicker({ client, status, settings, setSettings }: VoicePick
       {echoRefresh ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ disabled: loading, busy: loading }}
+          aria-busy={loading}
           disabled={loading}
           hitSlop={10}
           onPress={load}
@@ -175,7 +175,6 @@ export function Dropdown({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${translate(lang, caption)}: ${translate(lang, value)}`}
-        accessibilityState={{ disabled }}
         disabled={disabled}
         onPress={() => setOpen(true)}
         style={[
@@ -205,13 +204,15 @@ export function Dropdown({
             accessibilityViewIsModal
             style={[
               styles.sheet,
+              // The panel colour over the solid background: nothing of the page shows through.
               {
-                backgroundColor: theme.glassStrong,
+                backgroundColor: theme.bg,
                 borderColor: theme.line,
                 maxHeight: height * 0.7,
               },
             ]}
           >
+            <View style={[StyleSheet.absoluteFill, { backgroundColor: theme.glassStrong }]} />
             <Txt accessibilityRole="header" style={[styles.title, styles.sheetTitle]}>
               {caption}
             </Txt>
@@ -258,7 +259,7 @@ export function Choice({ title, note, selected, onPress, label }: ChoiceProps) {
   return (
     <Pressable
       accessibilityRole="radio"
-      accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={label}
       onPress={onPress}
       style={[styles.choice, selected && { backgroundColor: theme.tealSoft }]}
@@ -313,6 +314,7 @@ const styles = StyleSheet.create({
   sheetFrame: { flex: 1, justifyContent: 'flex-end', direction: 'rtl' },
   dim: { backgroundColor: 'rgba(3,5,10,0.6)' },
   sheet: {
+    overflow: 'hidden',
     borderTopLeftRadius: radius.lg,
     borderTopRightRadius: radius.lg,
     borderWidth: StyleSheet.hairlineWidth,
