@@ -15,6 +15,9 @@ const moduleNameMapper = { '^@/(.*)$': '<rootDir>/$1' }
 const testPathIgnorePatterns = ['/node_modules/', '/e2e/', '/dist/']
 
 module.exports = {
+  // A cold run transforms the whole kit before the first view test of a file can render; on a
+  // shared machine that alone can pass Jest's default 5 s.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',
