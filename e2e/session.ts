@@ -23,3 +23,13 @@ export async function pairPage(page: Page, computer: Computer): Promise<void> {
 export async function openTab(page: Page, label: string): Promise<void> {
   await page.getByRole('tab', { name: label }).click()
 }
+
+/** Switches the app to English from the settings screen and comes back to the main frame. */
+export async function useEnglish(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'الإعدادات' }).click()
+  await page.getByRole('tab', { name: 'English' }).click()
+  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible()
+  // The back button's label is handed to the platform as it is, in Arabic.
+  await page.getByRole('button', { name: 'رجوع', exact: true }).click()
+  await expect(page.getByRole('tab', { name: 'الرئيسية' })).toBeVisible()
+}

@@ -1,0 +1,61 @@
+// The everyday flows once more, in English, against the stand-in computer.
+import type { Computer } from '@/computer/server'
+
+import { expect, shot, test } from './fixtures'
+import { openTab, pairPage, standIn, useEnglish } from './session'
+
+let pc: Computer
+
+test.beforeEach(async () => {
+  pc = await standIn({ userName: 'Salem' })
+})
+test.afterEach(() => pc.close())
+
+test('in English, a typed message gets its English reply', async ({ page }) => {
+  await pairPage(page, pc)
+  await useEnglish(page)
+  await openTab(page, 'المحادثة')
+  await expect(page.getByText('Write to Rafni or tap the microphone and talk.')).toBeVisible()
+  await page.getByLabel('Type your message…').fill('hello')
+  await page.getByRole('button', { name: 'إرسال', exact: true }).click()
+  await expect(page.getByText('Hi Salem! How can I help you?')).toBeVisible()
+  await shot(page, 'chat-en')
+})
+
+test('in English, running a mode shows its result and the activity lists it', async ({ page }) => {
+  await pairPage(page, pc)
+  await useEnglish(page)
+  await openTab(page, 'المهام')
+  await page.getByRole('tab', { name: 'Modes' }).click()
+  await page.getByTestId('mode').first().getByRole('button', { name: 'Run' }).click()
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Run' }).click()
+  await expect(page.getByText('✓', { exact: false }).first()).toBeVisible()
+  expect(pc.state.modeRuns).toHaveLength(1)
+  await shot(page, 'tasks-run-en')
+  await openTab(page, 'النشاط')
+  await expect(page.getByTestId('activity-entry')).toHaveCount(pc.state.activity.length)
+  await shot(page, 'activity-en')
+})
+
+test('in English, the emergency stop says whether it arrived', async ({ page }) => {
+  await pairPage(page, pc)
+  await useEnglish(page)
+  await openTab(page, 'طوارئ')
+  const button = page.getByRole('button', { name: 'Instant emergency stop' })
+
+  pc.knobs.drop = true
+  await button.click()
+  const dialog = page.getByRole('alertdialog')
+  await expect(dialog).toContainText('The emergency stop did not go through', { timeout: 20_000 })
+  await expect(dialog).toContainText(
+    'I could not reach the computer. Press Ctrl+Alt+Shift+X on the computer if you can.',
+  )
+  await shot(page, 'emergency-failed-en')
+  await dialog.getByRole('button').click()
+
+  pc.knobs.drop = false
+  await button.click()
+  await expect(button).toContainText('On')
+  expect(pc.state.state).toBe('panic')
+  await shot(page, 'emergency-panic-en')
+})
