@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test'
 import type { Computer } from '@/computer/server'
 
 import { expect, shot, test } from './fixtures'
-import { openTab, pairPage, standIn } from './session'
+import { openTab, pairPage, standIn, arabicTexts } from './session'
 
 // Texts that stay Arabic in English: handed to the platform as they are, or the language's own
 // name on the language switch.
@@ -23,22 +23,6 @@ test.beforeEach(async () => {
   pc = await standIn()
 })
 test.afterEach(() => pc.close())
-
-/** The visible texts of the page that hold an Arabic letter. */
-function arabicTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const found: string[] = []
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = node.textContent?.trim() ?? ''
-      const parent = node.parentElement
-      if (!text || !parent || !/[\u0600-\u06FF]/.test(text)) continue
-      if (!parent.checkVisibility({ visibilityProperty: true, opacityProperty: false })) continue
-      found.push(text)
-    }
-    return found
-  })
-}
 
 /** Days as the interface writes them (ar-AE, whatever the language), around today. */
 function arabicDays(page: Page): Promise<string[]> {

@@ -33,3 +33,19 @@ export async function useEnglish(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'رجوع', exact: true }).click()
   await expect(page.getByRole('tab', { name: 'الرئيسية' })).toBeVisible()
 }
+
+/** The visible texts of the page that hold an Arabic letter. */
+export function arabicTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = []
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? ''
+      const parent = node.parentElement
+      if (!text || !parent || !/[\u0600-\u06FF]/.test(text)) continue
+      if (!parent.checkVisibility({ visibilityProperty: true, opacityProperty: false })) continue
+      found.push(text)
+    }
+    return found
+  })
+}

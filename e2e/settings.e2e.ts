@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test'
 import type { Computer } from '@/computer/server'
 
 import { expect, shot, test } from './fixtures'
-import { PASTE_LABEL, pairPage, standIn } from './session'
+import { PASTE_LABEL, pairPage, standIn, arabicTexts } from './session'
 
 const computers: Computer[] = []
 
@@ -28,22 +28,6 @@ async function shotAll(page: Page, name: string) {
 async function openSettings(page: Page) {
   await page.getByRole('button', { name: 'الإعدادات' }).click()
   await expect(page.getByRole('heading', { name: 'الإعدادات' })).toBeVisible()
-}
-
-/** The visible texts of the page that hold an Arabic letter. */
-function arabicTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const found: string[] = []
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = node.textContent?.trim() ?? ''
-      const parent = node.parentElement
-      if (!text || !parent || !/[\u0600-\u06FF]/.test(text)) continue
-      if (!parent.checkVisibility({ visibilityProperty: true, opacityProperty: false })) continue
-      found.push(text)
-    }
-    return found
-  })
 }
 
 test('the language switch turns the whole screen to English at once, and back', async ({

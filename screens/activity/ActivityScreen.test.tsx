@@ -5,9 +5,9 @@ import { LangContext } from '@/i18n/lang'
 import type { Lang } from '@/i18n/translate'
 import type { Client } from '@/link/client'
 import { ClientError } from '@/link/errors'
-import { DEFAULT_SETTINGS } from '@/store/settings'
 import { PALETTE } from '@/ui/theme'
 import { clock, day } from '@/ui/time'
+import { testSession } from '@/screens/shared/testSession'
 
 import { ActivityScreen } from './ActivityScreen'
 
@@ -27,20 +27,7 @@ function fakeClient(answer: () => unknown) {
 }
 
 function session(client: Client | null): Session {
-  return {
-    client,
-    pairing: null,
-    status: { kind: 'ok', state: 'idle', label: 'جاهز لمساعدتك' },
-    settings: DEFAULT_SETTINGS,
-    setSettings: jest.fn(),
-    refreshStatus: jest.fn(async () => {}),
-    unpair: jest.fn(async () => {}),
-    resync: jest.fn(async () => {}),
-    ask: jest.fn(),
-    outbox: null,
-    clearOutbox: jest.fn(),
-    emergency: jest.fn(async () => {}),
-  }
+  return testSession({ client })
 }
 
 async function show(lang: Lang, answer: () => unknown = () => ENTRIES) {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react'
+import { useCallback, useState } from 'react'
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native'
 
 import { useSession } from '@/app/session'
@@ -11,6 +11,8 @@ import { Title } from '@/ui/Title'
 import { Txt } from '@/ui/Txt'
 import { space, useTheme } from '@/ui/theme'
 import { clock, day } from '@/ui/time'
+
+import { useLatestLoad, type LoadOutcome } from '@/screens/shared/useLatestLoad'
 
 import {
   ACTIVITY_COUNT,
@@ -38,48 +40,27 @@ export function ActivityScreen() {
   const [entries, setEntries] = useState<ActivityEntry[] | null>(null)
   const [filter, setFilter] = useState<ActivityFilter>('all')
   const [error, setError] = useState('')
-  const [refreshing, setRefreshing] = useState(false)
-  const mounted = useRef(false)
-  // Only the latest load may change the screen; an older one that ends later is dropped.
-  const generation = useRef(0)
-
-  // The state changes only in the answer's callbacks, never while the load is being started.
-  const load = useCallback((): Promise<void> => {
-    const own = ++generation.current
-    const current = () => mounted.current && own === generation.current
-    const asked = client
-      ? client.call('activity', { count: ACTIVITY_COUNT })
-      : Promise.reject(new Error(COMPUTER_OFFLINE_MESSAGE))
-    return asked.then(
-      (data) => {
-        if (!current()) return
-        const read = readActivity(data)
-        if (!read) {
-          setError(INVALID_REPLY_MESSAGE)
-          return
-        }
-        setEntries(read)
-        setError('')
-      },
-      (failure: unknown) => {
-        if (current()) setError(failureText(failure, INVALID_REPLY_MESSAGE))
-      },
-    )
-  }, [client])
-
-  useEffect(() => {
-    mounted.current = true
-    void load()
-    return () => {
-      mounted.current = false
+  const ask = useCallback(
+    () =>
+      client
+        ? client.call('activity', { count: ACTIVITY_COUNT })
+        : Promise.reject(new Error(COMPUTER_OFFLINE_MESSAGE)),
+    [client],
+  )
+  const apply = useCallback((outcome: LoadOutcome<unknown>) => {
+    if (!outcome.ok) {
+      setError(failureText(outcome.error, INVALID_REPLY_MESSAGE))
+      return
     }
-  }, [load])
-
-  const refresh = useCallback(async () => {
-    setRefreshing(true)
-    await load()
-    if (mounted.current) setRefreshing(false)
-  }, [load])
+    const read = readActivity(outcome.data)
+    if (!read) {
+      setError(INVALID_REPLY_MESSAGE)
+      return
+    }
+    setEntries(read)
+    setError('')
+  }, [])
+  const { refreshing, refresh } = useLatestLoad(ask, apply)
 
   const shown = entries?.filter((entry) => passes(entry, filter)) ?? null
 

@@ -10,6 +10,7 @@ import { translate, type Lang } from '@/i18n/translate'
 import type { Client } from '@/link/client'
 import { ClientError } from '@/link/errors'
 import { DEFAULT_SETTINGS, type Settings } from '@/store/settings'
+import { testSession } from '@/screens/shared/testSession'
 
 import { ChatScreen } from './ChatScreen'
 import type { LiveLines, TranscriptLine } from './liveLines'
@@ -65,21 +66,7 @@ function fakeClient(handlers: Record<string, Handler>) {
 const OK: StatusRecord = { kind: 'ok', state: 'idle', label: 'جاهز لمساعدتك' }
 
 function sessionWith(client: Client, patch: Partial<Session> = {}): Session {
-  return {
-    client,
-    pairing: null,
-    status: OK,
-    settings: DEFAULT_SETTINGS,
-    setSettings: jest.fn(),
-    refreshStatus: jest.fn(async () => {}),
-    unpair: jest.fn(async () => {}),
-    resync: jest.fn(async () => {}),
-    ask: jest.fn(),
-    outbox: null,
-    clearOutbox: jest.fn(),
-    emergency: jest.fn(async () => {}),
-    ...patch,
-  }
+  return testSession({ client, status: OK, ...patch })
 }
 
 function show(lang: Lang, session: Session, lines: LiveLines | null = null) {

@@ -4,8 +4,8 @@ import { Alert, StyleSheet } from 'react-native'
 import { SessionContext, type Session, type StatusRecord } from '@/app/session'
 import { LangContext } from '@/i18n/lang'
 import type { Lang } from '@/i18n/translate'
-import { DEFAULT_SETTINGS } from '@/store/settings'
 import { PALETTE } from '@/ui/theme'
+import { testSession } from '@/screens/shared/testSession'
 
 import { EmergencyScreen } from './EmergencyScreen'
 
@@ -23,20 +23,7 @@ function deferred() {
 }
 
 function session(status: StatusRecord, emergency: () => Promise<void>): Session {
-  return {
-    client: null,
-    pairing: null,
-    status,
-    settings: DEFAULT_SETTINGS,
-    setSettings: jest.fn(),
-    refreshStatus: jest.fn(async () => {}),
-    unpair: jest.fn(async () => {}),
-    resync: jest.fn(async () => {}),
-    ask: jest.fn(),
-    outbox: null,
-    clearOutbox: jest.fn(),
-    emergency: jest.fn(emergency),
-  }
+  return testSession({ status, emergency: jest.fn(emergency) })
 }
 
 function ui(lang: Lang, value: Session) {

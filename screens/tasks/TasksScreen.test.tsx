@@ -6,7 +6,7 @@ import { LangContext } from '@/i18n/lang'
 import type { Lang } from '@/i18n/translate'
 import type { Client } from '@/link/client'
 import { ClientError } from '@/link/errors'
-import { DEFAULT_SETTINGS } from '@/store/settings'
+import { testSession } from '@/screens/shared/testSession'
 
 import { TasksScreen } from './TasksScreen'
 
@@ -59,20 +59,7 @@ const full: Answers = {
 }
 
 function session(client: Client | null, status: StatusRecord): Session {
-  return {
-    client,
-    pairing: null,
-    status,
-    settings: DEFAULT_SETTINGS,
-    setSettings: jest.fn(),
-    refreshStatus: jest.fn(async () => {}),
-    unpair: jest.fn(async () => {}),
-    resync: jest.fn(async () => {}),
-    ask: jest.fn(),
-    outbox: null,
-    clearOutbox: jest.fn(),
-    emergency: jest.fn(async () => {}),
-  }
+  return testSession({ client, status })
 }
 
 function ui(lang: Lang, value: Session) {

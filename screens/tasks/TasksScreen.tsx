@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react'
+import { useCallback, useState } from 'react'
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native'
 
 import { useSession } from '@/app/session'
@@ -13,6 +13,8 @@ import { Seg } from '@/ui/Seg'
 import { Title } from '@/ui/Title'
 import { Txt } from '@/ui/Txt'
 import { radius, space, useTheme } from '@/ui/theme'
+
+import { useLatestLoad, type LoadOutcome } from '@/screens/shared/useLatestLoad'
 
 import {
   clip,
@@ -66,52 +68,32 @@ export function TasksScreen() {
   const [error, setError] = useState('')
   const [running, setRunning] = useState('')
   const [result, setResult] = useState<RunResult | null>(null)
-  const [refreshing, setRefreshing] = useState(false)
-  const mounted = useRef(false)
-  // Only the latest load may change the screen; an older one that ends later is dropped.
-  const generation = useRef(0)
-
   const blocked = status.kind !== 'ok' || status.state === 'panic'
 
-  // The state changes only in the answer's callbacks, never while the load is being started.
-  const load = useCallback((): Promise<void> => {
-    const own = ++generation.current
-    const current = () => mounted.current && own === generation.current
-    const asked = client
-      ? Promise.all([client.call('reminders'), client.call('modes'), client.call('memories')])
-      : Promise.reject(new Error(COMPUTER_OFFLINE_MESSAGE))
-    return asked.then(
-      ([r, m, k]) => {
-        if (!current()) return
-        const reminders = readReminders(r)
-        const modes = readModes(m)
-        const memories = readMemories(k)
-        if (!reminders || !modes || !memories) {
-          setError(INVALID_REPLY_MESSAGE)
-          return
-        }
-        setLists({ reminders, modes, memories })
-        setError('')
-      },
-      (failure: unknown) => {
-        if (current()) setError(failureText(failure))
-      },
-    )
-  }, [client])
-
-  useEffect(() => {
-    mounted.current = true
-    void load()
-    return () => {
-      mounted.current = false
+  const fetchLists = useCallback(
+    () =>
+      client
+        ? Promise.all([client.call('reminders'), client.call('modes'), client.call('memories')])
+        : Promise.reject(new Error(COMPUTER_OFFLINE_MESSAGE)),
+    [client],
+  )
+  const apply = useCallback((outcome: LoadOutcome<[unknown, unknown, unknown]>) => {
+    if (!outcome.ok) {
+      setError(failureText(outcome.error))
+      return
     }
-  }, [load])
-
-  const refresh = useCallback(async () => {
-    setRefreshing(true)
-    await load()
-    if (mounted.current) setRefreshing(false)
-  }, [load])
+    const [r, m, k] = outcome.data
+    const reminders = readReminders(r)
+    const modes = readModes(m)
+    const memories = readMemories(k)
+    if (!reminders || !modes || !memories) {
+      setError(INVALID_REPLY_MESSAGE)
+      return
+    }
+    setLists({ reminders, modes, memories })
+    setError('')
+  }, [])
+  const { refreshing, refresh, mounted } = useLatestLoad(fetchLists, apply)
 
   const run = useCallback(
     async (name: string) => {
@@ -131,7 +113,7 @@ export function TasksScreen() {
       }
       void refreshStatus()
     },
-    [client, refreshStatus],
+    [client, refreshStatus, mounted],
   )
 
   const confirmRun = (name: string) => {
