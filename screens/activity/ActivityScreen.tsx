@@ -12,11 +12,11 @@ import { Txt } from '@/ui/Txt'
 import { space, useTheme } from '@/ui/theme'
 import { clock, day } from '@/ui/time'
 
+import { failureText } from '@/screens/shared/failureText'
 import { useLatestLoad, type LoadOutcome } from '@/screens/shared/useLatestLoad'
 
 import {
   ACTIVITY_COUNT,
-  failureText,
   markOf,
   passes,
   readActivity,

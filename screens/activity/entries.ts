@@ -80,10 +80,3 @@ const OTHER: Mark = { glyph: 'circle', tone: 'warn' }
 export function markOf(status: string): Mark {
   return (Object.hasOwn(MARKS, status) && MARKS[status]) || OTHER
 }
-
-/** The text of a failed load: a `ClientError`'s Arabic message, or a plain one. */
-export function failureText(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message) return error.message
-  if (isRecord(error) && typeof error.message === 'string' && error.message) return error.message
-  return fallback
-}

@@ -14,11 +14,11 @@ import { Title } from '@/ui/Title'
 import { Txt } from '@/ui/Txt'
 import { radius, space, useTheme } from '@/ui/theme'
 
+import { failureText } from '@/screens/shared/failureText'
 import { useLatestLoad, type LoadOutcome } from '@/screens/shared/useLatestLoad'
 
 import {
   clip,
-  failureText,
   readDetail,
   readMemories,
   readModes,

@@ -3,12 +3,12 @@ import * as fc from 'fast-check'
 import { startComputer, type Computer } from '@/computer/server'
 import { failure, pairedClient, type Client } from '@/computer/testkit'
 import { ClientError, INVALID_REPLY_MESSAGE } from '@/link/errors'
+import { failureText } from '@/screens/shared/failureText'
 
 import {
   MAX_ITEMS,
   MAX_SHOWN,
   clip,
-  failureText,
   readDetail,
   readMemories,
   readModes,

@@ -2,8 +2,6 @@
 // that is not a list fails the load, an item without the text it is shown by is skipped, and
 // every text is cut to a length a panel can hold.
 
-import { INVALID_REPLY_MESSAGE } from '@/link/errors'
-
 export type ReminderItem = { id: string; text: string; when: string; repeat: string }
 export type MemoryItem = { id: string; fact: string; category: string; pinned: boolean }
 
@@ -94,11 +92,4 @@ export function readMemories(data: unknown): MemoryItem[] | null {
 /** The outcome text of a `mode-run` answer; empty when it has none. */
 export function readDetail(data: unknown): string {
   return isRecord(data) ? shown(data.detail) : ''
-}
-
-/** The text to show for a failure: a `ClientError`'s Arabic message, or a plain one. */
-export function failureText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message
-  if (isRecord(error) && typeof error.message === 'string' && error.message) return error.message
-  return INVALID_REPLY_MESSAGE
 }
