@@ -20,6 +20,8 @@ export type SegProps<V extends string> = {
 export function Seg<V extends string>({ options, value, onChange, style, testID }: SegProps<V>) {
   const theme = useTheme()
   const lang = useLang()
+  // Five or more options share a phone's width: smaller type keeps whole words on a line.
+  const crowded = options.length >= 5
   return (
     // Not one accessible element: each tab must stay reachable by the screen reader.
     <View
@@ -36,12 +38,17 @@ export function Seg<V extends string>({ options, value, onChange, style, testID 
             accessibilityLabel={translate(lang, label)}
             aria-selected={selected}
             onPress={() => onChange(optionValue)}
-            style={[styles.option, selected && { backgroundColor: theme.teal }]}
+            style={[
+              styles.option,
+              crowded && styles.crowdedOption,
+              selected && { backgroundColor: theme.teal },
+            ]}
           >
             <Txt
               numberOfLines={2}
               style={[
                 styles.label,
+                crowded && styles.crowdedLabel,
                 selected
                   ? { color: theme.onTeal, fontWeight: '700' }
                   : { color: theme.text2, fontWeight: '500' },
@@ -75,4 +82,6 @@ const styles = StyleSheet.create({
   },
   // Long labels take a second line rather than losing their end.
   label: { fontSize: 14, lineHeight: 18, textAlign: 'center' },
+  crowdedOption: { paddingHorizontal: 0 },
+  crowdedLabel: { fontSize: 11, lineHeight: 15 },
 })
