@@ -13,7 +13,7 @@ import { DEFAULT_SETTINGS, type Settings } from '@/store/settings'
 import { testSession } from '@/screens/shared/testSession'
 
 import { ChatScreen } from './ChatScreen'
-import type { LiveLines, TranscriptLine } from './liveLines'
+import type { LiveLines, TranscriptLine } from '@/call/liveLines'
 
 jest.mock('@/call/speak', () => ({ speak: jest.fn(async () => {}), stopSpeaking: jest.fn() }))
 jest.mock('@/i18n/alert', () => ({ alertT: jest.fn() }))

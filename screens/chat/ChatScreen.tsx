@@ -23,7 +23,7 @@ import { radius, space, useTheme } from '@/ui/theme'
 
 import { Bubble } from './Bubble'
 import { KEYBOARD_BEHAVIOR } from './keyboardBehavior'
-import { useLiveLines, type LiveLines } from './liveLines'
+import { useLiveLines, type LiveLines } from '@/call/liveLines'
 import {
   answerText,
   EMPTY_REPLY,

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check'
 
-import type { TranscriptLine } from './liveLines'
+import type { TranscriptLine } from '@/call/liveLines'
 import { historyMessages, shownMessages, type ChatMessage } from './messages'
 
 const msg = (id: string, role: 'user' | 'assistant', content: string): ChatMessage => ({

@@ -1,4 +1,4 @@
-import type { TranscriptLine } from './liveLines'
+import type { TranscriptLine } from '@/call/liveLines'
 
 /** One bubble of the conversation. */
 export type ChatMessage = {

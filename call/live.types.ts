@@ -1,0 +1,36 @@
+import type { LiveLines } from './liveLines'
+
+/** Where a call is: none, being set up, or talking. */
+export type LivePhase = 'idle' | 'connecting' | 'live'
+
+/** What the assistant is doing in a live call. */
+export type CallMode = 'listening' | 'thinking' | 'speaking'
+
+/** The state of the live controller that screens read; a new object at every change. */
+export type LiveState = {
+  phase: LivePhase
+  mode: CallMode
+  info: string
+  error: string
+  muted: boolean
+  /** The phase is not "idle". */
+  active: boolean
+}
+
+/** The one live controller of the session, handed to screens as `live`. */
+export type LiveController = LiveState & {
+  linesStore: LiveLines
+  /** The current state; the same object until something changes. */
+  get(): LiveState
+  subscribe(listener: () => void): () => void
+  clearError(): void
+  fail(text: string): void
+  /** The last sampled voice level (0..1), or null. */
+  getLevel(): number | null
+  start(): Promise<void>
+  stop(): Promise<void>
+  toggleMute(): void
+  /** Sends typed text into the call; false (with the error text set) when the call refused it. */
+  sendText(text: string): Promise<boolean>
+  toggle(): Promise<void>
+}
