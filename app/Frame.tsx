@@ -8,8 +8,8 @@ import { radius, space, useTheme, type Palette } from '@/ui/theme'
 import { ActivityScreen } from '@/screens/activity/ActivityScreen'
 import { ChatScreen } from '@/screens/chat/ChatScreen'
 import { EmergencyScreen } from '@/screens/emergency/EmergencyScreen'
+import { HomeScreen } from '@/screens/home/HomeScreen'
 import { TasksScreen } from '@/screens/tasks/TasksScreen'
-import { ComingSoon } from '@/screens/soon/ComingSoon'
 
 import type { TabKey } from './controller'
 import type { StatusRecord } from './status'
@@ -138,15 +138,14 @@ export function TabBar({
   )
 }
 
-/** The current tab's screen. The screens arrive one by one; until then each tab says so. */
+/** The current tab's screen. */
 export function TabScreen({ tab }: { tab: TabKey }) {
+  if (tab === 'home') return <HomeScreen />
   if (tab === 'chat') return <ChatScreen />
   if (tab === 'tasks') return <TasksScreen />
   if (tab === 'activity') return <ActivityScreen />
   // Every key but the first four is the emergency screen.
-  if (tab !== 'home') return <EmergencyScreen />
-  const item = TABS.find((t) => t.key === tab) ?? TABS[4]
-  return <ComingSoon title={item?.label ?? ''} />
+  return <EmergencyScreen />
 }
 
 const styles = StyleSheet.create({

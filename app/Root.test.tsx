@@ -68,7 +68,8 @@ test.each([
   'the main frame in %s shows the status label and the tabs',
   async (lang, label, tab) => {
     await show(pairing, { lang })
-    expect(screen.getByText(label)).toBeTruthy()
+    // The Home screen shows the label too; the header's is the one under the product name.
+    expect(screen.getByTestId('status-label')).toHaveTextContent(label)
     expect(screen.getAllByRole('tab')).toHaveLength(5)
     fireEvent.press(screen.getByLabelText('النشاط'))
     expect(screen.getByLabelText('النشاط').props.accessibilityState).toMatchObject({
@@ -105,7 +106,7 @@ test('an offline computer gets the warning banner with the offline hint', async 
   await show(pairing, {}, () =>
     Promise.reject(new ClientError('offline', 'ما وصلني رد من الكمبيوتر.')),
   )
-  expect(screen.getByText('الكمبيوتر غير متصل')).toBeTruthy()
+  expect(screen.getByTestId('status-label')).toHaveTextContent('الكمبيوتر غير متصل')
   expect(screen.getByRole('alert')).toBeTruthy()
 })
 

@@ -18,6 +18,7 @@ import { SettingsScreen } from '@/screens/settings/SettingsScreen'
 
 import { createSessionController, type ControllerDeps, type SessionController } from './controller'
 import { Banners, Header, TabBar, TabScreen } from './Frame'
+import { InCallPill } from './InCallPill'
 import { SessionContext, type Session } from './session'
 
 const platformDeps: ControllerDeps = {
@@ -96,6 +97,7 @@ export function Root({ deps = platformDeps }: { deps?: ControllerDeps }) {
       <>
         <Header status={state.status} onSettings={() => controller.setOverlay(true)} />
         <Banners status={state.status} onPairAgain={() => void controller.unpair()} />
+        <InCallPill tab={state.tab} onReturn={() => controller.setTab('home')} />
         <View style={styles.screen}>
           <TabScreen tab={state.tab} />
         </View>

@@ -41,6 +41,8 @@ export const JOBS: AssetJob[] = [
   ...densities('logo.svg', 'logo', 200, 200),
   ...densities('symbol.svg', 'symbol', 42, 42),
   ...densities('wordmark.svg', 'wordmark', 180, 85),
+  // The cinematic avatar's still picture: 439 by 398, the width-to-height ratio the avatar keeps.
+  ...densities('character.svg', 'character', 439, 398),
   {
     source: 'background.svg',
     out: 'background.jpg',

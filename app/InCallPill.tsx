@@ -1,0 +1,67 @@
+import { Pressable, StyleSheet, View } from 'react-native'
+
+import { Txt } from '@/ui/Txt'
+import { radius, space, useTheme } from '@/ui/theme'
+import { useHomeLive, useLiveState } from '@/screens/home/useHomeLive'
+
+import type { TabKey } from './controller'
+
+export const PILL_TEXT = '● في مكالمة مباشرة · اضغط للعودة'
+// The two accessibility labels are handed to the platform in Arabic, whatever the language.
+export const PILL_RETURN_LABEL = 'العودة للمكالمة'
+export const PILL_END_LABEL = 'إنهاء المكالمة'
+export const PILL_END = 'إنهاء'
+
+/** The way back to a running call, on every tab but Home; nothing otherwise. */
+export function InCallPill({ tab, onReturn }: { tab: TabKey; onReturn(): void }) {
+  const theme = useTheme()
+  const live = useHomeLive()
+  const call = useLiveState(live)
+  if (!live || !call.active || tab === 'home') return null
+  return (
+    <View style={[styles.pill, { backgroundColor: theme.goldSoft, borderColor: theme.gold }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={PILL_RETURN_LABEL}
+        onPress={onReturn}
+        style={styles.back}
+      >
+        <Txt numberOfLines={1} style={[styles.text, { color: theme.goldInk }]}>
+          {PILL_TEXT}
+        </Txt>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={PILL_END_LABEL}
+        onPress={() => void live.stop()}
+        style={({ pressed }) => [
+          styles.end,
+          { backgroundColor: theme.alert },
+          pressed && styles.pressed,
+        ]}
+      >
+        <Txt style={[styles.endText, { color: theme.onAlert }]}>{PILL_END}</Txt>
+      </Pressable>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    marginHorizontal: space.lg,
+    marginBottom: space.sm,
+    paddingVertical: space.xs,
+    paddingStart: space.md,
+    paddingEnd: space.xs,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+  },
+  back: { flex: 1, paddingVertical: space.xs },
+  text: { fontSize: 13, lineHeight: 20, fontWeight: '700' },
+  end: { paddingHorizontal: space.md, paddingVertical: 6, borderRadius: radius.pill },
+  endText: { fontSize: 13, lineHeight: 18, fontWeight: '700' },
+  pressed: { opacity: 0.7 },
+})

@@ -1,0 +1,109 @@
+import type { Page } from '@playwright/test'
+
+import type { Computer } from '@/computer/server'
+
+import { expect, shot, test } from './fixtures'
+import { pairPage, standIn } from './session'
+
+const GREETING_REPLY = 'هلا والله يا سالم! وش أقدر أسوي لك؟'
+
+let pc: Computer
+
+test.afterEach(() => pc?.close())
+
+/** Picks the avatar in the settings overlay and comes back to Home. */
+async function chooseAvatar(page: Page, label: string, back: string) {
+  await page.getByRole('button', { name: 'الإعدادات' }).click()
+  await page.getByRole('tab', { name: label }).click()
+  await page.getByRole('button', { name: back, exact: true }).click()
+  await expect(page.getByRole('tab', { name: 'الرئيسية' })).toBeVisible()
+}
+
+test('idle Home in Arabic: greeting, state, prompts, and a typed request goes to the chat', async ({
+  page,
+}) => {
+  pc = await standIn({ userName: 'سالم' })
+  await pairPage(page, pc)
+
+  await expect(page.getByText('رافني.. دائماً في خدمتك')).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'أهلاً سالم' })).toBeVisible()
+  await expect(page.getByTestId('headline')).toHaveText('في انتظارك')
+  await expect(page.getByTestId('headline')).toHaveAttribute('aria-live', 'polite')
+  await expect(page.getByText('جاهز لمساعدتك')).toHaveCount(2)
+  // The computer asks for the figure; its page is not in this build, so the orb stands in.
+  await expect(page.getByLabel('شخصية رافني')).toBeVisible()
+  await expect(page.getByRole('button', { name: 'رسالة صوتية' })).toBeEnabled()
+  await expect(page.getByRole('button', { name: 'اكتب', exact: true })).toBeVisible()
+  await shot(page, 'home-ar-idle')
+
+  const field = page.getByLabel('اكتب طلبك هنا…')
+  const send = page.getByRole('button', { name: 'إرسال', exact: true })
+  await expect(send).toBeDisabled()
+  await field.fill('   ')
+  await expect(send).toBeDisabled()
+
+  await page.getByRole('button', { name: 'الذاكرة' }).click()
+  await expect(field).toHaveValue('تذكّر أن ')
+  await expect(field).toBeFocused()
+  await page.getByRole('button', { name: 'الملفات' }).click()
+  await expect(field).toHaveValue('ابحث لي عن ملف اسمه ')
+  await expect(send).toBeEnabled()
+
+  await field.fill('  مرحبا رافني ')
+  await field.press('Enter')
+  // The request is handed to the chat, which opens and sends it as a typed message.
+  await expect(page.getByText(GREETING_REPLY)).toBeVisible()
+  await expect(page.getByText('مرحبا رافني', { exact: true })).toBeVisible()
+  expect(pc.state.history.map((line) => line.content)[0]).toBe('مرحبا رافني')
+})
+
+test('idle Home in English, with the cinematic character', async ({ page }) => {
+  pc = await standIn({ userName: 'سالم' })
+  await pairPage(page, pc)
+  await page.getByRole('button', { name: 'الإعدادات' }).click()
+  await page.getByRole('tab', { name: 'English' }).click()
+  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible()
+  await page.getByRole('tab', { name: 'Cinematic' }).click()
+  await page.getByRole('button', { name: 'رجوع', exact: true }).click()
+
+  await expect(page.getByText('Rafni.. always at your service')).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'Hello سالم' })).toBeVisible()
+  await expect(page.getByTestId('headline')).toHaveText('Waiting for you')
+  await expect(page.getByRole('img', { name: 'Rafni character' })).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Voice message' })).toBeVisible()
+  await expect(
+    page.getByText('Tap and talk live, or type, or record a voice message'),
+  ).toBeVisible()
+  for (const title of ['Files', 'Web', 'Programs', 'Device control', 'Sound', 'Memory']) {
+    await expect(page.getByRole('button', { name: title, exact: true })).toBeVisible()
+  }
+  // The picture has loaded and keeps its width-to-height ratio.
+  const picture = page.getByRole('img', { name: 'Rafni character' }).locator('img')
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(439)
+  await shot(page, 'home-en-idle')
+
+  const field = page.getByLabel('Type your request here…')
+  await page.getByRole('button', { name: 'Memory', exact: true }).click()
+  // The prompt goes in as Arabic, whatever the language.
+  await expect(field).toHaveValue('تذكّر أن ')
+  await expect(field).toBeFocused()
+})
+
+test('Home with emergency on and incognito: its banners, and every way to the computer is shut', async ({
+  page,
+}) => {
+  pc = await standIn({ userName: 'سالم', state: 'panic' })
+  pc.state.incognito = true
+  await pairPage(page, pc)
+  await chooseAvatar(page, 'الكرة', 'رجوع')
+
+  await expect(page.getByTestId('headline')).toHaveText('الطوارئ مفعّلة')
+  await expect(page.getByText('وضع التخفي شغّال: المحادثة والذاكرة ما تنحفظ.')).toBeVisible()
+  await expect(page.getByText('الطوارئ مفعّلة. الاستئناف من الكمبيوتر فقط.')).toBeVisible()
+  await expect(page.getByRole('img', { name: 'كرة رافني' })).toBeVisible()
+  await expect(page.getByRole('button', { name: 'ابدأ مكالمة مباشرة' })).toBeDisabled()
+  await expect(page.getByRole('button', { name: 'رسالة صوتية' })).toBeDisabled()
+  await expect(page.getByRole('button', { name: 'إرسال', exact: true })).toBeDisabled()
+  await expect(page.getByLabel('اكتب طلبك هنا…')).not.toBeEditable()
+  await shot(page, 'home-ar-panic')
+})

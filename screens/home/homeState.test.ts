@@ -1,0 +1,65 @@
+import type { StatusRecord } from '@/app/session'
+import type { LiveState } from '@/call/live.types'
+
+import { avatarState, headline, isBlocked, subLine, type NoteState } from './homeState'
+import { IDLE_LIVE } from './useHomeLive'
+
+const OK: StatusRecord = { kind: 'ok', state: 'idle', label: 'جاهز لمساعدتك' }
+const PANIC: StatusRecord = { kind: 'ok', state: 'panic', label: 'الطوارئ مفعّلة' }
+const CHECKING: StatusRecord = { kind: 'checking', label: 'أتصل…' }
+const OFFLINE: StatusRecord = { kind: 'offline', label: 'الكمبيوتر غير متصل', message: 'x' }
+
+const live = (patch: Partial<LiveState>): LiveState => {
+  const state = { ...IDLE_LIVE, ...patch }
+  return { ...state, active: state.phase !== 'idle' }
+}
+const CONNECTING = live({ phase: 'connecting' })
+const LISTENING = live({ phase: 'live', mode: 'listening' })
+const THINKING = live({ phase: 'live', mode: 'thinking' })
+const SPEAKING = live({ phase: 'live', mode: 'speaking' })
+const QUIET: NoteState = { recording: false, busy: false }
+const RECORDING: NoteState = { recording: true, busy: false }
+const SENDING: NoteState = { recording: false, busy: true }
+
+test.each<[string, StatusRecord, LiveState, NoteState, string, string]>([
+  ['connecting', OK, CONNECTING, QUIET, 'thinking', 'أتصل بالمكالمة…'],
+  ['listening', OK, LISTENING, QUIET, 'listening', 'أسمعك…'],
+  ['thinking', OK, THINKING, QUIET, 'thinking', 'أفكر…'],
+  ['speaking', OK, SPEAKING, QUIET, 'speaking', 'أتكلم…'],
+  // A call wins over everything else, the computer's panic included.
+  ['a call in panic', PANIC, SPEAKING, QUIET, 'speaking', 'أتكلم…'],
+  ['an unknown mode', OK, live({ phase: 'live', mode: 'x' as never }), QUIET, 'x', 'في مكالمة'],
+  ['recording', OK, IDLE_LIVE, RECORDING, 'listening', 'أسجّل… اضغط للإرسال'],
+  ['transcribing', OK, IDLE_LIVE, SENDING, 'thinking', 'أفكر…'],
+  ['recording in panic', PANIC, IDLE_LIVE, RECORDING, 'listening', 'أسجّل… اضغط للإرسال'],
+  ['panic', PANIC, IDLE_LIVE, QUIET, 'panic', 'الطوارئ مفعّلة'],
+  ['idle', OK, IDLE_LIVE, QUIET, 'idle', 'في انتظارك'],
+  ['before the first answer', CHECKING, IDLE_LIVE, QUIET, 'offline', 'الكمبيوتر غير متصل'],
+  ['offline', OFFLINE, IDLE_LIVE, QUIET, 'offline', 'الكمبيوتر غير متصل'],
+])('%s: the avatar shows %s… and the headline reads its text', (_, status, call, note, a, h) => {
+  expect(avatarState(status, call, note)).toBe(a)
+  expect(headline(status, call, note)).toBe(h)
+})
+
+test.each<[string, StatusRecord, LiveState, string]>([
+  ['a call with its status text', OK, live({ phase: 'live', info: 'متصل' }), 'متصل'],
+  ['a call without one', OK, CONNECTING, 'مكالمة مباشرة مع رافني'],
+  ['a reachable computer', OK, IDLE_LIVE, 'جاهز لمساعدتك'],
+  ['an unreachable one with a message', OFFLINE, IDLE_LIVE, 'تأكد أن رافني شغّال على الكمبيوتر'],
+  ['no answer yet', CHECKING, IDLE_LIVE, 'أتصل…'],
+])('the sub-line for %s', (_, status, call, expected) => {
+  expect(subLine(status, call)).toBe(expected)
+})
+
+test.each<[StatusRecord, boolean]>([
+  [OK, false],
+  [{ ...OK, state: 'full-control' }, false],
+  [PANIC, true],
+  [CHECKING, true],
+  [OFFLINE, true],
+  [{ kind: 'unauthorized', label: '' }, true],
+  [{ kind: 'locked', label: '' }, true],
+  [{ kind: 'error', label: '' }, true],
+])('%j blocks the computer: %s', (status, blocked) => {
+  expect(isBlocked(status)).toBe(blocked)
+})

@@ -1,0 +1,73 @@
+// What the Home screen shows for a status record, a live call and a voice note. Plain data and
+// rules, so every combination can be checked without drawing the screen.
+import type { StatusRecord } from '@/app/session'
+import type { LiveState } from '@/call/live.types'
+import type { AvatarState } from '@/call/level'
+
+export const GREETING = 'رافني.. دائماً في خدمتك'
+export const HELLO = 'أهلاً '
+export const FRIEND = 'صديقي'
+
+export const CONNECTING_CALL = 'أتصل بالمكالمة…'
+export const MODE_HEADLINES: Readonly<Record<string, string>> = {
+  listening: 'أسمعك…',
+  thinking: 'أفكر…',
+  speaking: 'أتكلم…',
+}
+export const IN_CALL = 'في مكالمة'
+export const RECORDING = 'أسجّل… اضغط للإرسال'
+export const THINKING = 'أفكر…'
+export const PANIC_ON = 'الطوارئ مفعّلة'
+export const WAITING = 'في انتظارك'
+export const COMPUTER_OFFLINE = 'الكمبيوتر غير متصل'
+
+export const LIVE_CALL_INFO = 'مكالمة مباشرة مع رافني'
+export const RUN_RAFNI = 'تأكد أن رافني شغّال على الكمبيوتر'
+export const CONNECTING = 'أتصل…'
+
+export const INCOGNITO_BANNER = 'وضع التخفي شغّال: المحادثة والذاكرة ما تنحفظ.'
+export const PANIC_BANNER = 'الطوارئ مفعّلة. الاستئناف من الكمبيوتر فقط.'
+
+/** Quick prompts: icon, title, and the text put into the field (always this Arabic text). */
+export const PROMPTS = [
+  { icon: 'folder', title: 'الملفات', text: 'ابحث لي عن ملف اسمه ' },
+  { icon: 'globe', title: 'الويب', text: 'ابحث في الإنترنت عن ' },
+  { icon: 'layout', title: 'البرامج', text: 'افتح برنامج ' },
+  { icon: 'mouse-pointer', title: 'التحكم بالجهاز', text: 'سوّ لي: ' },
+  { icon: 'headphones', title: 'الصوت', text: 'خل الصوت على ' },
+  { icon: 'database', title: 'الذاكرة', text: 'تذكّر أن ' },
+] as const
+
+/** The voice note as the screen sees it. */
+export type NoteState = { recording: boolean; busy: boolean }
+
+/** Actions that reach the computer are off while it is not reachable or emergency is on. */
+export function isBlocked(status: StatusRecord): boolean {
+  return status.kind !== 'ok' || status.state === 'panic'
+}
+
+/** The state the avatar shows; the first rule that applies wins. */
+export function avatarState(status: StatusRecord, live: LiveState, note: NoteState): AvatarState {
+  if (live.active) return live.phase === 'connecting' ? 'thinking' : live.mode
+  if (note.recording) return 'listening'
+  if (note.busy) return 'thinking'
+  if (status.state === 'panic') return 'panic'
+  return status.kind === 'ok' ? 'idle' : 'offline'
+}
+
+/** The large line under the avatar. */
+export function headline(status: StatusRecord, live: LiveState, note: NoteState): string {
+  if (live.phase === 'connecting') return CONNECTING_CALL
+  if (live.active) return MODE_HEADLINES[live.mode] ?? IN_CALL
+  if (note.recording) return RECORDING
+  if (note.busy) return THINKING
+  if (status.state === 'panic') return PANIC_ON
+  return status.kind === 'ok' ? WAITING : COMPUTER_OFFLINE
+}
+
+/** The small line under the headline. */
+export function subLine(status: StatusRecord, live: LiveState): string {
+  if (live.active) return live.info || LIVE_CALL_INFO
+  if (status.kind === 'ok') return status.label
+  return status.message ? RUN_RAFNI : CONNECTING
+}
