@@ -177,7 +177,7 @@ export function HomeScreen() {
 
       {status.incognito === true ? <Banner tone="warn">{INCOGNITO_BANNER}</Banner> : null}
       {errorText ? (
-        <View accessibilityLiveRegion="assertive" aria-live="assertive">
+        <View testID="error-region" accessibilityLiveRegion="assertive" aria-live="assertive">
           <Banner tone="danger">{errorText}</Banner>
         </View>
       ) : null}

@@ -1,0 +1,58 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native'
+
+import { LangContext } from '@/i18n/lang'
+import type { Lang } from '@/i18n/translate'
+import { fakeLive, type FakeLive } from '@/screens/home/testLive'
+import { HomeLiveContext } from '@/screens/home/useHomeLive'
+
+import type { TabKey } from './controller'
+import { InCallPill } from './InCallPill'
+
+function show(live: FakeLive | null, tab: TabKey, lang: Lang = 'ar') {
+  const onReturn = jest.fn()
+  const tree = (t: TabKey) => (
+    <LangContext.Provider value={lang}>
+      <HomeLiveContext.Provider value={live}>
+        <InCallPill tab={t} onReturn={onReturn} />
+      </HomeLiveContext.Provider>
+    </LangContext.Provider>
+  )
+  const view = render(tree(tab))
+  return { onReturn, rerender: (t: TabKey) => view.rerender(tree(t)) }
+}
+
+test.each([
+  ['ar', '● في مكالمة مباشرة · اضغط للعودة', 'إنهاء'],
+  ['en', '● In a live call · tap to return', 'End'],
+] as const)('in %s it reads %s, with Arabic labels for the screen reader', (lang, text, end) => {
+  const live = fakeLive({ phase: 'live' })
+  const { onReturn } = show(live, 'chat', lang)
+  const back = screen.getByRole('button', { name: 'العودة للمكالمة' })
+  expect(back).toHaveTextContent(text)
+  const stop = screen.getByRole('button', { name: 'إنهاء المكالمة' })
+  expect(stop).toHaveTextContent(end)
+  fireEvent.press(back)
+  expect(onReturn).toHaveBeenCalledTimes(1)
+  fireEvent.press(stop)
+  expect(live.stop).toHaveBeenCalledTimes(1)
+})
+
+test('it follows the call: shown while connecting or live on other tabs, never on Home', () => {
+  const live = fakeLive()
+  const { rerender } = show(live, 'tasks')
+  expect(screen.queryByRole('button', { name: 'العودة للمكالمة' })).toBeNull()
+  act(() => live.set({ phase: 'connecting' }))
+  expect(screen.getByRole('button', { name: 'العودة للمكالمة' })).toBeTruthy()
+  rerender('home')
+  expect(screen.queryByRole('button', { name: 'العودة للمكالمة' })).toBeNull()
+  rerender('emergency')
+  act(() => live.set({ phase: 'live' }))
+  expect(screen.getByRole('button', { name: 'العودة للمكالمة' })).toBeTruthy()
+  act(() => live.set({ phase: 'idle' }))
+  expect(screen.queryByRole('button', { name: 'العودة للمكالمة' })).toBeNull()
+})
+
+test('without a live controller there is no pill', () => {
+  show(null, 'chat')
+  expect(screen.queryByRole('button')).toBeNull()
+})

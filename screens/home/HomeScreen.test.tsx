@@ -1,0 +1,356 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native'
+import { Text } from 'react-native'
+
+import { SessionContext, type Session, type StatusRecord } from '@/app/session'
+import type { LiveState } from '@/call/live.types'
+import type { Recorder } from '@/call/recorder.types'
+import { LangContext } from '@/i18n/lang'
+import { translate, type Lang } from '@/i18n/translate'
+import type { Client } from '@/link/client'
+import { DEFAULT_SETTINGS, type Avatar } from '@/store/settings'
+import { testSession } from '@/screens/shared/testSession'
+
+import { HomeScreen } from './HomeScreen'
+import { fakeLive, type FakeLive } from './testLive'
+import { HomeLiveContext } from './useHomeLive'
+
+jest.mock('@/call/audio', () => ({ audio: { setMode: jest.fn(async () => {}) } }))
+jest.mock('@/ui/platform/haptics', () => ({ haptics: { feedback: jest.fn() } }))
+const mockRecorder: jest.Mocked<Recorder> = {
+  requestPermission: jest.fn(async () => true),
+  start: jest.fn(async () => {}),
+  metering: jest.fn(() => -30),
+  stop: jest.fn(async () => ({
+    uri: 'blob:x',
+    mime: 'audio/mp4',
+    durationMs: 1500,
+    base64: async () => 'AAAA',
+    discard: () => {},
+  })),
+  cancel: jest.fn(),
+}
+jest.mock('@/call/recorder', () => ({ createRecorder: () => mockRecorder }))
+
+// The avatars draw in pages of their own; here each one says what it was given.
+jest.mock('@/avatars/VoiceCircle', () => ({
+  VoiceCircle: (p: { state: string; height: number; getLevel(): number | null }) =>
+    mockShown(`voice ${p.state} ${p.height} ${p.getLevel()}`),
+}))
+jest.mock('@/avatars/Figure', () => ({
+  Figure: (p: { state: string; height: number }) => mockShown(`figure ${p.state} ${p.height}`),
+}))
+jest.mock('./Character', () => ({
+  Character: (p: { state: string; height: number }) =>
+    mockShown(`cinematic ${p.state} ${p.height}`),
+}))
+jest.mock('@/ui/Orb', () => ({
+  Orb: (p: { state: string; size: number }) => mockShown(`orb ${p.state} ${p.size}`),
+}))
+const mockShown = (text: string) => <Text testID="avatar">{text}</Text>
+
+const OK: StatusRecord = { kind: 'ok', state: 'idle', label: 'جاهز لمساعدتك', name: 'سالم' }
+const PANIC: StatusRecord = { kind: 'ok', state: 'panic', label: 'الطوارئ مفعّلة' }
+const LANGS: Lang[] = ['ar', 'en']
+
+type Setup = {
+  lang?: Lang
+  status?: StatusRecord
+  call?: Partial<LiveState>
+  avatar?: Avatar
+  live?: FakeLive | null
+  client?: Client | null
+}
+
+function show({ lang = 'ar', status = OK, call = {}, avatar, live, client = null }: Setup = {}) {
+  const controller = live === undefined ? fakeLive(call) : live
+  const session: Session = testSession({
+    client,
+    status,
+    settings: avatar ? { ...DEFAULT_SETTINGS, avatar } : DEFAULT_SETTINGS,
+  })
+  const tree = (s: Session) => (
+    <LangContext.Provider value={lang}>
+      <SessionContext.Provider value={s}>
+        <HomeLiveContext.Provider value={controller}>
+          <HomeScreen />
+        </HomeLiveContext.Provider>
+      </SessionContext.Provider>
+    </LangContext.Provider>
+  )
+  const view = render(tree(session))
+  const t = (text: string) => translate(lang, text)
+  const button = (label: string) => screen.getByRole('button', { name: t(label) })
+  const disabled = (label: string) => button(label).props.accessibilityState?.disabled === true
+  const field = () =>
+    screen.getByLabelText(
+      t(controller?.get().active ? 'اكتب لرافني أثناء المكالمة…' : 'اكتب طلبك هنا…'),
+    )
+  const area = (height: number) =>
+    fireEvent(screen.getByTestId('avatar-area'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 358, height } },
+    })
+  return { live: controller!, session, view, t, button, disabled, field, area }
+}
+
+describe.each(LANGS)('in %s', (lang) => {
+  test.each<[string, Partial<LiveState>, string, string]>([
+    ['idle', {}, 'في انتظارك', 'جاهز لمساعدتك'],
+    ['connecting', { phase: 'connecting' }, 'أتصل بالمكالمة…', 'مكالمة مباشرة مع رافني'],
+    ['listening', { phase: 'live', mode: 'listening', info: 'متصل' }, 'أسمعك…', 'متصل'],
+    ['thinking', { phase: 'live', mode: 'thinking' }, 'أفكر…', 'مكالمة مباشرة مع رافني'],
+    ['speaking', { phase: 'live', mode: 'speaking' }, 'أتكلم…', 'مكالمة مباشرة مع رافني'],
+  ])('%s: the headline, a live region, and the sub-line', (_, call, head, sub) => {
+    const { t } = show({ lang, call })
+    const headline = screen.getByTestId('headline')
+    expect(headline).toHaveTextContent(t(head))
+    expect(headline.props.accessibilityLiveRegion).toBe('polite')
+    expect(screen.getByText(t(sub))).toBeTruthy()
+  })
+
+  test('the greeting names the user, or calls them a friend', () => {
+    const { t, view } = show({ lang })
+    expect(screen.getByRole('header')).toHaveTextContent(`${t('أهلاً ')}سالم`)
+    expect(screen.getByText(t('رافني.. دائماً في خدمتك'))).toBeTruthy()
+    view.unmount()
+    show({ lang, status: { ...OK, name: undefined } })
+    expect(screen.getByRole('header')).toHaveTextContent(`${t('أهلاً ')}${t('صديقي')}`)
+  })
+
+  test('idle: type, call and voice-note buttons, the hint and six prompts; the call button toggles', () => {
+    const { button, live, t } = show({ lang })
+    expect(button('اكتب')).toBeTruthy()
+    expect(button('رسالة صوتية')).toBeTruthy()
+    expect(screen.getByText(t('ابدأ السوالف'))).toBeTruthy()
+    expect(screen.getByText(t('اضغط وسولف مباشرة، أو اكتب، أو سجّل رسالة صوتية'))).toBeTruthy()
+    for (const title of ['الملفات', 'الويب', 'البرامج', 'التحكم بالجهاز', 'الصوت', 'الذاكرة']) {
+      expect(button(title)).toBeTruthy()
+    }
+    expect(screen.queryByRole('button', { name: t('إنهاء المكالمة') })).toBeNull()
+    fireEvent.press(button('ابدأ مكالمة مباشرة'))
+    expect(live.toggle).toHaveBeenCalledTimes(1)
+  })
+
+  test('in a call: the card, mute and end; no prompts; back to idle when the call ends', () => {
+    const { button, live, t } = show({ lang, call: { phase: 'live' } })
+    expect(screen.getByText(t('تكلّم بشكل طبيعي، وتقدر تقاطعه في أي وقت.'))).toBeTruthy()
+    expect(screen.getByText(t('نص المكالمة يظهر في المحادثة بعد ما تنتهي.'))).toBeTruthy()
+    expect(screen.queryByRole('button', { name: t('الذاكرة') })).toBeNull()
+    expect(screen.queryByRole('button', { name: t('ابدأ مكالمة مباشرة') })).toBeNull()
+    expect(screen.getByText(t('إنهاء'))).toBeTruthy()
+
+    fireEvent.press(button('المايك'))
+    expect(live.toggleMute).toHaveBeenCalledTimes(1)
+    act(() => live.set({ muted: true }))
+    expect(screen.queryByRole('button', { name: t('المايك') })).toBeNull()
+    fireEvent.press(button('مكتوم'))
+    expect(live.toggleMute).toHaveBeenCalledTimes(2)
+
+    fireEvent.press(button('إنهاء المكالمة'))
+    expect(live.stop).toHaveBeenCalledTimes(1)
+    act(() => live.set({ phase: 'idle' }))
+    expect(button('الذاكرة')).toBeTruthy()
+    expect(screen.getByTestId('headline')).toHaveTextContent(t('في انتظارك'))
+  })
+
+  test("the call's error is a live danger banner, shown until the controller clears it", () => {
+    const { live, t } = show({
+      lang,
+      call: { error: 'انقطع الاتصال الصوتي. اضغط لبدء مكالمة جديدة.' },
+    })
+    const banner = screen.getByRole('alert')
+    expect(banner).toHaveTextContent(t('انقطع الاتصال الصوتي. اضغط لبدء مكالمة جديدة.'))
+    expect(screen.getByTestId('error-region').props.accessibilityLiveRegion).toBe('assertive')
+    act(() => live.set({ error: '' }))
+    expect(screen.queryByRole('alert')).toBeNull()
+  })
+})
+
+test.each<[string, StatusRecord]>([
+  ['before the first answer', { kind: 'checking', label: 'أتصل…' }],
+  ['offline', { kind: 'offline', label: 'الكمبيوتر غير متصل', message: 'ما وصلني رد.' }],
+  ['unauthorized', { kind: 'unauthorized', label: 'الاقتران انتهى' }],
+  ['emergency on', PANIC],
+])('%s: the call, the voice note, the send button and the field are off', (_, status) => {
+  const { disabled, field, live } = show({ status })
+  for (const label of ['ابدأ مكالمة مباشرة', 'رسالة صوتية', 'إرسال']) {
+    expect(disabled(label)).toBe(true)
+  }
+  expect(field().props.editable).toBe(false)
+  fireEvent.press(screen.getByRole('button', { name: 'ابدأ مكالمة مباشرة' }))
+  expect(live.toggle).not.toHaveBeenCalled()
+})
+
+test('before the first answer: offline headline and the "connecting" sub-line', () => {
+  show({ status: { kind: 'checking', label: 'أتصل…' } })
+  expect(screen.getByTestId('headline')).toHaveTextContent('الكمبيوتر غير متصل')
+  expect(screen.getByText('أتصل…')).toBeTruthy()
+})
+
+test('emergency on: panic headline and banner; a call still in progress can be muted and ended', () => {
+  const { disabled, field } = show({ status: PANIC, call: { phase: 'live' } })
+  expect(screen.getByText('الطوارئ مفعّلة. الاستئناف من الكمبيوتر فقط.')).toBeTruthy()
+  expect(disabled('المايك')).toBe(false)
+  expect(disabled('إنهاء المكالمة')).toBe(false)
+  expect(disabled('إرسال')).toBe(true)
+  expect(field().props.editable).toBe(false)
+})
+
+test('incognito shows its banner', () => {
+  show({ status: { ...OK, incognito: true } })
+  expect(screen.getByText('وضع التخفي شغّال: المحادثة والذاكرة ما تنحفظ.')).toBeTruthy()
+})
+
+test('without a live controller a call cannot be started, and the rest works', () => {
+  const { disabled } = show({ live: null })
+  expect(disabled('ابدأ مكالمة مباشرة')).toBe(true)
+  expect(disabled('رسالة صوتية')).toBe(false)
+  expect(screen.getByTestId('headline')).toHaveTextContent('في انتظارك')
+})
+
+describe('the avatar', () => {
+  test.each<[Avatar, StatusRecord, Partial<LiveState>, number, string]>([
+    // "auto" follows the computer, and the voice circle when it has not said.
+    ['auto', OK, {}, 500, 'voice idle 360 null'],
+    ['auto', { ...OK, avatar: 'figure' }, {}, 500, 'figure idle 340'],
+    ['auto', { kind: 'checking', label: '' }, {}, 200, 'voice idle 200 null'],
+    // In a call the level comes from the call, otherwise from the voice note (none unless recording).
+    ['voice', OK, { phase: 'connecting' }, 300, 'voice loading 300 0.5'],
+    ['voice', OK, { phase: 'live', mode: 'thinking' }, 300, 'voice processing 300 0.5'],
+    ['voice', PANIC, {}, 300, 'voice idle 300 null'],
+    ['figure', PANIC, {}, 300, 'figure panic 300'],
+    ['cinematic', OK, { phase: 'live', mode: 'speaking' }, 500, 'cinematic speaking 300'],
+    ['cinematic', { kind: 'offline', label: '' }, {}, 120, 'cinematic offline 120'],
+    ['orb', OK, { phase: 'connecting' }, 500, 'orb thinking 150'],
+    ['orb', OK, {}, 120, 'orb idle 104'],
+    ['orb', OK, {}, 90.9, 'orb idle 74'],
+  ])('%s, %j, %j, area %d: %s', (avatar, status, call, height, shown) => {
+    const { area, live } = show({ avatar, status, call })
+    live.getLevel.mockReturnValue(0.5)
+    area(height)
+    expect(screen.getByTestId('avatar')).toHaveTextContent(shown)
+  })
+
+  test('an area under 90 points shows none, and none is shown before it is measured', () => {
+    const { area } = show({ avatar: 'orb' })
+    expect(screen.queryByTestId('avatar')).toBeNull()
+    area(89.9)
+    expect(screen.queryByTestId('avatar')).toBeNull()
+    area(90)
+    expect(screen.getByTestId('avatar')).toBeTruthy()
+  })
+})
+
+describe('sending', () => {
+  test.each(LANGS)(
+    'in %s, outside a call the trimmed text goes to ask and the field empties',
+    (lang) => {
+      const { button, field, session } = show({ lang })
+      fireEvent.changeText(field(), '  افتح المتصفح  ')
+      fireEvent.press(button('إرسال'))
+      expect(session.ask).toHaveBeenCalledWith('افتح المتصفح')
+      expect(field().props.value).toBe('')
+    },
+  )
+
+  test('the keyboard send key sends too; white space alone sends nothing', () => {
+    const { disabled, field, session } = show()
+    fireEvent.changeText(field(), '   ')
+    expect(disabled('إرسال')).toBe(true)
+    fireEvent(field(), 'submitEditing')
+    expect(session.ask).not.toHaveBeenCalled()
+    fireEvent.changeText(field(), 'مرحبا')
+    expect(field().props.returnKeyType).toBe('send')
+    fireEvent(field(), 'submitEditing')
+    expect(session.ask).toHaveBeenCalledWith('مرحبا')
+  })
+
+  test('while blocked the keyboard send key sends nothing', () => {
+    const { field, session } = show({ status: PANIC })
+    fireEvent.changeText(field(), 'مرحبا')
+    fireEvent(field(), 'submitEditing')
+    expect(session.ask).not.toHaveBeenCalled()
+  })
+
+  test('in a call the text goes into the call; accepted, the field empties', async () => {
+    const { button, field, live, session } = show({ call: { phase: 'live' } })
+    fireEvent.changeText(field(), ' كم الساعة؟ ')
+    await act(async () => fireEvent.press(button('إرسال')))
+    expect(live.sendText).toHaveBeenCalledWith('كم الساعة؟')
+    expect(session.ask).not.toHaveBeenCalled()
+    expect(field().props.value).toBe('')
+  })
+
+  test('in a call a refused text stays in the field and the refusal shows', async () => {
+    const { button, field, live } = show({ call: { phase: 'live', mode: 'speaking' } })
+    live.sendText.mockImplementation(async () => {
+      live.set({ error: 'انتظر رافني يخلص كلامه.' })
+      return false
+    })
+    fireEvent.changeText(field(), 'وقف')
+    await act(async () => fireEvent.press(button('إرسال')))
+    expect(field().props.value).toBe('وقف')
+    expect(screen.getByRole('alert')).toHaveTextContent('انتظر رافني يخلص كلامه.')
+  })
+
+  test('in a call a text typed while the last one was on its way is kept', async () => {
+    const { button, field, live } = show({ call: { phase: 'live' } })
+    let accept!: (taken: boolean) => void
+    live.sendText.mockImplementation(() => new Promise((resolve) => (accept = resolve)))
+    fireEvent.changeText(field(), 'أول')
+    fireEvent.press(button('إرسال'))
+    fireEvent.press(button('إرسال'))
+    fireEvent.changeText(field(), 'أول وثاني')
+    await act(async () => accept(true))
+    expect(live.sendText).toHaveBeenCalledTimes(1)
+    expect(field().props.value).toBe('أول وثاني')
+  })
+
+  test.each(LANGS)('in %s, a prompt tile replaces the field with its Arabic text', (lang) => {
+    const { button, field } = show({ lang })
+    fireEvent.changeText(field(), 'شي قديم')
+    fireEvent.press(button('الذاكرة'))
+    expect(field().props.value).toBe('تذكّر أن ')
+    fireEvent.press(button('التحكم بالجهاز'))
+    expect(field().props.value).toBe('سوّ لي: ')
+  })
+
+  test('the placeholder says whether the text goes into a call', () => {
+    const { live } = show({ lang: 'en' })
+    expect(screen.getByPlaceholderText('Type your request here…')).toBeTruthy()
+    act(() => live.set({ phase: 'connecting' }))
+    expect(screen.getByPlaceholderText('Type to Rafni during the call…')).toBeTruthy()
+  })
+})
+
+describe('the voice note', () => {
+  function client(answer: Promise<unknown>) {
+    const call = jest.fn(() => answer)
+    const c: Client = { call, iceServers: async () => [], address: null, relay: '' }
+    return { client: c, call }
+  }
+
+  test('records, shows it, and hands the transcription to ask as a voice note', async () => {
+    let transcribed!: (answer: unknown) => void
+    const { client: c, call } = client(new Promise((resolve) => (transcribed = resolve)))
+    const { button, session } = show({ client: c, avatar: 'orb' })
+    await act(async () => fireEvent.press(button('رسالة صوتية')))
+    expect(screen.getByTestId('headline')).toHaveTextContent('أسجّل… اضغط للإرسال')
+    await act(async () => fireEvent.press(button('أرسل')))
+    expect(call).toHaveBeenCalledWith('transcribe', expect.anything(), expect.anything())
+    expect(screen.getByTestId('headline')).toHaveTextContent('أفكر…')
+    expect(screen.getByRole('button', { name: 'رسالة صوتية' }).props.accessibilityState).toEqual({
+      disabled: true,
+    })
+    await act(async () => transcribed({ text: ' افتح الملف ' }))
+    expect(session.ask).toHaveBeenCalledWith('افتح الملف', { voice: true })
+    expect(screen.getByTestId('headline')).toHaveTextContent('في انتظارك')
+  })
+
+  test("a failed note shows the recorder's error in the danger banner", async () => {
+    const { client: c } = client(Promise.resolve({ text: '' }))
+    const { button } = show({ client: c })
+    await act(async () => fireEvent.press(button('رسالة صوتية')))
+    await act(async () => fireEvent.press(button('أرسل')))
+    expect(screen.getByRole('alert')).toHaveTextContent('ما سمعت شي. جرّب مرة ثانية.')
+  })
+})
