@@ -107,3 +107,20 @@ test('Home with emergency on and incognito: its banners, and every way to the co
   await expect(page.getByLabel('اكتب طلبك هنا…')).not.toBeEditable()
   await shot(page, 'home-ar-panic')
 })
+
+test('on a small screen the avatar gives way and the input bar stays in view', async ({ page }) => {
+  pc = await standIn({ userName: 'سالم' })
+  await page.setViewportSize({ width: 320, height: 480 })
+  await pairPage(page, pc)
+  await expect(page.getByTestId('headline')).toHaveText('في انتظارك')
+  await expect(page.getByLabel('شخصية رافني')).toHaveCount(0)
+  const field = page.getByLabel('اكتب طلبك هنا…')
+  await expect(field).toBeInViewport()
+  // The prompts scroll into reach above the bar.
+  const memory = page.getByRole('button', { name: 'الذاكرة' })
+  await memory.scrollIntoViewIfNeeded()
+  await memory.click()
+  await expect(field).toHaveValue('تذكّر أن ')
+  await expect(field).toBeInViewport()
+  await shot(page, 'home-ar-small')
+})

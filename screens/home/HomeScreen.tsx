@@ -2,6 +2,7 @@ import { useCallback, useRef, useState, type ReactNode, type Ref } from 'react'
 import {
   KeyboardAvoidingView,
   Pressable,
+  ScrollView,
   StyleSheet,
   View,
   type LayoutChangeEvent,
@@ -147,121 +148,130 @@ export function HomeScreen() {
       behavior={KEYBOARD_BEHAVIOR}
       keyboardVerticalOffset={KEYBOARD_OFFSET}
     >
-      <View>
-        <Txt muted style={styles.greeting}>
-          {GREETING}
-        </Txt>
-        <Txt accessibilityRole="header" style={styles.hello}>
-          {HELLO}
-          <Txt style={[styles.hello, { color: theme.goldInk }]}>{status.name || FRIEND}</Txt>
-        </Txt>
-      </View>
-
-      <View testID="avatar-area" style={styles.area} onLayout={onArea}>
-        {avatar}
-      </View>
-
-      <View style={styles.centred}>
-        <Txt
-          testID="headline"
-          accessibilityLiveRegion="polite"
-          aria-live="polite"
-          style={styles.headline}
-        >
-          {headline(status, call, note)}
-        </Txt>
-        <Txt muted numberOfLines={2} style={styles.sub}>
-          {subLine(status, call)}
-        </Txt>
-      </View>
-
-      {status.incognito === true ? <Banner tone="warn">{INCOGNITO_BANNER}</Banner> : null}
-      {errorText ? (
-        <View testID="error-region" accessibilityLiveRegion="assertive" aria-live="assertive">
-          <Banner tone="danger">{errorText}</Banner>
+      {/* What does not fit above the input bar (a small screen, the keyboard open) scrolls, and the
+          avatar area, which only takes the height left over, goes first. */}
+      <ScrollView
+        style={styles.body}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+      >
+        <View>
+          <Txt muted style={styles.greeting}>
+            {GREETING}
+          </Txt>
+          <Txt accessibilityRole="header" style={styles.hello}>
+            {HELLO}
+            <Txt style={[styles.hello, { color: theme.goldInk }]}>{status.name || FRIEND}</Txt>
+          </Txt>
         </View>
-      ) : null}
-      {status.state === 'panic' ? <Banner tone="danger">{PANIC_BANNER}</Banner> : null}
 
-      {inCall ? (
-        <>
-          <Glass style={styles.card}>
-            <Txt style={styles.cardText}>{SPEAK_NATURALLY}</Txt>
-            <Txt muted style={styles.cardNote}>
-              {TRANSCRIPT_IN_CHAT}
-            </Txt>
-          </Glass>
-          <View style={styles.row}>
-            <RoundBtn
-              icon={call.muted ? 'mic-off' : 'mic'}
-              label={call.muted ? MUTED : MIC}
-              active={call.muted}
-              danger
-              onPress={() => live?.toggleMute()}
-            />
-            <BigButton
-              icon="phone-off"
-              label={END_CALL}
-              caption={END}
-              fill={theme.alert}
-              ink={theme.onAlert}
-              onPress={() => void live?.stop()}
-            />
-            <RoundBtn icon="type" label={TYPE} onPress={focusField} />
+        <View testID="avatar-area" style={styles.area} onLayout={onArea}>
+          {avatar}
+        </View>
+
+        <View style={styles.centred}>
+          <Txt
+            testID="headline"
+            accessibilityLiveRegion="polite"
+            aria-live="polite"
+            style={styles.headline}
+          >
+            {headline(status, call, note)}
+          </Txt>
+          <Txt muted numberOfLines={2} style={styles.sub}>
+            {subLine(status, call)}
+          </Txt>
+        </View>
+
+        {status.incognito === true ? <Banner tone="warn">{INCOGNITO_BANNER}</Banner> : null}
+        {errorText ? (
+          <View testID="error-region" accessibilityLiveRegion="assertive" aria-live="assertive">
+            <Banner tone="danger">{errorText}</Banner>
           </View>
-        </>
-      ) : (
-        <>
-          <View style={styles.row}>
-            <RoundBtn icon="type" label={TYPE} onPress={focusField} />
-            <BigButton
-              icon="phone-call"
-              label={START_CALL}
-              caption={START_TALKING}
-              fill={theme.teal}
-              ink={theme.onTeal}
-              disabled={blocked || !live}
-              onPress={() => void live?.toggle()}
-            />
-            <RoundBtn
-              icon={voice.recording ? 'square' : 'mic'}
-              label={voice.recording ? SEND_NOTE : VOICE_NOTE}
-              active={voice.recording}
-              danger
-              disabled={blocked || voice.busy}
-              onPress={voice.toggle}
-            />
-          </View>
-          <View style={styles.centred}>
-            <Txt muted style={styles.hint}>
-              {HINT}
-            </Txt>
-          </View>
-          <View style={styles.tiles}>
-            {PROMPTS.map((prompt) => (
-              <Pressable
-                key={prompt.title}
-                accessibilityRole="button"
-                accessibilityLabel={translate(lang, prompt.title)}
-                onPress={() => {
-                  setInput(prompt.text)
-                  focusField()
-                }}
-                style={({ pressed }) => [
-                  styles.tile,
-                  { backgroundColor: theme.glass, borderColor: theme.line },
-                  pressed && styles.pressed,
-                ]}
-              >
-                <Icon name={prompt.icon} size={18} color={theme.tealInk} />
-                <Txt numberOfLines={1} style={styles.tileTitle}>
-                  {prompt.title}
-                </Txt>
-              </Pressable>
-            ))}
-          </View>
-        </>
-      )}
+        ) : null}
+        {status.state === 'panic' ? <Banner tone="danger">{PANIC_BANNER}</Banner> : null}
+
+        {inCall ? (
+          <>
+            <Glass style={styles.card}>
+              <Txt style={styles.cardText}>{SPEAK_NATURALLY}</Txt>
+              <Txt muted style={styles.cardNote}>
+                {TRANSCRIPT_IN_CHAT}
+              </Txt>
+            </Glass>
+            <View style={styles.row}>
+              <RoundBtn
+                icon={call.muted ? 'mic-off' : 'mic'}
+                label={call.muted ? MUTED : MIC}
+                active={call.muted}
+                danger
+                onPress={() => live?.toggleMute()}
+              />
+              <BigButton
+                icon="phone-off"
+                label={END_CALL}
+                caption={END}
+                fill={theme.alert}
+                ink={theme.onAlert}
+                onPress={() => void live?.stop()}
+              />
+              <RoundBtn icon="type" label={TYPE} onPress={focusField} />
+            </View>
+          </>
+        ) : (
+          <>
+            <View style={styles.row}>
+              <RoundBtn icon="type" label={TYPE} onPress={focusField} />
+              <BigButton
+                icon="phone-call"
+                label={START_CALL}
+                caption={START_TALKING}
+                fill={theme.teal}
+                ink={theme.onTeal}
+                disabled={blocked || !live}
+                onPress={() => void live?.toggle()}
+              />
+              <RoundBtn
+                icon={voice.recording ? 'square' : 'mic'}
+                label={voice.recording ? SEND_NOTE : VOICE_NOTE}
+                active={voice.recording}
+                danger
+                disabled={blocked || voice.busy}
+                onPress={voice.toggle}
+              />
+            </View>
+            <View style={styles.centred}>
+              <Txt muted style={styles.hint}>
+                {HINT}
+              </Txt>
+            </View>
+            <View style={styles.tiles}>
+              {PROMPTS.map((prompt) => (
+                <Pressable
+                  key={prompt.title}
+                  accessibilityRole="button"
+                  accessibilityLabel={translate(lang, prompt.title)}
+                  onPress={() => {
+                    setInput(prompt.text)
+                    focusField()
+                  }}
+                  style={({ pressed }) => [
+                    styles.tile,
+                    { backgroundColor: theme.glass, borderColor: theme.line },
+                    pressed && styles.pressed,
+                  ]}
+                >
+                  <Icon name={prompt.icon} size={18} color={theme.tealInk} />
+                  <Txt numberOfLines={1} style={styles.tileTitle}>
+                    {prompt.title}
+                  </Txt>
+                </Pressable>
+              ))}
+            </View>
+          </>
+        )}
+      </ScrollView>
 
       <View style={[styles.bar, { backgroundColor: theme.glass, borderColor: theme.line }]}>
         <Pressable
@@ -330,7 +340,9 @@ function BigButton({ icon, label, caption, fill, ink, disabled = false, onPress 
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, paddingHorizontal: space.lg, paddingBottom: space.sm, gap: space.sm },
+  screen: { flex: 1, paddingBottom: space.sm, gap: space.sm },
+  body: { flex: 1 },
+  content: { flexGrow: 1, gap: space.sm, paddingHorizontal: space.lg },
   greeting: { fontSize: 13, lineHeight: 20 },
   hello: { fontSize: 26, lineHeight: 36, fontWeight: '800' },
   area: { flex: 1, minHeight: 0, alignItems: 'center', justifyContent: 'center' },
@@ -363,6 +375,7 @@ const styles = StyleSheet.create({
   },
   tileTitle: { fontSize: 12, lineHeight: 18, fontWeight: '600' },
   bar: {
+    marginHorizontal: space.lg,
     flexDirection: 'row',
     alignItems: 'center',
     gap: space.sm,
