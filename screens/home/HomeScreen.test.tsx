@@ -48,6 +48,8 @@ jest.mock('@/ui/Orb', () => ({
 }))
 const mockShown = (text: string) => <Text testID="avatar">{text}</Text>
 
+beforeEach(() => jest.clearAllMocks())
+
 const OK: StatusRecord = { kind: 'ok', state: 'idle', label: 'جاهز لمساعدتك', name: 'سالم' }
 const PANIC: StatusRecord = { kind: 'ok', state: 'panic', label: 'الطوارئ مفعّلة' }
 const LANGS: Lang[] = ['ar', 'en']
@@ -177,7 +179,9 @@ test.each<[string, StatusRecord]>([
   }
   expect(field().props.editable).toBe(false)
   fireEvent.press(screen.getByRole('button', { name: 'ابدأ مكالمة مباشرة' }))
+  fireEvent.press(screen.getByRole('button', { name: 'رسالة صوتية' }))
   expect(live.toggle).not.toHaveBeenCalled()
+  expect(mockRecorder.requestPermission).not.toHaveBeenCalled()
 })
 
 test('before the first answer: offline headline and the "connecting" sub-line', () => {
