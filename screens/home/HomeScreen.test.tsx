@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
-import { Text } from 'react-native'
+import { AccessibilityInfo, Text } from 'react-native'
 
 import { SessionContext, type Session, type StatusRecord } from '@/app/session'
 import type { LiveState } from '@/call/live.types'
@@ -166,6 +166,27 @@ describe.each(LANGS)('in %s', (lang) => {
     expect(screen.queryByRole('alert')).toBeNull()
   })
 })
+
+test.each(LANGS)(
+  'in %s, VoiceOver hears each new headline and error, not the first one',
+  (lang) => {
+    const said = jest
+      .spyOn(AccessibilityInfo, 'announceForAccessibility')
+      .mockImplementation(() => {})
+    const { live, t } = show({ lang })
+    expect(said).not.toHaveBeenCalled()
+    act(() => live.set({ phase: 'connecting' }))
+    act(() => live.set({ phase: 'live', mode: 'listening' }))
+    act(() => live.set({ phase: 'live', mode: 'listening', info: 'متصل' }))
+    act(() => live.set({ error: 'انقطع الاتصال الصوتي. اضغط لبدء مكالمة جديدة.' }))
+    expect(said.mock.calls).toEqual([
+      [t('أتصل بالمكالمة…')],
+      [t('أسمعك…')],
+      [t('انقطع الاتصال الصوتي. اضغط لبدء مكالمة جديدة.')],
+    ])
+    said.mockRestore()
+  },
+)
 
 test.each<[string, StatusRecord]>([
   ['before the first answer', { kind: 'checking', label: 'أتصل…' }],

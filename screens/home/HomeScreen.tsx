@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type ReactNode, type Ref } from 'react'
+import { useCallback, useEffect, useRef, useState, type ReactNode, type Ref } from 'react'
 import {
   KeyboardAvoidingView,
   Pressable,
@@ -26,6 +26,7 @@ import { radius, space, useTheme } from '@/ui/theme'
 import { KEYBOARD_BEHAVIOR } from '@/screens/chat/keyboardBehavior'
 import { useVoice } from '@/screens/chat/useVoice'
 
+import { announce } from './announce'
 import { Character } from './Character'
 import {
   FRIEND,
@@ -89,6 +90,10 @@ export function HomeScreen() {
   const state = avatarState(status, call, note)
   const errorText = call.error || voice.error
   const canSend = !blocked && input.trim() !== ''
+  const head = headline(status, call, note)
+
+  useAnnounced(translate(lang, head))
+  useAnnounced(errorText ? translate(lang, errorText) : '')
 
   const voiceLevel = voice.getLevel
   const getLevel = useCallback(
@@ -177,7 +182,7 @@ export function HomeScreen() {
             aria-live="polite"
             style={styles.headline}
           >
-            {headline(status, call, note)}
+            {head}
           </Txt>
           <Txt muted numberOfLines={2} style={styles.sub}>
             {subLine(status, call)}
@@ -298,6 +303,16 @@ export function HomeScreen() {
       </View>
     </KeyboardAvoidingView>
   )
+}
+
+/** Reads a text out when it changes to a new, non-empty one (not when the screen opens). */
+function useAnnounced(text: string) {
+  const last = useRef(text)
+  useEffect(() => {
+    if (text === last.current) return
+    last.current = text
+    if (text) announce(text)
+  }, [text])
 }
 
 type BigButtonProps = {
