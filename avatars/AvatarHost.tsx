@@ -1,0 +1,137 @@
+// What both drawn avatars share: the embedded page, the readiness handshake, the reload watchdog,
+// the level feed and the orb that stands in until the page is ready.
+import { memo, useCallback, useEffect, useRef, useState } from 'react'
+import { StyleSheet, View } from 'react-native'
+
+import { translate } from '@/i18n/translate'
+import { useLang } from '@/i18n/lang'
+import { Orb } from '@/ui/Orb'
+
+import { embeddedPage } from './embeddedPage'
+import type { EmbeddedPage, EmbeddedPageHandle } from './embeddedPage.types'
+
+export const READY_TIMEOUT_MS = 4000
+export const MAX_RELOADS = 2
+export const LEVEL_FEED_MS = 80
+
+export type AvatarHostProps = {
+  /** The page text, built once per app run. */
+  html: string
+  /** Arabic accessibility label of the avatar area. */
+  label: string
+  height: number
+  /** The orb's state while it stands in. */
+  orbState: string
+  /** The one statement that brings the page up to date; rebuilt on every render. */
+  statement: string
+  getLevel?: () => unknown
+  /** The embedded page of the platform; tests hand in their own. */
+  page?: EmbeddedPage
+}
+
+/** A level pushed to the page, always written with three decimals. */
+export function levelStatement(level: number): string {
+  return `__lv(${level.toFixed(3)});true;`
+}
+
+/** The orb's size in an avatar area of this height. */
+export function orbSize(height: number): number {
+  return Math.min(150, height / 2)
+}
+
+function AvatarHostView({
+  html,
+  label,
+  height,
+  orbState,
+  statement,
+  getLevel,
+  page = embeddedPage,
+}: AvatarHostProps) {
+  const lang = useLang()
+  const [ready, setReady] = useState(false)
+  const [reloads, setReloads] = useState(0)
+  const handle = useRef<EmbeddedPageHandle>(null)
+  // Every push reads the statement of the latest render.
+  const latest = useRef(statement)
+  const push = useCallback(() => handle.current?.run(latest.current), [])
+
+  useEffect(() => {
+    latest.current = statement
+    push()
+  }, [statement, push])
+
+  useEffect(() => {
+    if (ready || reloads >= MAX_RELOADS) return undefined
+    const timer = setTimeout(
+      () => setReloads((n) => Math.min(MAX_RELOADS, n + 1)),
+      READY_TIMEOUT_MS,
+    )
+    return () => clearTimeout(timer)
+  }, [ready, reloads])
+
+  useEffect(() => {
+    if (!ready || !getLevel) return undefined
+    const timer = setInterval(() => {
+      const level = getLevel()
+      if (typeof level === 'number' && Number.isFinite(level)) {
+        handle.current?.run(levelStatement(level))
+      }
+    }, LEVEL_FEED_MS)
+    return () => clearInterval(timer)
+  }, [ready, getLevel])
+
+  const onMessage = useCallback(
+    (text: string) => {
+      if (text !== 'ready') return
+      setReady(true)
+      push()
+    },
+    [push],
+  )
+
+  const orb = (
+    <View style={styles.orb} pointerEvents="none">
+      <Orb state={orbState} size={orbSize(height)} />
+    </View>
+  )
+  if (!page.available) {
+    return <View style={[styles.area, { height }]}>{orb}</View>
+  }
+  const Page = page.Page
+  return (
+    <View
+      style={[styles.area, { height }]}
+      pointerEvents="none"
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={translate(lang, label)}
+    >
+      <Page
+        key={reloads}
+        ref={handle}
+        html={html}
+        visible={ready}
+        onLoadEnd={push}
+        onMessage={onMessage}
+      />
+      {ready ? null : orb}
+    </View>
+  )
+}
+
+/** Redrawn only when its inputs change. */
+export const AvatarHost = memo(AvatarHostView)
+
+const styles = StyleSheet.create({
+  area: { width: '100%', overflow: 'hidden' },
+  orb: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+})

@@ -1,0 +1,39 @@
+import { AvatarHost, type AvatarHostProps } from './AvatarHost'
+import { embeddedPage } from './embeddedPage'
+import { voiceCircleHtml } from './pages'
+
+export type VoiceCircleProps = {
+  /** Voice-circle state: "idle", "listening", "processing", "speaking" or "loading". */
+  state?: string
+  /** The current audio level (0..1), or anything else when none is measured. */
+  getLevel?: () => unknown
+  /** Height of the avatar area in points; the width fills the parent. */
+  height?: number
+  page?: AvatarHostProps['page']
+}
+
+/** The statement that brings the circle's page up to date. */
+export function circleStatement(state: string): string {
+  return `__set(${JSON.stringify({ state })});true;`
+}
+
+/** The orb's state when there is no web view at all: the working states look like thinking. */
+export function circleOrbState(state: string): string {
+  return state === 'processing' || state === 'loading' ? 'thinking' : state
+}
+
+/** The voice circle avatar, drawn in an embedded page. */
+export function VoiceCircle({ state = 'idle', getLevel, height = 300, page }: VoiceCircleProps) {
+  const shown = page ?? embeddedPage
+  return (
+    <AvatarHost
+      html={voiceCircleHtml()}
+      label="الدائرة الصوتية"
+      height={height}
+      orbState={shown.available ? 'idle' : circleOrbState(state)}
+      statement={circleStatement(state)}
+      getLevel={getLevel}
+      page={shown}
+    />
+  )
+}

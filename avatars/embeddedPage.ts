@@ -1,0 +1,1 @@
+export { embeddedPage } from './embeddedPage.web'

@@ -1,0 +1,85 @@
+// The figure page's glue: fits the surface to the page, runs the frame loop, takes the host's
+// configuration and reports "ready" after the first good frame.
+import type { DrawOptions } from './figureDraw'
+import type { FigurePalette } from './figureColors'
+import { postToHost, pageSurface, type PageWindow } from './pageWindow'
+import type { Ctx2D } from './surface'
+
+export type FigureConfig = {
+  state: unknown
+  scheme: unknown
+  palettes: unknown
+  [key: string]: unknown
+}
+
+type DrawFn = (ctx: Ctx2D, o: DrawOptions) => void
+
+/** The page's own level: between 0.3 and 0.55 while speaking, else 0. */
+export function pageLevel(state: unknown, t: number): number {
+  if (state !== 'speaking') return 0
+  return 0.3 + 0.25 * Math.abs(Math.sin(5 * t)) * (0.6 + 0.4 * Math.sin(1.7 * t))
+}
+
+export function startFigurePage(
+  win: PageWindow,
+  draw: DrawFn,
+  palettes: Record<string, FigurePalette>,
+  color: (hex: string, alpha: number) => string,
+) {
+  const surface = pageSurface(win)
+  const ctx = surface.getContext('2d')
+  const config: FigureConfig = { state: 'idle', scheme: 'dark', palettes }
+  const started = win.performance.now()
+  let announced = false
+  let w = 0
+  let h = 0
+  let r = 1
+  const fit = () => {
+    r = win.devicePixelRatio || 1
+    w = win.innerWidth
+    h = win.innerHeight
+    surface.width = Math.round(w * r)
+    surface.height = Math.round(h * r)
+    surface.style.width = `${w}px`
+    surface.style.height = `${h}px`
+    ctx?.setTransform(r, 0, 0, r, 0, 0)
+  }
+  fit()
+  win.addEventListener('resize', fit)
+  win.__set = (next) => {
+    if (next == null || typeof next !== 'object') return
+    for (const key of Object.keys(next)) {
+      if (key === '__proto__') continue
+      config[key] = (next as Record<string, unknown>)[key]
+    }
+  }
+  const request = win.requestAnimationFrame
+    ? (cb: (now: number) => void) => win.requestAnimationFrame?.(cb)
+    : undefined
+  const frame = (now: number) => {
+    try {
+      if (!ctx) throw new Error('no 2d surface')
+      const t = (now - started) / 1000
+      const pal = (config.palettes as Record<string, FigurePalette>)[String(config.scheme)]
+      if (!pal) throw new Error('no palette')
+      // Reset first: a frame that failed half-way may have left its transform behind.
+      ctx.setTransform(r, 0, 0, r, 0, 0)
+      ctx.clearRect(0, 0, w, h)
+      draw(ctx, {
+        w,
+        h,
+        t,
+        state: String(config.state),
+        level: pageLevel(config.state, t),
+        pal,
+        color,
+      })
+      if (!announced && w > 0 && h > 0) announced = postToHost(win, 'ready')
+    } catch {
+      // A failed frame costs only that frame.
+    }
+    request?.(frame)
+  }
+  request?.(frame)
+  return { config, fit }
+}
