@@ -2,6 +2,7 @@ import { useFonts } from 'expo-font'
 import { useEffect } from 'react'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
+import { AvatarsPage } from '@/avatars/AvatarsPage'
 import { AlertHost } from '@/i18n/alert'
 import { FONTS, ICON_FONTS } from '@/ui/fonts'
 import { KitPage } from '@/ui/KitPage'
@@ -23,7 +24,15 @@ export function App() {
   const dev = devRoute()
   return (
     <SafeAreaProvider>
-      {!ready ? <Loading /> : dev ? <KitPage lang={dev.lang} /> : <Root />}
+      {!ready ? (
+        <Loading />
+      ) : dev?.page === 'avatars' ? (
+        <AvatarsPage params={dev.params} />
+      ) : dev ? (
+        <KitPage lang={dev.lang} />
+      ) : (
+        <Root />
+      )}
       <AlertHost />
     </SafeAreaProvider>
   )

@@ -1,4 +1,10 @@
+export type DevRoute = {
+  page: 'kit' | 'avatars'
+  lang: 'ar' | 'en'
+  params: Record<string, string>
+}
+
 /** Development-only pages exist only in the web build. */
-export function devRoute(): { page: 'kit'; lang: 'ar' | 'en' } | null {
+export function devRoute(): DevRoute | null {
   return null
 }
