@@ -69,7 +69,7 @@ export type Surface = {
 export function withAlpha(hex: string, alpha: number): string {
   const n = parseInt(hex.slice(1, 7), 16)
   const a = Math.min(1, Math.max(0, alpha))
-  return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${Math.round(a * 1000) / 1000})`
+  return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${a})`
 }
 
 /** The fractional part, always in 0..1 (also for negative numbers). */
