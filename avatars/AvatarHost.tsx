@@ -61,14 +61,15 @@ function AvatarHostView({
     push()
   }, [statement, push])
 
+  const available = page.available
   useEffect(() => {
-    if (ready || reloads >= MAX_RELOADS) return undefined
+    if (!available || ready || reloads >= MAX_RELOADS) return undefined
     const timer = setTimeout(
       () => setReloads((n) => Math.min(MAX_RELOADS, n + 1)),
       READY_TIMEOUT_MS,
     )
     return () => clearTimeout(timer)
-  }, [ready, reloads])
+  }, [available, ready, reloads])
 
   useEffect(() => {
     if (!ready || !getLevel) return undefined
