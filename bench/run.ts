@@ -16,6 +16,7 @@ const suites: Suite[] = [
   { name: 'link', load: async () => (await import('./link.bench')).runLinkBench },
   { name: 'computer', load: async () => (await import('./computer.bench')).runComputerBench },
   { name: 'i18n', load: async () => (await import('./i18n.bench')).runI18nBench },
+  { name: 'avatars', load: async () => (await import('./avatars.bench')).runAvatarsBench },
 ]
 
 async function main() {

@@ -1,1 +1,0 @@
-export { embeddedPage } from './embeddedPage.web'
