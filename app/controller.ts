@@ -6,7 +6,7 @@ import type { Settings } from '@/store/settings'
 import { DEFAULT_SETTINGS } from '@/store/settings'
 
 import { createBackgroundSync, type SyncDeps } from './backgroundSync'
-import { createNavigation, type TabKey } from './navigation'
+import { createNavigation } from './navigation'
 import { CHECKING, type StatusRecord } from './status'
 import { createStatusPoll } from './statusPoll'
 

@@ -52,12 +52,7 @@ export function createStatusPoll(deps: StatusPollDeps): StatusPoll {
     if (applied !== current) deps.apply(applied)
   }
 
-  const periodic = createPeriodic(
-    () => void refresh(),
-    POLL_MS,
-    deps.scheduler,
-    deps.foreground,
-  )
+  const periodic = createPeriodic(() => void refresh(), POLL_MS, deps.scheduler, deps.foreground)
 
   return {
     refresh,

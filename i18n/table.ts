@@ -453,6 +453,22 @@ export const EN_ROWS: readonly (readonly [arabic: string, english: string])[] = 
   ['ما فيه مفتاح OpenAI على الكمبيوتر.', 'There is no OpenAI key on the computer.'],
   // Texts of the tasks screen: the demo computer's answer to a mode it does not know.
   ['ما لقيت وضعاً بهذا الاسم.', 'I found no mode with this name.'],
+  // Texts of the session, lock and settings screens: a lock that cannot be walked round, what the
+  // web really offers, and notifications withdrawn in the phone's settings.
+  ['ما قدرت أطلب التحقق على هذا الجوال.', 'I could not ask for the check on this phone.'],
+  [
+    'الجوال ما فيه Face ID ولا بصمة ولا رمز قفل مفعّل، فما أقدر أتأكد إنه أنت. فعّل رمز قفل من إعدادات الجوال وجرّب مرة ثانية، أو ألغِ الاقتران.',
+    "The phone has no Face ID, fingerprint or passcode set up, so I cannot make sure it is you. Set a passcode in the phone's settings and try again, or unpair.",
+  ],
+  ['قفل التطبيق مو متاح في نسخة المتصفح.', 'The app lock is not available in the browser version.'],
+  [
+    'الإشعارات مطفية في إعدادات الجوال، فما توصلك التذكيرات. فعّلها من إعدادات الجوال ← الإشعارات ← رافني.',
+    "Notifications are off in the phone's settings, so reminders do not reach you. Turn them on in the phone's Settings → Notifications → Rafni.",
+  ],
+  [
+    'كل شي بينك وبين الكمبيوتر مشفّر بمفتاح محفوظ في هذا المتصفح. سكربت الصفحة ما يقدر يقرأ المفتاح، لكنه محفوظ في ملفات المتصفح على هذا الجهاز، وما فيه متصفح يحميه أكثر من كذا. التطبيق ما يقدر يغيّر إعدادات الكمبيوتر ولا يقرأ مفاتيحك.',
+    "Everything between you and the computer is encrypted with a key kept in this browser. Page script cannot read the key out, but it is stored in the browser's files on this device, and no browser protects it better than that. The app cannot change the computer's settings or read your keys.",
+  ],
 ]
 
 /** Arabic text → English text. */

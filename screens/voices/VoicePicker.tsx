@@ -1,9 +1,9 @@
 import { useEffect, useState, useSyncExternalStore } from 'react'
 import {
   ActivityIndicator,
+  FlatList,
   Modal,
   Pressable,
-  ScrollView,
   StyleSheet,
   View,
   useWindowDimensions,
@@ -40,12 +40,22 @@ export type VoicePickerProps = {
   client: Client | null
   status: VoiceStatus
   settings: Settings
-  setSettings(settings: Settings): void
+  /** The session's one way to change settings: only the given fields change. */
+  updateSettings(patch: Partial<Settings>): void
+  /** A change loads the voices again (the computer has taken a new language). */
+  reloadKey?: number
 }
 
 /** The call-voice card: a platform, and one of the voices the computer offers for it. */
-export function VoicePicker({ client, status, settings, setSettings }: VoicePickerProps) {
+export function VoicePicker({
+  client,
+  status,
+  settings,
+  updateSettings,
+  reloadKey = 0,
+}: VoicePickerProps) {
   const theme = useTheme()
+  const lang = useLang()
   const online = status.kind === 'ok'
   const [loader] = useState(createVoiceLoader)
   const { answer, loading, error } = useSyncExternalStore(loader.subscribe, loader.get, loader.get)
@@ -53,7 +63,7 @@ export function VoicePicker({ client, status, settings, setSettings }: VoicePick
 
   useEffect(() => {
     if (online) void loader.load(client)
-  }, [loader, online, client])
+  }, [loader, online, client, reloadKey])
 
   useEffect(() => () => loader.stop(), [loader])
 
@@ -81,10 +91,10 @@ export function VoicePicker({ client, status, settings, setSettings }: VoicePick
       <View style={styles.pair}>
         <Dropdown
           caption="الصوت"
-          value={voiceValue(platform, entry, chosen, online)}
-          options={online ? voiceOptions(platform, entry) : []}
+          value={voiceValue(platform, entry, chosen, online, lang)}
+          options={online ? voiceOptions(platform, entry, lang) : []}
           selected={chosen}
-          onSelect={(id) => setSettings({ ...settings, [field]: id })}
+          onSelect={(id) => updateSettings({ [field]: id })}
           disabled={!online}
           loading={loading && answer === null}
           empty={CONNECT_FIRST}
@@ -96,7 +106,7 @@ export function VoicePicker({ client, status, settings, setSettings }: VoicePick
           selected={platform}
           onSelect={(id) => {
             const next = PLATFORMS.find((p) => p.id === id)?.id
-            if (next) setSettings({ ...settings, callVoice: next satisfies CallVoice })
+            if (next) updateSettings({ callVoice: next satisfies CallVoice })
           }}
         />
       </View>
@@ -216,27 +226,31 @@ export function Dropdown({
             <Txt accessibilityRole="header" style={[styles.title, styles.sheetTitle]}>
               {caption}
             </Txt>
-            <ScrollView contentContainerStyle={styles.list}>
-              {options.length === 0 ? (
+            {/* Virtualised: every option is offered, however long the list. */}
+            <FlatList
+              testID="dropdown-list"
+              data={options}
+              keyExtractor={(option) => option.id}
+              contentContainerStyle={styles.list}
+              initialNumToRender={20}
+              ListEmptyComponent={
                 <Txt muted style={styles.small}>
                   {empty}
                 </Txt>
-              ) : (
-                options.map((option) => (
-                  <Choice
-                    key={option.id}
-                    title={option.title}
-                    note={option.note}
-                    selected={option.id === selected}
-                    label={flat(lang, option.title)}
-                    onPress={() => {
-                      close()
-                      onSelect(option.id)
-                    }}
-                  />
-                ))
+              }
+              renderItem={({ item: option }) => (
+                <Choice
+                  title={option.title}
+                  note={option.note}
+                  selected={option.id === selected}
+                  label={flat(lang, option.title)}
+                  onPress={() => {
+                    close()
+                    onSelect(option.id)
+                  }}
+                />
               )}
-            </ScrollView>
+            />
           </View>
         </View>
       </Modal>
