@@ -123,7 +123,13 @@ export function Root({ deps = platformDeps }: { deps?: ControllerDeps }) {
 
   let body
   if (state.phase === 'locked') {
-    body = <LockScreen onUnlocked={controller.onUnlocked} onUnpair={controller.unpair} />
+    body = (
+      <LockScreen
+        onUnlocked={controller.onUnlocked}
+        onUnpair={controller.unpair}
+        onLockOff={() => controller.updateSettings({ lock: false })}
+      />
+    )
   } else if (state.phase === 'pair') {
     body = <PairScreen onPaired={controller.onPaired} />
   } else if (nav.overlay) {

@@ -421,8 +421,8 @@ export const EN_ROWS: readonly (readonly [arabic: string, english: string])[] = 
   ['ما قدرت ألغي الاقتران على هذا الجوال.', 'I could not unpair on this phone.'],
   ['القفل بالبصمة مو متاح على هذا الجهاز.', 'The biometric lock is not available on this device.'],
   [
-    'رافني ما يقدر يطلب Face ID أو البصمة أو رمز القفل على هذا الجهاز، فالقفل ما يحمي شي هنا. تقدر تكمل وتطفي القفل من الإعدادات، أو تلغي الاقتران.',
-    'Rafni cannot ask for Face ID, a fingerprint or the passcode on this device, so the lock protects nothing here. You can continue and turn the lock off in Settings, or unpair.',
+    'رافني ما يقدر يطلب Face ID أو البصمة أو رمز القفل على هذا الجهاز، فالقفل ما يحمي شي هنا. تقدر تكمل بدونه (وينطفي القفل)، أو تلغي الاقتران.',
+    'Rafni cannot ask for Face ID, a fingerprint or the passcode on this device, so the lock protects nothing here. You can continue without it (the lock is turned off), or unpair.',
   ],
   ['متابعة بدون قفل', 'Continue without lock'],
   ['ما قدرت أحفظ الاقتران على هذا الجوال.', 'I could not save the pairing on this phone.'],

@@ -169,15 +169,23 @@ describe('LockScreen on the web, where no check exists', () => {
   test('it says so at once and offers to continue or unpair, asking nothing', async () => {
     deviceLock.supported = false
     const onUnpair = jest.fn().mockResolvedValue(undefined)
-    const { onUnlocked } = await show('ar', { onUnpair })
+    const { onUnlocked, view } = await show('ar', { onUnpair })
     expect(screen.getByText('القفل بالبصمة مو متاح على هذا الجهاز.')).toBeTruthy()
     expect(screen.queryByRole('button', { name: 'افتح بـ Face ID' })).toBeNull()
     expect(authenticate).not.toHaveBeenCalled()
     fireEvent.press(screen.getByRole('button', { name: 'إلغاء الاقتران' }))
     await act(async () => {})
     expect(onUnpair).toHaveBeenCalledTimes(1)
+    const onLockOff = jest.fn()
+    view.rerender(
+      <LangContext.Provider value="ar">
+        <LockScreen onUnlocked={onUnlocked} onUnpair={onUnpair} onLockOff={onLockOff} />
+      </LangContext.Provider>,
+    )
     fireEvent.press(screen.getByRole('button', { name: CONTINUE }))
     expect(onUnlocked).toHaveBeenCalledTimes(1)
+    // The lock cannot work here, so continuing switches it off rather than asking at every start.
+    expect(onLockOff).toHaveBeenCalledTimes(1)
   })
 })
 

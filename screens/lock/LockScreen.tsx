@@ -15,6 +15,11 @@ export type LockScreenProps = {
   onUnlocked(): void
   /** Offered only where no check can be made; a failure is shown on the screen. */
   onUnpair?: () => Promise<void>
+  /**
+   * Where the platform has no check at all (the web), continuing also switches the lock setting
+   * off: it cannot work there, and the settings offer no switch for it.
+   */
+  onLockOff?: () => void
 }
 
 const FAILED = 'تعذّر التحقق. جرّب مرة ثانية.'
@@ -22,7 +27,7 @@ const UNPAIR_FAILED = 'ما قدرت ألغي الاقتران على هذا ا�
 // The web: there is no check to ask, and the lock cannot be switched on there.
 const NOT_AVAILABLE = 'القفل بالبصمة مو متاح على هذا الجهاز.'
 const NOT_AVAILABLE_NOTE =
-  'رافني ما يقدر يطلب Face ID أو البصمة أو رمز القفل على هذا الجهاز، فالقفل ما يحمي شي هنا. تقدر تكمل وتطفي القفل من الإعدادات، أو تلغي الاقتران.'
+  'رافني ما يقدر يطلب Face ID أو البصمة أو رمز القفل على هذا الجهاز، فالقفل ما يحمي شي هنا. تقدر تكمل بدونه (وينطفي القفل)، أو تلغي الاقتران.'
 // A phone whose check cannot run (nothing set up): it stays locked; only unpairing leads out.
 export const CANNOT_CHECK = 'ما قدرت أطلب التحقق على هذا الجوال.'
 export const CANNOT_CHECK_NOTE =
@@ -46,7 +51,7 @@ function messageOf(error: unknown): string {
  * the check itself is always asked (a refused Face ID still leaves the passcode), and no way
  * round the lock is offered; where the check cannot run at all, only unpairing leads out.
  */
-export function LockScreen({ onUnlocked, onUnpair }: LockScreenProps) {
+export function LockScreen({ onUnlocked, onUnpair, onLockOff }: LockScreenProps) {
   const theme = useTheme()
   const [error, setError] = useState('')
   const [checking, setChecking] = useState(false)
@@ -112,7 +117,14 @@ export function LockScreen({ onUnlocked, onUnpair }: LockScreenProps) {
           <Txt muted style={styles.centred}>
             {NOT_AVAILABLE_NOTE}
           </Txt>
-          <Btn title="متابعة بدون قفل" icon="unlock" onPress={onUnlocked} />
+          <Btn
+            title="متابعة بدون قفل"
+            icon="unlock"
+            onPress={() => {
+              onLockOff?.()
+              onUnlocked()
+            }}
+          />
           {unpairButton}
         </Glass>
       ) : (

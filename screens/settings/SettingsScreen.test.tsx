@@ -8,6 +8,7 @@ import type { Client } from '@/link/client'
 import { ClientError } from '@/link/errors'
 import type { PairingRecord } from '@/link/pair'
 import { askForNotifications, notificationsAllowed } from '@/reminders/notifications'
+import { createStore } from '@/store/createStore'
 import { DEFAULT_SETTINGS, type Settings } from '@/store/settings'
 import { biometrics } from '@/ui/platform/biometrics'
 import type { BiometricResult } from '@/ui/platform/biometrics.types'
@@ -95,23 +96,7 @@ type Fake = {
 }
 
 /** The status record outside the view, as the session controller keeps it. */
-function statusStore(initial: StatusRecord) {
-  let status = initial
-  const listeners = new Set<() => void>()
-  return {
-    get: () => status,
-    set(next: StatusRecord) {
-      status = next
-      for (const listener of [...listeners]) listener()
-    },
-    subscribe(listener: () => void) {
-      listeners.add(listener)
-      return () => {
-        listeners.delete(listener)
-      }
-    },
-  }
-}
+const statusStore = (initial: StatusRecord) => createStore(initial)
 
 type StatusStore = ReturnType<typeof statusStore>
 
