@@ -460,6 +460,7 @@ export const EN_ROWS: readonly (readonly [arabic: string, english: string])[] = 
     'الجوال ما فيه Face ID ولا بصمة ولا رمز قفل مفعّل، فما أقدر أتأكد إنه أنت. فعّل رمز قفل من إعدادات الجوال وجرّب مرة ثانية، أو ألغِ الاقتران.',
     "The phone has no Face ID, fingerprint or passcode set up, so I cannot make sure it is you. Set a passcode in the phone's settings and try again, or unpair.",
   ],
+  ['اعرض المزيد', 'Show more'],
   ['قفل التطبيق مو متاح في نسخة المتصفح.', 'The app lock is not available in the browser version.'],
   [
     'الإشعارات مطفية في إعدادات الجوال، فما توصلك التذكيرات. فعّلها من إعدادات الجوال ← الإشعارات ← رافني.',

@@ -158,22 +158,23 @@ test('every voice is offered, however long the list', async () => {
   const letters = (n: number): string =>
     (n >= 26 ? letters(Math.floor(n / 26) - 1) : '') + String.fromCharCode(97 + (n % 26))
   const ids = Array.from({ length: 450 }, (_, i) => `voice${letters(i)}`)
-  await show({ call: jest.fn().mockResolvedValue({ openai: { voices: ids } }) })
-  open('الصوت: صوت الكمبيوتر')
-  const list = screen.getByTestId('dropdown-list')
-  expect(list.props.data).toHaveLength(451)
-  // Scrolled to its end, the list draws the last voice, which can be chosen.
-  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 600 } } })
-  fireEvent(list, 'contentSizeChange', 300, 40_000)
-  fireEvent.scroll(list, {
-    nativeEvent: {
-      contentOffset: { y: 40_000 },
-      contentSize: { height: 40_000, width: 300 },
-      layoutMeasurement: { height: 600, width: 300 },
-    },
+  const { onPatch } = await show({
+    call: jest.fn().mockResolvedValue({ openai: { voices: ids } }),
   })
+  open('الصوت: صوت الكمبيوتر')
+  // A page at a time, with the count of what is shown; "show more" until the last is there.
+  expect(screen.getAllByRole('radio')).toHaveLength(100)
+  expect(screen.getByText('100 / 451')).toBeTruthy()
+  for (let page = 0; page < 4; page++)
+    fireEvent.press(screen.getByRole('button', { name: 'اعرض المزيد' }))
+  expect(screen.getAllByRole('radio')).toHaveLength(451)
+  expect(screen.queryByRole('button', { name: 'اعرض المزيد' })).toBeNull()
   const last = `V${ids.at(-1)?.slice(1)}`
-  expect(await screen.findByRole('radio', { name: last })).toBeTruthy()
+  fireEvent.press(screen.getByRole('radio', { name: last }))
+  expect(onPatch).toHaveBeenLastCalledWith({ openaiVoice: ids.at(-1) })
+  // Opened again, the sheet starts from its first page.
+  open(`الصوت: ${last}`)
+  expect(screen.getAllByRole('radio')).toHaveLength(100)
 })
 
 test('voice names follow the language at once; a new language on the computer reloads', async () => {

@@ -1,9 +1,9 @@
 import { useEffect, useState, useSyncExternalStore } from 'react'
 import {
   ActivityIndicator,
-  FlatList,
   Modal,
   Pressable,
+  ScrollView,
   StyleSheet,
   View,
   useWindowDimensions,
@@ -32,6 +32,8 @@ import {
 import { createVoiceLoader } from './voiceLoader'
 
 export const CONNECT_FIRST = 'اتصل بالكمبيوتر لتظهر الأصوات المتاحة.'
+/** Choices shown at once in a sheet; the rest come a page at a time, never cut. */
+export const PAGE_SIZE = 100
 
 /** What the card reads of the status record. */
 export type VoiceStatus = { kind: string; gemini?: boolean }
@@ -175,6 +177,7 @@ export function Dropdown({
   const lang = useLang()
   const { height } = useWindowDimensions()
   const [open, setOpen] = useState(false)
+  const [shown, setShown] = useState(PAGE_SIZE)
   const close = () => setOpen(false)
 
   return (
@@ -186,7 +189,10 @@ export function Dropdown({
         accessibilityRole="button"
         accessibilityLabel={`${translate(lang, caption)}: ${translate(lang, value)}`}
         disabled={disabled}
-        onPress={() => setOpen(true)}
+        onPress={() => {
+          setShown(PAGE_SIZE)
+          setOpen(true)
+        }}
         style={[
           styles.field,
           { backgroundColor: theme.glass, borderColor: theme.lineStrong },
@@ -226,31 +232,40 @@ export function Dropdown({
             <Txt accessibilityRole="header" style={[styles.title, styles.sheetTitle]}>
               {caption}
             </Txt>
-            {/* Virtualised: every option is offered, however long the list. */}
-            <FlatList
-              testID="dropdown-list"
-              data={options}
-              keyExtractor={(option) => option.id}
-              contentContainerStyle={styles.list}
-              initialNumToRender={20}
-              ListEmptyComponent={
+            <ScrollView contentContainerStyle={styles.list}>
+              {options.length === 0 ? (
                 <Txt muted style={styles.small}>
                   {empty}
                 </Txt>
-              }
-              renderItem={({ item: option }) => (
-                <Choice
-                  title={option.title}
-                  note={option.note}
-                  selected={option.id === selected}
-                  label={flat(lang, option.title)}
-                  onPress={() => {
-                    close()
-                    onSelect(option.id)
-                  }}
-                />
+              ) : (
+                options.slice(0, shown).map((option) => (
+                  <Choice
+                    key={option.id}
+                    title={option.title}
+                    note={option.note}
+                    selected={option.id === selected}
+                    label={flat(lang, option.title)}
+                    onPress={() => {
+                      close()
+                      onSelect(option.id)
+                    }}
+                  />
+                ))
               )}
-            />
+              {options.length > shown ? (
+                // A long list comes a page at a time; the count says how much is left.
+                <View style={styles.more}>
+                  <Txt muted style={styles.small}>
+                    {`${shown} / ${options.length}`}
+                  </Txt>
+                  <Btn
+                    title="اعرض المزيد"
+                    kind="ghost"
+                    onPress={() => setShown((n) => n + PAGE_SIZE)}
+                  />
+                </View>
+              ) : null}
+            </ScrollView>
           </View>
         </View>
       </Modal>
@@ -339,6 +354,7 @@ const styles = StyleSheet.create({
   },
   sheetTitle: { paddingBottom: space.xs },
   list: { gap: space.xs, paddingBottom: space.lg },
+  more: { gap: space.xs, alignItems: 'center', paddingTop: space.sm },
   choice: {
     flexDirection: 'row',
     alignItems: 'center',
