@@ -106,7 +106,7 @@ test('after a real pairing the browser holds only ciphertext and a key page scri
 
   // What is kept opens again: the reload comes back paired, with the setting.
   await page.reload()
-  await expect(page.getByText('جاهز لمساعدتك')).toBeVisible({ timeout: 20_000 })
+  await expect(page.getByTestId('status-label')).toHaveText('جاهز لمساعدتك', { timeout: 20_000 })
 })
 
 test('the settings say what the web really offers: no lock, and where the key is kept', async ({
