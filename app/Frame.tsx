@@ -11,7 +11,7 @@ import { EmergencyScreen } from '@/screens/emergency/EmergencyScreen'
 import { HomeScreen } from '@/screens/home/HomeScreen'
 import { TasksScreen } from '@/screens/tasks/TasksScreen'
 
-import type { TabKey } from './controller'
+import type { TabKey } from './navigation'
 import type { StatusRecord } from './status'
 
 const symbol = require('@/assets/images/symbol.png') as number
@@ -68,7 +68,16 @@ export function Header({ status, onSettings }: { status: StatusRecord; onSetting
   )
 }
 
-export function Banners({ status, onPairAgain }: { status: StatusRecord; onPairAgain(): void }) {
+export function Banners({
+  status,
+  onPairAgain,
+  pairAgainError = '',
+}: {
+  status: StatusRecord
+  onPairAgain(): void
+  /** Why the last "pair again" failed, or the empty text. */
+  pairAgainError?: string
+}) {
   if (status.kind === 'offline' || status.kind === 'error' || status.kind === 'locked') {
     return (
       <View style={styles.banners}>
@@ -81,6 +90,7 @@ export function Banners({ status, onPairAgain }: { status: StatusRecord; onPairA
       <View style={styles.banners}>
         <Banner tone="danger">{UNAUTHORIZED_BANNER}</Banner>
         <Btn title="اقترن من جديد" onPress={onPairAgain} />
+        {pairAgainError !== '' ? <Banner>{pairAgainError}</Banner> : null}
       </View>
     )
   }

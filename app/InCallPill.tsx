@@ -4,7 +4,7 @@ import { Txt } from '@/ui/Txt'
 import { radius, space, useTheme } from '@/ui/theme'
 import { useHomeLive, useLiveState } from '@/screens/home/useHomeLive'
 
-import type { TabKey } from './controller'
+import type { TabKey } from './navigation'
 
 export const PILL_TEXT = '● في مكالمة مباشرة · اضغط للعودة'
 // The two accessibility labels are handed to the platform in Arabic, whatever the language.

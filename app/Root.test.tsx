@@ -28,12 +28,13 @@ function deps(
   stored: PairingRecord | null,
   settings: Partial<Settings>,
   status: () => Promise<unknown>,
+  clearPairing: () => Promise<void> = async () => undefined,
 ): ControllerDeps {
   return {
     loadPairing: async () => stored,
     loadSettings: async () => ({ ...DEFAULT_SETTINGS, ...settings }),
     savePairing: async () => undefined,
-    clearPairing: async () => undefined,
+    clearPairing,
     saveSettings: async () => undefined,
     createClient: (): Client => ({
       call: () => status(),
@@ -48,8 +49,9 @@ async function show(
   stored: PairingRecord | null,
   settings: Partial<Settings> = {},
   status: () => Promise<unknown> = async () => ({ state: 'idle', label: 'جاهز لمساعدتك' }),
+  clearPairing?: () => Promise<void>,
 ) {
-  render(<Root deps={deps(stored, settings, status)} />)
+  render(<Root deps={deps(stored, settings, status, clearPairing)} />)
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 0))
   })
@@ -101,6 +103,28 @@ test('an unknown phone gets the danger banner, and "pair again" leads to the pai
   })
   expect(screen.getByText('اقتران مع الكمبيوتر')).toBeTruthy()
 })
+
+test.each([
+  ['ar', new Error('قفل الجهاز مشغول'), 'قفل الجهاز مشغول', 'اقترن من جديد'],
+  ['en', new Error(''), 'I could not unpair on this phone.', 'Pair again'],
+] as const)(
+  'a failed "pair again" in %s is told under the banner, and a new try clears it',
+  async (lang, failure, text, button) => {
+    const clear = jest.fn().mockRejectedValueOnce(failure).mockResolvedValue(undefined)
+    const unknown = () => Promise.reject(new ClientError('unauthorized', 'x'))
+    await show(pairing, { lang }, unknown, clear)
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: button }))
+    })
+    expect(screen.getByText(text)).toBeTruthy()
+    expect(screen.getAllByRole('tab')).toHaveLength(5)
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: button }))
+    })
+    expect(screen.queryByText(text)).toBeNull()
+    expect(screen.queryByRole('tablist')).toBeNull()
+  },
+)
 
 test('an offline computer gets the warning banner with the offline hint', async () => {
   await show(pairing, {}, () =>

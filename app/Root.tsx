@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react'
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react'
 import { ActivityIndicator, AppState, BackHandler, StyleSheet, View } from 'react-native'
 import { SafeAreaView } from 'react-native-safe-area-context'
 import { StatusBar } from 'expo-status-bar'
@@ -7,7 +7,12 @@ import { alertT } from '@/i18n/alert'
 import { LangContext } from '@/i18n/lang'
 import { createClient } from '@/link/client'
 import { clearPairing, loadPairing, loadSettings, savePairing, saveSettings } from '@/store/records'
-import { askForNotifications, clearReminders, syncReminders } from '@/reminders/notifications'
+import {
+  askForNotifications,
+  clearReminders,
+  notificationsAllowed,
+  syncReminders,
+} from '@/reminders/notifications'
 import { updateWidget } from '@/reminders/widgetUpdate'
 import { Backdrop } from '@/ui/Backdrop'
 import { haptics } from '@/ui/platform/haptics'
@@ -21,6 +26,14 @@ import { Banners, Header, TabBar, TabScreen } from './Frame'
 import { InCallPill } from './InCallPill'
 import { SessionContext, type Session } from './session'
 
+/** Shown when "pair again" cannot delete the pairing and the error says nothing itself. */
+export const UNPAIR_FAILED = 'ما قدرت ألغي الاقتران على هذا الجوال.'
+
+function messageOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message
+  return typeof message === 'string' ? message : ''
+}
+
 const platformDeps: ControllerDeps = {
   loadPairing: () => loadPairing(),
   loadSettings: () => loadSettings(),
@@ -28,7 +41,7 @@ const platformDeps: ControllerDeps = {
   clearPairing: () => clearPairing(),
   saveSettings: (settings) => saveSettings(settings),
   createClient,
-  sync: { askForNotifications, syncReminders, clearReminders, updateWidget },
+  sync: { askForNotifications, notificationsAllowed, syncReminders, clearReminders, updateWidget },
   warn: () => haptics.feedback('warning'),
   alert: (lang, title, message) => alertT(lang, title, message),
 }
@@ -37,7 +50,29 @@ const platformDeps: ControllerDeps = {
 export function Root({ deps = platformDeps }: { deps?: ControllerDeps }) {
   const [controller] = useState<SessionController>(() => createSessionController(deps))
   const state = useSyncExternalStore(controller.subscribe, controller.get, controller.get)
+  const nav = useSyncExternalStore(
+    controller.navigation.subscribe,
+    controller.navigation.get,
+    controller.navigation.get,
+  )
   const theme = useTheme()
+  // A failed "pair again" is told under the banner, as the settings screen tells its own.
+  const [pairAgainError, setPairAgainError] = useState('')
+  const mounted = useRef(true)
+  useEffect(
+    () => () => {
+      mounted.current = false
+    },
+    [],
+  )
+  const pairAgain = useCallback(async () => {
+    setPairAgainError('')
+    try {
+      await controller.unpair()
+    } catch (error) {
+      if (mounted.current) setPairAgainError(messageOf(error) || UNPAIR_FAILED)
+    }
+  }, [controller])
 
   useEffect(() => {
     void controller.start()
@@ -49,13 +84,13 @@ export function Root({ deps = platformDeps }: { deps?: ControllerDeps }) {
   }, [controller])
 
   useEffect(() => {
-    if (!state.overlay) return
+    if (!nav.overlay) return
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
       controller.setOverlay(false)
       return true
     })
     return () => sub.remove()
-  }, [controller, state.overlay])
+  }, [controller, nav.overlay])
 
   const session = useMemo<Session>(
     () => ({
@@ -64,6 +99,7 @@ export function Root({ deps = platformDeps }: { deps?: ControllerDeps }) {
       status: state.status,
       settings: state.settings,
       setSettings: controller.setSettings,
+      updateSettings: controller.updateSettings,
       refreshStatus: controller.refreshStatus,
       unpair: controller.unpair,
       resync: controller.resync,
@@ -87,21 +123,31 @@ export function Root({ deps = platformDeps }: { deps?: ControllerDeps }) {
 
   let body
   if (state.phase === 'locked') {
-    body = <LockScreen onUnlocked={controller.onUnlocked} onUnpair={controller.unpair} />
+    body = (
+      <LockScreen
+        onUnlocked={controller.onUnlocked}
+        onUnpair={controller.unpair}
+        onLockOff={() => controller.updateSettings({ lock: false })}
+      />
+    )
   } else if (state.phase === 'pair') {
     body = <PairScreen onPaired={controller.onPaired} />
-  } else if (state.overlay) {
+  } else if (nav.overlay) {
     body = <SettingsScreen onClose={() => controller.setOverlay(false)} />
   } else {
     body = (
       <>
         <Header status={state.status} onSettings={() => controller.setOverlay(true)} />
-        <Banners status={state.status} onPairAgain={() => void controller.unpair()} />
-        <InCallPill tab={state.tab} onReturn={() => controller.setTab('home')} />
+        <Banners
+          status={state.status}
+          onPairAgain={() => void pairAgain()}
+          pairAgainError={pairAgainError}
+        />
+        <InCallPill tab={nav.tab} onReturn={() => controller.setTab('home')} />
         <View style={styles.screen}>
-          <TabScreen tab={state.tab} />
+          <TabScreen tab={nav.tab} />
         </View>
-        <TabBar tab={state.tab} status={state.status} onSelect={controller.setTab} />
+        <TabBar tab={nav.tab} status={state.status} onSelect={controller.setTab} />
       </>
     )
   }

@@ -1,6 +1,7 @@
 import type { Client, ClientOptions } from '@/link/client'
 import { ClientError } from '@/link/errors'
 import type { PairingRecord } from '@/link/pair'
+import { createFakeScheduler } from '@/store/scheduler'
 import { DEFAULT_SETTINGS, type Settings } from '@/store/settings'
 
 import { createSessionController, type ControllerDeps } from './controller'
@@ -27,12 +28,17 @@ function setup(
     answer?: Answer
     commands?: Record<string, Answer>
     allowNotifications?: boolean
+    ask?: () => Promise<boolean>
+    savePairing?: (record: PairingRecord) => Promise<void>
+    clearPairing?: () => Promise<void>
   } = {},
 ) {
   const sync: SyncLog = []
+  const widgets: string[] = []
+  const savedSettings: Settings[] = []
   const alerts: [string, string, string][] = []
   let clock = 1_000_000
-  let tick: (() => void) | null = null
+  const scheduler = createFakeScheduler()
   const calls: string[] = []
   const saved: PairingRecord[] = []
   const built: ClientOptions[] = []
@@ -41,10 +47,13 @@ function setup(
     loadPairing: async () => (options.pairing === undefined ? pairing : options.pairing),
     loadSettings: async () => ({ ...DEFAULT_SETTINGS, ...options.settings }),
     savePairing: async (record) => {
+      await options.savePairing?.(record)
       saved.push(record)
     },
-    clearPairing: async () => undefined,
-    saveSettings: async () => undefined,
+    clearPairing: options.clearPairing ?? (async () => undefined),
+    saveSettings: async (settings) => {
+      savedSettings.push(settings)
+    },
     createClient: (clientOptions) => {
       built.push(clientOptions)
       const client: Client = {
@@ -64,6 +73,10 @@ function setup(
     sync: {
       askForNotifications: async () => {
         sync.push('ask')
+        return options.ask ? options.ask() : (options.allowNotifications ?? true)
+      },
+      notificationsAllowed: async () => {
+        sync.push('check')
         return options.allowNotifications ?? true
       },
       syncReminders: async (list, lang) => {
@@ -72,36 +85,36 @@ function setup(
       clearReminders: async () => {
         sync.push('clear')
       },
-      updateWidget: async (status, list) => {
+      updateWidget: async (status, list, lang) => {
         sync.push(`widget ${status.kind} ${JSON.stringify(list)}`)
+        widgets.push(lang)
       },
     },
     alert: (lang, title, message) => alerts.push([lang, title, message]),
     now: () => clock,
-    // The poll's interval is driven by hand; the sync's 120 s interval never fires here.
-    setInterval: (fn, ms) => {
-      if (ms === 10_000) tick = fn
-      return ms
-    },
-    clearInterval: (timer) => {
-      if (timer === 10_000) tick = null
-    },
+    scheduler,
   }
   const controller = createSessionController(deps)
   const settle = () => new Promise((resolve) => setImmediate(resolve))
   return {
     controller,
     sync,
+    widgets,
+    savedSettings,
     alerts,
     calls,
     saved,
     built,
     settle,
+    /** Moves the clock on, without running timers. */
     advance: (ms: number) => (clock += ms),
-    tick: async () => {
-      tick?.()
+    /** Moves the clock and the timers on by `ms`. */
+    wait: async (ms: number) => {
+      clock += ms
+      scheduler.advance(ms)
       await settle()
     },
+    scheduler,
     answerWith: (next: Answer) => (answer = next),
   }
 }
@@ -129,13 +142,15 @@ describe('the status poll', () => {
     await s.settle()
     expect(s.controller.get().status).toMatchObject({ kind: 'ok', label: 'جاهز' })
     const polls = () => s.calls.filter((cmd) => cmd === 'status').length
-    await s.tick()
+    await s.wait(9_999)
+    expect(polls()).toBe(1)
+    await s.wait(1)
     expect(polls()).toBe(2)
     s.controller.appStateChanged('background')
-    await s.tick()
+    await s.wait(10_000)
     expect(polls()).toBe(2)
     s.controller.appStateChanged('active')
-    await s.tick()
+    await s.wait(10_000)
     expect(polls()).toBe(3)
   })
 
@@ -144,10 +159,10 @@ describe('the status poll', () => {
     await s.controller.start()
     await s.settle()
     const first = s.controller.get().status
-    await s.tick()
+    await s.wait(10_000)
     expect(s.controller.get().status).toBe(first)
     s.answerWith(() => Promise.reject(new ClientError('offline', 'الكمبيوتر غير متصل.')))
-    await s.tick()
+    await s.wait(10_000)
     expect(s.controller.get().status).toMatchObject({
       kind: 'offline',
       label: 'الكمبيوتر غير متصل',
@@ -230,9 +245,9 @@ describe('the chat outbox', () => {
     s.advance(5)
     s.controller.ask('ثانية', { voice: true })
     expect(s.controller.get()).toMatchObject({
-      tab: 'chat',
       outbox: { text: 'ثانية', voice: true, id: 1_000_005 },
     })
+    expect(s.controller.navigation.get().tab).toBe('chat')
     s.controller.clearOutbox()
     expect(s.controller.get().outbox).toBeNull()
   })
@@ -323,8 +338,193 @@ describe('the background sync', () => {
     const s = setup({ commands: { reminders: async () => list } })
     await s.controller.start()
     await s.settle()
-    s.controller.setSettings({ ...s.controller.get().settings, lang: 'en' })
+    s.controller.updateSettings({ lang: 'en' })
     await s.settle()
     expect(s.sync).toContain(`schedule ${JSON.stringify(list)} en`)
+  })
+})
+
+describe('the poll period', () => {
+  test('a new period restarts the poll with a poll at once; the old period stops', async () => {
+    const s = setup()
+    await s.controller.start()
+    await s.settle()
+    const polls = () => s.calls.filter((cmd) => cmd === 'status').length
+    await s.wait(4_000)
+    s.controller.poll.setPeriod(3_000)
+    await s.settle()
+    expect(polls()).toBe(2)
+    await s.wait(3_000)
+    expect(polls()).toBe(3)
+    // Back to 10 s: the next tick comes 10 s after the change, not at the old schedule's time.
+    s.controller.poll.setPeriod(10_000)
+    await s.settle()
+    expect(polls()).toBe(4)
+    await s.wait(9_999)
+    expect(polls()).toBe(4)
+    await s.wait(1)
+    expect(polls()).toBe(5)
+    // The same period again changes nothing.
+    s.controller.poll.setPeriod(10_000)
+    await s.settle()
+    expect(polls()).toBe(5)
+  })
+
+  test('outside the main phase a new period starts nothing', async () => {
+    const s = setup({ settings: { lock: true } })
+    await s.controller.start()
+    s.controller.poll.setPeriod(3_000)
+    await s.wait(30_000)
+    expect(s.calls).toEqual([])
+    expect(s.scheduler.periods()).toEqual([])
+  })
+})
+
+describe('nothing stores a pairing copy for a client that is gone', () => {
+  const relay = 'https://relay.example/r/' + '1'.repeat(32)
+  test.each([
+    ['an address found after unpairing', 'address', 'after'],
+    ['a relay change after unpairing', 'relay', 'after'],
+    ['an address found while the pairing is being deleted', 'address', 'during'],
+  ] as const)('%s is not stored', async (_name, kind, when) => {
+    let releaseClear: () => void = () => undefined
+    const s = setup({
+      clearPairing:
+        when === 'during'
+          ? () => new Promise<void>((resolve) => (releaseClear = resolve))
+          : async () => undefined,
+    })
+    await s.controller.start()
+    await s.settle()
+    const report = () =>
+      kind === 'address' ? s.built[0]?.onAddress?.('127.0.0.9') : s.built[0]?.onRelay?.(relay)
+    const leaving = s.controller.unpair()
+    if (when === 'during') {
+      await s.settle()
+      report()
+      releaseClear()
+    }
+    await leaving
+    if (when === 'after') report()
+    await s.settle()
+    expect(s.saved).toEqual([])
+    expect(s.controller.get().phase).toBe('pair')
+  })
+
+  test('a copy being written when unpairing starts is written before the delete', async () => {
+    const order: string[] = []
+    let releaseSave: () => void = () => undefined
+    const s = setup({
+      savePairing: () => new Promise<void>((resolve) => (releaseSave = resolve)),
+      clearPairing: async () => {
+        order.push('clear')
+      },
+    })
+    await s.controller.start()
+    await s.settle()
+    s.built[0]?.onAddress?.('relay')
+    await s.settle()
+    const leaving = s.controller.unpair()
+    await s.settle()
+    expect(order).toEqual([])
+    releaseSave()
+    await leaving
+    expect(s.saved).toHaveLength(1)
+    expect(order).toEqual(['clear'])
+  })
+
+  test('a failed delete keeps the client storing its copies', async () => {
+    let fail = true
+    const s = setup({
+      clearPairing: async () => {
+        if (fail) throw new Error('store busy')
+      },
+    })
+    await s.controller.start()
+    await expect(s.controller.unpair()).rejects.toThrow('store busy')
+    s.built[0]?.onAddress?.('relay')
+    await s.settle()
+    expect(s.saved.at(-1)).toMatchObject({ address: 'relay' })
+    fail = false
+  })
+})
+
+describe('the return to the foreground', () => {
+  test('behind the lock nothing is sent: the lock comes first', async () => {
+    const s = setup({ settings: { lock: true } })
+    await s.controller.start()
+    s.controller.onUnlocked()
+    await s.settle()
+    s.calls.length = 0
+    s.sync.length = 0
+    s.controller.appStateChanged('background')
+    s.advance(30_001)
+    s.controller.appStateChanged('active')
+    await s.wait(200_000)
+    expect(s.controller.get().phase).toBe('locked')
+    expect(s.calls).toEqual([])
+    expect(s.sync.filter((line) => !line.startsWith('widget'))).toEqual([])
+  })
+
+  test('a short stay away syncs once on return', async () => {
+    const s = setup({ settings: { lock: true } })
+    await s.controller.start()
+    s.controller.onUnlocked()
+    await s.settle()
+    s.calls.length = 0
+    s.controller.appStateChanged('background')
+    s.advance(5_000)
+    s.controller.appStateChanged('active')
+    await s.settle()
+    expect(s.calls).toEqual(['reminders'])
+  })
+
+  test('the return from the permission dialog does not ask a second time', async () => {
+    let answer: (allowed: boolean) => void = () => undefined
+    const s = setup({
+      ask: () => new Promise<boolean>((resolve) => (answer = resolve)),
+      allowNotifications: false,
+    })
+    await s.controller.start()
+    await s.settle()
+    // The system's dialog sends the app out of the foreground; the answer comes with the return.
+    s.controller.appStateChanged('background')
+    s.controller.appStateChanged('active')
+    await s.settle()
+    answer(false)
+    await s.settle()
+    s.controller.appStateChanged('background')
+    s.controller.appStateChanged('active')
+    await s.settle()
+    expect(s.sync.filter((line) => line === 'ask')).toHaveLength(1)
+    // Later runs read the permission without asking, and keep clearing.
+    expect(s.sync).toContain('check')
+    expect(s.sync.filter((line) => line === 'clear')).toHaveLength(3)
+  })
+})
+
+describe('the widget follows the loaded language in every phase', () => {
+  test.each([
+    ['locked', pairing, { lock: true }],
+    ['unpaired', null, {}],
+    ['main', pairing, {}],
+  ] as const)('%s, in English', async (_name, stored, settings) => {
+    const s = setup({ pairing: stored, settings: { ...settings, lang: 'en' } })
+    await s.controller.start()
+    await s.settle()
+    expect(s.widgets[0]).toBe('ar')
+    expect(s.widgets.at(-1)).toBe('en')
+  })
+})
+
+describe('one way to change settings', () => {
+  test('updateSettings changes only its fields of the record as it is now, and stores it', async () => {
+    const s = setup({ settings: { avatar: 'orb' } })
+    await s.controller.start()
+    s.controller.updateSettings({ lang: 'en' })
+    s.controller.updateSettings({ echoVoice: 'gulfNoura02' })
+    const expected = { ...DEFAULT_SETTINGS, avatar: 'orb', lang: 'en', echoVoice: 'gulfNoura02' }
+    expect(s.controller.get().settings).toEqual(expected)
+    expect(s.savedSettings.at(-1)).toEqual(expected)
   })
 })

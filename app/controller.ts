@@ -1,18 +1,21 @@
 import type { Client, ClientOptions } from '@/link/client'
 import type { PairingRecord } from '@/link/pair'
+import { createStore } from '@/store/createStore'
+import { realScheduler, type Scheduler } from '@/store/scheduler'
 import type { Settings } from '@/store/settings'
 import { DEFAULT_SETTINGS } from '@/store/settings'
 
-import {
-  CHECKING,
-  nextStatus,
-  statusFromAnswer,
-  statusFromError,
-  type StatusRecord,
-} from './status'
+import { createBackgroundSync, type SyncDeps } from './backgroundSync'
+import { createNavigation } from './navigation'
+import { CHECKING, type StatusRecord } from './status'
+import { createStatusPoll } from './statusPoll'
+
+export type { SyncDeps } from './backgroundSync'
+export type { TabKey } from './navigation'
+export { POLL_MS, CALL_POLL_MS, POLL_TIMEOUT_MS } from './statusPoll'
+export { SYNC_MS, SYNC_TIMEOUT_MS } from './backgroundSync'
 
 export type Phase = 'loading' | 'pair' | 'locked' | 'main'
-export type TabKey = 'home' | 'chat' | 'tasks' | 'activity' | 'emergency'
 export type AppStateName = 'active' | 'background' | 'inactive' | 'unknown' | 'extension'
 
 /** A message waiting for the chat screen. */
@@ -24,22 +27,8 @@ export type SessionState = {
   settings: Settings
   client: Client | null
   status: StatusRecord
-  tab: TabKey
-  overlay: boolean
   outbox: Outbox | null
-  /** The list most recently received from the computer's "reminders". */
-  reminders: unknown[]
 }
-
-/** What the background sync writes to: reminder notifications and the widget. None of it fails. */
-export type SyncDeps = {
-  askForNotifications(): Promise<boolean>
-  syncReminders(reminders: unknown[], lang: string): Promise<unknown>
-  clearReminders(): Promise<unknown>
-  updateWidget(status: StatusRecord, reminders: unknown[], lang: string): Promise<unknown>
-}
-
-type Timer = unknown
 
 export type ControllerDeps = {
   loadPairing(): Promise<PairingRecord | null>
@@ -54,15 +43,10 @@ export type ControllerDeps = {
   /** The translated alert of a stop that did not go through. */
   alert?: (lang: string, title: string, message: string) => void
   now?: () => number
-  setInterval?: (fn: () => void, ms: number) => Timer
-  clearInterval?: (timer: Timer) => void
+  scheduler?: Scheduler
 }
 
-export const POLL_MS = 10_000
-export const POLL_TIMEOUT_MS = 8_000
 export const LOCK_AFTER_MS = 30_000
-export const SYNC_MS = 120_000
-export const SYNC_TIMEOUT_MS = 8_000
 export const PANIC_TIMEOUT_MS = 8_000
 
 export const STOP_FAILED_TITLE = 'ما وصل الإيقاف الطارئ'
@@ -73,102 +57,80 @@ const COMPUTER_UNREACHABLE = 'no client'
 
 export type SessionController = ReturnType<typeof createSessionController>
 
+// The fields of the status record the widget shows.
+function widgetChanged(a: SessionState, b: SessionState): boolean {
+  const x = a.status
+  const y = b.status
+  return (
+    x.kind !== y.kind ||
+    x.state !== y.state ||
+    x.inCall !== y.inCall ||
+    x.incognito !== y.incognito ||
+    x.name !== y.name ||
+    a.settings.lang !== b.settings.lang
+  )
+}
+
 /**
- * The session outside React: phase, records, the one client, the status poll and the lock on
- * return. Views read it through `get`/`subscribe`.
+ * The session outside React: phase, records, the one client, the chat outbox and the lock on
+ * return. The status poll, the background sync and the navigation are modules of their own that
+ * it starts and stops as the phase changes. Views read it through `get`/`subscribe`.
  */
 export function createSessionController(deps: ControllerDeps) {
   const now = deps.now ?? Date.now
-  const startInterval = deps.setInterval ?? ((fn, ms) => setInterval(fn, ms))
-  const stopInterval =
-    deps.clearInterval ?? ((timer) => clearInterval(timer as ReturnType<typeof setInterval>))
-
-  let state: SessionState = {
+  const scheduler = deps.scheduler ?? realScheduler
+  const store = createStore<SessionState>({
     phase: 'loading',
     pairing: null,
     settings: DEFAULT_SETTINGS,
     client: null,
     status: CHECKING,
-    tab: 'home',
-    overlay: false,
     outbox: null,
-    reminders: [],
-  }
-  const listeners = new Set<() => void>()
+  })
+  const navigation = createNavigation()
   let foreground = true
   let leftAt = 0
-  let pollTimer: Timer | null = null
-  let syncTimer: Timer | null = null
   let started = false
   let disposed = false
+  // Pairing copies are written one after the other; unpairing waits for the last before deleting.
+  let saving: Promise<unknown> = Promise.resolve()
+  let unpairing = false
 
-  function set(patch: Partial<SessionState>) {
-    const before = state
-    state = { ...state, ...patch }
-    const scheduleChanged = before.phase !== state.phase || before.client !== state.client
-    const syncChanged =
-      scheduleChanged ||
-      before.settings.notify !== state.settings.notify ||
-      before.settings.lang !== state.settings.lang
-    for (const listener of [...listeners]) listener()
-    if (scheduleChanged) schedule()
-    if (syncChanged) scheduleSync()
-    if (widgetChanged(before, state)) refreshWidget()
+  const state = () => store.get()
+  const client = () => (disposed ? null : state().client)
+
+  /** Makes `patch` current; the widget follows a change of what it shows. */
+  function commit(patch: Partial<SessionState>) {
+    const before = state()
+    store.set({ ...before, ...patch })
+    if (widgetChanged(before, state())) sync.refreshWidget()
   }
 
-  function widgetChanged(a: SessionState, b: SessionState): boolean {
-    const x = a.status
-    const y = b.status
-    return (
-      x.kind !== y.kind ||
-      x.state !== y.state ||
-      x.inCall !== y.inCall ||
-      x.incognito !== y.incognito ||
-      x.name !== y.name ||
-      a.settings.lang !== b.settings.lang
-    )
+  const poll = createStatusPoll({
+    client,
+    status: () => state().status,
+    apply: (status) => commit({ status }),
+    scheduler,
+    foreground: () => foreground,
+  })
+
+  const sync = createBackgroundSync({
+    sync: deps.sync,
+    read: () => ({ client: client(), settings: state().settings, status: state().status }),
+    scheduler,
+    foreground: () => foreground,
+  })
+
+  // Polling and syncing belong to the main phase with a client, and nowhere else.
+  function runMain() {
+    if (disposed || state().phase !== 'main' || !state().client) return stopMain()
+    poll.start()
+    sync.start()
   }
 
-  function refreshWidget() {
-    if (disposed || !deps.sync) return
-    deps.sync
-      .updateWidget(state.status, state.reminders, state.settings.lang)
-      .catch(() => undefined)
-  }
-
-  /** One sync run: reminders from the computer into notifications, then the widget. Never fails. */
-  async function resync(): Promise<void> {
-    const client = state.client
-    const sync = deps.sync
-    if (!client || !sync || disposed) return
-    try {
-      const list = await client.call('reminders', {}, { timeoutMs: SYNC_TIMEOUT_MS })
-      if (Array.isArray(list) && state.client === client) state = { ...state, reminders: list }
-    } catch {
-      // the previous list stays
-    }
-    try {
-      const allowed = state.settings.notify && (await sync.askForNotifications())
-      if (allowed) await sync.syncReminders(state.reminders, state.settings.lang)
-      else await sync.clearReminders()
-    } catch {
-      // notifications are best effort
-    }
-    await sync
-      .updateWidget(state.status, state.reminders, state.settings.lang)
-      .catch(() => undefined)
-  }
-
-  function scheduleSync() {
-    if (syncTimer !== null) {
-      stopInterval(syncTimer)
-      syncTimer = null
-    }
-    if (disposed || state.phase !== 'main' || !state.client || !deps.sync) return
-    void resync()
-    syncTimer = startInterval(() => {
-      if (foreground) void resync()
-    }, SYNC_MS)
+  function stopMain() {
+    poll.stop()
+    sync.stop()
   }
 
   /** The emergency stop: "panic" to the computer, then a poll; a failure is told in an alert. */
@@ -178,10 +140,10 @@ export function createSessionController(deps: ControllerDeps) {
     } catch {
       // no feedback
     }
-    const client = state.client
+    const current = client()
     try {
-      if (!client) throw Object.assign(new Error(COMPUTER_UNREACHABLE), { code: 'offline' })
-      await client.call('panic', {}, { timeoutMs: PANIC_TIMEOUT_MS })
+      if (!current) throw Object.assign(new Error(COMPUTER_UNREACHABLE), { code: 'offline' })
+      await current.call('panic', {}, { timeoutMs: PANIC_TIMEOUT_MS })
     } catch (error) {
       const code = (error as { code?: unknown } | null)?.code
       const message = (error as { message?: unknown } | null)?.message
@@ -190,125 +152,126 @@ export function createSessionController(deps: ControllerDeps) {
           ? STOP_UNREACHABLE + STOP_SHORTCUT
           : `${typeof message === 'string' ? message : String(error)} ${STOP_SHORTCUT}`
       try {
-        deps.alert?.(state.settings.lang, STOP_FAILED_TITLE, text)
+        deps.alert?.(state().settings.lang, STOP_FAILED_TITLE, text)
       } catch {
         // the alert could not be shown
       }
       return
     }
-    await refreshStatus()
+    await poll.refresh()
   }
 
   function buildClient(pairing: PairingRecord | null): Client | null {
     if (!pairing) return null
     // The client reports new addresses and relay URLs; they go into a private copy that is stored
-    // for the next launch, so the session's record (and with it the client) stays as it is.
+    // for the next launch, so the session's record (and with it the client) stays as it is. A
+    // client that is no longer the session's stores nothing: after unpairing, a late report
+    // would bring the old computer back at the next launch.
     const copy: PairingRecord = { ...pairing }
-    const store = () => deps.savePairing({ ...copy }).catch(() => undefined)
-    return deps.createClient({
+    let built: Client | null = null
+    const store = () => {
+      if (unpairing || !built || state().client !== built) return
+      saving = saving.then(() => deps.savePairing({ ...copy })).catch(() => undefined)
+    }
+    built = deps.createClient({
       pairing,
       onAddress: (address) => {
         copy.address = address
-        void store()
+        store()
       },
       onRelay: (url) => {
         copy.relay = url
-        void store()
+        store()
       },
     })
+    return built
   }
 
-  function setPairing(pairing: PairingRecord | null, patch: Partial<SessionState> = {}) {
-    set({ pairing, client: buildClient(pairing), ...patch })
-  }
-
-  async function refreshStatus(): Promise<void> {
-    const client = state.client
-    if (!client) return
-    try {
-      const data = await client.call('status', {}, { timeoutMs: POLL_TIMEOUT_MS })
-      if (disposed || state.client !== client) return
-      const next = nextStatus(state.status, statusFromAnswer(data, client.address ?? undefined))
-      if (next !== state.status) set({ status: next })
-    } catch (error) {
-      if (disposed || state.client !== client) return
-      const next = nextStatus(state.status, statusFromError(error, state.status))
-      if (next !== state.status) set({ status: next })
+  function updateSettings(patch: Partial<Settings>) {
+    const before = state().settings
+    const settings = { ...before, ...patch }
+    commit({ settings })
+    deps.saveSettings(settings).catch(() => undefined)
+    // The sync depends on these two; a change runs it again at once.
+    if (before.notify !== settings.notify || before.lang !== settings.lang) {
+      if (state().phase === 'main' && state().client) sync.start()
     }
-  }
-
-  function schedule() {
-    if (pollTimer !== null) {
-      stopInterval(pollTimer)
-      pollTimer = null
-    }
-    if (disposed || state.phase !== 'main' || !state.client) return
-    void refreshStatus()
-    pollTimer = startInterval(() => {
-      if (foreground) void refreshStatus()
-    }, POLL_MS)
   }
 
   return {
-    get: (): SessionState => state,
-    subscribe(listener: () => void): () => void {
-      listeners.add(listener)
-      return () => listeners.delete(listener)
-    },
+    get: state,
+    subscribe: store.subscribe,
+    /** The current tab and the settings overlay. */
+    navigation,
+    /** The status poll; its period changes with a call. */
+    poll,
 
     /** Loads both records and leaves "loading". Runs once. */
     async start(): Promise<void> {
       if (started) return
       started = true
-      refreshWidget()
+      sync.refreshWidget()
       const [pairing, settings] = await Promise.all([deps.loadPairing(), deps.loadSettings()])
       if (disposed) return
       const phase: Phase = !pairing ? 'pair' : settings.lock ? 'locked' : 'main'
-      state = { ...state, settings }
-      setPairing(pairing, { phase })
+      // Loading the settings counts as a change of language for the widget, in every phase.
+      commit({ settings, pairing, client: buildClient(pairing), phase })
+      runMain()
     },
 
-    refreshStatus,
-    resync,
+    refreshStatus: poll.refresh,
+    resync: sync.resync,
     emergency,
 
     /** Hands a message to the chat screen and opens the chat tab. */
     ask(text: string, options: { voice?: boolean } = {}) {
-      set({ outbox: { text, voice: options.voice === true, id: now() }, tab: 'chat' })
+      commit({ outbox: { text, voice: options.voice === true, id: now() } })
+      navigation.setTab('chat')
     },
 
     clearOutbox() {
-      if (state.outbox !== null) set({ outbox: null })
+      if (state().outbox !== null) commit({ outbox: null })
     },
 
+    /** Makes the record current at once and stores it; a store failure is ignored. */
     setSettings(settings: Settings) {
-      set({ settings })
-      deps.saveSettings(settings).catch(() => undefined)
+      updateSettings(settings)
     },
+
+    /** Changes the given fields of the settings record as it is now, and stores it. */
+    updateSettings,
 
     /** Stores a completed pairing, then enters the main frame. A store failure reaches the caller. */
     async onPaired(pairing: PairingRecord): Promise<void> {
       await deps.savePairing(pairing)
-      setPairing(pairing, { phase: 'main', status: CHECKING })
+      commit({ pairing, client: buildClient(pairing), phase: 'main', status: CHECKING })
+      runMain()
     },
 
     /** Forgets the pairing. A store failure reaches the caller and changes nothing. */
     async unpair(): Promise<void> {
-      await deps.clearPairing()
-      setPairing(null, { status: CHECKING, phase: 'pair', overlay: false })
+      unpairing = true
+      try {
+        await saving
+        await deps.clearPairing()
+      } catch (error) {
+        unpairing = false
+        throw error
+      }
+      unpairing = false
+      stopMain()
+      commit({ pairing: null, client: null, status: CHECKING, phase: 'pair' })
+      navigation.setOverlay(false)
     },
 
     onUnlocked() {
-      if (state.phase === 'locked') set({ phase: 'main' })
+      if (state().phase !== 'locked') return
+      commit({ phase: 'main' })
+      runMain()
     },
 
-    setTab(tab: TabKey) {
-      if (tab !== state.tab) set({ tab })
-    },
-
-    setOverlay(open: boolean) {
-      if (open !== state.overlay) set({ overlay: open })
-    },
+    setTab: navigation.setTab,
+    setOverlay: navigation.setOverlay,
 
     /** Foreground changes: note when the app leaves, lock on a return after a long stay away. */
     appStateChanged(next: AppStateName) {
@@ -318,19 +281,20 @@ export function createSessionController(deps: ControllerDeps) {
         return
       }
       foreground = true
-      if (state.phase === 'main') void resync()
-      if (state.settings.lock && state.phase === 'main' && now() - leftAt > LOCK_AFTER_MS) {
-        set({ phase: 'locked' })
+      if (state().phase !== 'main') return
+      // Lock first: nothing is sent on a return that ends behind the lock.
+      if (state().settings.lock && now() - leftAt > LOCK_AFTER_MS) {
+        stopMain()
+        commit({ phase: 'locked' })
+        return
       }
+      void sync.resync()
     },
 
     dispose() {
       disposed = true
-      if (pollTimer !== null) stopInterval(pollTimer)
-      if (syncTimer !== null) stopInterval(syncTimer)
-      pollTimer = null
-      syncTimer = null
-      listeners.clear()
+      poll.stop()
+      sync.dispose()
     },
   }
 }

@@ -11,7 +11,7 @@ export type { Outbox } from './controller'
 
 export type { StatusKind, StatusRecord } from './status'
 
-/** What every screen reaches of the session. */
+/** What every screen reaches of the session. The live controller joins it with the calls. */
 export type Session = {
   client: Client | null
   pairing: PairingRecord | null
@@ -19,6 +19,11 @@ export type Session = {
   settings: Settings
   /** Makes the record current at once and stores it; a store failure is ignored. */
   setSettings(settings: Settings): void
+  /**
+   * Changes only the given fields of the session's settings record as it is at that moment (not
+   * as a screen last saw it), makes the result current and stores it; a store failure is ignored.
+   */
+  updateSettings(patch: Partial<Settings>): void
   /** One status poll now; completes when it has been applied; never fails. */
   refreshStatus(): Promise<void>
   /** Forgets the pairing; a store failure reaches the caller. */

@@ -413,6 +413,7 @@ export class Assistant {
             voices: ECHO_VOICES.map(({ id, name, nameEn, gender }) => ({
               id,
               name: this.en ? nameEn : name,
+              names: { ar: name, en: nameEn },
               gender,
             })),
             available: true,

@@ -52,6 +52,8 @@ function computerData(computer: Computer): string[] {
 
 /** Closes a dropdown's sheet by its backdrop, above the sheet. */
 async function closeSheet(page: Page) {
+  // A sheet closed a moment before may still be fading out, its backdrop with it.
+  await page.waitForFunction(() => document.getAnimations().length === 0)
   await page.getByRole('button', { name: 'Close' }).click({ position: { x: 20, y: 20 } })
   await expect(page.getByRole('radio')).toHaveCount(0)
 }

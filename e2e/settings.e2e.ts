@@ -67,10 +67,8 @@ test('the lock cannot be switched on in the browser, and says why', async ({ pag
   const pc = await computer()
   await pairPage(page, pc)
   await openSettings(page)
-  const lock = page.getByRole('switch', { name: 'قفل التطبيق بـ Face ID' })
-  await lock.click()
-  await expect(page.getByRole('alert')).toHaveText('هذا الجوال ما عنده Face ID أو رمز قفل مفعّل.')
-  await expect(lock).not.toBeChecked()
+  await expect(page.getByText('قفل التطبيق مو متاح في نسخة المتصفح.')).toBeVisible()
+  await expect(page.getByRole('switch', { name: 'قفل التطبيق بـ Face ID' })).toHaveCount(0)
 })
 
 test('incognito and the AI key show what the computer then reports', async ({ page }) => {

@@ -421,8 +421,8 @@ export const EN_ROWS: readonly (readonly [arabic: string, english: string])[] = 
   ['ما قدرت ألغي الاقتران على هذا الجوال.', 'I could not unpair on this phone.'],
   ['القفل بالبصمة مو متاح على هذا الجهاز.', 'The biometric lock is not available on this device.'],
   [
-    'رافني ما يقدر يطلب Face ID أو البصمة أو رمز القفل على هذا الجهاز، فالقفل ما يحمي شي هنا. تقدر تكمل وتطفي القفل من الإعدادات، أو تلغي الاقتران.',
-    'Rafni cannot ask for Face ID, a fingerprint or the passcode on this device, so the lock protects nothing here. You can continue and turn the lock off in Settings, or unpair.',
+    'رافني ما يقدر يطلب Face ID أو البصمة أو رمز القفل على هذا الجهاز، فالقفل ما يحمي شي هنا. تقدر تكمل بدونه (وينطفي القفل)، أو تلغي الاقتران.',
+    'Rafni cannot ask for Face ID, a fingerprint or the passcode on this device, so the lock protects nothing here. You can continue without it (the lock is turned off), or unpair.',
   ],
   ['متابعة بدون قفل', 'Continue without lock'],
   ['ما قدرت أحفظ الاقتران على هذا الجوال.', 'I could not save the pairing on this phone.'],
@@ -453,6 +453,23 @@ export const EN_ROWS: readonly (readonly [arabic: string, english: string])[] = 
   ['ما فيه مفتاح OpenAI على الكمبيوتر.', 'There is no OpenAI key on the computer.'],
   // Texts of the tasks screen: the demo computer's answer to a mode it does not know.
   ['ما لقيت وضعاً بهذا الاسم.', 'I found no mode with this name.'],
+  // Texts of the session, lock and settings screens: a lock that cannot be walked round, what the
+  // web really offers, and notifications withdrawn in the phone's settings.
+  ['ما قدرت أطلب التحقق على هذا الجوال.', 'I could not ask for the check on this phone.'],
+  [
+    'الجوال ما فيه Face ID ولا بصمة ولا رمز قفل مفعّل، فما أقدر أتأكد إنه أنت. فعّل رمز قفل من إعدادات الجوال وجرّب مرة ثانية، أو ألغِ الاقتران.',
+    "The phone has no Face ID, fingerprint or passcode set up, so I cannot make sure it is you. Set a passcode in the phone's settings and try again, or unpair.",
+  ],
+  ['اعرض المزيد', 'Show more'],
+  ['قفل التطبيق مو متاح في نسخة المتصفح.', 'The app lock is not available in the browser version.'],
+  [
+    'الإشعارات مطفية في إعدادات الجوال، فما توصلك التذكيرات. فعّلها من إعدادات الجوال ← الإشعارات ← رافني.',
+    "Notifications are off in the phone's settings, so reminders do not reach you. Turn them on in the phone's Settings → Notifications → Rafni.",
+  ],
+  [
+    'كل شي بينك وبين الكمبيوتر مشفّر بمفتاح محفوظ في هذا المتصفح. سكربت الصفحة ما يقدر يقرأ المفتاح، لكنه محفوظ في ملفات المتصفح على هذا الجهاز، وما فيه متصفح يحميه أكثر من كذا. التطبيق ما يقدر يغيّر إعدادات الكمبيوتر ولا يقرأ مفاتيحك.',
+    "Everything between you and the computer is encrypted with a key kept in this browser. Page script cannot read the key out, but it is stored in the browser's files on this device, and no browser protects it better than that. The app cannot change the computer's settings or read your keys.",
+  ],
 ]
 
 /** Arabic text → English text. */

@@ -15,6 +15,8 @@ export type ReminderScheduler = {
   available: boolean
   /** True when notifications may be shown, asking the user when the platform still allows it. */
   askForNotifications(): Promise<boolean>
+  /** True when notifications may be shown now; never asks the user. */
+  notificationsAllowed(): Promise<boolean>
   /** Replaces the app's reminder notifications by the plan for `reminders`; the number planned. */
   syncReminders(reminders: unknown, lang?: string): Promise<number>
   /** Cancels every reminder notification of the app. */
@@ -72,6 +74,14 @@ export function createReminderScheduler(
       }
     },
 
+    async notificationsAllowed() {
+      try {
+        return (await notifier.getPermission()).granted
+      } catch {
+        return false
+      }
+    },
+
     syncReminders(reminders, lang = 'ar') {
       return latest(async (current) => {
         await notifier.setChannel(REMINDER_CHANNEL)
@@ -105,6 +115,7 @@ const scheduler = createReminderScheduler(platformNotifier)
 
 export const notificationsAvailable = scheduler.available
 export const askForNotifications = scheduler.askForNotifications
+export const notificationsAllowed = scheduler.notificationsAllowed
 export const syncReminders = scheduler.syncReminders
 export const clearReminders = scheduler.clearReminders
 export const installNotificationPresentation = scheduler.installNotificationPresentation

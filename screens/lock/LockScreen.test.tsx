@@ -5,6 +5,7 @@ import type { Lang } from '@/i18n/translate'
 import { biometrics } from '@/ui/platform/biometrics'
 import type { BiometricResult } from '@/ui/platform/biometrics.types'
 
+import { deviceLock } from './deviceLock'
 import { LockScreen } from './LockScreen'
 
 jest.mock('@/ui/platform/biometrics', () => ({
@@ -15,6 +16,9 @@ jest.mock('@/ui/platform/biometrics', () => ({
     authenticate: jest.fn(),
   },
 }))
+
+// Natively by default; the web's tests switch it off.
+jest.mock('./deviceLock', () => ({ deviceLock: { supported: true, securityNote: '' } }))
 
 const available = jest.mocked(biometrics.available)
 const authenticate = jest.mocked(biometrics.authenticate)
@@ -46,6 +50,7 @@ const texts = {
 } as const
 
 beforeEach(() => {
+  deviceLock.supported = true
   available.mockReset().mockResolvedValue(true)
   authenticate.mockReset()
 })
@@ -107,51 +112,48 @@ describe.each(['ar', 'en'] as const)('LockScreen in %s', (lang) => {
   })
 })
 
-describe('LockScreen where the device has no check', () => {
-  test.each([
-    ['the adapter reports none', () => available.mockResolvedValue(false)],
-    [
-      'the prompt answers not_enrolled and the device confirms it',
-      () => {
-        available.mockResolvedValueOnce(true).mockResolvedValue(false)
-        authenticate.mockResolvedValue({ success: false, error: 'not_enrolled' })
-      },
-    ],
-  ])('when %s it says so and offers to continue or unpair', async (_, arrange) => {
-    arrange()
-    const onUnpair = jest.fn().mockResolvedValue(undefined)
-    const { onUnlocked } = await show('ar', { onUnpair })
-    expect(screen.getByText('القفل بالبصمة مو متاح على هذا الجهاز.')).toBeTruthy()
-    expect(screen.queryByRole('button', { name: 'افتح بـ Face ID' })).toBeNull()
-    expect(onUnlocked).not.toHaveBeenCalled()
+const CANNOT = 'ما قدرت أطلب التحقق على هذا الجوال.'
+const CONTINUE = 'متابعة بدون قفل'
 
-    fireEvent.press(screen.getByRole('button', { name: 'إلغاء الاقتران' }))
-    await act(async () => {})
-    expect(onUnpair).toHaveBeenCalledTimes(1)
-    fireEvent.press(screen.getByRole('button', { name: 'متابعة بدون قفل' }))
+describe('LockScreen on a phone: no way round the lock', () => {
+  test('a phone that reports no biometric (Face ID refused) still asks, and the passcode opens', async () => {
+    available.mockResolvedValue(false)
+    authenticate.mockResolvedValue({ success: true })
+    const { onUnlocked } = await show('ar', { onUnpair: jest.fn() })
+    expect(authenticate).toHaveBeenCalledTimes(1)
     expect(onUnlocked).toHaveBeenCalledTimes(1)
+    expect(screen.queryByRole('button', { name: CONTINUE })).toBeNull()
   })
 
   test.each(['not_available', 'not_enrolled', 'passcode_not_set'])(
-    'a prompt answering %s on a device that still has a check is a plain failure',
+    'a check that cannot run (%s) offers only unpairing, and the button asks again',
     async (error) => {
-      authenticate.mockResolvedValue({ success: false, error })
-      await show('ar', { onUnpair: jest.fn() })
-      expect(screen.getByText(texts.ar.failed)).toBeTruthy()
-      expect(screen.queryByRole('button', { name: 'متابعة بدون قفل' })).toBeNull()
+      authenticate.mockResolvedValueOnce({ success: false, error })
+      const onUnpair = jest.fn().mockResolvedValue(undefined)
+      const { onUnlocked } = await show('ar', { onUnpair })
+      expect(screen.getByText(CANNOT)).toBeTruthy()
+      expect(screen.queryByRole('button', { name: CONTINUE })).toBeNull()
+      expect(onUnlocked).not.toHaveBeenCalled()
+      fireEvent.press(screen.getByRole('button', { name: 'إلغاء الاقتران' }))
+      await act(async () => {})
+      expect(onUnpair).toHaveBeenCalledTimes(1)
+
+      authenticate.mockResolvedValueOnce({ success: true })
+      fireEvent.press(screen.getByRole('button', { name: texts.ar.button }))
+      await act(async () => {})
+      expect(onUnlocked).toHaveBeenCalledTimes(1)
     },
   )
 
-  test('the adapter is not asked to authenticate when it reports none', async () => {
-    available.mockResolvedValue(false)
+  test('in English the note is translated, and without an unpair action none is offered', async () => {
+    authenticate.mockResolvedValue({ success: false, error: 'not_enrolled' })
     await show('en')
-    expect(authenticate).not.toHaveBeenCalled()
-    // The unpair choice is the table's "Unpair"; without an unpair action it is not offered.
+    expect(screen.getByText('I could not ask for the check on this phone.')).toBeTruthy()
     expect(screen.queryByRole('button', { name: 'Unpair' })).toBeNull()
   })
 
   test('a failed unpair shows its message and leaves the screen usable', async () => {
-    available.mockResolvedValue(false)
+    authenticate.mockResolvedValue({ success: false, error: 'not_enrolled' })
     const onUnpair = jest.fn().mockRejectedValueOnce(new Error('')).mockResolvedValue(undefined)
     await show('en', { onUnpair })
     fireEvent.press(screen.getByRole('button', { name: 'Unpair' }))
@@ -161,13 +163,29 @@ describe('LockScreen where the device has no check', () => {
     await act(async () => {})
     expect(onUnpair).toHaveBeenCalledTimes(2)
   })
+})
 
-  test('a question that fails is no reason to skip the prompt', async () => {
-    available.mockRejectedValue(new Error('not ready'))
-    authenticate.mockResolvedValue({ success: true })
-    const { onUnlocked } = await show('ar')
+describe('LockScreen on the web, where no check exists', () => {
+  test('it says so at once and offers to continue or unpair, asking nothing', async () => {
+    deviceLock.supported = false
+    const onUnpair = jest.fn().mockResolvedValue(undefined)
+    const { onUnlocked, view } = await show('ar', { onUnpair })
+    expect(screen.getByText('القفل بالبصمة مو متاح على هذا الجهاز.')).toBeTruthy()
+    expect(screen.queryByRole('button', { name: 'افتح بـ Face ID' })).toBeNull()
+    expect(authenticate).not.toHaveBeenCalled()
+    fireEvent.press(screen.getByRole('button', { name: 'إلغاء الاقتران' }))
+    await act(async () => {})
+    expect(onUnpair).toHaveBeenCalledTimes(1)
+    const onLockOff = jest.fn()
+    view.rerender(
+      <LangContext.Provider value="ar">
+        <LockScreen onUnlocked={onUnlocked} onUnpair={onUnpair} onLockOff={onLockOff} />
+      </LangContext.Provider>,
+    )
+    fireEvent.press(screen.getByRole('button', { name: CONTINUE }))
     expect(onUnlocked).toHaveBeenCalledTimes(1)
-    expect(screen.queryByText('القفل بالبصمة مو متاح على هذا الجهاز.')).toBeNull()
+    // The lock cannot work here, so continuing switches it off rather than asking at every start.
+    expect(onLockOff).toHaveBeenCalledTimes(1)
   })
 })
 

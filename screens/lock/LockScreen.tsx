@@ -9,17 +9,29 @@ import { Txt } from '@/ui/Txt'
 import { biometrics } from '@/ui/platform/biometrics'
 import { space, useTheme } from '@/ui/theme'
 
+import { deviceLock } from './deviceLock'
+
 export type LockScreenProps = {
   onUnlocked(): void
   /** Offered only where no check can be made; a failure is shown on the screen. */
   onUnpair?: () => Promise<void>
+  /**
+   * Where the platform has no check at all (the web), continuing also switches the lock setting
+   * off: it cannot work there, and the settings offer no switch for it.
+   */
+  onLockOff?: () => void
 }
 
 const FAILED = 'تعذّر التحقق. جرّب مرة ثانية.'
 const UNPAIR_FAILED = 'ما قدرت ألغي الاقتران على هذا الجوال.'
+// The web: there is no check to ask, and the lock cannot be switched on there.
 const NOT_AVAILABLE = 'القفل بالبصمة مو متاح على هذا الجهاز.'
 const NOT_AVAILABLE_NOTE =
-  'رافني ما يقدر يطلب Face ID أو البصمة أو رمز القفل على هذا الجهاز، فالقفل ما يحمي شي هنا. تقدر تكمل وتطفي القفل من الإعدادات، أو تلغي الاقتران.'
+  'رافني ما يقدر يطلب Face ID أو البصمة أو رمز القفل على هذا الجهاز، فالقفل ما يحمي شي هنا. تقدر تكمل بدونه (وينطفي القفل)، أو تلغي الاقتران.'
+// A phone whose check cannot run (nothing set up): it stays locked; only unpairing leads out.
+export const CANNOT_CHECK = 'ما قدرت أطلب التحقق على هذا الجوال.'
+export const CANNOT_CHECK_NOTE =
+  'الجوال ما فيه Face ID ولا بصمة ولا رمز قفل مفعّل، فما أقدر أتأكد إنه أنت. فعّل رمز قفل من إعدادات الجوال وجرّب مرة ثانية، أو ألغِ الاقتران.'
 const CANCELLED = new Set(['user_cancel', 'system_cancel'])
 // Reasons the prompt gives when the device has nothing to check with (no biometric, no passcode).
 const UNAVAILABLE = new Set(['not_available', 'not_enrolled', 'passcode_not_set'])
@@ -34,36 +46,30 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : ''
 }
 
-/** The whole app while locked: asks the device's own check and opens when it succeeds. */
-export function LockScreen({ onUnlocked, onUnpair }: LockScreenProps) {
+/**
+ * The whole app while locked: asks the device's own check and opens when it succeeds. On a phone
+ * the check itself is always asked (a refused Face ID still leaves the passcode), and no way
+ * round the lock is offered; where the check cannot run at all, only unpairing leads out.
+ */
+export function LockScreen({ onUnlocked, onUnpair, onLockOff }: LockScreenProps) {
   const theme = useTheme()
   const [error, setError] = useState('')
   const [checking, setChecking] = useState(false)
-  const [unavailable, setUnavailable] = useState(false)
+  const [cannotCheck, setCannotCheck] = useState(false)
   const [unpairing, setUnpairing] = useState(false)
   const mounted = useRef(false)
   const started = useRef(false)
 
   const unlock = useCallback(async () => {
+    if (!deviceLock.supported) return
     setError('')
     setChecking(true)
     try {
-      // Only a definite "no" counts; a failing question still goes on to the prompt.
-      const canCheck = await biometrics.available().catch(() => true)
-      if (!mounted.current) return
-      if (!canCheck) {
-        setUnavailable(true)
-        return
-      }
       const result = await biometrics.authenticate(PROMPT)
       if (!mounted.current) return
       if (result.success) return onUnlocked()
       if (CANCELLED.has(result.error)) return
-      // The way round the lock opens only when the device itself confirms it has no check.
-      const gone =
-        UNAVAILABLE.has(result.error) && !(await biometrics.available().catch(() => true))
-      if (!mounted.current) return
-      if (gone) setUnavailable(true)
+      if (UNAVAILABLE.has(result.error)) setCannotCheck(true)
       else setError(FAILED)
     } catch {
       if (mounted.current) setError(FAILED)
@@ -96,29 +102,44 @@ export function LockScreen({ onUnlocked, onUnpair }: LockScreenProps) {
     }
   }
 
+  const unpairButton = onUnpair ? (
+    <Btn title="إلغاء الاقتران" kind="ghost" busy={unpairing} onPress={() => void unpair()} />
+  ) : null
+
   return (
     <View style={styles.column}>
       <Orb state="offline" size={110} />
       <Title style={styles.title}>رافني مقفل</Title>
       {error !== '' ? <Txt style={[styles.centred, { color: theme.danger }]}>{error}</Txt> : null}
-      {unavailable ? (
+      {!deviceLock.supported ? (
         <Glass style={styles.card}>
           <Txt style={[styles.centred, styles.bold]}>{NOT_AVAILABLE}</Txt>
           <Txt muted style={styles.centred}>
             {NOT_AVAILABLE_NOTE}
           </Txt>
-          <Btn title="متابعة بدون قفل" icon="unlock" onPress={onUnlocked} />
-          {onUnpair ? (
-            <Btn
-              title="إلغاء الاقتران"
-              kind="ghost"
-              busy={unpairing}
-              onPress={() => void unpair()}
-            />
-          ) : null}
+          <Btn
+            title="متابعة بدون قفل"
+            icon="unlock"
+            onPress={() => {
+              onLockOff?.()
+              onUnlocked()
+            }}
+          />
+          {unpairButton}
         </Glass>
       ) : (
-        <Btn title="افتح بـ Face ID" icon="lock" busy={checking} onPress={() => void unlock()} />
+        <>
+          {cannotCheck ? (
+            <Glass style={styles.card}>
+              <Txt style={[styles.centred, styles.bold]}>{CANNOT_CHECK}</Txt>
+              <Txt muted style={styles.centred}>
+                {CANNOT_CHECK_NOTE}
+              </Txt>
+              {unpairButton}
+            </Glass>
+          ) : null}
+          <Btn title="افتح بـ Face ID" icon="lock" busy={checking} onPress={() => void unlock()} />
+        </>
       )}
     </View>
   )

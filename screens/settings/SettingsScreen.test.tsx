@@ -1,13 +1,14 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native'
-import { useMemo, useState, useSyncExternalStore } from 'react'
-import { Alert, type AlertButton } from 'react-native'
+import { useMemo, useRef, useState, useSyncExternalStore } from 'react'
+import { Alert, AppState, type AlertButton } from 'react-native'
 
 import { SessionContext, type Session, type StatusRecord } from '@/app/session'
 import { LangContext } from '@/i18n/lang'
 import type { Client } from '@/link/client'
 import { ClientError } from '@/link/errors'
 import type { PairingRecord } from '@/link/pair'
-import { askForNotifications } from '@/reminders/notifications'
+import { askForNotifications, notificationsAllowed } from '@/reminders/notifications'
+import { createStore } from '@/store/createStore'
 import { DEFAULT_SETTINGS, type Settings } from '@/store/settings'
 import { biometrics } from '@/ui/platform/biometrics'
 import type { BiometricResult } from '@/ui/platform/biometrics.types'
@@ -23,12 +24,20 @@ jest.mock('@/ui/platform/biometrics', () => ({
   },
 }))
 
-const platform = { notifications: true, widget: true }
+const platform = { notifications: true, widget: true, web: false }
 jest.mock('@/reminders/notifications', () => ({
   get notificationsAvailable() {
     return platform.notifications
   },
   askForNotifications: jest.fn(),
+  notificationsAllowed: jest.fn(),
+}))
+jest.mock('@/screens/lock/deviceLock', () => ({
+  get deviceLock() {
+    return platform.web
+      ? jest.requireActual('@/screens/lock/deviceLock.web').deviceLock
+      : jest.requireActual('@/screens/lock/deviceLock.native').deviceLock
+  },
 }))
 jest.mock('@/reminders/widgetUpdate', () => ({
   get widgetAvailable() {
@@ -39,6 +48,7 @@ jest.mock('@/reminders/widgetUpdate', () => ({
 const available = jest.mocked(biometrics.available)
 const authenticate = jest.mocked(biometrics.authenticate)
 const ask = jest.mocked(askForNotifications)
+const allowed = jest.mocked(notificationsAllowed)
 
 const PAIRING: PairingRecord = {
   id: 'a'.repeat(32),
@@ -86,23 +96,7 @@ type Fake = {
 }
 
 /** The status record outside the view, as the session controller keeps it. */
-function statusStore(initial: StatusRecord) {
-  let status = initial
-  const listeners = new Set<() => void>()
-  return {
-    get: () => status,
-    set(next: StatusRecord) {
-      status = next
-      for (const listener of [...listeners]) listener()
-    },
-    subscribe(listener: () => void) {
-      listeners.add(listener)
-      return () => {
-        listeners.delete(listener)
-      }
-    },
-  }
-}
+const statusStore = (initial: StatusRecord) => createStore(initial)
 
 type StatusStore = ReturnType<typeof statusStore>
 
@@ -119,6 +113,8 @@ function Harness({
   pairing: PairingRecord
 }) {
   const [settings, setSettings] = useState(initialSettings)
+  // As the session controller merges: into the record as it is now.
+  const latestRef = useRef(initialSettings)
   const status = useSyncExternalStore(store.subscribe, store.get, store.get)
   // One client for the life of the session, as the root keeps it.
   const [client] = useState<Client>(() => ({
@@ -134,6 +130,13 @@ function Harness({
       status,
       settings,
       setSettings: (next) => {
+        latestRef.current = next
+        fake.saved.push(next)
+        setSettings(next)
+      },
+      updateSettings: (patch) => {
+        const next = { ...latestRef.current, ...patch }
+        latestRef.current = next
         fake.saved.push(next)
         setSettings(next)
       },
@@ -200,6 +203,8 @@ const untoggle = (name: string) =>
 beforeEach(() => {
   platform.notifications = true
   platform.widget = true
+  platform.web = false
+  allowed.mockReset().mockResolvedValue(true)
   available.mockReset().mockResolvedValue(true)
   authenticate.mockReset().mockResolvedValue({ success: true })
   ask.mockReset().mockResolvedValue(true)
@@ -404,6 +409,99 @@ describe('the notifications row', () => {
       expect(screen.getAllByRole('switch')).toHaveLength(2)
     },
   )
+})
+
+describe('the phone has withdrawn the notification permission', () => {
+  const OFF_AR =
+    'الإشعارات مطفية في إعدادات الجوال، فما توصلك التذكيرات. فعّلها من إعدادات الجوال ← الإشعارات ← رافني.'
+  const OFF_EN =
+    "Notifications are off in the phone's settings, so reminders do not reach you. Turn them on in the phone's Settings → Notifications → Rafni."
+
+  test.each([
+    ['ar', 'إشعارات التذكيرات', OFF_AR],
+    ['en', 'Reminder notifications', OFF_EN],
+  ] as const)('in %s the row shows the truth and the setting stays', async (lang, name, note) => {
+    allowed.mockResolvedValue(false)
+    const fake = await show({ settings: { lang } })
+    expect(screen.getByRole('switch', { name })).toHaveProp('value', false)
+    expect(screen.getByText(note)).toBeTruthy()
+    expect(fake.saved).toEqual([])
+    expect(ask).not.toHaveBeenCalled()
+  })
+
+  test('a permission given back in the phone shows at the return to the app', async () => {
+    allowed.mockResolvedValue(false)
+    const listeners: ((state: string) => void)[] = []
+    // The platform's own listener list is left alone: the screen is handed a stand-in.
+    const original = AppState.addEventListener
+    AppState.addEventListener = ((_type: string, listener: (state: string) => void) => {
+      listeners.push(listener)
+      return { remove: () => undefined }
+    }) as typeof AppState.addEventListener
+    await show()
+    expect(screen.getByText(OFF_AR)).toBeTruthy()
+    allowed.mockResolvedValue(true)
+    await act(async () => listeners.forEach((listener) => listener('active')))
+    expect(screen.queryByText(OFF_AR)).toBeNull()
+    expect(screen.getByRole('switch', { name: 'إشعارات التذكيرات' })).toHaveProp('value', true)
+    AppState.addEventListener = original
+  })
+
+  test('turning the switch on asks, and an allowed answer shows it on', async () => {
+    allowed.mockResolvedValue(false)
+    const fake = await show()
+    toggle('إشعارات التذكيرات')
+    await act(async () => {})
+    expect(ask).toHaveBeenCalledTimes(1)
+    expect(screen.queryByText(OFF_AR)).toBeNull()
+    expect(screen.getByRole('switch', { name: 'إشعارات التذكيرات' })).toHaveProp('value', true)
+    expect(fake.saved.map((s) => s.notify)).toEqual([true])
+  })
+})
+
+describe('what the web really offers', () => {
+  const NATIVE_NOTE =
+    'كل شي بينك وبين الكمبيوتر مشفّر بمفتاح محفوظ في سلسلة مفاتيح الآيفون، وما يمر بأي خادم. الجوال ما يقدر يغيّر إعدادات الكمبيوتر ولا يقرأ مفاتيحك.'
+
+  test('natively the lock has its switch and the security row names the keychain', async () => {
+    await show()
+    expect(screen.getByRole('switch', { name: 'قفل التطبيق بـ Face ID' })).toBeTruthy()
+    expect(screen.getByText(NATIVE_NOTE)).toBeTruthy()
+  })
+
+  test.each([
+    [
+      'ar',
+      'قفل التطبيق مو متاح في نسخة المتصفح.',
+      'كل شي بينك وبين الكمبيوتر مشفّر بمفتاح محفوظ في هذا المتصفح. سكربت الصفحة ما يقدر يقرأ المفتاح، لكنه محفوظ في ملفات المتصفح على هذا الجهاز، وما فيه متصفح يحميه أكثر من كذا. التطبيق ما يقدر يغيّر إعدادات الكمبيوتر ولا يقرأ مفاتيحك.',
+    ],
+    [
+      'en',
+      'The app lock is not available in the browser version.',
+      "Everything between you and the computer is encrypted with a key kept in this browser. Page script cannot read the key out, but it is stored in the browser's files on this device, and no browser protects it better than that. The app cannot change the computer's settings or read your keys.",
+    ],
+  ] as const)(
+    'on the web (%s) the lock is not offered and the security row says where the key is',
+    async (lang, lockNote, security) => {
+      platform.web = true
+      platform.notifications = false
+      await show({ settings: { lang } })
+      expect(screen.getByText(lockNote)).toBeTruthy()
+      expect(screen.getByText(security)).toBeTruthy()
+      // Only the computer's incognito switch is left.
+      expect(screen.getAllByRole('switch')).toHaveLength(1)
+      expect(screen.queryByText(NATIVE_NOTE)).toBeNull()
+    },
+  )
+})
+
+test('once the computer has taken a new language, the voices are asked for again', async () => {
+  const fake = await show()
+  expect(sent(fake, 'call-voices')).toHaveLength(1)
+  fireEvent.press(screen.getByRole('tab', { name: 'English' }))
+  await act(async () => {})
+  expect(sent(fake, 'language')).toHaveLength(1)
+  expect(sent(fake, 'call-voices')).toHaveLength(2)
 })
 
 describe('the computer-side switches', () => {

@@ -1,5 +1,13 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react'
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native'
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
+import {
+  ActivityIndicator,
+  AppState,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  View,
+} from 'react-native'
 
 import { useSession, type StatusRecord } from '@/app/session'
 import { alertT } from '@/i18n/alert'
@@ -7,9 +15,13 @@ import { useLang } from '@/i18n/lang'
 import { translate } from '@/i18n/translate'
 import { RELAY } from '@/link/address'
 import type { PairingRecord } from '@/link/pair'
-import { askForNotifications, notificationsAvailable } from '@/reminders/notifications'
+import {
+  askForNotifications,
+  notificationsAllowed,
+  notificationsAvailable,
+} from '@/reminders/notifications'
 import { widgetAvailable } from '@/reminders/widgetUpdate'
-import type { Avatar, ReplyVoice, Settings, SettingsLang } from '@/store/settings'
+import type { Avatar, ReplyVoice, SettingsLang } from '@/store/settings'
 import { Banner } from '@/ui/Banner'
 import { Btn } from '@/ui/Btn'
 import { Glass } from '@/ui/Glass'
@@ -18,6 +30,7 @@ import { Seg, type SegOption } from '@/ui/Seg'
 import { Txt } from '@/ui/Txt'
 import { biometrics } from '@/ui/platform/biometrics'
 import { space, useTheme } from '@/ui/theme'
+import { deviceLock } from '@/screens/lock/deviceLock'
 import { VoicePicker } from '@/screens/voices/VoicePicker'
 
 import { Row } from './Row'
@@ -30,6 +43,10 @@ export const NO_LOCK = 'هذا الجوال ما عنده Face ID أو رمز ق
 export const NOTIFY_BLOCKED =
   'الإشعارات مقفلة لرافني. فعّلها من إعدادات الآيفون ← الإشعارات ← رافني.'
 export const NOTIFY_UNAVAILABLE = 'الإشعارات مو متاحة في نسخة المتصفح.'
+/** The row's note while `notify` is on but the phone's permission has been withdrawn. */
+export const NOTIFY_OFF_IN_PHONE =
+  'الإشعارات مطفية في إعدادات الجوال، فما توصلك التذكيرات. فعّلها من إعدادات الجوال ← الإشعارات ← رافني.'
+export const LOCK_UNAVAILABLE = 'قفل التطبيق مو متاح في نسخة المتصفح.'
 export const PROVIDER_FAILED = 'تعذّر تبديل المفتاح.'
 export const INCOGNITO_FAILED = 'تعذّر تغيير وضع التخفي.'
 export const UNPAIR_FAILED = 'ما قدرت ألغي الاقتران على هذا الجوال.'
@@ -158,18 +175,33 @@ function Card({ children }: { children: ReactNode }) {
 export function SettingsScreen({ onClose }: { onClose(): void }) {
   const theme = useTheme()
   const lang = useLang()
-  const { pairing, status, settings, setSettings, unpair, client, refreshStatus } = useSession()
+  const { pairing, status, settings, updateSettings, unpair, client, refreshStatus } = useSession()
   const [message, setMessage] = useState('')
   const [providerBusy, setProviderBusy] = useState(false)
+  // The phone's own notification permission, read without asking; null until known.
+  const [permitted, setPermitted] = useState<boolean | null>(null)
+  // Raised when the computer has taken a new language, so voice names are asked for again.
+  const [voicesLang, setVoicesLang] = useState(0)
   const switching = useRef(false)
   const mounted = useRef(true)
-  // Handlers that wait (the biometric prompt, the permission question) change one field of the
-  // record as it is when they finish, not as it was when they started.
-  const latest = useRef(settings)
 
+  const readPermission = useCallback(() => {
+    if (!notificationsAvailable) return
+    notificationsAllowed()
+      .catch(() => false)
+      .then((allowed) => {
+        if (mounted.current) setPermitted(allowed)
+      })
+  }, [])
+
+  // The permission can be withdrawn in the phone's settings at any time; read it on every return.
   useEffect(() => {
-    latest.current = settings
-  }, [settings])
+    readPermission()
+    const sub = AppState.addEventListener('change', (next) => {
+      if (next === 'active') readPermission()
+    })
+    return () => sub.remove()
+  }, [readPermission])
 
   useEffect(() => {
     mounted.current = true
@@ -182,14 +214,15 @@ export function SettingsScreen({ onClose }: { onClose(): void }) {
     if (mounted.current) setMessage(text)
   }
 
-  const patch = (change: Partial<Settings>) => {
-    const next = { ...latest.current, ...change }
-    latest.current = next
-    setSettings(next)
-  }
+  // Handlers that wait (the biometric prompt, the permission question) change one field of the
+  // session's record as it is when they finish, not as it was when they started.
+  const patch = updateSettings
 
   const online = status.kind === 'ok'
   const panic = status.state === 'panic'
+  // Notifications on in the app but withdrawn in the phone: the row tells the truth; the stored
+  // setting stays, so they come back when the phone allows them again.
+  const blocked = settings.notify !== false && permitted === false
   const provider: Provider = status.gemini === true ? 'gemini' : 'openai'
 
   async function toggleLock(lock: boolean) {
@@ -207,14 +240,22 @@ export function SettingsScreen({ onClose }: { onClose(): void }) {
 
   async function toggleNotify(notify: boolean) {
     setMessage('')
-    if (notify && !(await askForNotifications().catch(() => false))) return show(NOTIFY_BLOCKED)
+    if (notify) {
+      const allowed = await askForNotifications().catch(() => false)
+      if (mounted.current) setPermitted(allowed)
+      if (!allowed) return show(NOTIFY_BLOCKED)
+    }
     patch({ notify })
   }
 
   function changeLang(next: SettingsLang) {
     patch({ lang: next })
+    // Voice names come in the computer's language: once it has switched, they are asked again.
     client
       ?.call('language', { lang: next }, { timeoutMs: LANGUAGE_TIMEOUT_MS })
+      .then(() => {
+        if (mounted.current) setVoicesLang((n) => n + 1)
+      })
       .catch(() => undefined)
   }
 
@@ -288,26 +329,30 @@ export function SettingsScreen({ onClose }: { onClose(): void }) {
         {message !== '' ? <Banner>{message}</Banner> : null}
 
         <Card>
-          <Row
-            icon="lock"
-            title={LOCK.title}
-            note={LOCK.note}
-            control={
-              <Toggle
-                value={settings.lock}
-                label={LOCK.title}
-                onChange={(v) => void toggleLock(v)}
-              />
-            }
-          />
+          {deviceLock.supported ? (
+            <Row
+              icon="lock"
+              title={LOCK.title}
+              note={LOCK.note}
+              control={
+                <Toggle
+                  value={settings.lock}
+                  label={LOCK.title}
+                  onChange={(v) => void toggleLock(v)}
+                />
+              }
+            />
+          ) : (
+            <Row icon="lock" title={LOCK.title} note={LOCK_UNAVAILABLE} />
+          )}
           {notificationsAvailable ? (
             <Row
               icon="bell"
               title={NOTIFY.title}
-              note={NOTIFY.note}
+              note={blocked ? NOTIFY_OFF_IN_PHONE : NOTIFY.note}
               control={
                 <Toggle
-                  value={settings.notify !== false}
+                  value={settings.notify !== false && !blocked}
                   label={NOTIFY.title}
                   onChange={(v) => void toggleNotify(v)}
                 />
@@ -352,7 +397,8 @@ export function SettingsScreen({ onClose }: { onClose(): void }) {
           client={client}
           status={status}
           settings={settings}
-          setSettings={setSettings}
+          updateSettings={updateSettings}
+          reloadKey={voicesLang}
         />
 
         {online ? (
@@ -403,11 +449,7 @@ export function SettingsScreen({ onClose }: { onClose(): void }) {
             note={connectionNote(status, pairing)}
           />
           <Row icon="cpu" title="رافني على الكمبيوتر" note={versionNote(status)} />
-          <Row
-            icon="shield"
-            title="الأمان والخصوصية"
-            note="كل شي بينك وبين الكمبيوتر مشفّر بمفتاح محفوظ في سلسلة مفاتيح الآيفون، وما يمر بأي خادم. الجوال ما يقدر يغيّر إعدادات الكمبيوتر ولا يقرأ مفاتيحك."
-          />
+          <Row icon="shield" title="الأمان والخصوصية" note={deviceLock.securityNote} />
           <Row icon="info" title="عن رافني" note="تطبيق الجوال 1.0.0" />
         </Card>
 

@@ -9,6 +9,7 @@ export function testSession(patch: Partial<Session> = {}): Session {
     status: { kind: 'ok', state: 'idle', label: 'جاهز لمساعدتك' },
     settings: DEFAULT_SETTINGS,
     setSettings: jest.fn(),
+    updateSettings: jest.fn(),
     refreshStatus: jest.fn(async () => {}),
     unpair: jest.fn(async () => {}),
     resync: jest.fn(async () => {}),

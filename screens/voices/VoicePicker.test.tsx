@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
-import { useState } from 'react'
+import { useRef, useState } from 'react'
 
 import { LangContext } from '@/i18n/lang'
 import type { Lang } from '@/i18n/translate'
@@ -44,22 +44,32 @@ function Harness({
   status,
   initialSettings,
   onSettings,
+  onPatch,
   lang,
+  reloadKey,
 }: {
   client: Client
   status: VoiceStatus
   initialSettings: Settings
   onSettings: (s: Settings) => void
+  onPatch: (patch: Partial<Settings>) => void
   lang: Lang
+  reloadKey?: number
 }) {
+  // As the session does it: the patch is merged into the record as it is now.
   const [settings, setSettings] = useState(initialSettings)
+  const latest = useRef(initialSettings)
   return (
     <LangContext.Provider value={lang}>
       <VoicePicker
         client={client}
         status={status}
         settings={settings}
-        setSettings={(next) => {
+        reloadKey={reloadKey}
+        updateSettings={(patch) => {
+          const next = { ...latest.current, ...patch }
+          latest.current = next
+          onPatch(patch)
           onSettings(next)
           setSettings(next)
         }}
@@ -80,23 +90,29 @@ async function show({
   lang?: Lang
 } = {}) {
   const onSettings = jest.fn()
+  const onPatch = jest.fn()
   const client = fakeClient(call)
-  const ui = (now: VoiceStatus) => (
+  let shown = { status, lang, reloadKey: 0 }
+  const ui = () => (
     <Harness
       client={client}
-      status={now}
+      status={shown.status}
       initialSettings={{ ...DEFAULT_SETTINGS, ...settings }}
       onSettings={onSettings}
-      lang={lang}
+      onPatch={onPatch}
+      lang={shown.lang}
+      reloadKey={shown.reloadKey}
     />
   )
-  const view = render(ui(status))
+  const view = render(ui())
   await act(async () => {})
-  /** The status as a later poll brings it. */
-  const setStatus = async (next: VoiceStatus) => {
-    await act(async () => view.rerender(ui(next)))
+  const rerender = async (patch: Partial<typeof shown>) => {
+    shown = { ...shown, ...patch }
+    await act(async () => view.rerender(ui()))
   }
-  return { call, onSettings, setStatus }
+  /** The status as a later poll brings it. */
+  const setStatus = (next: VoiceStatus) => rerender({ status: next })
+  return { call, onSettings, onPatch, setStatus, rerender }
 }
 
 const open = (caption: string) => fireEvent.press(screen.getByRole('button', { name: caption }))
@@ -127,6 +143,62 @@ test('loads the voices once shown; choosing one writes only its field', async ()
   open('الصوت: Sage')
   fireEvent.press(screen.getByRole('radio', { name: 'صوت الكمبيوتر' }))
   expect(onSettings).toHaveBeenLastCalledWith({ ...DEFAULT_SETTINGS, geminiVoice: 'Kore' })
+})
+
+test('a choice changes only its own field, never a copy of the rest', async () => {
+  const { onPatch } = await show({ settings: { geminiVoice: 'Kore' } })
+  open('الصوت: صوت الكمبيوتر')
+  fireEvent.press(screen.getByRole('radio', { name: 'Sage' }))
+  open('المنصة: OpenAI')
+  fireEvent.press(screen.getByRole('radio', { name: 'EchoNova' }))
+  expect(onPatch.mock.calls).toEqual([[{ openaiVoice: 'sage' }], [{ callVoice: 'echo' }]])
+})
+
+test('every voice is offered, however long the list', async () => {
+  const letters = (n: number): string =>
+    (n >= 26 ? letters(Math.floor(n / 26) - 1) : '') + String.fromCharCode(97 + (n % 26))
+  const ids = Array.from({ length: 450 }, (_, i) => `voice${letters(i)}`)
+  const { onPatch } = await show({
+    call: jest.fn().mockResolvedValue({ openai: { voices: ids } }),
+  })
+  open('الصوت: صوت الكمبيوتر')
+  // A page at a time, with the count of what is shown; "show more" until the last is there.
+  expect(screen.getAllByRole('radio')).toHaveLength(100)
+  expect(screen.getByText('100 / 451')).toBeTruthy()
+  for (let page = 0; page < 4; page++)
+    fireEvent.press(screen.getByRole('button', { name: 'اعرض المزيد' }))
+  expect(screen.getAllByRole('radio')).toHaveLength(451)
+  expect(screen.queryByRole('button', { name: 'اعرض المزيد' })).toBeNull()
+  const last = `V${ids.at(-1)?.slice(1)}`
+  fireEvent.press(screen.getByRole('radio', { name: last }))
+  expect(onPatch).toHaveBeenLastCalledWith({ openaiVoice: ids.at(-1) })
+  // Opened again, the sheet starts from its first page.
+  open(`الصوت: ${last}`)
+  expect(screen.getAllByRole('radio')).toHaveLength(100)
+})
+
+test('voice names follow the language at once; a new language on the computer reloads', async () => {
+  const both = {
+    echo: {
+      current: 'gulfSalem01',
+      voices: [
+        { id: 'gulfSalem01', name: 'سالم', names: { ar: 'سالم', en: 'Salem' } },
+        { id: 'gulfNoura02', name: 'نورة', names: { ar: 'نورة', en: 'Noura' } },
+      ],
+    },
+  }
+  const { call, rerender } = await show({
+    call: jest.fn().mockResolvedValue(both),
+    settings: { callVoice: 'echo', echoVoice: 'gulfNoura02' },
+  })
+  expect(screen.getByRole('button', { name: 'الصوت: نورة' })).toBeTruthy()
+  await rerender({ lang: 'en' })
+  expect(screen.getByRole('button', { name: 'Sound: Noura' })).toBeTruthy()
+  open('Sound: Noura')
+  expect(screen.getByText('Current: Salem')).toBeTruthy()
+  expect(call).toHaveBeenCalledTimes(1)
+  await rerender({ reloadKey: 1 })
+  expect(call).toHaveBeenCalledTimes(2)
 })
 
 test('switching platform keeps each platform its own voice', async () => {

@@ -32,6 +32,8 @@ import {
 import { createVoiceLoader } from './voiceLoader'
 
 export const CONNECT_FIRST = 'اتصل بالكمبيوتر لتظهر الأصوات المتاحة.'
+/** Choices shown at once in a sheet; the rest come a page at a time, never cut. */
+export const PAGE_SIZE = 100
 
 /** What the card reads of the status record. */
 export type VoiceStatus = { kind: string; gemini?: boolean }
@@ -40,12 +42,22 @@ export type VoicePickerProps = {
   client: Client | null
   status: VoiceStatus
   settings: Settings
-  setSettings(settings: Settings): void
+  /** The session's one way to change settings: only the given fields change. */
+  updateSettings(patch: Partial<Settings>): void
+  /** A change loads the voices again (the computer has taken a new language). */
+  reloadKey?: number
 }
 
 /** The call-voice card: a platform, and one of the voices the computer offers for it. */
-export function VoicePicker({ client, status, settings, setSettings }: VoicePickerProps) {
+export function VoicePicker({
+  client,
+  status,
+  settings,
+  updateSettings,
+  reloadKey = 0,
+}: VoicePickerProps) {
   const theme = useTheme()
+  const lang = useLang()
   const online = status.kind === 'ok'
   const [loader] = useState(createVoiceLoader)
   const { answer, loading, error } = useSyncExternalStore(loader.subscribe, loader.get, loader.get)
@@ -53,7 +65,7 @@ export function VoicePicker({ client, status, settings, setSettings }: VoicePick
 
   useEffect(() => {
     if (online) void loader.load(client)
-  }, [loader, online, client])
+  }, [loader, online, client, reloadKey])
 
   useEffect(() => () => loader.stop(), [loader])
 
@@ -81,10 +93,10 @@ export function VoicePicker({ client, status, settings, setSettings }: VoicePick
       <View style={styles.pair}>
         <Dropdown
           caption="الصوت"
-          value={voiceValue(platform, entry, chosen, online)}
-          options={online ? voiceOptions(platform, entry) : []}
+          value={voiceValue(platform, entry, chosen, online, lang)}
+          options={online ? voiceOptions(platform, entry, lang) : []}
           selected={chosen}
-          onSelect={(id) => setSettings({ ...settings, [field]: id })}
+          onSelect={(id) => updateSettings({ [field]: id })}
           disabled={!online}
           loading={loading && answer === null}
           empty={CONNECT_FIRST}
@@ -96,7 +108,7 @@ export function VoicePicker({ client, status, settings, setSettings }: VoicePick
           selected={platform}
           onSelect={(id) => {
             const next = PLATFORMS.find((p) => p.id === id)?.id
-            if (next) setSettings({ ...settings, callVoice: next satisfies CallVoice })
+            if (next) updateSettings({ callVoice: next satisfies CallVoice })
           }}
         />
       </View>
@@ -165,6 +177,7 @@ export function Dropdown({
   const lang = useLang()
   const { height } = useWindowDimensions()
   const [open, setOpen] = useState(false)
+  const [shown, setShown] = useState(PAGE_SIZE)
   const close = () => setOpen(false)
 
   return (
@@ -176,7 +189,10 @@ export function Dropdown({
         accessibilityRole="button"
         accessibilityLabel={`${translate(lang, caption)}: ${translate(lang, value)}`}
         disabled={disabled}
-        onPress={() => setOpen(true)}
+        onPress={() => {
+          setShown(PAGE_SIZE)
+          setOpen(true)
+        }}
         style={[
           styles.field,
           { backgroundColor: theme.glass, borderColor: theme.lineStrong },
@@ -222,7 +238,7 @@ export function Dropdown({
                   {empty}
                 </Txt>
               ) : (
-                options.map((option) => (
+                options.slice(0, shown).map((option) => (
                   <Choice
                     key={option.id}
                     title={option.title}
@@ -236,6 +252,19 @@ export function Dropdown({
                   />
                 ))
               )}
+              {options.length > shown ? (
+                // A long list comes a page at a time; the count says how much is left.
+                <View style={styles.more}>
+                  <Txt muted style={styles.small}>
+                    {`${shown} / ${options.length}`}
+                  </Txt>
+                  <Btn
+                    title="اعرض المزيد"
+                    kind="ghost"
+                    onPress={() => setShown((n) => n + PAGE_SIZE)}
+                  />
+                </View>
+              ) : null}
             </ScrollView>
           </View>
         </View>
@@ -325,6 +354,7 @@ const styles = StyleSheet.create({
   },
   sheetTitle: { paddingBottom: space.xs },
   list: { gap: space.xs, paddingBottom: space.lg },
+  more: { gap: space.xs, alignItems: 'center', paddingTop: space.sm },
   choice: {
     flexDirection: 'row',
     alignItems: 'center',

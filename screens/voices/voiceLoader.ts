@@ -1,6 +1,7 @@
 // The voice list of the picker, outside React: one load at a time counts, the newest; a failed
 // load keeps the previous answer.
 import type { Client } from '@/link/client'
+import { createStore } from '@/store/createStore'
 
 import { VOICES_TIMEOUT_MS, parseVoices, type VoiceAnswer } from './voices'
 
@@ -29,23 +30,16 @@ function messageOf(error: unknown): string {
 }
 
 export function createVoiceLoader(): VoiceLoader {
-  let state: VoiceLoad = { answer: null, loading: false, error: '' }
+  const store = createStore<VoiceLoad>({ answer: null, loading: false, error: '' })
   let generation = 0
-  const listeners = new Set<() => void>()
 
   function set(patch: Partial<VoiceLoad>) {
-    state = { ...state, ...patch }
-    for (const listener of [...listeners]) listener()
+    store.set((state) => ({ ...state, ...patch }))
   }
 
   return {
-    get: () => state,
-    subscribe(listener) {
-      listeners.add(listener)
-      return () => {
-        listeners.delete(listener)
-      }
-    },
+    get: store.get,
+    subscribe: store.subscribe,
     async load(client) {
       if (!client) return
       const mine = ++generation
@@ -59,7 +53,7 @@ export function createVoiceLoader(): VoiceLoader {
     },
     stop() {
       generation++
-      if (state.loading) set({ loading: false })
+      if (store.get().loading) set({ loading: false })
     },
   }
 }

@@ -8,7 +8,6 @@ import {
   ECHO_UNAVAILABLE,
   GEMINI_NOT_PROVIDER,
   MAX_NAME_UNITS,
-  MAX_VOICES,
   NO_GEMINI_KEY,
   OPENAI_NOT_PROVIDER,
   PLATFORMS,
@@ -101,13 +100,13 @@ describe('parseVoices', () => {
     expect(entry?.voices[0]?.name).toBe(`${'a'.repeat(MAX_NAME_UNITS - 1)}…`)
   })
 
-  test(`at most ${MAX_VOICES} voices are kept`, () => {
+  test('every voice is kept, however many', () => {
     // Distinct lower-case ids: the number written with the letters a to z.
     const letters = (n: number): string =>
       (n >= 26 ? letters(Math.floor(n / 26) - 1) : '') + String.fromCharCode(97 + (n % 26))
-    const ids = Array.from({ length: 300 }, (_, i) => `voice${letters(i)}`)
+    const ids = Array.from({ length: 1_000 }, (_, i) => `voice${letters(i)}`)
     const entry = parseVoices({ openai: { voices: ids } }).openai
-    expect(entry?.voices).toHaveLength(MAX_VOICES)
+    expect(entry?.voices.map((v) => v.id)).toEqual(ids)
   })
 
   const nameLike = fc.oneof(
@@ -165,7 +164,6 @@ describe('parseVoices', () => {
             expect(plain(text)).toBe(true)
             expect(text.length).toBeLessThanOrEqual(301)
           }
-          expect(entry === undefined || entry.voices.length <= MAX_VOICES).toBe(true)
           expect(typeof voiceValue(platform, entry, chosen, online)).toBe('string')
           expect(typeof voiceWarning(platform, entry, online ? 'gemini' : 'openai')).toBe('string')
         }
@@ -218,6 +216,25 @@ describe('the voice list', () => {
     ['no entry', undefined, undefined],
   ])('EchoNova with %s', (_, entry, note) => {
     expect(voiceOptions('echo', entry)[0]).toEqual({ id: '', title: COMPUTER_VOICE, note })
+  })
+
+  test('names given in both languages follow the language; one name serves both', () => {
+    const both = parseVoices({
+      echo: {
+        current: SALEM,
+        voices: [
+          { id: SALEM, name: 'سالم', names: { ar: 'سالم', en: 'Salem' }, gender: 'male' },
+          { id: NOURA, name: 'نورة', names: { en: 'Noura', ar: 7 } },
+          { id: 'gulfRawi003', name: 'الراوي', names: 'The Narrator' },
+        ],
+      },
+    }).echo
+    const titles = (lang: string) => voiceOptions('echo', both, lang).map((o) => o.title)
+    expect(titles('en')).toEqual([COMPUTER_VOICE, 'Salem', 'Noura', 'الراوي'])
+    expect(titles('ar')).toEqual([COMPUTER_VOICE, 'سالم', 'نورة', 'الراوي'])
+    expect(voiceOptions('echo', both, 'en')[0]?.note).toEqual(['الحالي: ', 'Salem'])
+    expect(voiceValue('echo', both, NOURA, true, 'en')).toBe('Noura')
+    expect(voiceValue('echo', both, NOURA, true, 'ar')).toBe('نورة')
   })
 
   test('the current-voice note translates as one piece', () => {

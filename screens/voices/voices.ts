@@ -18,8 +18,6 @@ export const VOICE_FIELD: Readonly<Record<CallVoice, VoiceField>> = {
 }
 
 export const VOICES_TIMEOUT_MS = 20_000
-/** More voices than this are not offered: a list the size of a book helps nobody choose. */
-export const MAX_VOICES = 200
 /** Names and ids are shown on one line; longer ones are cut. */
 export const MAX_NAME_UNITS = 60
 export const MAX_REASON_UNITS = 300
@@ -36,7 +34,16 @@ export const OPENAI_NOT_PROVIDER =
   'الكمبيوتر الآن على Gemini، فالمكالمة تمشي معه. صوت OpenAI يُستعمل لما ترجع للمزوّد OpenAI.'
 export const NO_GEMINI_KEY = 'ما فيه مفتاح Gemini على الكمبيوتر.'
 
-export type Voice = { id: string; name?: string; gender?: 'male' | 'female' }
+/**
+ * `name` is in the computer's language when it answered; `names`, when the computer gives them,
+ * hold the name in each language, so the shown name follows the phone's language at once.
+ */
+export type Voice = {
+  id: string
+  name?: string
+  names?: { ar?: string; en?: string }
+  gender?: 'male' | 'female'
+}
 
 export type VoiceEntry = {
   current?: string
@@ -108,6 +115,16 @@ function voiceOf(platform: CallVoice, item: unknown): Voice | undefined {
   const voice: Voice = { id }
   const name = line(own(item, 'name'), MAX_NAME_UNITS)
   if (name !== undefined) voice.name = name
+  const names = own(item, 'names')
+  if (isRecord(names)) {
+    const ar = line(own(names, 'ar'), MAX_NAME_UNITS)
+    const en = line(own(names, 'en'), MAX_NAME_UNITS)
+    if (ar !== undefined || en !== undefined) {
+      voice.names = {}
+      if (ar !== undefined) voice.names.ar = ar
+      if (en !== undefined) voice.names.en = en
+    }
+  }
   if (gender === 'male' || gender === 'female') voice.gender = gender
   return voice
 }
@@ -117,8 +134,8 @@ function entryOf(platform: CallVoice, raw: Record<string, unknown>): VoiceEntry 
   const voices: Voice[] = []
   const seen = new Set<string>()
   if (Array.isArray(list)) {
+    // Every voice is kept: the sheet's list is virtualised, so a long one costs only scrolling.
     for (const item of list) {
-      if (voices.length >= MAX_VOICES) break
       const voice = voiceOf(platform, item)
       if (!voice || seen.has(voice.id)) continue
       seen.add(voice.id)
@@ -161,24 +178,32 @@ export function platformOf(settings: Pick<Settings, 'callVoice'>): CallVoice {
   return PLATFORMS.find((p) => p.id === chosen)?.id ?? 'openai'
 }
 
-function echoName(entry: VoiceEntry | undefined, id: string): string | undefined {
+/** A voice's name in `lang`: its own name in that language, else the name the computer gave. */
+export function voiceName(voice: Voice, lang: string): string | undefined {
+  return (lang === 'en' ? voice.names?.en : voice.names?.ar) ?? voice.name
+}
+
+function echoName(entry: VoiceEntry | undefined, id: string, lang: string): string | undefined {
   const voice = entry?.voices.find((v) => v.id === id)
-  return voice ? (voice.name ?? voice.id) : undefined
+  return voice ? (voiceName(voice, lang) ?? voice.id) : undefined
 }
 
 /** The rows of the voice list: the computer's own voice first, then the platform's voices. */
-export function voiceOptions(platform: CallVoice, entry: VoiceEntry | undefined): VoiceOption[] {
+export function voiceOptions(
+  platform: CallVoice,
+  entry: VoiceEntry | undefined,
+  lang = 'ar',
+): VoiceOption[] {
   const first: VoiceOption = { id: '', title: COMPUTER_VOICE }
   if (entry?.current !== undefined) {
+    const voice = entry.voices.find((v) => v.id === entry.current)
     const current =
-      platform === 'echo'
-        ? (entry.voices.find((v) => v.id === entry.current)?.name ?? '')
-        : capitalise(entry.current)
+      platform === 'echo' ? ((voice && voiceName(voice, lang)) ?? '') : capitalise(entry.current)
     first.note = [CURRENT, current]
   }
   const rest = (entry?.voices ?? []).map((voice): VoiceOption => {
     if (platform !== 'echo') return { id: voice.id, title: capitalise(voice.id) }
-    const option: VoiceOption = { id: voice.id, title: voice.name ?? voice.id }
+    const option: VoiceOption = { id: voice.id, title: voiceName(voice, lang) ?? voice.id }
     if (voice.gender === 'male') option.note = MALE
     if (voice.gender === 'female') option.note = FEMALE
     return option
@@ -192,10 +217,11 @@ export function voiceValue(
   entry: VoiceEntry | undefined,
   chosen: string,
   online: boolean,
+  lang = 'ar',
 ): string {
   if (!online) return NONE_SHOWN
   if (platform === 'echo')
-    return echoName(entry, chosen) ?? (chosen !== '' ? chosen : COMPUTER_VOICE)
+    return echoName(entry, chosen, lang) ?? (chosen !== '' ? chosen : COMPUTER_VOICE)
   return chosen !== '' ? capitalise(chosen) : COMPUTER_VOICE
 }
 

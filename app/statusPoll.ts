@@ -1,0 +1,64 @@
+import type { Client } from '@/link/client'
+import type { Scheduler } from '@/store/scheduler'
+
+import { createPeriodic } from './periodic'
+import { nextStatus, statusFromAnswer, statusFromError, type StatusRecord } from './status'
+
+export const POLL_MS = 10_000
+/** The period while a call is active. */
+export const CALL_POLL_MS = 3_000
+export const POLL_TIMEOUT_MS = 8_000
+
+export type StatusPollDeps = {
+  /** The session's client now, or null. */
+  client(): Client | null
+  status(): StatusRecord
+  /** Applies a record that differs from the one in force. */
+  apply(status: StatusRecord): void
+  scheduler: Scheduler
+  foreground(): boolean
+}
+
+export type StatusPoll = {
+  /** One poll now; completes when its result has been applied (or dropped); never fails. */
+  refresh(): Promise<void>
+  /** Polls at once, then every period while in the foreground. */
+  start(): void
+  stop(): void
+  /** Changes the period; a running poll restarts with a poll at once. */
+  setPeriod(ms: number): void
+  period(): number
+}
+
+/**
+ * The `status` poll. Polls are not serialised: each applies its result when it completes,
+ * against the record in force then, unless the client it asked is no longer the session's.
+ */
+export function createStatusPoll(deps: StatusPollDeps): StatusPoll {
+  async function refresh(): Promise<void> {
+    const client = deps.client()
+    if (!client) return
+    let next: StatusRecord
+    try {
+      const data = await client.call('status', {}, { timeoutMs: POLL_TIMEOUT_MS })
+      if (deps.client() !== client) return
+      next = statusFromAnswer(data, client.address ?? undefined)
+    } catch (error) {
+      if (deps.client() !== client) return
+      next = statusFromError(error, deps.status())
+    }
+    const current = deps.status()
+    const applied = nextStatus(current, next)
+    if (applied !== current) deps.apply(applied)
+  }
+
+  const periodic = createPeriodic(() => void refresh(), POLL_MS, deps.scheduler, deps.foreground)
+
+  return {
+    refresh,
+    start: periodic.start,
+    stop: periodic.stop,
+    setPeriod: periodic.setPeriod,
+    period: periodic.period,
+  }
+}
