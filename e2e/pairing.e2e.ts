@@ -59,14 +59,14 @@ test("the camera reads the computer's code, the computer accepts, the header sho
   const pc = await computer({ userName: 'سالم' })
   const page = await open(await cameraShowing(pc.code, 'good'), web.url)
   await expect(page.getByText(PAIR_TITLE)).toBeVisible()
-  await expect(page.getByText(READY)).toBeVisible({ timeout: 20_000 })
+  await expect(page.getByTestId('status-label').getByText(READY)).toBeVisible({ timeout: 20_000 })
   await expect(page.getByRole('tab', { name: 'الرئيسية' })).toBeVisible()
   expect(pc.devices.list()).toHaveLength(1)
   await shot(page, 'pair-camera-main')
 
   // The pairing is stored (encrypted) and a reload goes straight to the main frame.
   await page.reload()
-  await expect(page.getByText(READY)).toBeVisible()
+  await expect(page.getByTestId('status-label').getByText(READY)).toBeVisible()
   await expect(page.getByText(PAIR_TITLE)).toHaveCount(0)
 })
 
@@ -78,7 +78,7 @@ test('a QR code of something else says so and scanning goes on', async ({ web })
   // Still scanning: a pasted good code pairs from the same screen.
   const pc = await computer()
   await paste(page, pc.code)
-  await expect(page.getByText(READY)).toBeVisible({ timeout: 20_000 })
+  await expect(page.getByTestId('status-label').getByText(READY)).toBeVisible({ timeout: 20_000 })
 })
 
 test('refused and expired codes show their messages, and "try again" starts over', async ({
@@ -110,19 +110,21 @@ test('the header follows the computer: offline when it stops, back when it retur
   const pc = await computer({ devicesFile })
   await page.goto('/')
   await paste(page, pc.code)
-  await expect(page.getByText(READY)).toBeVisible({ timeout: 20_000 })
+  await expect(page.getByTestId('status-label').getByText(READY)).toBeVisible({ timeout: 20_000 })
 
   const port = pc.port
   await pc.close()
   computers.splice(computers.indexOf(pc), 1)
-  await expect(page.getByText('الكمبيوتر غير متصل', { exact: true })).toBeVisible({
+  await expect(
+    page.getByTestId('status-label').getByText('الكمبيوتر غير متصل', { exact: true }),
+  ).toBeVisible({
     timeout: 15_000,
   })
   await expect(page.getByText('تأكد أنه شغّال ورافني مفتوح', { exact: false })).toBeVisible()
   await shot(page, 'main-offline')
 
   const again = await computer({ devicesFile, port })
-  await expect(page.getByText(READY)).toBeVisible({ timeout: 25_000 })
+  await expect(page.getByTestId('status-label').getByText(READY)).toBeVisible({ timeout: 25_000 })
 
   again.knobs.forgetDevice()
   await expect(page.getByText('الاقتران انتهى')).toBeVisible({ timeout: 15_000 })

@@ -60,7 +60,7 @@ test('the language switch turns the whole screen to English at once, and back', 
   await page.getByRole('tab', { name: 'English' }).click()
   await page.reload()
   await expect(page.getByRole('button', { name: 'الإعدادات' })).toBeVisible()
-  await expect(page.getByText('Ready to help')).toBeVisible()
+  await expect(page.getByTestId('status-label').getByText('Ready to help')).toBeVisible()
 })
 
 test('the lock cannot be switched on in the browser, and says why', async ({ page }) => {
@@ -169,6 +169,8 @@ test('unpairing asks first, returns to the pairing screen, and a new pairing wor
 
   await page.getByLabel(PASTE_LABEL).fill(pc.knobs.newCode())
   await page.getByRole('button', { name: 'اقتران بالنص' }).click()
-  await expect(page.getByText('جاهز لمساعدتك')).toBeVisible({ timeout: 20_000 })
+  await expect(page.getByTestId('status-label').getByText('جاهز لمساعدتك')).toBeVisible({
+    timeout: 20_000,
+  })
   expect(pc.devices.list()).toHaveLength(2)
 })
