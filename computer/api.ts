@@ -32,7 +32,7 @@ export class Api {
     this.log = options.log ?? (() => {})
   }
 
-  handle(body: Body): Reply | null {
+  async handle(body: Body): Promise<Reply | null> {
     if (body.kind === 'aborted') return null
     if (body.kind === 'too-large') return { status: 413, body: { error: 'too large' } }
     const envelope = parseJson(body.text)
@@ -56,11 +56,15 @@ export class Api {
       this.log(`computer: unopenable request for ${id.slice(0, 6)}…`)
       return { status: 400, body: { error: 'cannot open' } }
     }
-    const answer = this.answer(id, n, request)
+    const answer = await this.answer(id, n, request)
     return { status: 200, body: sealAnswer(device.key, id, n, answer) }
   }
 
-  private answer(id: string, nonce: string, request: unknown): Answer & { now?: number } {
+  private async answer(
+    id: string,
+    nonce: string,
+    request: unknown,
+  ): Promise<Answer & { now?: number }> {
     const clock = this.options.clock()
     if (!isObject(request)) return { ok: false, code: 'bad-request', error: TEXT.badRequest }
     const ts = request.ts
@@ -72,7 +76,7 @@ export class Api {
       return { ok: false, code: 'replay', error: TEXT.replay }
     }
     const cmd = request.cmd
-    const answer = this.options.assistant.run(cmd, request.args ?? {})
+    const answer = await this.options.assistant.run(cmd, request.args ?? {})
     if (cmd !== 'status') {
       const name = typeof cmd === 'string' ? cmd.slice(0, 40) : '?'
       this.log(`computer: ${id.slice(0, 6)}… ${name} → ${answer.ok ? 'ok' : answer.code}`)

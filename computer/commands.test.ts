@@ -97,6 +97,29 @@ describe('every command answers', () => {
   })
 })
 
+describe('handlers that take their time', () => {
+  beforeEach(() => boot())
+
+  test('an answer that comes later is awaited, and other commands are served meanwhile', async () => {
+    let release: (data: unknown) => void = () => {}
+    pc.state.use({
+      'live-start': (args) =>
+        new Promise((resolve) => (release = (data) => resolve({ ok: true, data: { args, data } }))),
+    })
+    const slow = client.call('live-start', { sdp: 'v=0' })
+    await expect(client.call('status')).resolves.toHaveProperty('state', 'idle')
+    release('answer')
+    await expect(slow).resolves.toEqual({ args: { sdp: 'v=0' }, data: 'answer' })
+  })
+
+  test('a handler that fails later still gets the phone an answer', async () => {
+    pc.state.use({ 'live-stop': () => Promise.reject(new Error('peer gone')) })
+    const error = await failure(client.call('live-stop'))
+    expect(error).toMatchObject({ code: 'failed', message: TEXT.badRequest })
+    await expect(client.call('status')).resolves.toHaveProperty('state')
+  })
+})
+
 describe('the state behind the commands', () => {
   beforeEach(() => boot())
 

@@ -7,6 +7,7 @@ import type { AddressInfo, Socket } from 'node:net'
 import { Api } from './api'
 import { Assistant, type AssistantOptions } from './assistant'
 import { Devices } from './devices'
+import { commandHandlers } from './handlers'
 import type { AttemptLimits } from './guard'
 import { guarded, pause, readBody, sendJson, sendPreflight } from './http'
 import { Pairing, pairingCodeText, type Approve, type PairingPhone, type Reply } from './pairing'
@@ -91,6 +92,8 @@ export async function startComputer(options: StartComputerOptions = {}): Promise
     pcName: name,
     relay: () => relay?.url ?? '',
   })
+  // Every command the computer answers is registered here; the live call's handlers join them.
+  assistant.use(commandHandlers(assistant))
   const api = new Api({ devices, assistant, clock, now, limits: options.limits, log })
 
   const sockets = new Set<Socket>()
@@ -124,7 +127,7 @@ export async function startComputer(options: StartComputerOptions = {}): Promise
       return
     }
     let reply: Reply | null
-    if (!signal) reply = api.handle(body)
+    if (!signal) reply = await api.handle(body)
     else if (pairing) reply = await pairing.handle(body, signal)
     else reply = { status: 503, body: { error: 'starting' } }
     if (!reply) {
