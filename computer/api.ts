@@ -68,7 +68,8 @@ export class Api {
     const clock = this.options.clock()
     if (!isObject(request)) return { ok: false, code: 'bad-request', error: TEXT.badRequest }
     const ts = request.ts
-    if (typeof ts !== 'number' || !Number.isFinite(ts) || Math.abs(ts - clock) > CLOCK_WINDOW_MS) {
+    // A strict computer takes only whole milliseconds.
+    if (typeof ts !== 'number' || !Number.isInteger(ts) || Math.abs(ts - clock) > CLOCK_WINDOW_MS) {
       return { ok: false, code: 'clock', error: TEXT.clock, now: clock }
     }
     if (!this.nonces.claim(id, nonce, ts, clock)) {

@@ -281,6 +281,26 @@ describe('security', () => {
     expect(pc.state.history).toHaveLength(2)
   })
 
+  test.each([
+    ['a fraction of a ms', 10 * 60_000 + 0.5],
+    ['a fraction either way', -7 * 60_000 - 0.25],
+  ])('a skew with %s is corrected to whole ms', async (_case, skewMs) => {
+    pc.knobs.skewMs = skewMs
+    await expect(client.call('status')).resolves.toHaveProperty('state')
+    await expect(client.call('chat', { text: 'هلا' })).resolves.toHaveProperty('text')
+  })
+
+  test.each([Date.now() + 0.5, String(Date.now()), null])(
+    'a ts of %j is refused with "clock"',
+    async (ts) => {
+      const request = commandRequest(pairing.key, pairing.id, 'chat', { text: 'x' }, ts as number)
+      const answer = await raw(`${pc.url}/api`, JSON.stringify(request))
+      const opened = readAnswer(pairing.key, pairing.id, request.n, JSON.parse(answer.text))
+      expect(opened).toMatchObject({ ok: false, code: 'clock' })
+      expect(pc.state.history).toHaveLength(0)
+    },
+  )
+
   test('a stale ts gets code "clock" with the computer\'s now, sealed', async () => {
     pc.knobs.skewMs = -6 * 60_000
     const request = commandRequest(pairing.key, pairing.id, 'status', {}, Date.now())

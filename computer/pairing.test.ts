@@ -6,7 +6,10 @@ import { createClient } from '@/link/client'
 import { RELAY } from '@/link/address'
 import { EXPIRED_MESSAGE, LOCKED_MESSAGE } from '@/link/errors'
 import type { FetchLike } from '@/link/http'
+import { pairKey, seal } from '@/link/envelope'
+import { pairRequestData } from '@/link/labels'
 import { pairWithQr } from '@/link/pair'
+import { parseQr } from '@/link/qr'
 
 import { startComputer, type Computer, type StartComputerOptions } from './server'
 import { TEXT } from './texts'
@@ -135,6 +138,27 @@ describe('pairing', () => {
     clock.advance(5 * 60_000)
     pc.knobs.newCode()
     await expect(pairWithQr(pc.code, 'جوال')).resolves.toHaveProperty('id')
+  })
+
+  test.each([
+    ['a fraction of a ms', 0.5],
+    ['text', '1700000000000'],
+    ['nothing', undefined],
+  ])('a pairing request whose ts is %s is refused', async (_case, ts) => {
+    const pc = await computer()
+    const { secret } = parseQr(pc.code)
+    const id = 'b'.repeat(32)
+    const payload = { name: 'جوال', ts: ts === 0.5 ? Date.now() + 0.5 : ts }
+    const request = { id, ...seal(pairKey(secret), payload, pairRequestData(id)) }
+    expect((await raw(`${pc.url}/pair`, JSON.stringify(request))).status).toBe(400)
+    expect(pc.devices.list()).toHaveLength(0)
+  })
+
+  test('a phone whose clock reads fractions still pairs with whole ms', async () => {
+    const pc = await computer()
+    await expect(
+      pairWithQr(pc.code, 'جوال', { now: () => Date.now() + 0.75 }),
+    ).resolves.toHaveProperty('id')
   })
 
   test('pairs through the relay when no address answers', async () => {

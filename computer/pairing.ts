@@ -94,7 +94,14 @@ export class Pairing {
     } catch {
       return this.fail(400, 'cannot open')
     }
-    if (!isObject(payload) || typeof payload.name !== 'string') return this.fail(400, 'bad payload')
+    if (
+      !isObject(payload) ||
+      typeof payload.name !== 'string' ||
+      typeof payload.ts !== 'number' ||
+      !Number.isInteger(payload.ts)
+    ) {
+      return this.fail(400, 'bad payload')
+    }
     const phone: PairingPhone = { id, name: payload.name.slice(0, 40) }
     // The code serves once, from the moment a phone has proved it holds it.
     code.used = true

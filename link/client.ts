@@ -111,7 +111,13 @@ export function createClient(options: ClientOptions): Client {
     const timeoutMs = callOptions.timeoutMs ?? CALL_TIMEOUT_MS
     for (let attempt = 1; ; attempt++) {
       const used = await addressForAttempt()
-      const envelope = commandRequest(pairing.key, pairing.id, cmd, args, now() + clockOffset)
+      const envelope = commandRequest(
+        pairing.key,
+        pairing.id,
+        cmd,
+        args,
+        Math.round(now()) + clockOffset,
+      )
       let result: HttpResult
       try {
         result = await request(
@@ -146,7 +152,8 @@ export function createClient(options: ClientOptions): Client {
         typeof computerNow === 'number' &&
         Number.isFinite(computerNow)
       ) {
-        clockOffset = computerNow - now()
+        // Whole milliseconds, so that every later `ts` is an integer as the computer expects.
+        clockOffset = Math.round(computerNow - now())
         continue
       }
       if (answer.ok !== true) {
