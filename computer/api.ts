@@ -32,8 +32,10 @@ export class Api {
     this.log = options.log ?? (() => {})
   }
 
-  async handle(body: Body): Promise<Reply | null> {
+  /** Answers one request; `source` names where it came from, for the attempt counter. */
+  async handle(body: Body, source = ''): Promise<Reply | null> {
     if (body.kind === 'aborted') return null
+    if (body.kind === 'busy') return { status: 503, body: { error: 'busy' } }
     if (body.kind === 'too-large') return { status: 413, body: { error: 'too large' } }
     const envelope = parseJson(body.text)
     if (envelope === undefined) return { status: 400, body: { error: 'not JSON' } }
@@ -47,12 +49,15 @@ export class Api {
     const device = this.options.devices.get(id)
     if (!device) return { status: 401, body: { error: 'unknown device' } }
     const now = this.options.now()
-    if (this.attempts.locked(id, now)) return { status: 429, body: { error: 'locked' } }
+    // Counted per device and source: junk sent elsewhere under a device id seen on the wire
+    // does not lock the phone itself out.
+    const attempt = `${id} ${source}`
+    if (this.attempts.locked(attempt, now)) return { status: 429, body: { error: 'locked' } }
     let request: unknown
     try {
       request = openCommand(device.key, { id, n, c })
     } catch {
-      this.attempts.fail(id, now)
+      this.attempts.fail(attempt, now)
       this.log(`computer: unopenable request for ${id.slice(0, 6)}…`)
       return { status: 400, body: { error: 'cannot open' } }
     }

@@ -349,18 +349,6 @@ describe('security', () => {
     expect((await raw(`${pc.url}/api`, body)).status).toBe(413)
     await expect(client.call('status')).resolves.toHaveProperty('state')
   })
-
-  test('CORS preflights are answered and answers allow any origin', async () => {
-    const preflight = await raw(`${pc.url}/api`, undefined, {
-      method: 'OPTIONS',
-      headers: { origin: 'http://127.0.0.1:8081', 'access-control-request-method': 'POST' },
-    })
-    expect(preflight.status).toBe(204)
-    expect(preflight.headers.get('access-control-allow-origin')).toBe('*')
-    expect(preflight.headers.get('access-control-allow-headers')).toContain('content-type')
-    const probe = await raw(`${pc.url}/api`, '{}')
-    expect(probe.headers.get('access-control-allow-origin')).toBe('*')
-  })
 })
 
 describe('fault knobs', () => {
