@@ -3,7 +3,7 @@
 
 import type { Answer, Assistant } from './assistant'
 import type { Devices } from './devices'
-import { Attempts, CLOCK_WINDOW_MS, Nonces, type AttemptLimits } from './guard'
+import { Attempts, CLOCK_WINDOW_MS, type AttemptLimits } from './guard'
 import { isObject, parseJson, type Body } from './http'
 import type { Reply } from './pairing'
 import { TEXT } from './texts'
@@ -24,7 +24,6 @@ const DEVICE_ID = /^[0-9a-f]{32}$/
 
 export class Api {
   private readonly attempts: Attempts
-  private readonly nonces = new Nonces()
   private readonly log: (line: string) => void
 
   constructor(private readonly options: ApiOptions) {
@@ -77,7 +76,8 @@ export class Api {
     if (typeof ts !== 'number' || !Number.isInteger(ts) || Math.abs(ts - clock) > CLOCK_WINDOW_MS) {
       return { ok: false, code: 'clock', error: TEXT.clock, now: clock }
     }
-    if (!this.nonces.claim(id, nonce, ts, clock)) {
+    // A request is taken only while its `ts` is in the window, so its nonce is kept that long.
+    if (!this.options.devices.claim(id, nonce, Math.max(ts, clock) + CLOCK_WINDOW_MS, clock)) {
       this.log(`computer: replayed request for ${id.slice(0, 6)}… refused`)
       return { ok: false, code: 'replay', error: TEXT.replay }
     }

@@ -6,7 +6,7 @@ import { createClient } from '@/link/client'
 import { RELAY } from '@/link/address'
 import { EXPIRED_MESSAGE, LOCKED_MESSAGE } from '@/link/errors'
 import type { FetchLike } from '@/link/http'
-import { pairKey, seal } from '@/link/envelope'
+import { commandRequest, pairKey, readAnswer, seal } from '@/link/envelope'
 import { pairRequestData } from '@/link/labels'
 import { pairWithQr } from '@/link/pair'
 import { parseQr } from '@/link/qr'
@@ -195,6 +195,31 @@ describe('pairing', () => {
       rmSync(dir, { recursive: true, force: true })
     }
   })
+})
+
+test('a request captured before a restart is refused after it', async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'rafni-devices-'))
+  const devicesFile = path.join(dir, 'devices.json')
+  try {
+    const first = await computer({ devicesFile })
+    const pairing = await pairWithQr(first.code, 'جوال')
+    const request = commandRequest(pairing.key, pairing.id, 'chat', { text: 'مرة وحدة' })
+    const send = async (pc: Computer) => {
+      const answer = await raw(`${pc.url}/api`, JSON.stringify(request))
+      return readAnswer(pairing.key, pairing.id, request.n, JSON.parse(answer.text))
+    }
+    expect(await send(first)).toMatchObject({ ok: true })
+    await first.close()
+    const second = await computer({ devicesFile, port: first.port })
+    expect(await send(second)).toMatchObject({ ok: false, code: 'replay' })
+    expect(second.state.history).toHaveLength(0)
+    // Fresh requests of the same phone still run.
+    await expect(createClient({ pairing }).call('chat', { text: 'هلا' })).resolves.toHaveProperty(
+      'text',
+    )
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
 })
 
 async function waitFor(condition: () => boolean): Promise<void> {
