@@ -13,6 +13,7 @@ import {
   UNAUTHORIZED_MESSAGE,
   withStatus,
 } from './errors'
+import type { CommandAnswer } from './errors'
 import { defaultFetch, request } from './http'
 import type { FetchLike, HttpResult, Timers } from './http'
 import type { PairingRecord } from './pair'
@@ -46,6 +47,11 @@ export const CALL_TIMEOUT_MS = 20_000
 /** A new address search waits this long after the last one started. */
 export const SEARCH_GUARD_MS = 4000
 export const ICE_TIMEOUT_MS = 5000
+/** How long an address where another device answered is left out of address searches. */
+export const SET_ASIDE_MS = 5 * 60_000
+// The statuses the computer gives at "/api". Any other, at a remembered LAN address, comes from
+// another device that now holds that address (a printer, a router on another network).
+const COMPUTER_STATUSES = new Set([200, 401, 413, 429, 500, 503, 504])
 const MAX_ICE_SERVERS = 6
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -78,8 +84,23 @@ export function createClient(options: ClientOptions): Client {
   // When the last search started; null before the first one.
   let searchedAt: number | null = null
 
+  // Address → until when it is left out of searches.
+  const setAside = new Map<Address, number>()
+
   function drop(used: Address) {
     if (address === used) address = null
+  }
+
+  /** Drops a direct address whose answer cannot have come from the computer. */
+  function putAside(used: Address) {
+    if (used === RELAY) return
+    drop(used)
+    setAside.set(used, now() + SET_ASIDE_MS)
+  }
+
+  function searchable(): string[] {
+    const at = now()
+    return pairing.addresses.filter((candidate) => (setAside.get(candidate) ?? 0) <= at)
   }
 
   async function addressForAttempt(): Promise<Address> {
@@ -92,7 +113,7 @@ export function createClient(options: ClientOptions): Client {
     searchedAt = now()
     const found = await findAddress(
       fetchImpl,
-      pairing.addresses,
+      searchable(),
       pairing.port,
       SEARCH_TIMEOUT_MS,
       relay,
@@ -142,9 +163,16 @@ export function createClient(options: ClientOptions): Client {
       }
       if (status === 401) throw new ClientError('unauthorized', UNAUTHORIZED_MESSAGE)
       if (status === 429) throw new ClientError('locked', LOCKED_MESSAGE)
+      if (!COMPUTER_STATUSES.has(status)) putAside(used)
       if (status !== 200) throw new ClientError('server', withStatus(SERVER_MESSAGE, status))
 
-      const answer = readAnswer(pairing.key, pairing.id, envelope.n, result.json)
+      let answer: CommandAnswer
+      try {
+        answer = readAnswer(pairing.key, pairing.id, envelope.n, result.json)
+      } catch (error) {
+        putAside(used)
+        throw error
+      }
       const computerNow = answer.now
       if (
         answer.code === 'clock' &&
