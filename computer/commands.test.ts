@@ -237,17 +237,85 @@ describe('the state behind the commands', () => {
   })
 })
 
+// A WebM/Opus note as browsers' MediaRecorder streams it: Segment and Clusters of unknown size,
+// no Duration, one 20 ms frame of `frameBytes` per SimpleBlock (320 bytes: 128 kbit/s).
+function webmOpus(seconds: number, frameBytes = 320): string {
+  const unknown = [0x01, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff]
+  const element = (id: number[], body: number[]) => {
+    if (body.length > 0x3fff) throw new Error('too long for the fixture')
+    return [...id, 0x40 | (body.length >> 8), body.length & 0xff, ...body]
+  }
+  const out = [
+    ...element([0x1a, 0x45, 0xdf, 0xa3], element([0x42, 0x82], ascii('webm'))),
+    ...[0x18, 0x53, 0x80, 0x67, ...unknown],
+    ...element([0x15, 0x49, 0xa9, 0x66], element([0x2a, 0xd7, 0xb1], [0x0f, 0x42, 0x40])),
+    ...element([0x16, 0x54, 0xae, 0x6b], element([0xae], element([0x86], ascii('A_OPUS')))),
+  ]
+  const frames = Math.round(seconds * 50)
+  for (let i = 0; i < frames; i++) {
+    const inCluster = i % 50
+    if (inCluster === 0) {
+      const t = i * 20
+      out.push(0x1f, 0x43, 0xb6, 0x75, ...unknown, 0xe7, 0x82, t >> 8, t & 0xff)
+    }
+    const rel = inCluster * 20
+    out.push(
+      ...element([0xa3], [0x81, rel >> 8, rel & 0xff, 0x80, ...new Array(frameBytes).fill(0xfc)]),
+    )
+  }
+  return toBase64(new Uint8Array(out))
+}
+
+// An Ogg/Opus note as Firefox records it: OpusHead (pre-skip 312), OpusTags, then audio pages
+// whose last granule position counts 48 kHz samples.
+function oggOpus(seconds: number): string {
+  const page = (type: number, granule: number, packet: number[]) => {
+    const head = [...ascii('OggS'), 0, type]
+    for (let i = 0; i < 8; i++) head.push(Math.floor(granule / 2 ** (8 * i)) & 0xff)
+    head.push(1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0)
+    const lacing: number[] = []
+    let left = packet.length
+    while (left >= 255) {
+      lacing.push(255)
+      left -= 255
+    }
+    lacing.push(left)
+    return [...head, lacing.length, ...lacing, ...packet]
+  }
+  const opusHead = [...ascii('OpusHead'), 1, 1, 312 & 0xff, 312 >> 8, 0x80, 0xbb, 0, 0, 0, 0, 0]
+  const out = [
+    ...page(2, 0, opusHead),
+    ...page(0, 0, [...ascii('OpusTags'), 0, 0, 0, 0, 0, 0, 0, 0]),
+  ]
+  for (let s = 1; s <= seconds; s++)
+    out.push(...page(s === seconds ? 4 : 0, 312 + s * 48000, new Array(2000).fill(0xfc)))
+  return toBase64(new Uint8Array(out))
+}
+
 describe('transcribe', () => {
   beforeEach(() => boot())
 
   test.each([
-    ['a 2 s WAV', wav(2000), 'سمعت رسالة صوتية مدتها 2.0 ثانية.'],
-    ['a silent WAV', toBase64(silentWav(800)), ''],
-    ['an MP4 voice note', bytesOf([0, 0, 0, 0x20, ...ascii('ftypM4A ')], 16000), '2.0'],
-    ['a WebM voice note', bytesOf([0x1a, 0x45, 0xdf, 0xa3], 8000), '2.0'],
-    ['an Ogg voice note', bytesOf(ascii('OggS'), 4000), '1.0'],
-  ])('hears %s', async (_name, audio, heard) => {
-    const data = (await client.call('transcribe', { audio, mime: 'audio/mp4' })) as { text: string }
+    ['a 2 s WAV', wav(2000), 'audio/wav', 'سمعت رسالة صوتية مدتها 2.0 ثانية.'],
+    ['a silent WAV', toBase64(silentWav(800)), 'audio/wav', ''],
+    [
+      'an MP4 voice note',
+      bytesOf([0, 0, 0, 0x20, ...ascii('ftypM4A ')], 16000),
+      'audio/mp4',
+      '2.0',
+    ],
+    ['a WebM/Opus note from a browser', webmOpus(2), 'audio/webm;codecs=opus', 'مدتها 2.0 ثانية'],
+    ['a longer WebM/Opus note', webmOpus(7.5, 80), 'audio/webm', 'مدتها 7.5 ثانية'],
+    ['an Ogg/Opus note from a browser', oggOpus(3), 'audio/ogg;codecs=opus', 'مدتها 3.0 ثانية'],
+    [
+      'a WebM note of unreadable blocks',
+      bytesOf([0x1a, 0x45, 0xdf, 0xa3], 8000),
+      'audio/webm',
+      '2.0',
+    ],
+    ['an Ogg note without its head', bytesOf(ascii('OggS'), 4000), 'audio/ogg', '1.0'],
+  ])('hears %s', async (_name, audio, mime, heard) => {
+    const data = (await client.call('transcribe', { audio, mime })) as { text: string }
     if (heard === '') expect(data.text).toBe('')
     else expect(data.text).toContain(heard)
   })
