@@ -15,6 +15,7 @@ import {
 } from './errors'
 import type { CommandAnswer } from './errors'
 import { defaultFetch, request } from './http'
+import { isRecord } from './json'
 import type { FetchLike, HttpResult, Timers } from './http'
 import type { PairingRecord } from './pair'
 import { isRelayUrl } from './qr'
@@ -53,10 +54,6 @@ export const SET_ASIDE_MS = 5 * 60_000
 // another device that now holds that address (a printer, a router on another network).
 const COMPUTER_STATUSES = new Set([200, 401, 413, 429, 500, 503, 504])
 const MAX_ICE_SERVERS = 6
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined
