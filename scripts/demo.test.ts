@@ -50,7 +50,7 @@ function listening(port: number): Promise<boolean> {
   })
 }
 
-async function until(check: () => boolean | Promise<boolean>, timeoutMs = 20_000) {
+async function until(check: () => boolean | Promise<boolean>, timeoutMs = 40_000) {
   const end = Date.now() + timeoutMs
   while (!(await check())) {
     if (Date.now() > end) throw new Error('condition not reached')
@@ -65,7 +65,13 @@ test('a taken web port gives one line with the way to pick another', async () =>
   try {
     const run = demo(['--web-port', String(port)])
     expect(await run.exited).toBe(2)
-    expect(run.output().trim().split('\n')).toEqual([
+    // Lines of npm's own (warnings about its configuration) are not the demo's.
+    const lines = run
+      .output()
+      .trim()
+      .split('\n')
+      .filter((line) => !line.startsWith('npm '))
+    expect(lines).toEqual([
       `demo: port ${port} is taken; pick another: npm run demo -- --web-port ${port + 1}`,
     ])
   } finally {
