@@ -3,7 +3,7 @@
 
 import type { Answer, Assistant } from './assistant'
 import type { Devices } from './devices'
-import { Attempts, CLOCK_WINDOW_MS, Nonces, type AttemptLimits } from './guard'
+import { Attempts, CLOCK_WINDOW_MS, type AttemptLimits } from './guard'
 import { isObject, parseJson, type Body } from './http'
 import type { Reply } from './pairing'
 import { TEXT } from './texts'
@@ -24,7 +24,6 @@ const DEVICE_ID = /^[0-9a-f]{32}$/
 
 export class Api {
   private readonly attempts: Attempts
-  private readonly nonces = new Nonces()
   private readonly log: (line: string) => void
 
   constructor(private readonly options: ApiOptions) {
@@ -32,8 +31,10 @@ export class Api {
     this.log = options.log ?? (() => {})
   }
 
-  handle(body: Body): Reply | null {
+  /** Answers one request; `source` names where it came from, for the attempt counter. */
+  async handle(body: Body, source = ''): Promise<Reply | null> {
     if (body.kind === 'aborted') return null
+    if (body.kind === 'busy') return { status: 503, body: { error: 'busy' } }
     if (body.kind === 'too-large') return { status: 413, body: { error: 'too large' } }
     const envelope = parseJson(body.text)
     if (envelope === undefined) return { status: 400, body: { error: 'not JSON' } }
@@ -47,32 +48,41 @@ export class Api {
     const device = this.options.devices.get(id)
     if (!device) return { status: 401, body: { error: 'unknown device' } }
     const now = this.options.now()
-    if (this.attempts.locked(id, now)) return { status: 429, body: { error: 'locked' } }
+    // Counted per device and source: junk sent elsewhere under a device id seen on the wire
+    // does not lock the phone itself out.
+    const attempt = `${id} ${source}`
+    if (this.attempts.locked(attempt, now)) return { status: 429, body: { error: 'locked' } }
     let request: unknown
     try {
       request = openCommand(device.key, { id, n, c })
     } catch {
-      this.attempts.fail(id, now)
+      this.attempts.fail(attempt, now)
       this.log(`computer: unopenable request for ${id.slice(0, 6)}…`)
       return { status: 400, body: { error: 'cannot open' } }
     }
-    const answer = this.answer(id, n, request)
+    const answer = await this.answer(id, n, request)
     return { status: 200, body: sealAnswer(device.key, id, n, answer) }
   }
 
-  private answer(id: string, nonce: string, request: unknown): Answer & { now?: number } {
+  private async answer(
+    id: string,
+    nonce: string,
+    request: unknown,
+  ): Promise<Answer & { now?: number }> {
     const clock = this.options.clock()
     if (!isObject(request)) return { ok: false, code: 'bad-request', error: TEXT.badRequest }
     const ts = request.ts
-    if (typeof ts !== 'number' || !Number.isFinite(ts) || Math.abs(ts - clock) > CLOCK_WINDOW_MS) {
+    // A strict computer takes only whole milliseconds.
+    if (typeof ts !== 'number' || !Number.isInteger(ts) || Math.abs(ts - clock) > CLOCK_WINDOW_MS) {
       return { ok: false, code: 'clock', error: TEXT.clock, now: clock }
     }
-    if (!this.nonces.claim(id, nonce, ts, clock)) {
+    // A request is taken only while its `ts` is in the window, so its nonce is kept that long.
+    if (!this.options.devices.claim(id, nonce, Math.max(ts, clock) + CLOCK_WINDOW_MS, clock)) {
       this.log(`computer: replayed request for ${id.slice(0, 6)}… refused`)
       return { ok: false, code: 'replay', error: TEXT.replay }
     }
     const cmd = request.cmd
-    const answer = this.options.assistant.run(cmd, request.args ?? {})
+    const answer = await this.options.assistant.run(cmd, request.args ?? {})
     if (cmd !== 'status') {
       const name = typeof cmd === 'string' ? cmd.slice(0, 40) : '?'
       this.log(`computer: ${id.slice(0, 6)}… ${name} → ${answer.ok ? 'ok' : answer.code}`)

@@ -1,5 +1,7 @@
 // Audio for the stand-in computer: short generated WAV clips for spoken replies, and a look at
-// uploaded voice notes (container by magic bytes, length from the WAV header or the size).
+// uploaded voice notes as phones and browsers record them (WAV, MP4/AAC, and WebM or Ogg with
+// Opus): the container by its magic bytes, the length from the WAV header, the last Ogg page's
+// granule position or the WebM block times, and otherwise estimated from the size.
 
 export const WAV_RATE = 16000
 
@@ -74,11 +76,116 @@ export function inspectAudio(bytes: Uint8Array): AudioInfo | null {
   const kind = audioKind(bytes)
   if (!kind) return null
   if (kind === 'wav') return inspectWav(bytes)
+  const measured =
+    kind === 'ogg' ? oggDurationMs(bytes) : kind === 'webm' ? webmDurationMs(bytes) : null
   return {
     kind,
-    durationMs: Math.round(((bytes.length * 8) / BITS_PER_SECOND[kind]) * 1000),
+    durationMs: measured ?? Math.round(((bytes.length * 8) / BITS_PER_SECOND[kind]) * 1000),
     silent: false,
   }
+}
+
+// Ogg (RFC 3533): pages start with "OggS"; byte 6 holds the 64-bit granule position. For Opus
+// (RFC 7845) it counts 48 kHz samples, less the pre-skip given in the "OpusHead" packet.
+function oggDurationMs(bytes: Uint8Array): number | null {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+  const head = indexOf(bytes, 'OpusHead', 0, 512)
+  let rate = 48000
+  let preSkip = 0
+  if (head >= 0 && head + 12 <= bytes.length) preSkip = view.getUint16(head + 10, true)
+  else {
+    const vorbis = indexOf(bytes, '\x01vorbis', 0, 512)
+    if (vorbis < 0 || vorbis + 16 > bytes.length) return null
+    rate = view.getUint32(vorbis + 12, true)
+  }
+  for (let at = bytes.length - 27; at >= 0; at--) {
+    if (bytes[at] !== 0x4f || ascii(bytes, at, 4) !== 'OggS') continue
+    const granule = view.getUint32(at + 6, true) + view.getUint32(at + 10, true) * 2 ** 32
+    // -1 marks a page on which no packet ends; look further back.
+    if (granule === 2 ** 64 - 1 || granule === 0) continue
+    return rate > 0 ? Math.max(0, Math.round(((granule - preSkip) / rate) * 1000)) : null
+  }
+  return null
+}
+
+// EBML (RFC 8794) element ids of WebM that are read here.
+const SEGMENT = 0x18538067
+const CLUSTER = 0x1f43b675
+const INFO = 0x1549a966
+const TIMECODE_SCALE = 0x2ad7b1
+const DURATION = 0x4489
+const TIMECODE = 0xe7
+const SIMPLE_BLOCK = 0xa3
+const BLOCK_GROUP = 0xa0
+const BLOCK = 0xa1
+const MASTERS = new Set([SEGMENT, CLUSTER, INFO, BLOCK_GROUP])
+
+/** An EBML variable-length number at `at`: its value (ids keep their marker bit) and length. */
+function vint(bytes: Uint8Array, at: number, keepMarker: boolean): [number, number] | null {
+  const first = bytes[at]
+  if (first === undefined || first === 0) return null
+  const length = Math.clz32(first) - 23
+  if (at + length > bytes.length) return null
+  let value = keepMarker ? first : first & (0xff >> length)
+  let unknown = value === 0xff >> length
+  for (let i = 1; i < length; i++) {
+    const byte = bytes[at + i] ?? 0
+    value = value * 256 + byte
+    if (byte !== 0xff) unknown = false
+  }
+  return [!keepMarker && unknown ? -1 : value, length]
+}
+
+// The length of a WebM voice note: the Info's Duration when the recorder wrote one, otherwise
+// (browsers' MediaRecorder streams with unknown sizes and no Duration) the time of the last block
+// plus one 20 ms Opus frame.
+function webmDurationMs(bytes: Uint8Array): number | null {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+  let scaleNs = 1_000_000
+  let duration: number | null = null
+  let cluster = 0
+  let last: number | null = null
+  let at = 0
+  while (at < bytes.length) {
+    const id = vint(bytes, at, true)
+    if (!id) break
+    const size = vint(bytes, at + id[1], false)
+    if (!size) break
+    const body = at + id[1] + size[1]
+    // Master elements are entered (their size may be unknown); others are read and skipped.
+    if (MASTERS.has(id[0])) {
+      at = body
+      continue
+    }
+    if (size[0] < 0 || body + size[0] > bytes.length) break
+    const length = size[0]
+    if (id[0] === TIMECODE_SCALE || id[0] === TIMECODE) {
+      let value = 0
+      for (let i = 0; i < length; i++) value = value * 256 + (bytes[body + i] ?? 0)
+      if (id[0] === TIMECODE_SCALE) scaleNs = value
+      else cluster = value
+    } else if (id[0] === DURATION && (length === 4 || length === 8)) {
+      duration = length === 4 ? view.getFloat32(body) : view.getFloat64(body)
+    } else if ((id[0] === SIMPLE_BLOCK || id[0] === BLOCK) && length >= 4) {
+      const track = vint(bytes, body, false)
+      if (track) last = cluster + view.getInt16(body + track[1])
+    }
+    at = body + length
+  }
+  const ms = (ticks: number) => Math.round((ticks * scaleNs) / 1_000_000)
+  if (duration !== null && Number.isFinite(duration) && duration > 0) return ms(duration)
+  return last === null ? null : ms(last) + 20
+}
+
+function indexOf(bytes: Uint8Array, text: string, from: number, within: number): number {
+  const end = Math.min(bytes.length - text.length, from + within)
+  outer: for (let at = from; at <= end; at++) {
+    for (let i = 0; i < text.length; i++) {
+      if (bytes[at + i] !== text.charCodeAt(i)) continue outer
+    }
+    return at
+  }
+  return -1
 }
 
 function inspectWav(bytes: Uint8Array): AudioInfo | null {

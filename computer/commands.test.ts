@@ -97,6 +97,29 @@ describe('every command answers', () => {
   })
 })
 
+describe('handlers that take their time', () => {
+  beforeEach(() => boot())
+
+  test('an answer that comes later is awaited, and other commands are served meanwhile', async () => {
+    let release: (data: unknown) => void = () => {}
+    pc.state.use({
+      'live-start': (args) =>
+        new Promise((resolve) => (release = (data) => resolve({ ok: true, data: { args, data } }))),
+    })
+    const slow = client.call('live-start', { sdp: 'v=0' })
+    await expect(client.call('status')).resolves.toHaveProperty('state', 'idle')
+    release('answer')
+    await expect(slow).resolves.toEqual({ args: { sdp: 'v=0' }, data: 'answer' })
+  })
+
+  test('a handler that fails later still gets the phone an answer', async () => {
+    pc.state.use({ 'live-stop': () => Promise.reject(new Error('peer gone')) })
+    const error = await failure(client.call('live-stop'))
+    expect(error).toMatchObject({ code: 'failed', message: TEXT.badRequest })
+    await expect(client.call('status')).resolves.toHaveProperty('state')
+  })
+})
+
 describe('the state behind the commands', () => {
   beforeEach(() => boot())
 
@@ -214,17 +237,85 @@ describe('the state behind the commands', () => {
   })
 })
 
+// A WebM/Opus note as browsers' MediaRecorder streams it: Segment and Clusters of unknown size,
+// no Duration, one 20 ms frame of `frameBytes` per SimpleBlock (320 bytes: 128 kbit/s).
+function webmOpus(seconds: number, frameBytes = 320): string {
+  const unknown = [0x01, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff]
+  const element = (id: number[], body: number[]) => {
+    if (body.length > 0x3fff) throw new Error('too long for the fixture')
+    return [...id, 0x40 | (body.length >> 8), body.length & 0xff, ...body]
+  }
+  const out = [
+    ...element([0x1a, 0x45, 0xdf, 0xa3], element([0x42, 0x82], ascii('webm'))),
+    ...[0x18, 0x53, 0x80, 0x67, ...unknown],
+    ...element([0x15, 0x49, 0xa9, 0x66], element([0x2a, 0xd7, 0xb1], [0x0f, 0x42, 0x40])),
+    ...element([0x16, 0x54, 0xae, 0x6b], element([0xae], element([0x86], ascii('A_OPUS')))),
+  ]
+  const frames = Math.round(seconds * 50)
+  for (let i = 0; i < frames; i++) {
+    const inCluster = i % 50
+    if (inCluster === 0) {
+      const t = i * 20
+      out.push(0x1f, 0x43, 0xb6, 0x75, ...unknown, 0xe7, 0x82, t >> 8, t & 0xff)
+    }
+    const rel = inCluster * 20
+    out.push(
+      ...element([0xa3], [0x81, rel >> 8, rel & 0xff, 0x80, ...new Array(frameBytes).fill(0xfc)]),
+    )
+  }
+  return toBase64(new Uint8Array(out))
+}
+
+// An Ogg/Opus note as Firefox records it: OpusHead (pre-skip 312), OpusTags, then audio pages
+// whose last granule position counts 48 kHz samples.
+function oggOpus(seconds: number): string {
+  const page = (type: number, granule: number, packet: number[]) => {
+    const head = [...ascii('OggS'), 0, type]
+    for (let i = 0; i < 8; i++) head.push(Math.floor(granule / 2 ** (8 * i)) & 0xff)
+    head.push(1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0)
+    const lacing: number[] = []
+    let left = packet.length
+    while (left >= 255) {
+      lacing.push(255)
+      left -= 255
+    }
+    lacing.push(left)
+    return [...head, lacing.length, ...lacing, ...packet]
+  }
+  const opusHead = [...ascii('OpusHead'), 1, 1, 312 & 0xff, 312 >> 8, 0x80, 0xbb, 0, 0, 0, 0, 0]
+  const out = [
+    ...page(2, 0, opusHead),
+    ...page(0, 0, [...ascii('OpusTags'), 0, 0, 0, 0, 0, 0, 0, 0]),
+  ]
+  for (let s = 1; s <= seconds; s++)
+    out.push(...page(s === seconds ? 4 : 0, 312 + s * 48000, new Array(2000).fill(0xfc)))
+  return toBase64(new Uint8Array(out))
+}
+
 describe('transcribe', () => {
   beforeEach(() => boot())
 
   test.each([
-    ['a 2 s WAV', wav(2000), 'سمعت رسالة صوتية مدتها 2.0 ثانية.'],
-    ['a silent WAV', toBase64(silentWav(800)), ''],
-    ['an MP4 voice note', bytesOf([0, 0, 0, 0x20, ...ascii('ftypM4A ')], 16000), '2.0'],
-    ['a WebM voice note', bytesOf([0x1a, 0x45, 0xdf, 0xa3], 8000), '2.0'],
-    ['an Ogg voice note', bytesOf(ascii('OggS'), 4000), '1.0'],
-  ])('hears %s', async (_name, audio, heard) => {
-    const data = (await client.call('transcribe', { audio, mime: 'audio/mp4' })) as { text: string }
+    ['a 2 s WAV', wav(2000), 'audio/wav', 'سمعت رسالة صوتية مدتها 2.0 ثانية.'],
+    ['a silent WAV', toBase64(silentWav(800)), 'audio/wav', ''],
+    [
+      'an MP4 voice note',
+      bytesOf([0, 0, 0, 0x20, ...ascii('ftypM4A ')], 16000),
+      'audio/mp4',
+      '2.0',
+    ],
+    ['a WebM/Opus note from a browser', webmOpus(2), 'audio/webm;codecs=opus', 'مدتها 2.0 ثانية'],
+    ['a longer WebM/Opus note', webmOpus(7.5, 80), 'audio/webm', 'مدتها 7.5 ثانية'],
+    ['an Ogg/Opus note from a browser', oggOpus(3), 'audio/ogg;codecs=opus', 'مدتها 3.0 ثانية'],
+    [
+      'a WebM note of unreadable blocks',
+      bytesOf([0x1a, 0x45, 0xdf, 0xa3], 8000),
+      'audio/webm',
+      '2.0',
+    ],
+    ['an Ogg note without its head', bytesOf(ascii('OggS'), 4000), 'audio/ogg', '1.0'],
+  ])('hears %s', async (_name, audio, mime, heard) => {
+    const data = (await client.call('transcribe', { audio, mime })) as { text: string }
     if (heard === '') expect(data.text).toBe('')
     else expect(data.text).toContain(heard)
   })
@@ -257,6 +348,26 @@ describe('security', () => {
     await expect(client.call('chat', { text: 'هلا' })).resolves.toHaveProperty('text')
     expect(pc.state.history).toHaveLength(2)
   })
+
+  test.each([
+    ['a fraction of a ms', 10 * 60_000 + 0.5],
+    ['a fraction either way', -7 * 60_000 - 0.25],
+  ])('a skew with %s is corrected to whole ms', async (_case, skewMs) => {
+    pc.knobs.skewMs = skewMs
+    await expect(client.call('status')).resolves.toHaveProperty('state')
+    await expect(client.call('chat', { text: 'هلا' })).resolves.toHaveProperty('text')
+  })
+
+  test.each([Date.now() + 0.5, String(Date.now()), null])(
+    'a ts of %j is refused with "clock"',
+    async (ts) => {
+      const request = commandRequest(pairing.key, pairing.id, 'chat', { text: 'x' }, ts as number)
+      const answer = await raw(`${pc.url}/api`, JSON.stringify(request))
+      const opened = readAnswer(pairing.key, pairing.id, request.n, JSON.parse(answer.text))
+      expect(opened).toMatchObject({ ok: false, code: 'clock' })
+      expect(pc.state.history).toHaveLength(0)
+    },
+  )
 
   test('a stale ts gets code "clock" with the computer\'s now, sealed', async () => {
     pc.knobs.skewMs = -6 * 60_000
@@ -305,18 +416,6 @@ describe('security', () => {
     const body = JSON.stringify({ id: pairing.id, n: 'x', c: 'A'.repeat(10 * 1024 * 1024) })
     expect((await raw(`${pc.url}/api`, body)).status).toBe(413)
     await expect(client.call('status')).resolves.toHaveProperty('state')
-  })
-
-  test('CORS preflights are answered and answers allow any origin', async () => {
-    const preflight = await raw(`${pc.url}/api`, undefined, {
-      method: 'OPTIONS',
-      headers: { origin: 'http://127.0.0.1:8081', 'access-control-request-method': 'POST' },
-    })
-    expect(preflight.status).toBe(204)
-    expect(preflight.headers.get('access-control-allow-origin')).toBe('*')
-    expect(preflight.headers.get('access-control-allow-headers')).toContain('content-type')
-    const probe = await raw(`${pc.url}/api`, '{}')
-    expect(probe.headers.get('access-control-allow-origin')).toBe('*')
   })
 })
 

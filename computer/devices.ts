@@ -1,5 +1,7 @@
-// The phones the stand-in computer has accepted, optionally kept in a JSON file so that a restart
-// keeps them. The file holds device keys: it is written readable by its owner only.
+// The phones the stand-in computer has accepted, with the nonces each has used while they can still
+// be replayed, optionally kept in a JSON file so that a restart keeps both: a request captured
+// before a restart is refused after it. The file holds device keys: it is written readable by its
+// owner only.
 
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
@@ -8,12 +10,21 @@ import { fromBase64, toBase64 } from '@/link/envelope'
 
 export type Device = { id: string; name: string; key: Uint8Array; pairedAt: number }
 
-type StoredDevice = { id: string; name: string; key: string; pairedAt: number }
+type StoredDevice = {
+  id: string
+  name: string
+  key: string
+  pairedAt: number
+  /** Nonce text → until when (ms) it is kept. */
+  nonces: Record<string, number>
+}
 
 const DEVICE_ID = /^[0-9a-f]{32}$/
 
 export class Devices {
   private readonly byId = new Map<string, Device>()
+  // Per device: nonce text → until when it must be refused.
+  private readonly nonces = new Map<string, Map<string, number>>()
 
   constructor(
     private readonly file?: string,
@@ -38,11 +49,40 @@ export class Devices {
   /** Forgets one device, or every device without an id; tells whether any was known. */
   forget(id?: string): boolean {
     const had = id === undefined ? this.byId.size > 0 : this.byId.has(id)
-    if (id === undefined) this.byId.clear()
-    else this.byId.delete(id)
+    if (id === undefined) {
+      this.byId.clear()
+      this.nonces.clear()
+    } else {
+      this.byId.delete(id)
+      this.nonces.delete(id)
+    }
     if (had) this.save()
     return had
   }
+
+  /**
+   * Records a device's nonce, to be refused until `until`; tells whether it was new. The record
+   * is written before the request runs, so a restart cannot make it new again.
+   */
+  claim(id: string, nonce: string, until: number, now: number): boolean {
+    let seen = this.nonces.get(id)
+    if (!seen) {
+      seen = new Map()
+      this.nonces.set(id, seen)
+    }
+    const kept = seen.get(nonce)
+    if (kept !== undefined && kept >= now) return false
+    // Under a flood of live nonces, sweep only once the map has doubled since the last sweep.
+    if (seen.size >= (this.sweepAt.get(id) ?? 1024)) {
+      for (const [n, t] of seen) if (t < now) seen.delete(n)
+      this.sweepAt.set(id, Math.max(1024, seen.size * 2))
+    }
+    seen.set(nonce, until)
+    this.save(now)
+    return true
+  }
+
+  private readonly sweepAt = new Map<string, number>()
 
   private load(file: string): void {
     let text: string
@@ -56,20 +96,25 @@ export class Devices {
       const list = isObject(parsed) && Array.isArray(parsed.devices) ? parsed.devices : []
       for (const item of list) {
         const device = readDevice(item)
-        if (device) this.byId.set(device.id, device)
+        if (!device) continue
+        this.byId.set(device.id, device)
+        this.nonces.set(device.id, readNonces(isObject(item) ? item.nonces : undefined))
       }
     } catch {
       this.warn('computer: the devices file is not valid JSON; starting with no devices')
     }
   }
 
-  private save(): void {
+  private save(now = -Infinity): void {
     if (!this.file) return
     const devices: StoredDevice[] = this.list().map((d) => ({
       id: d.id,
       name: d.name,
       key: toBase64(d.key),
       pairedAt: d.pairedAt,
+      nonces: Object.fromEntries(
+        [...(this.nonces.get(d.id) ?? [])].filter(([, until]) => until >= now),
+      ),
     }))
     try {
       mkdirSync(path.dirname(this.file), { recursive: true })
@@ -103,4 +148,13 @@ function readDevice(item: unknown): Device | null {
     key: bytes,
     pairedAt: typeof pairedAt === 'number' ? pairedAt : 0,
   }
+}
+
+function readNonces(value: unknown): Map<string, number> {
+  const out = new Map<string, number>()
+  if (!isObject(value)) return out
+  for (const [nonce, until] of Object.entries(value)) {
+    if (typeof until === 'number' && Number.isFinite(until)) out.set(nonce, until)
+  }
+  return out
 }

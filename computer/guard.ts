@@ -1,5 +1,5 @@
-// Abuse limits of the stand-in computer: a lock after repeated bad attempts, and a memory of the
-// nonces already served so that a captured request cannot be played again.
+// Abuse limits of the stand-in computer: a lock after repeated bad attempts, and the clock window
+// within which a request's `ts` is taken (its nonce is remembered that long, with the devices).
 
 export const MAX_FAILURES = 5
 export const FAILURE_WINDOW_MS = 5 * 60_000
@@ -47,33 +47,5 @@ export class Attempts {
   clear(key: string): void {
     this.failures.delete(key)
     this.lockedUntil.delete(key)
-  }
-}
-
-/**
- * Nonces seen per device. A request is accepted only while its `ts` is within the clock window,
- * so a nonce needs keeping only until `ts` plus the window has passed.
- */
-export class Nonces {
-  private readonly expiry = new Map<string, number>()
-  private lastPrune = 0
-  private pruneAt = 100_000
-
-  /** Records the nonce and tells whether it was new. */
-  claim(device: string, nonce: string, ts: number, now: number): boolean {
-    this.prune(now)
-    const key = `${device}:${nonce}`
-    const until = this.expiry.get(key)
-    if (until !== undefined && until >= now) return false
-    this.expiry.set(key, Math.max(ts, now) + CLOCK_WINDOW_MS)
-    return true
-  }
-
-  private prune(now: number): void {
-    if (now - this.lastPrune < 10_000 && this.expiry.size < this.pruneAt) return
-    this.lastPrune = now
-    for (const [key, until] of this.expiry) if (until < now) this.expiry.delete(key)
-    // Under a flood of live nonces, sweep again only once the map has doubled.
-    this.pruneAt = Math.max(100_000, this.expiry.size * 2)
   }
 }

@@ -1,17 +1,54 @@
-// HTTP plumbing shared by the stand-in computer and the relay: bounded body reading, JSON answers
-// with the CORS headers the web build needs, and a guard that turns any fault into a 500.
+// HTTP plumbing shared by the stand-in computer and the relay: bounded body reading under a shared
+// budget, JSON answers, the CORS rule for the web app's origins, and a guard that turns any fault
+// into a 500.
 
 import type { IncomingMessage, ServerResponse } from 'node:http'
 
 /** Largest request body taken; larger ones get 413. */
 export const MAX_BODY_BYTES = 10 * 1024 * 1024
+/** Largest "/pair" body: a pairing request is well under 1 KB. */
+export const MAX_PAIR_BODY_BYTES = 4 * 1024
+/** Bytes of bodies held at once across every request in flight. */
+export const BODY_BUDGET_BYTES = 64 * 1024 * 1024
 // Beyond this much an oversized body is not even drained: the connection is cut.
 const MAX_DRAIN_BYTES = 64 * 1024 * 1024
 
-export type Body = { kind: 'ok'; text: string } | { kind: 'too-large' } | { kind: 'aborted' }
+export type Body =
+  { kind: 'ok'; text: string } | { kind: 'too-large' } | { kind: 'busy' } | { kind: 'aborted' }
 
-/** Reads a request body up to `limit` bytes; a larger one is drained and reported as too large. */
-export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Body> {
+/**
+ * The bytes of request bodies held in memory at once, across every request in flight. A body
+ * that would go beyond it is refused (503) rather than buffered.
+ */
+export class BodyBudget {
+  private used = 0
+
+  constructor(readonly limit: number) {}
+
+  /** Bytes held now. */
+  get held(): number {
+    return this.used
+  }
+
+  take(bytes: number): boolean {
+    if (this.used + bytes > this.limit) return false
+    this.used += bytes
+    return true
+  }
+
+  give(bytes: number): void {
+    this.used = Math.max(0, this.used - bytes)
+  }
+}
+
+/** Where a body's bytes are counted, and the answer whose end gives them back. */
+export type Hold = { budget: BodyBudget; until: ServerResponse }
+
+/**
+ * Reads a request body up to `limit` bytes; a larger one is drained and reported as too large.
+ * With a hold, the bytes kept count against its budget until its answer has gone.
+ */
+export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES, hold?: Hold): Promise<Body> {
   return new Promise((resolve) => {
     const declared = Number(req.headers['content-length'])
     if (Number.isFinite(declared) && declared > MAX_DRAIN_BYTES) {
@@ -21,21 +58,38 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
     }
     const chunks: Buffer[] = []
     let size = 0
+    let taken = 0
     let settled = false
+    if (hold) hold.until.once('close', () => hold.budget.give(taken))
     const settle = (body: Body) => {
       if (settled) return
       settled = true
       resolve(body)
     }
+    const drop = () => {
+      chunks.length = 0
+      hold?.budget.give(taken)
+      taken = 0
+    }
     req.on('data', (chunk: Buffer) => {
+      if (settled) return
       size += chunk.length
       if (size > MAX_DRAIN_BYTES) {
         req.destroy()
+        drop()
         settle({ kind: 'aborted' })
         return
       }
-      if (size <= limit) chunks.push(chunk)
-      else chunks.length = 0
+      if (size > limit) return drop()
+      if (hold) {
+        if (!hold.budget.take(chunk.length)) {
+          drop()
+          settle({ kind: 'busy' })
+          return
+        }
+        taken += chunk.length
+      }
+      chunks.push(chunk)
     })
     req.on('end', () => {
       if (size > limit) settle({ kind: 'too-large' })
@@ -59,19 +113,41 @@ export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-/** The browser build calls from another origin; these headers change nothing else on the wire. */
-export function corsHeaders(req: IncomingMessage): Record<string, string> {
-  const headers: Record<string, string> = {
-    'access-control-allow-origin': '*',
-    'access-control-allow-methods': 'GET, POST, OPTIONS',
-    'access-control-allow-headers': 'content-type',
-    'access-control-max-age': '600',
+/** The origins the web app is served from by the demo and the tests: any loopback port. */
+export const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/
+
+/**
+ * Which web pages may call: only the web app's own origins. A request that carries another origin
+ * is refused; one without an origin (the native app, scripts) passes, as CORS guards browsers only.
+ */
+export class Cors {
+  private readonly origins: ReadonlySet<string> | null
+
+  /** `origins` lists the allowed origins exactly; without it, the loopback origins are allowed. */
+  constructor(origins?: readonly string[]) {
+    this.origins = origins && origins.length > 0 ? new Set(origins) : null
   }
-  // Chrome asks before a public page may reach a private address.
-  if (req.headers['access-control-request-private-network'] === 'true') {
-    headers['access-control-allow-private-network'] = 'true'
+
+  allows(origin: string): boolean {
+    return this.origins ? this.origins.has(origin) : LOOPBACK_ORIGIN.test(origin)
   }
-  return headers
+
+  /** Sets the CORS headers for an allowed origin; false when the request must be refused. */
+  admit(req: IncomingMessage, res: ServerResponse): boolean {
+    const origin = req.headers.origin
+    if (origin === undefined) return true
+    if (!this.allows(origin)) return false
+    res.setHeader('access-control-allow-origin', origin)
+    res.setHeader('vary', 'origin')
+    res.setHeader('access-control-allow-methods', 'GET, POST, OPTIONS')
+    res.setHeader('access-control-allow-headers', 'content-type')
+    res.setHeader('access-control-max-age', '600')
+    // Chrome asks before a public page may reach a private address.
+    if (req.headers['access-control-request-private-network'] === 'true') {
+      res.setHeader('access-control-allow-private-network', 'true')
+    }
+    return true
+  }
 }
 
 export function sendJson(
@@ -83,7 +159,6 @@ export function sendJson(
   if (res.headersSent || res.destroyed) return
   const text = JSON.stringify(body)
   res.writeHead(status, {
-    ...corsHeaders(req),
     'content-type': 'application/json',
     'content-length': Buffer.byteLength(text),
     'cache-control': 'no-store',
@@ -93,7 +168,7 @@ export function sendJson(
 
 export function sendPreflight(req: IncomingMessage, res: ServerResponse): void {
   if (res.headersSent || res.destroyed) return
-  res.writeHead(204, corsHeaders(req))
+  res.writeHead(204)
   res.end()
 }
 

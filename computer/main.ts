@@ -1,17 +1,20 @@
 // The stand-in computer from the shell.
 //
 //   npm run computer -- [--port N] [--name TEXT] [--approve ask|yes|no] [--code-file PATH]
-//                       [--devices PATH] [--relay]
+//                       [--devices PATH] [--relay] [--origins URL,URL]
 //
-// It listens on 127.0.0.1 (port 0, the default, picks a free one), prints the pairing code as a
-// QR code and as text, and writes the text to --code-file when given. Each phone that asks to
-// pair is accepted or refused per --approve: "ask" (the default in a terminal) asks here, "yes"
-// (the default without a terminal) accepts, "no" refuses. Accepted phones are kept in the
+// It listens on 127.0.0.1 (port 0, the default, picks a free one). In a terminal it prints the
+// pairing code as a QR code and as text; the code holds the pairing secret, so it is never printed
+// elsewhere (a log file): --code-file writes it to a file readable by its owner only. Each phone
+// that asks to pair is accepted or refused per --approve: "ask" (the default in a terminal) asks
+// here, "yes" (the default without a terminal) accepts, "no" refuses. Without a terminal a fresh
+// code follows each pairing, so more than one phone can pair. Accepted phones are kept in the
 // --devices JSON file, so a restart keeps them. --relay also starts a relay on another port and
-// puts its URL in the code's "rl". In a terminal, single keys turn the fault knobs (press h).
-// Ctrl+C stops it.
+// puts its URL in the code's "rl". --origins lists the web app's origins that may call (by default
+// any loopback origin, where the demo and the tests serve it). In a terminal, single keys turn the
+// fault knobs (press h). Ctrl+C stops it.
 
-import { writeFileSync } from 'node:fs'
+import { chmodSync, renameSync, writeFileSync } from 'node:fs'
 import { emitKeypressEvents } from 'node:readline'
 import { parseArgs } from 'node:util'
 
@@ -48,13 +51,14 @@ async function main(): Promise<void> {
       'code-file': { type: 'string' },
       devices: { type: 'string' },
       relay: { type: 'boolean', default: false },
+      origins: { type: 'string' },
       help: { type: 'boolean', default: false },
     },
   })
   if (values.help) {
     process.stdout.write(
       'npm run computer -- [--port N] [--name TEXT] [--approve ask|yes|no] ' +
-        '[--code-file PATH] [--devices PATH] [--relay]\n',
+        '[--code-file PATH] [--devices PATH] [--relay] [--origins URL,URL]\n',
     )
     return
   }
@@ -86,23 +90,44 @@ async function main(): Promise<void> {
         if (waiting.includes(entry)) print(`(the phone "${phone.name}" stopped waiting)`)
         entry.decide(false)
       })
-      print(`\nphone "${phone.name}" asks to pair. accept? [y/n]`)
+      print(
+        `\nthe phone "${phone.name}" asks to pair:\n` +
+          '  y  «اقتران هذا الجوال» (pair this phone)\n' +
+          '  n  refuse',
+      )
     })
 
   let computer: Computer | null = null
+  const codeFile = values['code-file']
   const showCode = async () => {
     if (!computer) return
     const code = computer.code
-    print(await QRCode.toString(code, { type: 'terminal', small: true }))
-    print(`pairing code (valid 5 minutes, serves once):\n${code}\n`)
-    if (values['code-file']) {
+    if (codeFile) {
       try {
-        writeFileSync(values['code-file'], code + '\n')
+        // Written whole under a temporary name, readable by its owner only, then put in place.
+        const temp = `${codeFile}.${process.pid}.tmp`
+        writeFileSync(temp, code + '\n', { mode: 0o600 })
+        chmodSync(temp, 0o600)
+        renameSync(temp, codeFile)
       } catch {
         process.stderr.write('computer: could not write the code file\n')
       }
     }
+    if (terminal) {
+      print(await QRCode.toString(code, { type: 'terminal', small: true }))
+      print(`pairing code (valid 5 minutes, serves once):\n${code}\n`)
+    } else {
+      print(
+        codeFile
+          ? `computer: new pairing code in ${codeFile} (not printed without a terminal)`
+          : 'computer: the pairing code is not printed without a terminal; use --code-file',
+      )
+    }
   }
+  const origins = values.origins
+    ?.split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean)
 
   computer = await startComputer({
     port,
@@ -110,13 +135,24 @@ async function main(): Promise<void> {
     approve: approveMode === 'ask' ? ask : approveMode,
     devicesFile: values.devices,
     relay: values.relay,
+    origins,
     log: print,
-    onPairing: (phone, accepted) =>
-      print(
-        accepted
-          ? `paired "${phone.name}". press n for a new code.`
-          : `refused "${phone.name}". press n for a new code.`,
-      ),
+    onPairing: (phone, accepted) => {
+      const done = accepted ? `paired "${phone.name}".` : `refused "${phone.name}".`
+      if (terminal) {
+        print(`${done} press n for a new code.`)
+        return
+      }
+      // Nobody is here to press n: the next phone gets a fresh code by itself.
+      print(done)
+      computer?.knobs.newCode()
+      void showCode()
+    },
+  }).catch((error: unknown) => {
+    if ((error as { code?: string }).code === 'EADDRINUSE') {
+      fail(`port ${port} is taken by another program; pick another with --port N (0: any free one)`)
+    }
+    throw error
   })
   const running = computer
   print(`computer: listening on ${running.url}`)
@@ -136,6 +172,9 @@ async function main(): Promise<void> {
   }
   process.on('SIGINT', () => void stop())
   process.on('SIGTERM', () => void stop())
+  process.on('SIGHUP', () => void stop())
+  // Started by the demo: when the demo goes, so does the computer.
+  process.on('disconnect', () => void stop())
 
   if (!terminal) return
   print(HELP)

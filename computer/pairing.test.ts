@@ -6,7 +6,10 @@ import { createClient } from '@/link/client'
 import { RELAY } from '@/link/address'
 import { EXPIRED_MESSAGE, LOCKED_MESSAGE } from '@/link/errors'
 import type { FetchLike } from '@/link/http'
+import { commandRequest, pairKey, readAnswer, seal } from '@/link/envelope'
+import { pairRequestData } from '@/link/labels'
 import { pairWithQr } from '@/link/pair'
+import { parseQr } from '@/link/qr'
 
 import { startComputer, type Computer, type StartComputerOptions } from './server'
 import { TEXT } from './texts'
@@ -137,6 +140,27 @@ describe('pairing', () => {
     await expect(pairWithQr(pc.code, 'جوال')).resolves.toHaveProperty('id')
   })
 
+  test.each([
+    ['a fraction of a ms', 0.5],
+    ['text', '1700000000000'],
+    ['nothing', undefined],
+  ])('a pairing request whose ts is %s is refused', async (_case, ts) => {
+    const pc = await computer()
+    const { secret } = parseQr(pc.code)
+    const id = 'b'.repeat(32)
+    const payload = { name: 'جوال', ts: ts === 0.5 ? Date.now() + 0.5 : ts }
+    const request = { id, ...seal(pairKey(secret), payload, pairRequestData(id)) }
+    expect((await raw(`${pc.url}/pair`, JSON.stringify(request))).status).toBe(400)
+    expect(pc.devices.list()).toHaveLength(0)
+  })
+
+  test('a phone whose clock reads fractions still pairs with whole ms', async () => {
+    const pc = await computer()
+    await expect(
+      pairWithQr(pc.code, 'جوال', { now: () => Date.now() + 0.75 }),
+    ).resolves.toHaveProperty('id')
+  })
+
   test('pairs through the relay when no address answers', async () => {
     const pc = await computer({ relay: true, addresses: ['127.0.0.2'] })
     const relay = pc.relay?.url ?? ''
@@ -171,6 +195,31 @@ describe('pairing', () => {
       rmSync(dir, { recursive: true, force: true })
     }
   })
+})
+
+test('a request captured before a restart is refused after it', async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'rafni-devices-'))
+  const devicesFile = path.join(dir, 'devices.json')
+  try {
+    const first = await computer({ devicesFile })
+    const pairing = await pairWithQr(first.code, 'جوال')
+    const request = commandRequest(pairing.key, pairing.id, 'chat', { text: 'مرة وحدة' })
+    const send = async (pc: Computer) => {
+      const answer = await raw(`${pc.url}/api`, JSON.stringify(request))
+      return readAnswer(pairing.key, pairing.id, request.n, JSON.parse(answer.text))
+    }
+    expect(await send(first)).toMatchObject({ ok: true })
+    await first.close()
+    const second = await computer({ devicesFile, port: first.port })
+    expect(await send(second)).toMatchObject({ ok: false, code: 'replay' })
+    expect(second.state.history).toHaveLength(0)
+    // Fresh requests of the same phone still run.
+    await expect(createClient({ pairing }).call('chat', { text: 'هلا' })).resolves.toHaveProperty(
+      'text',
+    )
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
 })
 
 async function waitFor(condition: () => boolean): Promise<void> {

@@ -39,8 +39,6 @@ export type PairingOptions = {
 type Code = { text: string; secret: Uint8Array; expiresAt: number; used: boolean }
 
 const DEVICE_ID = /^[0-9a-f]{32}$/
-// Every failed attempt at "/pair" counts under one key: the pairing code is the shared target.
-const PAIR_KEY = 'pair'
 
 export class Pairing {
   /** Refuse the next phone that asks, whatever the approver says. */
@@ -74,27 +72,43 @@ export class Pairing {
     return this.current.text
   }
 
-  async handle(body: Body, signal: AbortSignal): Promise<Reply | null> {
+  /**
+   * Answers one pairing request. Failed attempts count per `source`, so that a stranger's junk
+   * locks out only the stranger and never the user's own phone.
+   */
+  async handle(body: Body, signal: AbortSignal, source = ''): Promise<Reply | null> {
     const now = this.options.now()
-    if (this.attempts.locked(PAIR_KEY, now)) return { status: 429, body: { error: 'locked' } }
+    if (this.attempts.locked(source, now)) return { status: 429, body: { error: 'locked' } }
     const code = this.current
     if (code.used || now >= code.expiresAt) return { status: 404, body: { error: 'no code' } }
     if (body.kind === 'aborted') return null
-    if (body.kind === 'too-large') return this.fail(413, 'too large')
+    if (body.kind === 'busy') return { status: 503, body: { error: 'busy' } }
+    const fail = (status: number, error: string): Reply => {
+      this.attempts.fail(source, this.options.now())
+      return { status, body: { error } }
+    }
+    if (body.kind === 'too-large') return fail(413, 'too large')
     const envelope = parseJson(body.text)
-    if (!isObject(envelope)) return this.fail(400, 'not an envelope')
+    if (!isObject(envelope)) return fail(400, 'not an envelope')
     const { id, n, c } = envelope
     if (typeof id !== 'string' || !DEVICE_ID.test(id) || typeof n !== 'string') {
-      return this.fail(400, 'not an envelope')
+      return fail(400, 'not an envelope')
     }
-    if (typeof c !== 'string') return this.fail(400, 'not an envelope')
+    if (typeof c !== 'string') return fail(400, 'not an envelope')
     let payload: unknown
     try {
       payload = openPairRequest(code.secret, { id, n, c })
     } catch {
-      return this.fail(400, 'cannot open')
+      return fail(400, 'cannot open')
     }
-    if (!isObject(payload) || typeof payload.name !== 'string') return this.fail(400, 'bad payload')
+    if (
+      !isObject(payload) ||
+      typeof payload.name !== 'string' ||
+      typeof payload.ts !== 'number' ||
+      !Number.isInteger(payload.ts)
+    ) {
+      return fail(400, 'bad payload')
+    }
     const phone: PairingPhone = { id, name: payload.name.slice(0, 40) }
     // The code serves once, from the moment a phone has proved it holds it.
     code.used = true
@@ -123,11 +137,6 @@ export class Pairing {
     }
     this.options.onDecision?.(phone, decision === 'yes')
     return { status: 200, body: sealPairAnswer(code.secret, id, n, answer) }
-  }
-
-  private fail(status: number, error: string): Reply {
-    this.attempts.fail(PAIR_KEY, this.options.now())
-    return { status, body: { error } }
   }
 
   private async decide(

@@ -1,11 +1,18 @@
 // The stand-in relay: "/r/<id>/ping" and "/r/<id>/ice" answered here, "/r/<id>/pair" and
-// "/r/<id>/api" forwarded to the computer while it is connected, 503 while it is not.
+// "/r/<id>/api" streamed through to the computer while it is connected, 503 while it is not.
+// Like a real relay it answers 504 itself when the computer does not answer in time, and 503
+// when the computer goes away mid-request.
 
 import { randomBytes } from 'node:crypto'
-import { createServer, request as httpRequest, type ServerResponse } from 'node:http'
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http'
 import type { AddressInfo } from 'node:net'
 
-import { guarded, readBody, sendJson, sendPreflight } from './http'
+import { Cors, guarded, MAX_BODY_BYTES, MAX_PAIR_BODY_BYTES, sendJson, sendPreflight } from './http'
 
 export type IceServer = { urls: string; username?: string; credential?: string }
 
@@ -22,8 +29,11 @@ export const DEFAULT_ICE_SERVERS: IceServer[] = [
   { urls: 'stun:127.0.0.1:3483' },
 ]
 
-// The phone waits up to 150000 ms for a pairing answer; the relay must not cut it shorter.
-const FORWARD_TIMEOUT_MS = 160_000
+/** How long the relay waits for the computer's answer before its own 504. */
+export type RelayTimeouts = { api: number; pair: number }
+// The phone waits up to 150000 ms for a pairing answer and 60000 ms for its longest command;
+// the relay must not cut either shorter.
+const DEFAULT_TIMEOUTS: RelayTimeouts = { api: 65_000, pair: 160_000 }
 
 export type StartRelayOptions = {
   host?: string
@@ -33,6 +43,9 @@ export type StartRelayOptions = {
   /** The computer's URL; the relay starts connected when given. */
   target?: string
   iceServers?: IceServer[]
+  /** The web app's origins, exactly; without them the loopback origins are allowed. */
+  origins?: string[]
+  timeoutsMs?: Partial<RelayTimeouts>
 }
 
 export type Relay = {
@@ -40,6 +53,8 @@ export type Relay = {
   url: string
   id: string
   port: number
+  /** Sent with every forwarded request, so the computer can trust the phone address passed on. */
+  token: string
   readonly connected: boolean
   connect(target: string): void
   disconnect(): void
@@ -54,10 +69,14 @@ export async function startRelay(options: StartRelayOptions = {}): Promise<Relay
   let target = options.target ?? ''
   let connected = target !== ''
   const prefix = `/r/${id}/`
+  const token = randomBytes(16).toString('hex')
+  const cors = new Cors(options.origins)
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeoutsMs }
 
   const server = createServer(
     guarded(async (req, res) => {
       const path = (req.url ?? '').split('?')[0] ?? ''
+      if (!cors.admit(req, res)) return sendJson(req, res, 403, { error: 'origin not allowed' })
       if (req.method === 'OPTIONS') return sendPreflight(req, res)
       if (!path.startsWith(prefix)) return sendJson(req, res, 404, { error: 'unknown relay' })
       const rest = path.slice(prefix.length)
@@ -66,23 +85,12 @@ export async function startRelay(options: StartRelayOptions = {}): Promise<Relay
       }
       if (rest === 'ice' && req.method === 'GET') return sendJson(req, res, 200, { iceServers })
       if ((rest === 'api' || rest === 'pair') && req.method === 'POST') {
-        const body = await readBody(req)
-        if (body.kind === 'aborted') return void res.destroy()
-        if (body.kind === 'too-large') return sendJson(req, res, 413, { error: 'too large' })
-        if (!connected) return sendJson(req, res, 503, { error: 'computer not connected' })
-        const answer = await forward(`${target}/${rest}`, body.text, res).catch(() => null)
-        if (!answer) {
-          // The computer went away mid-request: from the phone's side it is not connected.
-          return sendJson(req, res, connected ? 502 : 503, { error: 'computer unreachable' })
-        }
-        res.writeHead(answer.status, {
-          'access-control-allow-origin': '*',
-          'content-type': answer.type,
-          'content-length': answer.body.length,
-          'cache-control': 'no-store',
+        if (!connected) return refuseBody(req, res, 503, 'computer not connected')
+        return forward(req, res, `${target}/${rest}`, {
+          token,
+          timeoutMs: timeouts[rest],
+          limit: rest === 'pair' ? MAX_PAIR_BODY_BYTES : MAX_BODY_BYTES,
         })
-        res.end(answer.body)
-        return
       }
       sendJson(req, res, 404, { error: 'not found' })
     }),
@@ -99,6 +107,7 @@ export async function startRelay(options: StartRelayOptions = {}): Promise<Relay
     url: `http://${shown}:${port}/r/${id}`,
     id,
     port,
+    token,
     get connected() {
       return connected
     },
@@ -120,34 +129,81 @@ export async function startRelay(options: StartRelayOptions = {}): Promise<Relay
   }
 }
 
-type Forwarded = { status: number; type: string; body: Buffer }
+/** Answers at once and closes the connection, leaving the rest of the body unread. */
+function refuseBody(req: IncomingMessage, res: ServerResponse, status: number, error: string) {
+  res.setHeader('connection', 'close')
+  res.once('finish', () => req.socket.destroy())
+  sendJson(req, res, status, { error })
+}
 
-function forward(url: string, text: string, to: ServerResponse): Promise<Forwarded> {
-  return new Promise((resolve, reject) => {
-    const out = httpRequest(
-      url,
-      {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) },
-        timeout: FORWARD_TIMEOUT_MS,
-      },
-      (answer) => {
-        const chunks: Buffer[] = []
-        answer.on('data', (chunk: Buffer) => chunks.push(chunk))
-        answer.on('end', () =>
-          resolve({
-            status: answer.statusCode ?? 502,
-            type: String(answer.headers['content-type'] ?? 'application/json'),
-            body: Buffer.concat(chunks),
-          }),
-        )
-        answer.on('error', reject)
-      },
-    )
-    out.on('timeout', () => out.destroy(new Error('timeout')))
-    out.on('error', reject)
+type ForwardOptions = {
+  token: string
+  timeoutMs: number
+  limit: number
+}
+
+/**
+ * Streams the phone's request to the computer and the computer's answer back, holding no more
+ * than what is in transit. The computer learns the phone's address from the relay's headers.
+ */
+function forward(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: string,
+  options: ForwardOptions,
+): Promise<void> {
+  return new Promise((resolve) => {
+    let answered = false
+    let sent = 0
+    const headers: Record<string, string> = {
+      'content-type': 'application/json',
+      'x-rafni-relay': options.token,
+      'x-rafni-phone': req.socket.remoteAddress ?? '',
+    }
+    const length = req.headers['content-length']
+    if (length !== undefined) headers['content-length'] = length
+    const out = httpRequest(url, { method: 'POST', headers })
+    const finish = (status: number | null, error?: string) => {
+      clearTimeout(timer)
+      if (!answered && status !== null) {
+        answered = true
+        refuseBody(req, res, status, error ?? '')
+      }
+      resolve()
+    }
+    const timer = setTimeout(() => {
+      out.destroy()
+      finish(504, 'the computer did not answer in time')
+    }, options.timeoutMs)
+    req.on('data', (chunk: Buffer) => {
+      sent += chunk.length
+      if (sent > options.limit && !answered) {
+        out.destroy()
+        finish(413, 'too large')
+      }
+    })
+    req.pipe(out)
+    out.on('response', (answer) => {
+      clearTimeout(timer)
+      if (answered) return void answer.destroy()
+      answered = true
+      const back: Record<string, string | number> = {
+        'content-type': String(answer.headers['content-type'] ?? 'application/json'),
+        'cache-control': 'no-store',
+      }
+      const size = answer.headers['content-length']
+      if (size !== undefined) back['content-length'] = size
+      res.writeHead(answer.statusCode ?? 502, back)
+      answer.pipe(res)
+      answer.on('error', () => res.destroy())
+      answer.on('end', () => resolve())
+    })
+    // The computer went away mid-request: from the phone's side it is not connected.
+    out.on('error', () => finish(503, 'computer unreachable'))
     // The phone gave up: so does the forwarded request, so the computer sees it go away too.
-    to.once('close', () => out.destroy(new Error('phone went away')))
-    out.end(text)
+    res.once('close', () => {
+      if (!res.writableFinished) out.destroy()
+      resolve()
+    })
   })
 }

@@ -7,8 +7,20 @@ import type { AddressInfo, Socket } from 'node:net'
 import { Api } from './api'
 import { Assistant, type AssistantOptions } from './assistant'
 import { Devices } from './devices'
+import { commandHandlers } from './handlers'
 import type { AttemptLimits } from './guard'
-import { guarded, pause, readBody, sendJson, sendPreflight } from './http'
+import {
+  BODY_BUDGET_BYTES,
+  BodyBudget,
+  Cors,
+  guarded,
+  MAX_BODY_BYTES,
+  MAX_PAIR_BODY_BYTES,
+  pause,
+  readBody,
+  sendJson,
+  sendPreflight,
+} from './http'
 import { Pairing, pairingCodeText, type Approve, type PairingPhone, type Reply } from './pairing'
 import { startRelay, type Relay } from './relay'
 
@@ -31,8 +43,12 @@ export type StartComputerOptions = {
   now?: () => number
   codeTtlMs?: number
   decisionTimeoutMs?: number
-  /** Limits for bad attempts, at "/pair" and per device at "/api". */
+  /** Limits for bad attempts, per source at "/pair" and per device and source at "/api". */
   limits?: Partial<AttemptLimits>
+  /** The web app's origins, exactly; without them the loopback origins are allowed. */
+  origins?: string[]
+  /** Bytes of request bodies held at once; beyond it requests get 503. */
+  bodyBudgetBytes?: number
   log?: (line: string) => void
   /** Told of every pairing decision. */
   onPairing?: (phone: PairingPhone, accepted: boolean) => void
@@ -71,6 +87,8 @@ export type Computer = {
   knobs: ComputerKnobs
   /** The relay in use, or null. */
   relay: Relay | null
+  /** Bytes of request bodies held right now. */
+  readonly bodyBytesHeld: number
   close(): Promise<void>
 }
 
@@ -91,8 +109,12 @@ export async function startComputer(options: StartComputerOptions = {}): Promise
     pcName: name,
     relay: () => relay?.url ?? '',
   })
+  // Every command the computer answers is registered here; the live call's handlers join them.
+  assistant.use(commandHandlers(assistant))
   const api = new Api({ devices, assistant, clock, now, limits: options.limits, log })
 
+  const cors = new Cors(options.origins)
+  const budget = new BodyBudget(options.bodyBudgetBytes ?? BODY_BUDGET_BYTES)
   const sockets = new Set<Socket>()
   const closing = new AbortController()
   let port = 0
@@ -107,13 +129,34 @@ export async function startComputer(options: StartComputerOptions = {}): Promise
     return AbortSignal.any([gone.signal, closing.signal])
   }
 
+  // Who sent a request, for the attempt counters: the phone's own address when the relay passes
+  // it on (only the relay knows its token), otherwise the connection's peer.
+  const sourceOf = (req: IncomingMessage): string => {
+    const token = req.headers['x-rafni-relay']
+    const phone = req.headers['x-rafni-phone']
+    if (relay && token === relay.token && typeof phone === 'string' && phone)
+      return `relay ${phone}`
+    return req.socket.remoteAddress ?? '?'
+  }
+
   const answer = async (req: IncomingMessage, res: ServerResponse, path: string) => {
     if (knobState.drop) {
       req.socket.destroy()
       return
     }
-    const body = await readBody(req)
-    const signal = path === '/pair' ? hangUp(res) : null
+    const isPair = path === '/pair'
+    const body = await readBody(req, isPair ? MAX_PAIR_BODY_BYTES : MAX_BODY_BYTES, {
+      budget,
+      until: res,
+    })
+    if (body.kind === 'busy') {
+      // Stop taking this body: answer at once and close the connection.
+      res.setHeader('connection', 'close')
+      res.once('finish', () => req.socket.destroy())
+      sendJson(req, res, 503, { error: 'busy' })
+      return
+    }
+    const signal = isPair ? hangUp(res) : null
     await pause(knobState.delayMs, closing.signal)
     if (knobState.drop) {
       req.socket.destroy()
@@ -123,9 +166,10 @@ export async function startComputer(options: StartComputerOptions = {}): Promise
       sendJson(req, res, knobState.forceStatus, { error: 'forced' })
       return
     }
+    const source = sourceOf(req)
     let reply: Reply | null
-    if (!signal) reply = api.handle(body)
-    else if (pairing) reply = await pairing.handle(body, signal)
+    if (!signal) reply = await api.handle(body, source)
+    else if (pairing) reply = await pairing.handle(body, signal, source)
     else reply = { status: 503, body: { error: 'starting' } }
     if (!reply) {
       res.destroy()
@@ -137,6 +181,7 @@ export async function startComputer(options: StartComputerOptions = {}): Promise
   const server = createServer(
     guarded(async (req, res) => {
       const path = (req.url ?? '').split('?')[0] ?? ''
+      if (!cors.admit(req, res)) return sendJson(req, res, 403, { error: 'origin not allowed' })
       if (req.method === 'OPTIONS') return sendPreflight(req, res)
       if (path !== '/api' && path !== '/pair')
         return sendJson(req, res, 404, { error: 'not found' })
@@ -162,7 +207,8 @@ export async function startComputer(options: StartComputerOptions = {}): Promise
   const url = `http://${shown}:${port}`
 
   try {
-    if (options.relay === true) relay = await startRelay({ host, target: url })
+    if (options.relay === true)
+      relay = await startRelay({ host, target: url, origins: options.origins })
     else if (options.relay) {
       relay = options.relay
       relay.connect(url)
@@ -256,6 +302,9 @@ export async function startComputer(options: StartComputerOptions = {}): Promise
     devices,
     knobs,
     relay,
+    get bodyBytesHeld() {
+      return budget.held
+    },
     close() {
       closed ??= (async () => {
         closing.abort()

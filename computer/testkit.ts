@@ -1,5 +1,7 @@
 // Helpers for tests that drive the stand-in computer with the phone's real link over loopback.
 
+import { request as httpRequest } from 'node:http'
+
 import { createClient, type Client } from '@/link/client'
 import { pairWithQr, type PairingRecord } from '@/link/pair'
 
@@ -49,4 +51,56 @@ export async function failure(
     return error as { code?: string; message: string }
   }
   throw new Error('expected a failure')
+}
+
+/** One bare POST sent from a given loopback address (127.0.0.2 and so on), outside the link. */
+export function rawFrom(
+  localAddress: string,
+  url: string,
+  body: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      url,
+      { method: 'POST', localAddress, headers: { 'content-type': 'application/json', ...headers } },
+      (res) => {
+        let text = ''
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }))
+      },
+    )
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+/** A POST whose body is sent in part and then held open; `status` settles if it is answered. */
+export function slowUpload(
+  url: string,
+  sentBytes: number,
+  declaredBytes = sentBytes * 4,
+): { status: Promise<number>; stop(): void } {
+  const req = httpRequest(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'content-length': String(declaredBytes) },
+  })
+  const status = new Promise<number>((resolve) => {
+    req.on('response', (res) => {
+      res.resume()
+      resolve(res.statusCode ?? 0)
+    })
+    req.on('error', () => resolve(0))
+  })
+  req.write('x'.repeat(sentBytes))
+  return { status, stop: () => req.destroy() }
+}
+
+/** Waits until `check` holds, polling; fails after `timeoutMs`. */
+export async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not reached')
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  }
 }

@@ -1,20 +1,73 @@
-// The computer's side of the envelope: the phone's own labels, keys and AEAD, used the other way
-// round (open requests, seal answers), so that the two ends share one definition.
+// The computer's side of the envelope, built on node:crypto with its own copy of the labels rather
+// than on the phone's envelope code, so that a fault on one side is not mirrored by the other.
+// Both sides are tested against the literal vectors in link/wireVectors.ts.
 
-import { deviceKey, open, pairKey, seal } from '@/link/envelope'
-import {
-  commandAnswerData,
-  commandRequestData,
-  pairAnswerData,
-  pairRequestData,
-} from '@/link/labels'
+import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto'
 
 export type RequestEnvelope = { id: string; n: string; c: string }
 export type AnswerEnvelope = { n: string; c: string }
 
+// RFC 8439: 32-byte key, 12-byte nonce, 16-byte tag after the ciphertext.
+const NONCE_BYTES = 12
+const TAG_BYTES = 16
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
+
+const PAIR_SALT = 'rafni-pair-v1'
+const PAIR_INFO = 'pair'
+const DEVICE_SALT = 'rafni-device-v1'
+const DEVICE_INFO_PREFIX = 'device:'
+
+const pairRequestData = (id: string) => `pair|${id}`
+const pairAnswerData = (id: string, n: string) => `pairans|${id}|${n}`
+const commandRequestData = (id: string) => `req|${id}`
+const commandAnswerData = (id: string, n: string) => `ans|${id}|${n}`
+
+/** Where a sealed answer's nonce comes from; tests give fixed bytes. */
+export type NonceSource = () => Uint8Array
+const freshNonce: NonceSource = () => randomBytes(NONCE_BYTES)
+
+function hkdf(secret: Uint8Array, salt: string, info: string): Uint8Array {
+  return new Uint8Array(hkdfSync('sha256', secret, Buffer.from(salt), Buffer.from(info), 32))
+}
+
+export function pairKeyFor(secret: Uint8Array): Uint8Array {
+  return hkdf(secret, PAIR_SALT, PAIR_INFO)
+}
+
+export function deviceKeyFor(secret: Uint8Array, id: string): Uint8Array {
+  return hkdf(secret, DEVICE_SALT, DEVICE_INFO_PREFIX + id)
+}
+
+function seal(key: Uint8Array, value: unknown, ad: string, nonce: Uint8Array): AnswerEnvelope {
+  const plaintext = Buffer.from(JSON.stringify(value), 'utf8')
+  const cipher = createCipheriv('chacha20-poly1305', key, nonce, { authTagLength: TAG_BYTES })
+  cipher.setAAD(Buffer.from(ad, 'utf8'), { plaintextLength: plaintext.length })
+  const sealed = Buffer.concat([cipher.update(plaintext), cipher.final(), cipher.getAuthTag()])
+  return { n: Buffer.from(nonce).toString('base64'), c: sealed.toString('base64') }
+}
+
+function decode(text: string): Buffer {
+  if (!BASE64.test(text)) throw new Error('bad base64')
+  return Buffer.from(text, 'base64')
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true })
+
+function open(key: Uint8Array, envelope: RequestEnvelope, ad: string): unknown {
+  const nonce = decode(envelope.n)
+  const sealed = decode(envelope.c)
+  if (nonce.length !== NONCE_BYTES || sealed.length < TAG_BYTES) throw new Error('bad envelope')
+  const decipher = createDecipheriv('chacha20-poly1305', key, nonce, { authTagLength: TAG_BYTES })
+  const body = sealed.subarray(0, sealed.length - TAG_BYTES)
+  decipher.setAAD(Buffer.from(ad, 'utf8'), { plaintextLength: body.length })
+  decipher.setAuthTag(sealed.subarray(sealed.length - TAG_BYTES))
+  const plaintext = Buffer.concat([decipher.update(body), decipher.final()])
+  return JSON.parse(utf8.decode(plaintext)) as unknown
+}
+
 /** Opens a pairing request with the pair key of the code's secret; throws when it cannot. */
 export function openPairRequest(secret: Uint8Array, envelope: RequestEnvelope): unknown {
-  return open(pairKey(secret), { n: envelope.n, c: envelope.c }, pairRequestData(envelope.id))
+  return open(pairKeyFor(secret), envelope, pairRequestData(envelope.id))
 }
 
 /** Seals a pairing answer to the nonce of its own request. */
@@ -23,17 +76,14 @@ export function sealPairAnswer(
   id: string,
   nonce: string,
   answer: unknown,
+  source: NonceSource = freshNonce,
 ): AnswerEnvelope {
-  return seal(pairKey(secret), answer, pairAnswerData(id, nonce))
-}
-
-export function deviceKeyFor(secret: Uint8Array, id: string): Uint8Array {
-  return deviceKey(secret, id)
+  return seal(pairKeyFor(secret), answer, pairAnswerData(id, nonce), source())
 }
 
 /** Opens a command request with the device's key; throws when it cannot. */
 export function openCommand(key: Uint8Array, envelope: RequestEnvelope): unknown {
-  return open(key, { n: envelope.n, c: envelope.c }, commandRequestData(envelope.id))
+  return open(key, envelope, commandRequestData(envelope.id))
 }
 
 /** Seals a command answer to the nonce of its own request. */
@@ -42,6 +92,7 @@ export function sealAnswer(
   id: string,
   nonce: string,
   answer: unknown,
+  source: NonceSource = freshNonce,
 ): AnswerEnvelope {
-  return seal(key, answer, commandAnswerData(id, nonce))
+  return seal(key, answer, commandAnswerData(id, nonce), source())
 }

@@ -120,14 +120,14 @@ describe('against a real computer', () => {
     ],
     ['504', () => ({ status: 504 }), 'offline', 'الكمبيوتر ما رد بالوقت المناسب.', false],
     ['a dropped connection', () => 'drop', 'offline', 'ما وصلني رد من الكمبيوتر.', false],
-    ['200 without a body', () => ({ status: 200 }), '', INVALID, true],
-    ['200 with HTML', () => ({ status: 200, text: '<html>hi</html>' }), '', INVALID, true],
+    ['200 without a body', () => ({ status: 200 }), '', INVALID, false],
+    ['200 with HTML', () => ({ status: 200, text: '<html>hi</html>' }), '', INVALID, false],
     [
       '200 with JSON that is no envelope',
       () => ({ status: 200, json: { ok: true } }),
       '',
       INVALID,
-      true,
+      false,
     ],
     [
       '200 sealed for another request',
@@ -137,7 +137,7 @@ describe('against a real computer', () => {
       }),
       '',
       INVALID,
-      true,
+      false,
     ],
   ])('%s', async (_name, failing, code, message, keepsAddress) => {
     rule = failing

@@ -13,7 +13,9 @@ import {
   UNAUTHORIZED_MESSAGE,
   withStatus,
 } from './errors'
+import type { CommandAnswer } from './errors'
 import { defaultFetch, request } from './http'
+import { isRecord } from './json'
 import type { FetchLike, HttpResult, Timers } from './http'
 import type { PairingRecord } from './pair'
 import { isRelayUrl } from './qr'
@@ -46,11 +48,12 @@ export const CALL_TIMEOUT_MS = 20_000
 /** A new address search waits this long after the last one started. */
 export const SEARCH_GUARD_MS = 4000
 export const ICE_TIMEOUT_MS = 5000
+/** How long an address where another device answered is left out of address searches. */
+export const SET_ASIDE_MS = 5 * 60_000
+// The statuses the computer gives at "/api". Any other, at a remembered LAN address, comes from
+// another device that now holds that address (a printer, a router on another network).
+const COMPUTER_STATUSES = new Set([200, 401, 413, 429, 500, 503, 504])
 const MAX_ICE_SERVERS = 6
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined
@@ -78,8 +81,23 @@ export function createClient(options: ClientOptions): Client {
   // When the last search started; null before the first one.
   let searchedAt: number | null = null
 
+  // Address → until when it is left out of searches.
+  const setAside = new Map<Address, number>()
+
   function drop(used: Address) {
     if (address === used) address = null
+  }
+
+  /** Drops a direct address whose answer cannot have come from the computer. */
+  function putAside(used: Address) {
+    if (used === RELAY) return
+    drop(used)
+    setAside.set(used, now() + SET_ASIDE_MS)
+  }
+
+  function searchable(): string[] {
+    const at = now()
+    return pairing.addresses.filter((candidate) => (setAside.get(candidate) ?? 0) <= at)
   }
 
   async function addressForAttempt(): Promise<Address> {
@@ -92,7 +110,7 @@ export function createClient(options: ClientOptions): Client {
     searchedAt = now()
     const found = await findAddress(
       fetchImpl,
-      pairing.addresses,
+      searchable(),
       pairing.port,
       SEARCH_TIMEOUT_MS,
       relay,
@@ -111,7 +129,13 @@ export function createClient(options: ClientOptions): Client {
     const timeoutMs = callOptions.timeoutMs ?? CALL_TIMEOUT_MS
     for (let attempt = 1; ; attempt++) {
       const used = await addressForAttempt()
-      const envelope = commandRequest(pairing.key, pairing.id, cmd, args, now() + clockOffset)
+      const envelope = commandRequest(
+        pairing.key,
+        pairing.id,
+        cmd,
+        args,
+        Math.round(now()) + clockOffset,
+      )
       let result: HttpResult
       try {
         result = await request(
@@ -136,9 +160,16 @@ export function createClient(options: ClientOptions): Client {
       }
       if (status === 401) throw new ClientError('unauthorized', UNAUTHORIZED_MESSAGE)
       if (status === 429) throw new ClientError('locked', LOCKED_MESSAGE)
+      if (!COMPUTER_STATUSES.has(status)) putAside(used)
       if (status !== 200) throw new ClientError('server', withStatus(SERVER_MESSAGE, status))
 
-      const answer = readAnswer(pairing.key, pairing.id, envelope.n, result.json)
+      let answer: CommandAnswer
+      try {
+        answer = readAnswer(pairing.key, pairing.id, envelope.n, result.json)
+      } catch (error) {
+        putAside(used)
+        throw error
+      }
       const computerNow = answer.now
       if (
         answer.code === 'clock' &&
@@ -146,7 +177,8 @@ export function createClient(options: ClientOptions): Client {
         typeof computerNow === 'number' &&
         Number.isFinite(computerNow)
       ) {
-        clockOffset = computerNow - now()
+        // Whole milliseconds, so that every later `ts` is an integer as the computer expects.
+        clockOffset = Math.round(computerNow - now())
         continue
       }
       if (answer.ok !== true) {

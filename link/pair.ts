@@ -61,7 +61,7 @@ export async function pairWithQr(
     timers,
   )
   const name = (String(deviceName ?? '') || DEFAULT_DEVICE_NAME).slice(0, MAX_DEVICE_NAME)
-  const envelope = pairRequest(code.secret, id, { name, ts: now() })
+  const envelope = pairRequest(code.secret, id, { name, ts: Math.round(now()) })
   let result: HttpResult
   try {
     result = await request(

@@ -3,6 +3,7 @@
 
 import type { IconName } from '@/ui/Icon'
 import type { Palette } from '@/ui/theme'
+import { isRecord } from '@/link/json'
 
 export type ActivityEntry = {
   /** The moment in ms, or null when the computer sent none that is a date. */
@@ -20,10 +21,6 @@ export const ACTIVITY_COUNT = 50
 export const MAX_DETAIL = 1000
 // The range of moments a JavaScript date can hold.
 const MAX_DATE_MS = 8.64e15
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : ''

@@ -33,6 +33,7 @@ import {
   type ChatMessage,
 } from './messages'
 import { useVoice } from './useVoice'
+import { errorMessage } from '@/link/json'
 
 export const CHAT_TIMEOUT_MS = 90_000
 
@@ -53,7 +54,7 @@ export const CLEAR_MESSAGE =
 const KEYBOARD_OFFSET = 110
 
 function failureText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error)
+  return errorMessage(error, String(error))
 }
 
 export type ChatScreenProps = {

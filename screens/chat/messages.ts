@@ -1,4 +1,5 @@
 import type { TranscriptLine } from '@/call/liveLines'
+import { isRecord } from '@/link/json'
 
 /** One bubble of the conversation. */
 export type ChatMessage = {
@@ -9,10 +10,6 @@ export type ChatMessage = {
 
 /** What a reply that says nothing shows. */
 export const EMPTY_REPLY = '…'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** The computer's `history` answer as messages; records without a text content are left out. */
 export function historyMessages(data: unknown): ChatMessage[] | null {

@@ -8,6 +8,7 @@ import type { Recorder } from '@/call/recorder.types'
 import { haptics } from '@/ui/platform/haptics'
 
 import { answerText } from './messages'
+import { errorMessage } from '@/link/json'
 
 const audio: Pick<AudioAdapter, 'setMode'> = platformAudio
 
@@ -46,8 +47,7 @@ export type Voice = {
 type Phase = 'idle' | 'starting' | 'recording' | 'sending'
 
 function messageOf(error: unknown): string {
-  const message = error instanceof Error ? error.message : ''
-  return message || CONVERT_FAILED
+  return errorMessage(error, CONVERT_FAILED)
 }
 
 function quietly(step: () => unknown): void {

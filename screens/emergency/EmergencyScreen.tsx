@@ -11,6 +11,7 @@ import { Icon } from '@/ui/Icon'
 import { Title } from '@/ui/Title'
 import { Txt } from '@/ui/Txt'
 import { space, useTheme } from '@/ui/theme'
+import { errorMessage } from '@/link/json'
 
 export const STOP_LABEL = 'إيقاف طارئ فوري'
 export const IN_FORCE_BANNER =
@@ -53,7 +54,7 @@ export function EmergencyScreen() {
       // the stop is not known to have arrived and the user is told so.
       await emergency()
     } catch (failure) {
-      const message = failure instanceof Error ? failure.message : String(failure)
+      const message = errorMessage(failure, String(failure))
       alertT(lang, STOP_FAILED_TITLE, `${message} ${STOP_SHORTCUT}`)
     } finally {
       running.current = false

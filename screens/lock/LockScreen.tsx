@@ -8,6 +8,7 @@ import { Title } from '@/ui/Title'
 import { Txt } from '@/ui/Txt'
 import { biometrics } from '@/ui/platform/biometrics'
 import { space, useTheme } from '@/ui/theme'
+import { errorMessage } from '@/link/json'
 
 import { deviceLock } from './deviceLock'
 
@@ -43,7 +44,7 @@ const PROMPT = {
 }
 
 function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : ''
+  return errorMessage(error)
 }
 
 /**

@@ -17,6 +17,7 @@ import { deviceModelName } from '@/ui/platform/deviceName'
 import { radius, space, useTheme } from '@/ui/theme'
 
 import { QrCamera, useCameraPermission } from './camera'
+import { errorMessage } from '@/link/json'
 
 const wordmark = require('@/assets/images/wordmark.png') as number
 
@@ -37,7 +38,7 @@ const STEPS = [
 ]
 
 function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : ''
+  return errorMessage(error)
 }
 
 /** The whole app while unpaired: scan (or paste) the computer's code and run the exchange. */

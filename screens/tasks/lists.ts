@@ -2,6 +2,8 @@
 // that is not a list fails the load, an item without the text it is shown by is skipped, and
 // every text is cut to a length a panel can hold.
 
+import { isRecord } from '@/link/json'
+
 export type ReminderItem = { id: string; text: string; when: string; repeat: string }
 export type MemoryItem = { id: string; fact: string; category: string; pinned: boolean }
 
@@ -28,10 +30,6 @@ export function clip(text: string, max = MAX_SHOWN): string {
   const last = text.charCodeAt(end - 1)
   if (last >= 0xd800 && last <= 0xdbff) end -= 1
   return `${text.slice(0, end)}…`
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function textOf(value: unknown): string {

@@ -1,6 +1,7 @@
 // The call-voice choices: what the computer's "call-voices" answer offers, read defensively, and
 // the texts the voice picker derives from it. Plain TypeScript: no views.
 import { cleanSettings, type CallVoice, type Settings } from '@/store/settings'
+import { isRecord } from '@/link/json'
 
 export const PLATFORMS: readonly { id: CallVoice; title: string }[] = [
   { id: 'openai', title: 'OpenAI' },
@@ -58,10 +59,6 @@ export type VoiceAnswer = Partial<Record<CallVoice, VoiceEntry>>
 export type Label = string | readonly string[]
 
 export type VoiceOption = { id: string; title: Label; note?: Label }
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function own(record: Record<string, unknown>, name: string): unknown {
   return Object.prototype.hasOwnProperty.call(record, name) ? record[name] : undefined

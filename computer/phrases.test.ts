@@ -1,0 +1,61 @@
+import { MODES } from './seed'
+import { readRequest, whenText, type Intent } from './phrases'
+
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+const modes = Object.keys(MODES)
+
+describe('readRequest', () => {
+  test.each<[string, Intent]>([
+    ['ذكّرني بعد ربع ساعة أطفي الفرن', { kind: 'remind', text: 'أطفي الفرن', delayMs: 15 * MINUTE }],
+    [
+      'ذكرني اتصل على أحمد بعد ٣ ساعات',
+      { kind: 'remind', text: 'اتصل على أحمد', delayMs: 3 * HOUR },
+    ],
+    ['ذكرني بكرة بالموعد', { kind: 'remind', text: 'بالموعد', delayMs: 24 * HOUR }],
+    ['ذكرني', { kind: 'remind', text: '', delayMs: HOUR }],
+    [
+      'remind me to call mum in 20 minutes',
+      { kind: 'remind', text: 'call mum', delayMs: 20 * MINUTE },
+    ],
+    ['Remind me to stretch', { kind: 'remind', text: 'stretch', delayMs: HOUR }],
+    ['تذكّر إن اجتماعي يوم الأحد', { kind: 'remember', fact: 'اجتماعي يوم الأحد' }],
+    ['remember that I like tea.', { kind: 'remember', fact: 'I like tea' }],
+    ['تذكر', { kind: 'remember', fact: '' }],
+    ['شغّل وضع التركيز لو سمحت', { kind: 'mode', name: 'وضع التركيز' }],
+    ['فعّل وضع الليل', { kind: 'mode', name: 'وضع الليل' }],
+    ['وضع الليل حلو', { kind: 'none' }],
+    ['شغّل وضع السفر', { kind: 'none' }],
+    ['أهلاً', { kind: 'greeting' }],
+    ['hey there', { kind: 'greeting' }],
+    ['كم الساعة؟', { kind: 'time' }],
+    ['what time is it', { kind: 'time' }],
+    ['وش رايك بالطقس', { kind: 'none' }],
+  ])('%j', (text, intent) => {
+    expect(readRequest(text, modes)).toEqual(intent)
+  })
+
+  test('a mode is asked for only when the modes are given', () => {
+    expect(readRequest('شغّل وضع التركيز')).toEqual({ kind: 'none' })
+  })
+
+  test('a reminder wins over a mode named in it', () => {
+    expect(readRequest('ذكرني أشغّل وضع الليل بعد ساعتين', modes)).toMatchObject({
+      kind: 'remind',
+      delayMs: 2 * HOUR,
+    })
+  })
+})
+
+describe('whenText', () => {
+  const now = new Date(2026, 2, 10, 9, 0).getTime()
+  test.each<[number, 'ar' | 'en', string]>([
+    [now + 2 * HOUR, 'ar', 'اليوم 11:00'],
+    [now + 24 * HOUR, 'en', 'tomorrow 09:00'],
+    [now - 24 * HOUR, 'ar', 'أمس 09:00'],
+    [now + 3 * 24 * HOUR, 'en', 'Friday 09:00'],
+    [now + 10 * 24 * HOUR, 'ar', '20/3 09:00'],
+  ])('%i in %s', (at, lang, text) => {
+    expect(whenText(at, now, lang)).toBe(text)
+  })
+})
