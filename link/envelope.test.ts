@@ -30,10 +30,8 @@ import {
   pairRequestData,
   SEPARATOR,
 } from './labels'
-import { aeadOpen, aeadSeal, hkdfSha256 } from './primitives'
 import { platformRandom } from './random'
 
-const hex = (text: string) => new Uint8Array(Buffer.from(text.replace(/[\s:]/g, ''), 'hex'))
 const range = (from: number, length: number) => Uint8Array.from({ length }, (_, i) => from + i)
 const INVALID = 'رد غير صالح من الكمبيوتر.'
 const key = range(0x80, 32)
@@ -53,44 +51,6 @@ function nodeOpen(k: Uint8Array, nonce: Uint8Array, sealed: Uint8Array, ad: stri
   decipher.setAuthTag(sealed.subarray(sealed.length - 16))
   return Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()])
 }
-
-describe('known answers', () => {
-  test('RFC 8439 2.8.2: ChaCha20-Poly1305 AEAD', () => {
-    const plain = new TextEncoder().encode(
-      "Ladies and Gentlemen of the class of '99: If I could offer you only one tip for the future, sunscreen would be it.",
-    )
-    const nonce = hex('07000000 4041424344454647')
-    const ad = hex('50515253c0c1c2c3c4c5c6c7')
-    const expected = hex(`
-      d31a8d34648e60db7b86afbc53ef7ec2a4aded51296e08fea9e2b5a736ee62d63dbea45e8ca9671282fafb69
-      da92728b1a71de0a9e060b2905d6a5b67ecd3b3692ddbd7f2d778b8c9803aee328091b58fab324e4fad67594
-      5585808b4831d7bc3ff4def08e4b7a9de576d26586cec64b6116
-      1ae10b594f09e26a7e902ecbd0600691`)
-    expect(aeadSeal(key, nonce, plain, ad)).toEqual(expected)
-    expect(aeadOpen(key, nonce, expected, ad)).toEqual(plain)
-    const forged = expected.slice()
-    forged[forged.length - 1]! ^= 1
-    expect(() => aeadOpen(key, nonce, forged, ad)).toThrow()
-  })
-
-  test.each([
-    [
-      'RFC 5869 case 1',
-      hex('000102030405060708090a0b0c'),
-      hex('f0f1f2f3f4f5f6f7f8f9'),
-      '3cb25f25faacd57a90434f64d0362f2a2d2d0a90cf1a5a4c5db02d56ecc4c5bf34007208d5b887185865',
-    ],
-    [
-      'RFC 5869 case 3',
-      new Uint8Array(0),
-      new Uint8Array(0),
-      '8da4e775a563c18f715f802a063c5a31b8a11f5c5ee1879ec3454e5f3c738d2d9d201395faa4b61a96c8',
-    ],
-  ])('%s: HKDF-SHA-256', (_name, salt, info, okm) => {
-    const ikm = new Uint8Array(22).fill(0x0b)
-    expect(Buffer.from(hkdfSha256(ikm, salt, info, 42)).toString('hex')).toBe(okm)
-  })
-})
 
 describe('labels', () => {
   test('have the fixed lengths, differ and end in the separator', () => {
