@@ -32,8 +32,42 @@ const HEX_PATTERN = /^(?:[0-9a-f]{2})*$/
 
 const textEncoder = new TextEncoder()
 
+type Btoa = (binary: string) => string
+
+// Hermes has no JIT: there the platform's btoa, fed byte chunks, runs about 4x faster than the table
+// loop below. Where a JIT runs the table loop (V8, JavaScriptCore), building the binary text that
+// btoa needs costs about three times the whole loop, so the loop stays.
+const hermesBtoa = ((): Btoa | null => {
+  const engine = globalThis as { btoa?: unknown; HermesInternal?: unknown }
+  if (typeof engine.HermesInternal !== 'object' || typeof engine.btoa !== 'function') return null
+  const btoa = engine.btoa as Btoa
+  try {
+    return btoa('\x00\xff\x80') === 'AP+A' ? btoa : null
+  } catch {
+    return null
+  }
+})()
+
+// Bytes per btoa call: whole groups of 3, and under Hermes's fast limit of 4096 call arguments.
+const BTOA_CHUNK = 4095
+
 /** Base64 text (standard alphabet, padded) of `bytes`. */
 export function toBase64(bytes: Uint8Array): string {
+  return hermesBtoa ? toBase64Btoa(bytes, hermesBtoa) : toBase64Table(bytes)
+}
+
+/** `toBase64` through a platform `btoa`, chunk by chunk (every chunk but the last has no padding). */
+export function toBase64Btoa(bytes: Uint8Array, btoa: Btoa): string {
+  const parts: string[] = []
+  for (let i = 0; i < bytes.length; i += BTOA_CHUNK) {
+    const chunk = bytes.subarray(i, i + BTOA_CHUNK)
+    parts.push(btoa(String.fromCharCode.apply(null, chunk as unknown as number[])))
+  }
+  return parts.join('')
+}
+
+/** `toBase64` in JavaScript alone: a table of character pairs, 32-bit words where possible. */
+export function toBase64Table(bytes: Uint8Array): string {
   const length = bytes.length
   const out = new Uint8Array(Math.ceil(length / 3) * 4)
   let done = 0

@@ -2,6 +2,8 @@ import * as fc from 'fast-check'
 
 import { decodeUtf8, decodeUtf8Strict, encodeUtf8 } from './utf8'
 
+type Utf8 = { asciiText: typeof decodeUtf8; decodeUtf8: typeof decodeUtf8 }
+
 const node = new TextDecoder('utf-8', { fatal: true })
 const outcome = (decode: (bytes: Uint8Array) => string, bytes: Uint8Array) => {
   try {
@@ -45,8 +47,45 @@ describe('the fallback UTF-8 decoder agrees with a fatal TextDecoder', () => {
     expect(() => decodeUtf8(Uint8Array.from(list))).toThrow()
   })
 
+  test('on long ASCII runs between other characters and malformed bytes', () => {
+    const segment = fc.oneof(
+      fc
+        .string({ unit: fc.constantFrom('a', '{', '"', '7', '\n'), maxLength: 120 })
+        .map(encodeUtf8),
+      fc.string({ unit: 'binary', maxLength: 8 }).map(encodeUtf8),
+      fc.uint8Array({ maxLength: 3 }),
+    )
+    fc.assert(
+      fc.property(fc.array(segment, { maxLength: 12 }), (segments) => {
+        const bytes = Uint8Array.from(segments.flatMap((part) => Array.from(part)))
+        expect(outcome(decodeUtf8Strict, bytes)).toEqual(outcome((b) => node.decode(b), bytes))
+      }),
+      { numRuns: 1000 },
+    )
+  })
+
   test('long texts, a byte-order mark and astral characters', () => {
     const text = 'آيفون 🎙️ '.repeat(3000)
     expect(decodeUtf8Strict(Uint8Array.from([0xef, 0xbb, 0xbf, ...encodeUtf8(text)]))).toBe(text)
+  })
+})
+
+describe('without a platform TextDecoder (older Hermes)', () => {
+  test('the link decodes with its own decoder, strictly', () => {
+    const platform = globalThis.TextDecoder
+    let utf8: Utf8 | undefined
+    try {
+      ;(globalThis as { TextDecoder?: unknown }).TextDecoder = undefined
+      jest.isolateModules(() => {
+        utf8 = jest.requireActual<Utf8>('./utf8')
+      })
+    } finally {
+      globalThis.TextDecoder = platform
+    }
+    const ascii = 'QUJD'.repeat(5000)
+    expect(utf8!.asciiText(encodeUtf8(ascii))).toBe(ascii)
+    const text = '{"ok":true,"data":"' + 'صوت '.repeat(50) + 'x'.repeat(10000) + '"}'
+    expect(utf8!.decodeUtf8(encodeUtf8(text))).toBe(text)
+    expect(() => utf8!.decodeUtf8(Uint8Array.from([0x7b, 0xc0, 0xaf]))).toThrow()
   })
 })

@@ -3,8 +3,11 @@
 // on it.
 
 const encoder = new TextEncoder()
-// String.fromCharCode takes its arguments on the stack: convert in slices of this size.
-const CHUNK = 0x2000
+// String.fromCharCode takes its arguments on the stack: convert in slices of this size (Hermes
+// converts typed-array slices natively up to 4096 arguments).
+const CHUNK = 4096
+// ASCII runs at least this long are converted straight from the bytes.
+const ASCII_RUN = 32
 
 function probe(fatal: boolean): TextDecoder | null {
   try {
@@ -32,10 +35,17 @@ export function encodeUtf8(text: string): Uint8Array {
   return encoder.encode(text)
 }
 
-function fromCodes(codes: ArrayLike<number>, parts: string[]) {
+function fromCodes(codes: number[], parts: string[]) {
   for (let i = 0; i < codes.length; i += CHUNK) {
-    const slice = Array.prototype.slice.call(codes, i, i + CHUNK) as number[]
-    parts.push(String.fromCharCode(...slice))
+    parts.push(String.fromCharCode.apply(null, codes.slice(i, i + CHUNK)))
+  }
+}
+
+// Bytes [start, end) below 0x80, which are their own UTF-16 code units.
+function fromAscii(bytes: Uint8Array, start: number, end: number, parts: string[]) {
+  for (let i = start; i < end; i += CHUNK) {
+    const slice = bytes.subarray(i, Math.min(end, i + CHUNK))
+    parts.push(String.fromCharCode.apply(null, slice as unknown as number[]))
   }
 }
 
@@ -43,7 +53,7 @@ function fromCodes(codes: ArrayLike<number>, parts: string[]) {
 export function asciiText(bytes: Uint8Array): string {
   if (plainDecoder) return plainDecoder.decode(bytes)
   const parts: string[] = []
-  fromCodes(bytes, parts)
+  fromAscii(bytes, 0, bytes.length, parts)
   return parts.join('')
 }
 
@@ -62,8 +72,22 @@ export function decodeUtf8Strict(bytes: Uint8Array): string {
     const lead = bytes[i]!
     let point: number
     if (lead < 0x80) {
-      point = lead
-      i += 1
+      // Most bodies are mostly ASCII (JSON, base64 audio): long runs skip the per-character work.
+      let end = i + 1
+      while (end < n && bytes[end]! < 0x80) end++
+      if (end - i >= ASCII_RUN) {
+        fromCodes(units, parts)
+        units = []
+        fromAscii(bytes, i, end, parts)
+      } else {
+        for (let k = i; k < end; k++) units.push(bytes[k]!)
+      }
+      i = end
+      if (units.length >= CHUNK) {
+        fromCodes(units, parts)
+        units = []
+      }
+      continue
     } else {
       let need: number
       let lower = 0x80
