@@ -1,6 +1,6 @@
 import { endpoint, findAddress, RELAY, SEARCH_TIMEOUT_MS } from './address'
 import type { Address } from './address'
-import { commandRequest, readAnswer } from './envelope'
+import { commandRequestAsync, readAnswerAsync } from './envelope'
 import {
   ClientError,
   COMPUTER_OFFLINE_MESSAGE,
@@ -111,7 +111,13 @@ export function createClient(options: ClientOptions): Client {
     const timeoutMs = callOptions.timeoutMs ?? CALL_TIMEOUT_MS
     for (let attempt = 1; ; attempt++) {
       const used = await addressForAttempt()
-      const envelope = commandRequest(pairing.key, pairing.id, cmd, args, now() + clockOffset)
+      const envelope = await commandRequestAsync(
+        pairing.key,
+        pairing.id,
+        cmd,
+        args,
+        now() + clockOffset,
+      )
       let result: HttpResult
       try {
         result = await request(
@@ -138,7 +144,7 @@ export function createClient(options: ClientOptions): Client {
       if (status === 429) throw new ClientError('locked', LOCKED_MESSAGE)
       if (status !== 200) throw new ClientError('server', withStatus(SERVER_MESSAGE, status))
 
-      const answer = readAnswer(pairing.key, pairing.id, envelope.n, result.json)
+      const answer = await readAnswerAsync(pairing.key, pairing.id, envelope.n, result.json)
       const computerNow = answer.now
       if (
         answer.code === 'clock' &&

@@ -1,4 +1,5 @@
 import { BAD_BASE64_MESSAGE, BAD_HEX_MESSAGE, ClientError } from './errors'
+import type { Breathe } from './primitives.types'
 import { asciiText } from './utf8'
 
 // RFC 4648 standard alphabet with "=" padding.
@@ -199,6 +200,41 @@ export function fromBase64(text: string): Uint8Array {
   out[o] = (a << 2) | (b >> 4)
   if (pad < 2) out[o + 1] = ((b & 15) << 4) | (c >> 2)
   if (pad < 1) out[o + 2] = ((c & 3) << 6) | d
+  return out
+}
+
+// Pieces of the sliced forms: whole groups of 4 characters and of 3 bytes.
+const SLICE_CHARS = 64 * 1024
+const SLICE_BYTES = 48 * 1024
+
+/** `toBase64` in pieces, calling `breathe` between them: the same text. */
+export async function toBase64Sliced(bytes: Uint8Array, breathe: Breathe): Promise<string> {
+  const parts: string[] = []
+  for (let at = 0; at < bytes.length; at += SLICE_BYTES) {
+    parts.push(toBase64(bytes.subarray(at, at + SLICE_BYTES)))
+    const wait = breathe()
+    if (wait) await wait
+  }
+  return parts.join('')
+}
+
+/** `fromBase64` in pieces, calling `breathe` between them: the same bytes, or the same failure. */
+export async function fromBase64Sliced(text: string, breathe: Breathe): Promise<Uint8Array> {
+  if (typeof text !== 'string' || text.length % 4 !== 0) badBase64()
+  const length = text.length
+  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0
+  const out = new Uint8Array((length / 4) * 3 - pad)
+  let o = 0
+  for (let at = 0; at < length; at += SLICE_CHARS) {
+    const piece = text.slice(at, at + SLICE_CHARS)
+    // "=" may end the whole text only; every other rule is fromBase64's own, piece by piece.
+    if (at + SLICE_CHARS < length && piece.charCodeAt(piece.length - 1) === PAD) badBase64()
+    const bytes = fromBase64(piece)
+    out.set(bytes, o)
+    o += bytes.length
+    const wait = breathe()
+    if (wait) await wait
+  }
   return out
 }
 

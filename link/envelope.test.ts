@@ -4,14 +4,18 @@ import * as fc from 'fast-check'
 
 import {
   commandRequest,
+  commandRequestAsync,
   deviceKey,
   newDeviceId,
   open,
+  openAsync,
   pairKey,
   pairRequest,
   readAnswer,
+  readAnswerAsync,
   readPairAnswer,
   seal,
+  sealAsync,
   setRandomSource,
 } from './envelope'
 import { fromBase64, toBase64 } from './encoding'
@@ -280,5 +284,81 @@ describe('message builders', () => {
     const answer = seal(pairKey(secret), { ok: true, pcName: 'PC' }, pairAnswerData(id, request.n))
     expect(readPairAnswer(secret, id, request.n, answer)).toEqual({ ok: true, pcName: 'PC' })
     expect(() => readPairAnswer(secret, id, 'AAAAAAAAAAAAAAAA', answer)).toThrow(INVALID)
+  })
+})
+
+describe('big bodies go in slices', () => {
+  // A pause that counts the turns it gives; the clock advances 1 ms a reading, so every few pieces
+  // use up a slice.
+  function slicing() {
+    let time = 0
+    const options = {
+      now: () => (time += 1),
+      pause: () => {
+        options.pauses++
+        return new Promise<void>((resolve) => setImmediate(resolve))
+      },
+      sliceMs: 3,
+      pauses: 0,
+    }
+    return options
+  }
+  const fixedNonce = (count: number) => range(40, count)
+  const ad = commandAnswerData(id, 'AAAAAAAAAAAAAAAA')
+  const answerOf = (audio: string) => ({ ok: true, data: { audio, mime: 'audio/wav' } })
+
+  test.each([
+    ['ASCII just over the threshold', 'A'.repeat(262_200)],
+    ['Arabic and astral characters across piece boundaries', 'صوت 🎙️ \ufeff'.repeat(30_000)],
+    ['3 MB of base64 audio', toBase64(range(0, 255)).repeat(9_000)],
+  ])('%s: the same envelope as seal, the same value as open', async (_name, audio) => {
+    setRandomSource(fixedNonce)
+    const value = answerOf(audio)
+    const whole = seal(key, value, ad)
+    const options = slicing()
+    const sliced = await sealAsync(key, value, ad, options)
+    expect(sliced.n).toBe(whole.n)
+    expect(sliced.c === whole.c).toBe(true)
+    expect(options.pauses).toBeGreaterThan(2)
+    const opening = slicing()
+    expect(await openAsync(key, whole, ad, opening)).toEqual(value)
+    expect(opening.pauses).toBeGreaterThan(2)
+  })
+
+  test('a body that fails to open still fails as one, wherever the fault is', async () => {
+    const good = seal(key, answerOf('B'.repeat(400_000)), ad)
+    const sealed = fromBase64(good.c)
+    const at = (index: number) => {
+      const bytes = sealed.slice()
+      bytes[index]! ^= 1
+      return { n: good.n, c: toBase64(bytes) }
+    }
+    const padded = good.c.slice(0, 65_532) + 'AA==' + good.c.slice(65_536)
+    for (const envelope of [
+      at(0),
+      at(300_000),
+      at(sealed.length - 1),
+      { n: good.n, c: padded },
+      { n: good.n, c: good.c.slice(0, -1) + '*' },
+      { n: 'AAAA', c: good.c },
+    ]) {
+      await expect(openAsync(key, envelope, ad, slicing())).rejects.toThrow(INVALID)
+    }
+    await expect(openAsync(key, good, ad + 'x', slicing())).rejects.toThrow(
+      expect.objectContaining({ code: '', message: INVALID }),
+    )
+  })
+
+  test('the async builders give what the synchronous ones give, small or big', async () => {
+    for (const size of [10, 300_000]) {
+      setRandomSource(fixedNonce)
+      const args = { audio: 'C'.repeat(size) }
+      const request = await commandRequestAsync(key, id, 'transcribe', args, 7, slicing())
+      expect(request).toEqual(commandRequest(key, id, 'transcribe', args, 7))
+      const answer = seal(key, answerOf('D'.repeat(size)), commandAnswerData(id, request.n))
+      expect(await readAnswerAsync(key, id, request.n, answer, slicing())).toEqual(
+        readAnswer(key, id, request.n, answer),
+      )
+    }
   })
 })

@@ -2,6 +2,8 @@
 // (older Hermes) get the small strict decoder below instead, so opening an envelope never depends
 // on it.
 
+import type { Breathe } from './primitives.types'
+
 const encoder = new TextEncoder()
 // String.fromCharCode takes its arguments on the stack: convert in slices of this size (Hermes
 // converts typed-array slices natively up to 4096 arguments).
@@ -29,6 +31,19 @@ function probe(fatal: boolean): TextDecoder | null {
 
 const strictDecoder = probe(true)
 const plainDecoder = probe(false)
+// For the pieces after the first of a sliced decoding: a byte-order mark there is text.
+const strictKeepingMark = ((): TextDecoder | null => {
+  if (!strictDecoder) return null
+  try {
+    const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
+    return decoder.decode(new Uint8Array([0xef, 0xbb, 0xbf, 0x41])) === '\ufeffA' ? decoder : null
+  } catch {
+    return null
+  }
+})()
+
+// Bytes and UTF-16 units per piece of the sliced forms.
+const SLICE = 64 * 1024
 
 /** The UTF-8 bytes of `text`. */
 export function encodeUtf8(text: string): Uint8Array {
@@ -62,12 +77,59 @@ export function decodeUtf8(bytes: Uint8Array): string {
   return strictDecoder ? strictDecoder.decode(bytes) : decodeUtf8Strict(bytes)
 }
 
+/** `encodeUtf8` in pieces, calling `breathe` between them: the same bytes. */
+export async function encodeUtf8Sliced(text: string, breathe: Breathe): Promise<Uint8Array> {
+  const pieces: Uint8Array[] = []
+  let total = 0
+  for (let at = 0; at < text.length;) {
+    let end = Math.min(text.length, at + SLICE)
+    // Never between the two halves of a surrogate pair.
+    const last = text.charCodeAt(end - 1)
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--
+    const piece = encoder.encode(text.slice(at, end))
+    pieces.push(piece)
+    total += piece.length
+    at = end
+    const wait = breathe()
+    if (wait) await wait
+  }
+  const out = new Uint8Array(total)
+  let o = 0
+  for (const piece of pieces) {
+    out.set(piece, o)
+    o += piece.length
+  }
+  return out
+}
+
+/** `decodeUtf8` in pieces, calling `breathe` between them: the same text, or the same failure. */
+export async function decodeUtf8Sliced(bytes: Uint8Array, breathe: Breathe): Promise<string> {
+  const parts: string[] = []
+  const n = bytes.length
+  for (let at = 0; at < n;) {
+    let end = Math.min(n, at + SLICE)
+    // Cut before a lead byte, never inside a sequence (at most 3 continuation bytes follow a lead;
+    // four in a row are malformed anyway, and then the next piece fails as the whole would).
+    for (let back = 0; back < 3 && end < n && (bytes[end]! & 0xc0) === 0x80; back++) end--
+    const piece = bytes.subarray(at, end)
+    if (at === 0) parts.push(decodeUtf8(piece))
+    else
+      parts.push(
+        strictKeepingMark ? strictKeepingMark.decode(piece) : decodeUtf8Strict(piece, false),
+      )
+    at = end
+    const wait = breathe()
+    if (wait) await wait
+  }
+  return parts.join('')
+}
+
 /** The fallback decoder, following the WHATWG UTF-8 decoder with fatal errors. */
-export function decodeUtf8Strict(bytes: Uint8Array): string {
+export function decodeUtf8Strict(bytes: Uint8Array, dropMark = true): string {
   const parts: string[] = []
   let units: number[] = []
   const n = bytes.length
-  let i = n >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0
+  let i = dropMark && n >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0
   while (i < n) {
     const lead = bytes[i]!
     let point: number
