@@ -204,8 +204,8 @@ export function fromBase64(text: string): Uint8Array {
 }
 
 // Pieces of the sliced forms: whole groups of 4 characters and of 3 bytes.
-const SLICE_CHARS = 64 * 1024
-const SLICE_BYTES = 48 * 1024
+const SLICE_CHARS = 16 * 1024
+const SLICE_BYTES = 12 * 1024
 
 /** `toBase64` in pieces, calling `breathe` between them: the same text. */
 export async function toBase64Sliced(bytes: Uint8Array, breathe: Breathe): Promise<string> {

@@ -5,8 +5,8 @@ import type { Breathe } from './primitives.types'
 
 /** Bodies (sealed bytes) above this size go in slices; smaller ones in one go, as before. */
 export const SLICE_THRESHOLD = 256 * 1024
-/** Work per slice, in ms: a quarter of a 60 Hz frame. */
-export const SLICE_MS = 4
+/** Work per slice, in ms: a fifth of a 60 Hz frame, leaving room for the piece that ends it. */
+export const SLICE_MS = 3
 
 export type SliceOptions = {
   /** Milliseconds on a monotonic clock. */

@@ -43,7 +43,7 @@ const strictKeepingMark = ((): TextDecoder | null => {
 })()
 
 // Bytes and UTF-16 units per piece of the sliced forms.
-const SLICE = 64 * 1024
+const SLICE = 16 * 1024
 
 /** The UTF-8 bytes of `text`. */
 export function encodeUtf8(text: string): Uint8Array {
