@@ -13,6 +13,8 @@ import {
   setRandomSource,
 } from '@/link/envelope'
 import { decodeUtf8, decodeUtf8Strict, encodeUtf8 } from '@/link/utf8'
+// The JavaScript TextDecoder that Expo installs on Hermes, which decodeUtf8 uses there.
+import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder'
 
 declare const print: ((line: string) => void) | undefined
 
@@ -146,12 +148,21 @@ async function main() {
     mean(() => (sink += decodeUtf8(utf8).length), 800),
   )
   add(
-    'decodeUtf8 3 MB ASCII (JavaScript decoder)',
+    'decodeUtf8 3 MB ASCII (our JavaScript decoder)',
     mean(() => (sink += decodeUtf8Strict(utf8).length), 800),
   )
   add(
-    'decodeUtf8 3 MB Arabic (JavaScript decoder)',
+    'decodeUtf8 3 MB Arabic (our JavaScript decoder)',
     mean(() => (sink += decodeUtf8Strict(arabic).length), 800),
+  )
+  const expo = new ExpoTextDecoder('utf-8', { fatal: true })
+  add(
+    "decodeUtf8 3 MB ASCII (Expo's JavaScript TextDecoder)",
+    mean(() => (sink += expo.decode(utf8).length), 800),
+  )
+  add(
+    "decodeUtf8 3 MB Arabic (Expo's JavaScript TextDecoder)",
+    mean(() => (sink += expo.decode(arabic).length), 800),
   )
   add(
     'JSON.parse 3 MB',
