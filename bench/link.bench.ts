@@ -1,11 +1,14 @@
 // The envelope and the encodings against node:crypto's native ChaCha20-Poly1305 and Buffer, each
 // pair measured in the same run: the same envelope (JSON, UTF-8, AEAD, base64) built both ways.
+import * as nodeCrypto from 'node:crypto'
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 
 import { Bench } from 'tinybench'
 
 import { fromBase64, toBase64 } from '@/link/encoding'
-import { open, seal } from '@/link/envelope'
+import { open, openAsync, seal } from '@/link/envelope'
+import { primitives as noble } from '@/link/primitives'
+import { nodeCipherPrimitives } from '@/link/primitives.openssl'
 
 import type { BenchRow } from './run'
 
@@ -52,7 +55,84 @@ async function measure({ ours, baseline }: Pair, time: number): Promise<[number,
   return [mean('ours'), mean('baseline')]
 }
 
-/** Rows: seal+open for 1 KB and 3 MB bodies, toBase64 and fromBase64 of 3 MB. */
+// Longest stretch the thread is held while `job` runs (the widest gap between two turns of the
+// event loop), for each of a few warm runs, sorted.
+async function longestSlices(job: () => Promise<unknown>, runs = 7): Promise<number[]> {
+  await job()
+  await job()
+  const longest: number[] = []
+  for (let run = 0; run < runs; run++) {
+    let widest = 0
+    let last = performance.now()
+    let running = true
+    const tick = () => {
+      const at = performance.now()
+      widest = Math.max(widest, at - last)
+      last = at
+      if (running) setTimeout(tick, 0)
+    }
+    setTimeout(tick, 0)
+    await job()
+    running = false
+    longest.push(Math.max(widest, performance.now() - last))
+  }
+  return longest.sort((a, b) => a - b)
+}
+
+const SLICE_TARGET_MS = 8
+
+/** The open of a 3 MB answer in slices against today's single block, and OpenSSL's own cost. */
+async function sliceAndNativeRows(key: Uint8Array, large: unknown): Promise<BenchRow[]> {
+  const sealed = seal(key, large, AD)
+  const slices = await longestSlices(() => openAsync(key, sealed, AD))
+  const typical = slices[slices.length >> 1]!
+  const worst = slices[slices.length - 1]!
+  const [block] = await measure(
+    { name: 'open', ours: () => open(key, sealed, AD), baseline: () => undefined, target: 0 },
+    2000,
+  )
+  // The phone's primitives run OpenSSL through react-native-quick-crypto; no device here, so the
+  // expected figure is OpenSSL's own cost through node:crypto (the same file, primitives.openssl.ts).
+  const openssl = nodeCipherPrimitives(nodeCrypto)
+  const plain = new Uint8Array(randomBytes(3 * 1024 * 1024))
+  const nonce = new Uint8Array(12)
+  const ad = new Uint8Array(Buffer.from(AD))
+  const [native, js] = await measure(
+    {
+      name: 'primitives',
+      ours: () => openssl.aeadOpen(key, nonce, openssl.aeadSeal(key, nonce, plain, ad), ad),
+      baseline: () => noble.aeadOpen(key, nonce, noble.aeadSeal(key, nonce, plain, ad), ad),
+      target: 0,
+    },
+    2000,
+  )
+  return [
+    {
+      name: 'open 3 MB answer: longest slice of the thread (median of 7 opens), vs the whole open in one block',
+      ours_ms: typical,
+      baseline_ms: block,
+      ratio: typical / block,
+      target: `< ${SLICE_TARGET_MS} ms`,
+      met: typical < SLICE_TARGET_MS,
+    },
+    {
+      name: 'open 3 MB answer: longest slice of the thread (worst of 7 opens)',
+      ours_ms: worst,
+      baseline_ms: block,
+      ratio: worst / block,
+      target: 'info',
+    },
+    {
+      name: 'native primitives expected (OpenSSL via node:crypto; not timed on a device), 3 MB seal+open, vs noble',
+      ours_ms: native,
+      baseline_ms: js,
+      ratio: native / js,
+      target: 'info',
+    },
+  ]
+}
+
+/** Rows: seal+open for 1 KB and 3 MB bodies, toBase64 and fromBase64 of 3 MB, slices, OpenSSL. */
 export async function runLinkBench(): Promise<BenchRow[]> {
   const key = randomBytes(32)
   const ourKey = new Uint8Array(key)
@@ -118,6 +198,7 @@ export async function runLinkBench(): Promise<BenchRow[]> {
       target: pair.target,
     })
   }
+  rows.push(...(await sliceAndNativeRows(ourKey, large)))
   if (sink < 0) console.log(sink)
   return rows
 }

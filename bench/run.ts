@@ -8,6 +8,8 @@ export type BenchRow = {
   baseline_ms: number
   ratio: number
   target: number | string
+  /** Whether the target is met, for targets that are not a ratio (an absolute bound, say). */
+  met?: boolean
 }
 
 type Suite = { name: string; load(): Promise<() => Promise<BenchRow[]>> }
@@ -26,7 +28,7 @@ async function main() {
     if (only.length > 0 && !only.includes(suite.name)) continue
     const run = await suite.load()
     for (const row of await run()) {
-      const met = typeof row.target === 'number' ? row.ratio <= row.target : true
+      const met = row.met ?? (typeof row.target === 'number' ? row.ratio <= row.target : true)
       rows.push({ ...row, suite: suite.name, met })
     }
   }

@@ -1,6 +1,6 @@
 import { endpoint, findAddress, RELAY, SEARCH_TIMEOUT_MS } from './address'
 import type { Address } from './address'
-import { commandRequest, readAnswer } from './envelope'
+import { commandRequestAsync, readAnswerAsync } from './envelope'
 import {
   ClientError,
   COMPUTER_OFFLINE_MESSAGE,
@@ -129,7 +129,7 @@ export function createClient(options: ClientOptions): Client {
     const timeoutMs = callOptions.timeoutMs ?? CALL_TIMEOUT_MS
     for (let attempt = 1; ; attempt++) {
       const used = await addressForAttempt()
-      const envelope = commandRequest(
+      const envelope = await commandRequestAsync(
         pairing.key,
         pairing.id,
         cmd,
@@ -165,7 +165,7 @@ export function createClient(options: ClientOptions): Client {
 
       let answer: CommandAnswer
       try {
-        answer = readAnswer(pairing.key, pairing.id, envelope.n, result.json)
+        answer = await readAnswerAsync(pairing.key, pairing.id, envelope.n, result.json)
       } catch (error) {
         putAside(used)
         throw error

@@ -1,4 +1,5 @@
 import { BAD_BASE64_MESSAGE, BAD_HEX_MESSAGE, ClientError } from './errors'
+import type { Breathe } from './primitives.types'
 import { asciiText } from './utf8'
 
 // RFC 4648 standard alphabet with "=" padding.
@@ -32,8 +33,42 @@ const HEX_PATTERN = /^(?:[0-9a-f]{2})*$/
 
 const textEncoder = new TextEncoder()
 
+type Btoa = (binary: string) => string
+
+// Hermes has no JIT: there the platform's btoa, fed byte chunks, runs about 4x faster than the table
+// loop below. Where a JIT runs the table loop (V8, JavaScriptCore), building the binary text that
+// btoa needs costs about three times the whole loop, so the loop stays.
+const hermesBtoa = ((): Btoa | null => {
+  const engine = globalThis as { btoa?: unknown; HermesInternal?: unknown }
+  if (typeof engine.HermesInternal !== 'object' || typeof engine.btoa !== 'function') return null
+  const btoa = engine.btoa as Btoa
+  try {
+    return btoa('\x00\xff\x80') === 'AP+A' ? btoa : null
+  } catch {
+    return null
+  }
+})()
+
+// Bytes per btoa call: whole groups of 3, and under Hermes's fast limit of 4096 call arguments.
+const BTOA_CHUNK = 4095
+
 /** Base64 text (standard alphabet, padded) of `bytes`. */
 export function toBase64(bytes: Uint8Array): string {
+  return hermesBtoa ? toBase64Btoa(bytes, hermesBtoa) : toBase64Table(bytes)
+}
+
+/** `toBase64` through a platform `btoa`, chunk by chunk (every chunk but the last has no padding). */
+export function toBase64Btoa(bytes: Uint8Array, btoa: Btoa): string {
+  const parts: string[] = []
+  for (let i = 0; i < bytes.length; i += BTOA_CHUNK) {
+    const chunk = bytes.subarray(i, i + BTOA_CHUNK)
+    parts.push(btoa(String.fromCharCode.apply(null, chunk as unknown as number[])))
+  }
+  return parts.join('')
+}
+
+/** `toBase64` in JavaScript alone: a table of character pairs, 32-bit words where possible. */
+export function toBase64Table(bytes: Uint8Array): string {
   const length = bytes.length
   const out = new Uint8Array(Math.ceil(length / 3) * 4)
   let done = 0
@@ -165,6 +200,41 @@ export function fromBase64(text: string): Uint8Array {
   out[o] = (a << 2) | (b >> 4)
   if (pad < 2) out[o + 1] = ((b & 15) << 4) | (c >> 2)
   if (pad < 1) out[o + 2] = ((c & 3) << 6) | d
+  return out
+}
+
+// Pieces of the sliced forms: whole groups of 4 characters and of 3 bytes.
+const SLICE_CHARS = 16 * 1024
+const SLICE_BYTES = 12 * 1024
+
+/** `toBase64` in pieces, calling `breathe` between them: the same text. */
+export async function toBase64Sliced(bytes: Uint8Array, breathe: Breathe): Promise<string> {
+  const parts: string[] = []
+  for (let at = 0; at < bytes.length; at += SLICE_BYTES) {
+    parts.push(toBase64(bytes.subarray(at, at + SLICE_BYTES)))
+    const wait = breathe()
+    if (wait) await wait
+  }
+  return parts.join('')
+}
+
+/** `fromBase64` in pieces, calling `breathe` between them: the same bytes, or the same failure. */
+export async function fromBase64Sliced(text: string, breathe: Breathe): Promise<Uint8Array> {
+  if (typeof text !== 'string' || text.length % 4 !== 0) badBase64()
+  const length = text.length
+  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0
+  const out = new Uint8Array((length / 4) * 3 - pad)
+  let o = 0
+  for (let at = 0; at < length; at += SLICE_CHARS) {
+    const piece = text.slice(at, at + SLICE_CHARS)
+    // "=" may end the whole text only; every other rule is fromBase64's own, piece by piece.
+    if (at + SLICE_CHARS < length && piece.charCodeAt(piece.length - 1) === PAD) badBase64()
+    const bytes = fromBase64(piece)
+    out.set(bytes, o)
+    o += bytes.length
+    const wait = breathe()
+    if (wait) await wait
+  }
   return out
 }
 

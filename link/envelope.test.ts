@@ -4,14 +4,18 @@ import * as fc from 'fast-check'
 
 import {
   commandRequest,
+  commandRequestAsync,
   deviceKey,
   newDeviceId,
   open,
+  openAsync,
   pairKey,
   pairRequest,
   readAnswer,
+  readAnswerAsync,
   readPairAnswer,
   seal,
+  sealAsync,
   setRandomSource,
 } from './envelope'
 import { fromBase64, toBase64 } from './encoding'
@@ -30,10 +34,8 @@ import {
   pairRequestData,
   SEPARATOR,
 } from './labels'
-import { aeadOpen, aeadSeal, hkdfSha256 } from './primitives'
 import { platformRandom } from './random'
 
-const hex = (text: string) => new Uint8Array(Buffer.from(text.replace(/[\s:]/g, ''), 'hex'))
 const range = (from: number, length: number) => Uint8Array.from({ length }, (_, i) => from + i)
 const INVALID = 'رد غير صالح من الكمبيوتر.'
 const key = range(0x80, 32)
@@ -53,44 +55,6 @@ function nodeOpen(k: Uint8Array, nonce: Uint8Array, sealed: Uint8Array, ad: stri
   decipher.setAuthTag(sealed.subarray(sealed.length - 16))
   return Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()])
 }
-
-describe('known answers', () => {
-  test('RFC 8439 2.8.2: ChaCha20-Poly1305 AEAD', () => {
-    const plain = new TextEncoder().encode(
-      "Ladies and Gentlemen of the class of '99: If I could offer you only one tip for the future, sunscreen would be it.",
-    )
-    const nonce = hex('07000000 4041424344454647')
-    const ad = hex('50515253c0c1c2c3c4c5c6c7')
-    const expected = hex(`
-      d31a8d34648e60db7b86afbc53ef7ec2a4aded51296e08fea9e2b5a736ee62d63dbea45e8ca9671282fafb69
-      da92728b1a71de0a9e060b2905d6a5b67ecd3b3692ddbd7f2d778b8c9803aee328091b58fab324e4fad67594
-      5585808b4831d7bc3ff4def08e4b7a9de576d26586cec64b6116
-      1ae10b594f09e26a7e902ecbd0600691`)
-    expect(aeadSeal(key, nonce, plain, ad)).toEqual(expected)
-    expect(aeadOpen(key, nonce, expected, ad)).toEqual(plain)
-    const forged = expected.slice()
-    forged[forged.length - 1]! ^= 1
-    expect(() => aeadOpen(key, nonce, forged, ad)).toThrow()
-  })
-
-  test.each([
-    [
-      'RFC 5869 case 1',
-      hex('000102030405060708090a0b0c'),
-      hex('f0f1f2f3f4f5f6f7f8f9'),
-      '3cb25f25faacd57a90434f64d0362f2a2d2d0a90cf1a5a4c5db02d56ecc4c5bf34007208d5b887185865',
-    ],
-    [
-      'RFC 5869 case 3',
-      new Uint8Array(0),
-      new Uint8Array(0),
-      '8da4e775a563c18f715f802a063c5a31b8a11f5c5ee1879ec3454e5f3c738d2d9d201395faa4b61a96c8',
-    ],
-  ])('%s: HKDF-SHA-256', (_name, salt, info, okm) => {
-    const ikm = new Uint8Array(22).fill(0x0b)
-    expect(Buffer.from(hkdfSha256(ikm, salt, info, 42)).toString('hex')).toBe(okm)
-  })
-})
 
 describe('labels', () => {
   test('have the fixed lengths, differ and end in the separator', () => {
@@ -320,5 +284,81 @@ describe('message builders', () => {
     const answer = seal(pairKey(secret), { ok: true, pcName: 'PC' }, pairAnswerData(id, request.n))
     expect(readPairAnswer(secret, id, request.n, answer)).toEqual({ ok: true, pcName: 'PC' })
     expect(() => readPairAnswer(secret, id, 'AAAAAAAAAAAAAAAA', answer)).toThrow(INVALID)
+  })
+})
+
+describe('big bodies go in slices', () => {
+  // A pause that counts the turns it gives; the clock advances 1 ms a reading, so every few pieces
+  // use up a slice.
+  function slicing() {
+    let time = 0
+    const options = {
+      now: () => (time += 1),
+      pause: () => {
+        options.pauses++
+        return new Promise<void>((resolve) => setImmediate(resolve))
+      },
+      sliceMs: 3,
+      pauses: 0,
+    }
+    return options
+  }
+  const fixedNonce = (count: number) => range(40, count)
+  const ad = commandAnswerData(id, 'AAAAAAAAAAAAAAAA')
+  const answerOf = (audio: string) => ({ ok: true, data: { audio, mime: 'audio/wav' } })
+
+  test.each([
+    ['ASCII just over the threshold', 'A'.repeat(262_200)],
+    ['Arabic and astral characters across piece boundaries', 'صوت 🎙️ \ufeff'.repeat(30_000)],
+    ['3 MB of base64 audio', toBase64(range(0, 255)).repeat(9_000)],
+  ])('%s: the same envelope as seal, the same value as open', async (_name, audio) => {
+    setRandomSource(fixedNonce)
+    const value = answerOf(audio)
+    const whole = seal(key, value, ad)
+    const options = slicing()
+    const sliced = await sealAsync(key, value, ad, options)
+    expect(sliced.n).toBe(whole.n)
+    expect(sliced.c === whole.c).toBe(true)
+    expect(options.pauses).toBeGreaterThan(2)
+    const opening = slicing()
+    expect(await openAsync(key, whole, ad, opening)).toEqual(value)
+    expect(opening.pauses).toBeGreaterThan(2)
+  })
+
+  test('a body that fails to open still fails as one, wherever the fault is', async () => {
+    const good = seal(key, answerOf('B'.repeat(400_000)), ad)
+    const sealed = fromBase64(good.c)
+    const at = (index: number) => {
+      const bytes = sealed.slice()
+      bytes[index]! ^= 1
+      return { n: good.n, c: toBase64(bytes) }
+    }
+    const padded = good.c.slice(0, 65_532) + 'AA==' + good.c.slice(65_536)
+    for (const envelope of [
+      at(0),
+      at(300_000),
+      at(sealed.length - 1),
+      { n: good.n, c: padded },
+      { n: good.n, c: good.c.slice(0, -1) + '*' },
+      { n: 'AAAA', c: good.c },
+    ]) {
+      await expect(openAsync(key, envelope, ad, slicing())).rejects.toThrow(INVALID)
+    }
+    await expect(openAsync(key, good, ad + 'x', slicing())).rejects.toThrow(
+      expect.objectContaining({ code: '', message: INVALID }),
+    )
+  })
+
+  test('the async builders give what the synchronous ones give, small or big', async () => {
+    for (const size of [10, 300_000]) {
+      setRandomSource(fixedNonce)
+      const args = { audio: 'C'.repeat(size) }
+      const request = await commandRequestAsync(key, id, 'transcribe', args, 7, slicing())
+      expect(request).toEqual(commandRequest(key, id, 'transcribe', args, 7))
+      const answer = seal(key, answerOf('D'.repeat(size)), commandAnswerData(id, request.n))
+      expect(await readAnswerAsync(key, id, request.n, answer, slicing())).toEqual(
+        readAnswer(key, id, request.n, answer),
+      )
+    }
   })
 })

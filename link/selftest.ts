@@ -1,5 +1,5 @@
 import { deviceKey, newDeviceId, open, pairKey, seal } from './envelope'
-import { toHex } from './encoding'
+import { fromBase64, toBase64, toHex } from './encoding'
 import { commandRequestData, PAIR_REQUEST_LABEL } from './labels'
 
 // Known answers for the labels in labels.ts, computed with node:crypto by
@@ -10,6 +10,15 @@ const DEVICE_KEY_HEX = '37f510049323c0d6bec8001ca05337a57b5364ea828a4d43cd3a0cae
 const TEST_ENVELOPE = {
   n: 'cmFmbmlzZWxmdHN0',
   c: 'RxYlE8UqLoIq1oVQ0wm+I3GrmLChstsCGzhGZ3ormwRkcuUy6wNvXj3WplDj/xfBow==',
+}
+
+// The same envelope with the last bit of its tag flipped: a cipher that opens it checks no tag.
+const TAMPERED_ENVELOPE = { n: TEST_ENVELOPE.n, c: flipLastBit(TEST_ENVELOPE.c) }
+
+function flipLastBit(text: string): string {
+  const bytes = fromBase64(text)
+  bytes[bytes.length - 1]! ^= 1
+  return toBase64(bytes)
 }
 
 const TEST_SECRET = Uint8Array.from({ length: 32 }, (_, i) => i)
@@ -36,6 +45,18 @@ const checks: [string, () => boolean][] = [
     },
   ],
   [
+    'tamper',
+    () => {
+      const key = deviceKey(TEST_SECRET, TEST_DEVICE_ID)
+      try {
+        open(key, TAMPERED_ENVELOPE, commandRequestData(TEST_DEVICE_ID))
+      } catch {
+        return true
+      }
+      return false
+    },
+  ],
+  [
     'roundtrip',
     () => {
       const key = pairKey(TEST_SECRET)
@@ -54,7 +75,10 @@ const checks: [string, () => boolean][] = [
   ],
 ]
 
-/** Known-answer checks of the primitives, the labels and the random source, in a fixed order. */
+/**
+ * Known-answer checks of the primitives (a forged tag included), the labels and the random source,
+ * in a fixed order.
+ */
 export function selfTest(): SelfTestResult {
   const failures: string[] = []
   for (const [name, check] of checks) {
