@@ -4,7 +4,7 @@ import { audio as platformAudio } from '@/call/audio'
 import type { AudioAdapter } from '@/call/audio.types'
 import { dbToLevel } from '@/call/level'
 import { createRecorder } from '@/call/recorder'
-import { micFailure } from '@/call/micFailure'
+import { deviceFailure } from '@/ui/platform/deviceFailure'
 import type { Recorder } from '@/call/recorder.types'
 import { haptics } from '@/ui/platform/haptics'
 
@@ -73,7 +73,7 @@ export type VoiceOptions = {
 
 /** Why the recorder could not start, for the user. */
 function startFailure(error: unknown): string {
-  const reason = micFailure(error)
+  const reason = deviceFailure(error)
   if (reason === 'refused') return MIC_REFUSED
   if (reason === 'none') return MIC_MISSING
   if (reason === 'busy') return MIC_BUSY

@@ -1,4 +1,4 @@
-/** Why a microphone or camera could not be opened: refused, none there, held by another app. */
+/** Why a microphone or camera could not be opened: refused, none there, or held by another app. */
 export type DeviceFailure = 'refused' | 'none' | 'busy'
 
 // The names of the DOMExceptions of getUserMedia (Media Capture and Streams), with the older
@@ -16,7 +16,7 @@ const REASONS: Record<string, DeviceFailure> = {
 }
 
 /** The reason behind a failure to open a capture device, or null when it does not say. */
-export function micFailure(error: unknown): DeviceFailure | null {
+export function deviceFailure(error: unknown): DeviceFailure | null {
   if (typeof error !== 'object' || error === null) return null
   const name: unknown = Reflect.get(error, 'name')
   return typeof name === 'string' ? (REASONS[name] ?? null) : null

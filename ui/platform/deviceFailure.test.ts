@@ -1,4 +1,4 @@
-import { micFailure } from './micFailure'
+import { deviceFailure } from './deviceFailure'
 
 test.each([
   [new DOMException('denied', 'NotAllowedError'), 'refused'],
@@ -11,5 +11,5 @@ test.each([
   ['NotFoundError', null],
   [null, null],
 ])('%p is %p', (error, reason) => {
-  expect(micFailure(error)).toBe(reason)
+  expect(deviceFailure(error)).toBe(reason)
 })
