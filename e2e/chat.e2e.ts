@@ -9,7 +9,7 @@ import { writeVoiceWav } from '@/scripts/voice-wav'
 
 import { launchChromium } from './browser'
 import { expect, shot, test } from './fixtures'
-import { openTab, pairPage, standIn } from './session'
+import { openTab, pairPage } from './session'
 
 const CHAT_TAB = 'المحادثة'
 const HOME_TAB = 'الرئيسية'
@@ -19,7 +19,6 @@ const WORKING = 'رافني يشتغل…'
 const RECORDING = '● أسجّل… اضغط المايك مرة ثانية للإرسال'
 const GREETING_REPLY = 'هلا والله يا سالم! وش أقدر أسوي لك؟'
 
-let computer: Computer
 let dir = ''
 const browsers: Browser[] = []
 
@@ -28,15 +27,12 @@ test.beforeAll(() => {
 })
 test.afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-test.beforeEach(async () => {
-  computer = await standIn({ userName: 'سالم' })
-})
+test.use({ computerOptions: { userName: 'سالم' } })
 test.afterEach(async () => {
   await Promise.all(browsers.splice(0).map((b) => b.close()))
-  await computer.close()
 })
 
-async function openChat(page: Page) {
+async function openChat(page: Page, computer: Computer) {
   await pairPage(page, computer)
   await openTab(page, CHAT_TAB)
   await expect(page.getByLabel(FIELD)).toBeVisible()
@@ -47,8 +43,11 @@ async function type(page: Page, text: string) {
   await page.getByRole('button', { name: 'إرسال', exact: true }).click()
 }
 
-test('a typed message gets its reply, which is still there after a reload', async ({ page }) => {
-  await openChat(page)
+test('a typed message gets its reply, which is still there after a reload', async ({
+  page,
+  computer,
+}) => {
+  await openChat(page, computer)
   await expect(page.getByText(EMPTY)).toBeVisible()
   await type(page, 'مرحبا رافني')
   await expect(page.getByText(GREETING_REPLY)).toBeVisible()
@@ -65,8 +64,9 @@ test('a typed message gets its reply, which is still there after a reload', asyn
 
 test('a slow reply shows progress, the screen can be left, and the reply is there on return', async ({
   page,
+  computer,
 }) => {
-  await openChat(page)
+  await openChat(page, computer)
   computer.knobs.delayMs = 3000
   await type(page, 'ذكرني بعد ساعة أشرب ماء')
   await expect(page.getByText(WORKING)).toBeVisible()
@@ -80,8 +80,11 @@ test('a slow reply shows progress, the screen can be left, and the reply is ther
   await expect(page.getByText(/تم، بذكّرك: «أشرب ماء»/)).toBeVisible()
 })
 
-test('clearing asks first, then empties the chat here and on the computer', async ({ page }) => {
-  await openChat(page)
+test('clearing asks first, then empties the chat here and on the computer', async ({
+  page,
+  computer,
+}) => {
+  await openChat(page, computer)
   await type(page, 'مرحبا')
   await expect(page.getByText(GREETING_REPLY)).toBeVisible()
   await page.getByRole('button', { name: 'مسح المحادثة' }).click()
@@ -104,6 +107,7 @@ type PlayRecord = { played: number; ended: boolean }
 
 test('a voice note from the microphone is transcribed, answered, and the reply is played', async ({
   web,
+  computer,
 }) => {
   const voice = await writeVoiceWav(path.join(dir, 'voice.wav'))
   const browser = await launchChromium({ audio: voice.file })
@@ -131,7 +135,7 @@ test('a voice note from the microphone is transcribed, answered, and the reply i
     }
   })
   const page = await context.newPage()
-  await openChat(page)
+  await openChat(page, computer)
 
   await page.getByRole('button', { name: 'تسجيل صوتي' }).click()
   await expect(page.getByText(RECORDING)).toBeVisible()

@@ -1,17 +1,10 @@
 // The everyday flows once more, in English, against the stand-in computer.
-import type { Computer } from '@/computer/server'
-
 import { expect, shot, test } from './fixtures'
-import { openTab, pairPage, standIn, useEnglish } from './session'
+import { openTab, pairPage, useEnglish } from './session'
 
-let pc: Computer
+test.use({ computerOptions: { userName: 'Salem' } })
 
-test.beforeEach(async () => {
-  pc = await standIn({ userName: 'Salem' })
-})
-test.afterEach(() => pc.close())
-
-test('in English, a typed message gets its English reply', async ({ page }) => {
+test('in English, a typed message gets its English reply', async ({ page, computer: pc }) => {
   await pairPage(page, pc)
   await useEnglish(page)
   await openTab(page, 'المحادثة')
@@ -22,7 +15,10 @@ test('in English, a typed message gets its English reply', async ({ page }) => {
   await shot(page, 'chat-en')
 })
 
-test('in English, running a mode shows its result and the activity lists it', async ({ page }) => {
+test('in English, running a mode shows its result and the activity lists it', async ({
+  page,
+  computer: pc,
+}) => {
   await pairPage(page, pc)
   await useEnglish(page)
   await openTab(page, 'المهام')
@@ -37,7 +33,7 @@ test('in English, running a mode shows its result and the activity lists it', as
   await shot(page, 'activity-en')
 })
 
-test('in English, the emergency stop says whether it arrived', async ({ page }) => {
+test('in English, the emergency stop says whether it arrived', async ({ page, computer: pc }) => {
   await pairPage(page, pc)
   await useEnglish(page)
   await openTab(page, 'طوارئ')
