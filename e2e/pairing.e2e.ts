@@ -122,7 +122,9 @@ test('the header follows the computer: offline when it stops, back when it retur
   await expect(page.getByTestId('status-label').getByText(READY)).toBeVisible({ timeout: 25_000 })
 
   again.knobs.forgetDevice()
-  await expect(page.getByText('الاقتران انتهى')).toBeVisible({ timeout: 15_000 })
+  await expect(page.getByTestId('status-label').getByText('الاقتران انتهى')).toBeVisible({
+    timeout: 15_000,
+  })
   await expect(
     page.getByText('الكمبيوتر ما عاد يعرف هذا الجوال (انفصل أو انحذف). اقترن من جديد.'),
   ).toBeVisible()
