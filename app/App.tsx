@@ -3,7 +3,7 @@ import { useEffect } from 'react'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { AvatarsPage } from '@/avatars/AvatarsPage'
-import { AlertHost } from '@/i18n/alert'
+import { AlertHost } from '@/ui/AlertHost'
 import { FONTS, ICON_FONTS } from '@/ui/fonts'
 import { KitPage } from '@/ui/KitPage'
 

@@ -3,6 +3,10 @@ import { ActivityIndicator, AppState, BackHandler, StyleSheet, View } from 'reac
 import { SafeAreaView } from 'react-native-safe-area-context'
 import { StatusBar } from 'expo-status-bar'
 
+import { audio } from '@/call/audio'
+import { createAudioOutput, type AudioOutput } from '@/call/audioOutput'
+import { AudioOutputContext } from '@/call/audioOutputContext'
+import { inCall } from '@/call/incall'
 import { alertT } from '@/i18n/alert'
 import { LangContext } from '@/i18n/lang'
 import { createClient } from '@/link/client'
@@ -49,6 +53,8 @@ const platformDeps: ControllerDeps = {
 /** The session controller and the main frame around the screens. */
 export function Root({ deps = platformDeps }: { deps?: ControllerDeps }) {
   const [controller] = useState<SessionController>(() => createSessionController(deps))
+  // The app's one audio output: the reply read-aloud, and the maker of each call's player.
+  const [output] = useState<AudioOutput>(() => createAudioOutput({ audio, inCall }))
   const state = useSyncExternalStore(controller.subscribe, controller.get, controller.get)
   const nav = useSyncExternalStore(
     controller.navigation.subscribe,
@@ -154,12 +160,14 @@ export function Root({ deps = platformDeps }: { deps?: ControllerDeps }) {
 
   return (
     <LangContext.Provider value={state.settings.lang}>
-      <SessionContext.Provider value={session}>
-        <StatusBar style={isLight(theme.scheme) ? 'dark' : 'light'} />
-        <Backdrop>
-          <SafeAreaView style={styles.frame}>{body}</SafeAreaView>
-        </Backdrop>
-      </SessionContext.Provider>
+      <AudioOutputContext.Provider value={output}>
+        <SessionContext.Provider value={session}>
+          <StatusBar style={isLight(theme.scheme) ? 'dark' : 'light'} />
+          <Backdrop>
+            <SafeAreaView style={styles.frame}>{body}</SafeAreaView>
+          </Backdrop>
+        </SessionContext.Provider>
+      </AudioOutputContext.Provider>
     </LangContext.Provider>
   )
 }

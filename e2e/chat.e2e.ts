@@ -9,7 +9,7 @@ import { writeVoiceWav } from '@/scripts/voice-wav'
 
 import { launchChromium } from './browser'
 import { expect, shot, test } from './fixtures'
-import { openTab, pairPage, standIn } from './session'
+import { openTab, pairPage } from './session'
 
 const CHAT_TAB = 'المحادثة'
 const HOME_TAB = 'الرئيسية'
@@ -19,7 +19,6 @@ const WORKING = 'رافني يشتغل…'
 const RECORDING = '● أسجّل… اضغط المايك مرة ثانية للإرسال'
 const GREETING_REPLY = 'هلا والله يا سالم! وش أقدر أسوي لك؟'
 
-let computer: Computer
 let dir = ''
 const browsers: Browser[] = []
 
@@ -28,15 +27,12 @@ test.beforeAll(() => {
 })
 test.afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-test.beforeEach(async () => {
-  computer = await standIn({ userName: 'سالم' })
-})
+test.use({ computerOptions: { userName: 'سالم' } })
 test.afterEach(async () => {
   await Promise.all(browsers.splice(0).map((b) => b.close()))
-  await computer.close()
 })
 
-async function openChat(page: Page) {
+async function openChat(page: Page, computer: Computer) {
   await pairPage(page, computer)
   await openTab(page, CHAT_TAB)
   await expect(page.getByLabel(FIELD)).toBeVisible()
@@ -47,8 +43,11 @@ async function type(page: Page, text: string) {
   await page.getByRole('button', { name: 'إرسال', exact: true }).click()
 }
 
-test('a typed message gets its reply, which is still there after a reload', async ({ page }) => {
-  await openChat(page)
+test('a typed message gets its reply, which is still there after a reload', async ({
+  page,
+  computer,
+}) => {
+  await openChat(page, computer)
   await expect(page.getByText(EMPTY)).toBeVisible()
   await type(page, 'مرحبا رافني')
   await expect(page.getByText(GREETING_REPLY)).toBeVisible()
@@ -65,8 +64,9 @@ test('a typed message gets its reply, which is still there after a reload', asyn
 
 test('a slow reply shows progress, the screen can be left, and the reply is there on return', async ({
   page,
+  computer,
 }) => {
-  await openChat(page)
+  await openChat(page, computer)
   computer.knobs.delayMs = 3000
   await type(page, 'ذكرني بعد ساعة أشرب ماء')
   await expect(page.getByText(WORKING)).toBeVisible()
@@ -80,8 +80,30 @@ test('a slow reply shows progress, the screen can be left, and the reply is ther
   await expect(page.getByText(/تم، بذكّرك: «أشرب ماء»/)).toBeVisible()
 })
 
-test('clearing asks first, then empties the chat here and on the computer', async ({ page }) => {
-  await openChat(page)
+test('in the browser Enter sends and Shift+Enter adds a line', async ({ page, computer }) => {
+  await openChat(page, computer)
+  const field = page.getByLabel(FIELD)
+  await field.click()
+  await page.keyboard.type('سطر أول')
+  await page.keyboard.press('Shift+Enter')
+  await page.keyboard.type('سطر ثاني')
+  await expect(field).toHaveValue('سطر أول\nسطر ثاني')
+  expect(computer.state.history).toHaveLength(0)
+  await page.keyboard.press('Enter')
+  await expect(field).toHaveValue('')
+  await expect.poll(() => computer.state.history[0]?.content).toBe('سطر أول\nسطر ثاني')
+  await expect(page.getByText(/^وصلتني رسالتك/)).toBeVisible()
+  // Enter with nothing to send adds nothing and sends nothing.
+  await page.keyboard.press('Enter')
+  await expect(field).toHaveValue('')
+  expect(computer.state.history).toHaveLength(2)
+})
+
+test('clearing asks first, then empties the chat here and on the computer', async ({
+  page,
+  computer,
+}) => {
+  await openChat(page, computer)
   await type(page, 'مرحبا')
   await expect(page.getByText(GREETING_REPLY)).toBeVisible()
   await page.getByRole('button', { name: 'مسح المحادثة' }).click()
@@ -102,8 +124,71 @@ test('clearing asks first, then empties the chat here and on the computer', asyn
 
 type PlayRecord = { played: number; ended: boolean }
 
+/** In the page: listens to what the recorder records, and sums the time it held sound. */
+function countRecording() {
+  const start = MediaRecorder.prototype.start
+  MediaRecorder.prototype.start = function (this: MediaRecorder, ...args: [number?]) {
+    const w = window as unknown as { __soundMs: number }
+    w.__soundMs = 0
+    const context = new AudioContext()
+    const analyser = context.createAnalyser()
+    context.createMediaStreamSource(this.stream).connect(analyser)
+    const samples = new Float32Array(analyser.fftSize)
+    let last = performance.now()
+    const listen = () => {
+      if (this.state === 'inactive') return void context.close()
+      analyser.getFloatTimeDomainData(samples)
+      const now = performance.now()
+      if (samples.some((v) => Math.abs(v) > 0.02)) w.__soundMs += now - last
+      last = now
+      setTimeout(listen, 20)
+    }
+    start.apply(this, args)
+    listen()
+  }
+}
+
+/** How long (ms) the page's recorder has had sound from the microphone. */
+function recordedSoundMs(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __soundMs?: number }).__soundMs ?? 0)
+}
+
+test('a recording stopped while the computer is unreachable is dropped, not sent', async ({
+  web,
+  computer,
+}) => {
+  const voice = await writeVoiceWav(path.join(dir, 'voice-blocked.wav'))
+  const browser = await launchChromium({ audio: voice.file })
+  browsers.push(browser)
+  const context = await browser.newContext({
+    baseURL: web.url,
+    viewport: { width: 390, height: 844 },
+    locale: 'ar',
+  })
+  const page = await context.newPage()
+  await openChat(page, computer)
+  await page.getByRole('button', { name: 'تسجيل صوتي' }).click()
+  await expect(page.getByText(RECORDING)).toBeVisible()
+  // One failed status poll blocks the composer while the recording runs.
+  computer.knobs.drop = true
+  await expect(page.getByTestId('status-label')).toHaveText('الكمبيوتر غير متصل', {
+    timeout: 20_000,
+  })
+  const stop = page.getByRole('button', { name: 'إيقاف التسجيل وإرساله' })
+  await expect(stop).toBeEnabled()
+  await stop.click()
+  await expect(page.getByText('ما أرسلت التسجيل لأن الكمبيوتر مو متاح الحين.')).toBeVisible()
+  await expect(page.getByText(RECORDING)).toHaveCount(0)
+  await shot(page, 'chat-ar-recording-dropped')
+  // Reachable again: nothing arrives late.
+  computer.knobs.drop = false
+  await expect(page.getByTestId('status-label')).toHaveText('جاهز لمساعدتك', { timeout: 20_000 })
+  expect(computer.state.history).toEqual([])
+})
+
 test('a voice note from the microphone is transcribed, answered, and the reply is played', async ({
   web,
+  computer,
 }) => {
   const voice = await writeVoiceWav(path.join(dir, 'voice.wav'))
   const browser = await launchChromium({ audio: voice.file })
@@ -113,6 +198,7 @@ test('a voice note from the microphone is transcribed, answered, and the reply i
     viewport: { width: 390, height: 844 },
     locale: 'ar',
   })
+  await context.addInitScript(countRecording)
   // Every media element that is asked to play: how far it got and whether it ended.
   await context.addInitScript(() => {
     const records: { played: number; ended: boolean }[] = []
@@ -131,13 +217,14 @@ test('a voice note from the microphone is transcribed, answered, and the reply i
     }
   })
   const page = await context.newPage()
-  await openChat(page)
+  await openChat(page, computer)
 
   await page.getByRole('button', { name: 'تسجيل صوتي' }).click()
   await expect(page.getByText(RECORDING)).toBeVisible()
   await expect(page.getByLabel(FIELD)).not.toBeEditable()
   await shot(page, 'chat-ar-recording')
-  await page.waitForTimeout(2500)
+  // A second or more of the fake microphone's speech has been recorded before the stop.
+  await expect.poll(() => recordedSoundMs(page), { timeout: 20_000 }).toBeGreaterThan(1000)
   await page.getByRole('button', { name: 'إيقاف التسجيل وإرساله' }).click()
 
   // The stand-in hears a voice note of some length; the text goes on as a message and is answered.

@@ -1,9 +1,7 @@
 import type { Page } from '@playwright/test'
 
-import type { Computer } from '@/computer/server'
-
 import { expect, shot, test } from './fixtures'
-import { openTab, pairPage, standIn } from './session'
+import { openTab, pairPage } from './session'
 
 const STOP = 'إيقاف طارئ فوري'
 const IN_FORCE =
@@ -11,18 +9,11 @@ const IN_FORCE =
 // One status poll period and some room.
 const NEXT_POLL_MS = 15_000
 
-let pc: Computer
-
-test.beforeEach(async () => {
-  pc = await standIn()
-})
-
-test.afterEach(() => pc.close())
-
 const label = (page: Page) => page.getByTestId('status-label')
 
 test('the stop puts the computer in emergency on the first press; resuming there brings the normal look back', async ({
   page,
+  computer: pc,
 }) => {
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(error.message))
@@ -75,7 +66,10 @@ test('the stop puts the computer in emergency on the first press; resuming there
   expect(errors).toEqual([])
 })
 
-test('with the computer unreachable the alert says the stop did not arrive', async ({ page }) => {
+test('with the computer unreachable the alert says the stop did not arrive', async ({
+  page,
+  computer: pc,
+}) => {
   await pairPage(page, pc)
   await expect(label(page)).toHaveText('جاهز لمساعدتك')
   await openTab(page, 'طوارئ')

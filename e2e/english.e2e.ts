@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test'
 import type { Computer } from '@/computer/server'
 
 import { expect, shot, test } from './fixtures'
-import { openTab, pairPage, standIn, arabicTexts } from './session'
+import { ARABIC_LETTER, arabicTexts, isComputerText, openTab, pairPage } from './session'
 
 // Texts that stay Arabic in English: handed to the platform as they are, or the language's own
 // name on the language switch.
@@ -16,13 +16,6 @@ const TABS = [
   ['activity', 'النشاط'],
   ['emergency', 'طوارئ'],
 ] as const
-
-let pc: Computer
-
-test.beforeEach(async () => {
-  pc = await standIn()
-})
-test.afterEach(() => pc.close())
 
 /** Days as the interface writes them (ar-AE, whatever the language), around today. */
 function arabicDays(page: Page): Promise<string[]> {
@@ -47,7 +40,7 @@ function computerData(computer: Computer): string[] {
     ...s.modes,
     ...s.activity.map((a) => a.detail),
     ...s.history.map((line) => line.content),
-  ].filter((text) => /[\u0600-\u06FF]/.test(text))
+  ].filter((text) => ARABIC_LETTER.test(text))
 }
 
 /** Closes a dropdown's sheet by its backdrop, above the sheet. */
@@ -60,19 +53,32 @@ async function closeSheet(page: Page) {
 
 type Found = { where: string; text: string }
 
-async function sweep(page: Page, where: string, app: Found[], computer: Found[]) {
+async function sweep(page: Page, pc: Computer, where: string, app: Found[], computer: Found[]) {
   await expect(page.getByRole('progressbar')).toHaveCount(0)
-  const days = new Set(await arabicDays(page))
-  const data = computerData(pc)
+  const data = [...computerData(pc), ...(await arabicDays(page))]
   for (const text of await arabicTexts(page)) {
-    if (STAYS_ARABIC.has(text) || days.has(text)) continue
-    const fromComputer = data.some((datum) => text.includes(datum) || datum.includes(text))
-    ;(fromComputer ? computer : app).push({ where, text })
+    if (STAYS_ARABIC.has(text)) continue
+    ;(isComputerText(text, data) ? computer : app).push({ where, text })
   }
 }
 
+test("the walk tells the computer's words from an untranslated label inside them", () => {
+  const data = ['من الجوال: تشغيل «وضع التركيز»', 'موعد الدواء', '23 ديسمبر']
+  expect(isComputerText('موعد الدواء', data)).toBe(true)
+  expect(isComputerText('23 ديسمبر · 21:02', data)).toBe(true)
+  expect(isComputerText('«موعد الدواء» (Daily)', data)).toBe(true)
+  // A label of the app that the log line happens to contain.
+  expect(isComputerText('من الجوال', data)).toBe(false)
+  expect(isComputerText('موعد', data)).toBe(false)
+  expect(isComputerText('موعد الدواء · مرة واحدة', data)).toBe(false)
+  // Letters of the other Arabic blocks count too.
+  expect(isComputerText('ﻻ', data)).toBe(false)
+  expect(isComputerText('ݐ', data)).toBe(false)
+})
+
 test('in English no text of the app is left in Arabic, on any tab or in the settings', async ({
   page,
+  computer: pc,
 }) => {
   test.setTimeout(120_000)
   const app: Found[] = []
@@ -83,27 +89,27 @@ test('in English no text of the app is left in Arabic, on any tab or in the sett
   await page.getByRole('tab', { name: 'English' }).click()
   await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible()
   await expect.poll(() => pc.state.language).toBe('en')
-  await sweep(page, 'settings', app, computer)
+  await sweep(page, pc, 'settings', app, computer)
 
   // The voice picker: the computer now names its voices in English, once asked again.
   await page.getByRole('button', { name: "Sound: The computer's voice" }).click()
   await expect(page.getByRole('radio', { name: 'Alloy' })).toBeVisible()
-  await sweep(page, 'voices: OpenAI', app, computer)
+  await sweep(page, pc, 'voices: OpenAI', app, computer)
   // The sheet fades in; the picture is taken once it has.
   await page.waitForFunction(() => document.getAnimations().length === 0)
   await shot(page, 'en-voices')
   await closeSheet(page)
   await page.getByRole('button', { name: 'Platform: OpenAI' }).click()
-  await sweep(page, 'voices: platforms', app, computer)
+  await sweep(page, pc, 'voices: platforms', app, computer)
   await page.getByRole('radio', { name: 'EchoNova' }).click()
   await page.getByRole('button', { name: 'Refresh EchoNova voices' }).click()
   await page.getByRole('button', { name: "Sound: The computer's voice" }).click()
   await expect(page.getByText('Current: Salem')).toBeVisible()
-  await sweep(page, 'voices: EchoNova', app, computer)
+  await sweep(page, pc, 'voices: EchoNova', app, computer)
   await closeSheet(page)
   await page.getByRole('button', { name: 'Platform: EchoNova' }).click()
   await page.getByRole('radio', { name: 'OpenAI' }).click()
-  await sweep(page, 'settings', app, computer)
+  await sweep(page, pc, 'settings', app, computer)
   await page.getByRole('button', { name: 'رجوع' }).click()
 
   for (const [key, label] of TABS) {
@@ -115,7 +121,7 @@ test('in English no text of the app is left in Arabic, on any tab or in the sett
       await page.getByRole('button', { name: 'إرسال', exact: true }).click()
       await expect(page.getByText(/^Hi /)).toBeVisible()
     }
-    await sweep(page, key, app, computer)
+    await sweep(page, pc, key, app, computer)
     await shot(page, `en-${key}`)
     // Every section of the screen: each tab of its segmented controls (the last list is the
     // frame's tab bar).
@@ -128,7 +134,7 @@ test('in English no text of the app is left in Arabic, on any tab or in the sett
         const name = (await tab.getAttribute('aria-label')) ?? String(j)
         await tab.click()
         await page.waitForLoadState('networkidle')
-        await sweep(page, `${key}: ${name}`, app, computer)
+        await sweep(page, pc, `${key}: ${name}`, app, computer)
       }
     }
   }

@@ -1,17 +1,10 @@
 // The everyday flows once more, in English, against the stand-in computer.
-import type { Computer } from '@/computer/server'
-
 import { expect, shot, test } from './fixtures'
-import { openTab, pairPage, standIn, useEnglish } from './session'
+import { openTab, pairPage, useEnglish } from './session'
 
-let pc: Computer
+test.use({ computerOptions: { userName: 'Salem' } })
 
-test.beforeEach(async () => {
-  pc = await standIn({ userName: 'Salem' })
-})
-test.afterEach(() => pc.close())
-
-test('in English, a typed message gets its English reply', async ({ page }) => {
+test('in English, a typed message gets its English reply', async ({ page, computer: pc }) => {
   await pairPage(page, pc)
   await useEnglish(page)
   await openTab(page, 'المحادثة')
@@ -22,7 +15,10 @@ test('in English, a typed message gets its English reply', async ({ page }) => {
   await shot(page, 'chat-en')
 })
 
-test('in English, running a mode shows its result and the activity lists it', async ({ page }) => {
+test('in English, running a mode shows its result and the activity lists it', async ({
+  page,
+  computer: pc,
+}) => {
   await pairPage(page, pc)
   await useEnglish(page)
   await openTab(page, 'المهام')
@@ -37,7 +33,7 @@ test('in English, running a mode shows its result and the activity lists it', as
   await shot(page, 'activity-en')
 })
 
-test('in English, the emergency stop says whether it arrived', async ({ page }) => {
+test('in English, the emergency stop says whether it arrived', async ({ page, computer: pc }) => {
   await pairPage(page, pc)
   await useEnglish(page)
   await openTab(page, 'طوارئ')
@@ -58,4 +54,34 @@ test('in English, the emergency stop says whether it arrived', async ({ page }) 
   await expect(button).toContainText('On')
   expect(pc.state.state).toBe('panic')
   await shot(page, 'emergency-panic-en')
+})
+
+test("in English the computer's Arabic keeps its own direction and the Arabic face", async ({
+  page,
+  computer: pc,
+}) => {
+  await pairPage(page, pc)
+  await useEnglish(page)
+  await openTab(page, 'النشاط')
+  const entry = page.getByTestId('activity-entry').first()
+  await expect(entry).toBeVisible()
+  const look = (text: string | RegExp) =>
+    page
+      .getByText(text)
+      .first()
+      .evaluate((el) => {
+        const style = getComputedStyle(el)
+        return { direction: style.direction, align: style.textAlign, font: style.fontFamily }
+      })
+  // A day as the computer's log gives it, and a line of its log: still Arabic, right to left.
+  const day = await look(/^\d+ [\u0600-\u06FF]+ · \d\d:\d\d$/)
+  expect(day).toMatchObject({ direction: 'rtl', align: 'left' })
+  expect(day.font).toContain('IBMPlexSansArabic')
+  const detail = pc.state.activity[0]?.detail ?? ''
+  expect(await look(detail)).toMatchObject({ direction: 'rtl', align: 'left' })
+  // The app's own texts, translated, run left to right in the Latin face first.
+  const title = await look('Everything Rafni did, including commands that came from the phone.')
+  expect(title).toMatchObject({ direction: 'ltr', align: 'left' })
+  expect(title.font).toMatch(/^Montserrat/)
+  await shot(page, 'activity-en-directions')
 })

@@ -1,15 +1,11 @@
 import type { Page } from '@playwright/test'
 
-import type { Computer } from '@/computer/server'
-
 import { expect, shot, test } from './fixtures'
-import { pairPage, standIn } from './session'
+import { pairPage } from './session'
 
 const GREETING_REPLY = 'هلا والله يا سالم! وش أقدر أسوي لك؟'
 
-let pc: Computer
-
-test.afterEach(() => pc?.close())
+test.use({ computerOptions: { userName: 'سالم' } })
 
 /** Picks the avatar in the settings overlay and comes back to Home. */
 async function chooseAvatar(page: Page, label: string, back: string) {
@@ -21,8 +17,8 @@ async function chooseAvatar(page: Page, label: string, back: string) {
 
 test('idle Home in Arabic: greeting, state, prompts, and a typed request goes to the chat', async ({
   page,
+  computer: pc,
 }) => {
-  pc = await standIn({ userName: 'سالم' })
   await pairPage(page, pc)
 
   await expect(page.getByText('رافني.. دائماً في خدمتك')).toBeVisible()
@@ -57,8 +53,7 @@ test('idle Home in Arabic: greeting, state, prompts, and a typed request goes to
   expect(pc.state.history.map((line) => line.content)[0]).toBe('مرحبا رافني')
 })
 
-test('idle Home in English, with the cinematic character', async ({ page }) => {
-  pc = await standIn({ userName: 'سالم' })
+test('idle Home in English, with the cinematic character', async ({ page, computer: pc }) => {
   await pairPage(page, pc)
   await page.getByRole('button', { name: 'الإعدادات' }).click()
   await page.getByRole('tab', { name: 'English' }).click()
@@ -91,8 +86,9 @@ test('idle Home in English, with the cinematic character', async ({ page }) => {
 
 test('Home with emergency on and incognito: its banners, and every way to the computer is shut', async ({
   page,
+  startStandIn,
 }) => {
-  pc = await standIn({ userName: 'سالم', state: 'panic' })
+  const pc = await startStandIn({ userName: 'سالم', state: 'panic' })
   pc.state.incognito = true
   await pairPage(page, pc)
   await chooseAvatar(page, 'الكرة', 'رجوع')
@@ -108,8 +104,10 @@ test('Home with emergency on and incognito: its banners, and every way to the co
   await shot(page, 'home-ar-panic')
 })
 
-test('on a small screen the avatar gives way and the input bar stays in view', async ({ page }) => {
-  pc = await standIn({ userName: 'سالم' })
+test('on a small screen the avatar gives way and the input bar stays in view', async ({
+  page,
+  computer: pc,
+}) => {
   await page.setViewportSize({ width: 320, height: 480 })
   await pairPage(page, pc)
   await expect(page.getByTestId('headline')).toHaveText('في انتظارك')

@@ -4,7 +4,6 @@ import path from 'node:path'
 
 import type { Browser, Page } from '@playwright/test'
 
-import { startComputer, type Computer, type StartComputerOptions } from '@/computer/server'
 import { writeQrVideo } from '@/scripts/qr-video'
 
 import { launchChromium } from './browser'
@@ -15,7 +14,6 @@ const READY = 'جاهز لمساعدتك'
 const PASTE = 'أو الصق نص رمز الاقتران هنا'
 
 let dir = ''
-const computers: Computer[] = []
 const browsers: Browser[] = []
 
 test.beforeAll(() => {
@@ -24,14 +22,7 @@ test.beforeAll(() => {
 
 test.afterEach(async () => {
   await Promise.all(browsers.splice(0).map((b) => b.close()))
-  await Promise.all(computers.splice(0).map((c) => c.close()))
 })
-
-async function computer(options: StartComputerOptions = {}) {
-  const pc = await startComputer({ approve: 'yes', ...options })
-  computers.push(pc)
-  return pc
-}
 
 /** A browser whose camera shows a QR code of `text`. */
 async function cameraShowing(text: string, name: string): Promise<Browser> {
@@ -55,8 +46,9 @@ async function paste(page: Page, text: string) {
 
 test("the camera reads the computer's code, the computer accepts, the header shows its state", async ({
   web,
+  startStandIn,
 }) => {
-  const pc = await computer({ userName: 'سالم' })
+  const pc = await startStandIn({ userName: 'سالم' })
   const page = await open(await cameraShowing(pc.code, 'good'), web.url)
   await expect(page.getByText(PAIR_TITLE)).toBeVisible()
   await expect(page.getByTestId('status-label').getByText(READY)).toBeVisible({ timeout: 20_000 })
@@ -70,21 +62,21 @@ test("the camera reads the computer's code, the computer accepts, the header sho
   await expect(page.getByText(PAIR_TITLE)).toHaveCount(0)
 })
 
-test('a QR code of something else says so and scanning goes on', async ({ web }) => {
+test('a QR code of something else says so and scanning goes on', async ({ web, computer: pc }) => {
   const page = await open(await cameraShowing('https://example.com/not-rafni', 'other'), web.url)
   await expect(page.getByText('هذا ليس رمز اقتران رافني.')).toBeVisible({ timeout: 20_000 })
   await expect(page.getByRole('alert')).toHaveCount(1)
   await shot(page, 'pair-not-a-code')
   // Still scanning: a pasted good code pairs from the same screen.
-  const pc = await computer()
   await paste(page, pc.code)
   await expect(page.getByTestId('status-label').getByText(READY)).toBeVisible({ timeout: 20_000 })
 })
 
 test('refused and expired codes show their messages, and "try again" starts over', async ({
   page,
+  startStandIn,
 }) => {
-  const refusing = await computer({ approve: 'no' })
+  const refusing = await startStandIn({ approve: 'no' })
   await page.goto('/')
   await paste(page, refusing.code)
   await expect(page.getByText('رفض الكمبيوتر اقتران هذا الجوال.')).toBeVisible()
@@ -92,9 +84,12 @@ test('refused and expired codes show their messages, and "try again" starts over
   await page.getByRole('button', { name: 'جرّب مرة ثانية' }).click()
   await expect(page.getByLabel(PASTE)).toBeVisible()
 
-  const expiring = await computer({ codeTtlMs: 50 })
-  await new Promise((resolve) => setTimeout(resolve, 100))
-  await paste(page, expiring.code)
+  // The computer's clock is moved past the code's lifetime instead of waiting for it.
+  let ahead = 0
+  const expiring = await startStandIn({ codeTtlMs: 60_000, now: () => Date.now() + ahead })
+  const code = expiring.code
+  ahead = 61_000
+  await paste(page, code)
   await expect(
     page.getByText('انتهت صلاحية الرمز أو استُعمل. اطلب رمزاً جديداً من رافني.'),
   ).toBeVisible()
@@ -104,17 +99,17 @@ test('refused and expired codes show their messages, and "try again" starts over
 
 test('the header follows the computer: offline when it stops, back when it returns, and a forgotten phone is asked to pair again', async ({
   page,
+  startStandIn,
 }) => {
   test.setTimeout(90_000)
   const devicesFile = path.join(dir, 'devices.json')
-  const pc = await computer({ devicesFile })
+  const pc = await startStandIn({ devicesFile })
   await page.goto('/')
   await paste(page, pc.code)
   await expect(page.getByTestId('status-label').getByText(READY)).toBeVisible({ timeout: 20_000 })
 
   const port = pc.port
   await pc.close()
-  computers.splice(computers.indexOf(pc), 1)
   await expect(
     page.getByTestId('status-label').getByText('الكمبيوتر غير متصل', { exact: true }),
   ).toBeVisible({
@@ -123,11 +118,13 @@ test('the header follows the computer: offline when it stops, back when it retur
   await expect(page.getByText('تأكد أنه شغّال ورافني مفتوح', { exact: false })).toBeVisible()
   await shot(page, 'main-offline')
 
-  const again = await computer({ devicesFile, port })
+  const again = await startStandIn({ devicesFile, port })
   await expect(page.getByTestId('status-label').getByText(READY)).toBeVisible({ timeout: 25_000 })
 
   again.knobs.forgetDevice()
-  await expect(page.getByText('الاقتران انتهى')).toBeVisible({ timeout: 15_000 })
+  await expect(page.getByTestId('status-label').getByText('الاقتران انتهى')).toBeVisible({
+    timeout: 15_000,
+  })
   await expect(
     page.getByText('الكمبيوتر ما عاد يعرف هذا الجوال (انفصل أو انحذف). اقترن من جديد.'),
   ).toBeVisible()
@@ -135,3 +132,80 @@ test('the header follows the computer: offline when it stops, back when it retur
   await page.getByRole('button', { name: 'اقترن من جديد' }).click()
   await expect(page.getByText(PAIR_TITLE)).toBeVisible()
 })
+
+/** Holds the page's camera and microphone requests until `release(answer)` is called in the page. */
+async function holdMedia(page: Page) {
+  await page.addInitScript(() => {
+    const media = navigator.mediaDevices
+    const real = media.getUserMedia.bind(media)
+    const waiting: (() => void)[] = []
+    let answer: string | null = null
+    Object.assign(window, {
+      __release(next: string) {
+        answer = next
+        for (const go of waiting.splice(0)) go()
+      },
+    })
+    media.getUserMedia = (constraints) =>
+      new Promise<void>((resolve) => (answer === null ? waiting.push(resolve) : resolve())).then(
+        () =>
+          answer === 'ok'
+            ? real(constraints)
+            : Promise.reject(new DOMException('held', answer ?? '')),
+      )
+  })
+}
+
+const release = (page: Page, answer: string) =>
+  page.evaluate(
+    (next) => (window as unknown as { __release(a: string): void }).__release(next),
+    answer,
+  )
+
+test('the camera appearing does not push the paste field down, and the code reads left to right', async ({
+  page,
+  computer: pc,
+}) => {
+  await holdMedia(page)
+  await page.goto('/')
+  const field = page.getByLabel(PASTE)
+  await expect(field).toBeVisible()
+  const before = await field.boundingBox()
+  await release(page, 'ok')
+  await expect(page.locator('video')).toBeVisible()
+  await expect
+    .poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.readyState))
+    .toBeGreaterThan(1)
+  expect((await field.boundingBox())?.y).toBe(before?.y)
+
+  await field.fill(pc.code)
+  const look = await field.evaluate((el) => {
+    const style = getComputedStyle(el)
+    return { direction: style.direction, align: style.textAlign }
+  })
+  expect(look).toEqual({ direction: 'ltr', align: 'left' })
+  await shot(page, 'pair-pasted')
+})
+
+const CAMERA_FAILURES = [
+  ['NotAllowedError', 'الكاميرا مو مسموحة لرافني.'],
+  ['NotFoundError', 'ما لقيت كاميرا في هذا الجهاز.'],
+  ['NotReadableError', 'الكاميرا مشغولة ببرنامج ثاني.'],
+] as const
+
+for (const [failure, why] of CAMERA_FAILURES) {
+  test(`a camera that fails with ${failure} says why, and "Allow camera" opens it once it can`, async ({
+    page,
+  }) => {
+    await holdMedia(page)
+    await page.goto('/')
+    await release(page, failure)
+    await expect(page.getByText(why, { exact: false })).toBeVisible()
+    await expect(page.getByText('أحتاج الكاميرا عشان أمسح الرمز.')).toBeVisible()
+    await shot(page, `pair-camera-${failure}`)
+    await release(page, 'ok')
+    await page.getByRole('button', { name: 'السماح بالكاميرا' }).click()
+    await expect(page.locator('video')).toBeVisible()
+    await expect(page.getByText(why, { exact: false })).toHaveCount(0)
+  })
+}

@@ -1,15 +1,13 @@
 import type { Page } from '@playwright/test'
 
-import { startComputer, type Computer, type StartComputerOptions } from '@/computer/server'
+import type { Computer } from '@/computer/server'
 
 import { expect } from './fixtures'
 
 export const PASTE_LABEL = 'أو الصق نص رمز الاقتران هنا'
 
-/** A stand-in computer that accepts every phone; stop it with `close()`. */
-export function standIn(options: StartComputerOptions = {}): Promise<Computer> {
-  return startComputer({ approve: 'yes', ...options })
-}
+/** A letter of any Arabic block: Arabic, its supplement and extended-A, and the presentation forms. */
+export const ARABIC_LETTER = /[\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF\uFB50-\uFDFF\uFE70-\uFEFF]/
 
 /** Opens the app, pairs it with `computer` through the pasted code, and waits for the main frame. */
 export async function pairPage(page: Page, computer: Computer): Promise<void> {
@@ -36,16 +34,30 @@ export async function useEnglish(page: Page): Promise<void> {
 
 /** The visible texts of the page that hold an Arabic letter. */
 export function arabicTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+  return page.evaluate((letter) => {
+    const arabic = new RegExp(letter)
     const found: string[] = []
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = node.textContent?.trim() ?? ''
       const parent = node.parentElement
-      if (!text || !parent || !/[\u0600-\u06FF]/.test(text)) continue
+      if (!text || !parent || !arabic.test(text)) continue
       if (!parent.checkVisibility({ visibilityProperty: true, opacityProperty: false })) continue
       found.push(text)
     }
     return found
-  })
+  }, ARABIC_LETTER.source)
+}
+
+/**
+ * Whether a shown text is made of the computer's own words: once every whole text of its data
+ * (and every day as the interface writes it) is taken out, no Arabic letter is left. A label of
+ * the app that is merely part of a log line is not the computer's, and is caught.
+ */
+export function isComputerText(text: string, data: readonly string[]): boolean {
+  let rest = text
+  for (const datum of [...data].sort((a, b) => b.length - a.length)) {
+    if (datum !== '') rest = rest.split(datum).join(' ')
+  }
+  return !ARABIC_LETTER.test(rest)
 }

@@ -1,21 +1,9 @@
 import type { Page } from '@playwright/test'
 
-import type { Computer } from '@/computer/server'
-
 import { expect, shot, test } from './fixtures'
-import { PASTE_LABEL, pairPage, standIn, arabicTexts } from './session'
+import { PASTE_LABEL, pairPage, arabicTexts } from './session'
 
-const computers: Computer[] = []
-
-test.afterEach(async () => {
-  await Promise.all(computers.splice(0).map((c) => c.close()))
-})
-
-async function computer(options: Parameters<typeof standIn>[0] = {}) {
-  const pc = await standIn({ name: 'Office PC', ...options })
-  computers.push(pc)
-  return pc
-}
+test.use({ computerOptions: { name: 'Office PC' } })
 
 /** A screenshot of the whole settings list: the window is made tall enough to hold it. */
 async function shotAll(page: Page, name: string) {
@@ -32,8 +20,8 @@ async function openSettings(page: Page) {
 
 test('the language switch turns the whole screen to English at once, and back', async ({
   page,
+  computer: pc,
 }) => {
-  const pc = await computer()
   await pairPage(page, pc)
   await openSettings(page)
   await expect(page.getByText('الكمبيوتر: Office PC')).toBeVisible()
@@ -63,16 +51,21 @@ test('the language switch turns the whole screen to English at once, and back', 
   await expect(page.getByTestId('status-label').getByText('Ready to help')).toBeVisible()
 })
 
-test('the lock cannot be switched on in the browser, and says why', async ({ page }) => {
-  const pc = await computer()
+test('the lock cannot be switched on in the browser, and says why', async ({
+  page,
+  computer: pc,
+}) => {
   await pairPage(page, pc)
   await openSettings(page)
   await expect(page.getByText('قفل التطبيق مو متاح في نسخة المتصفح.')).toBeVisible()
   await expect(page.getByRole('switch', { name: 'قفل التطبيق بـ Face ID' })).toHaveCount(0)
 })
 
-test('incognito and the AI key show what the computer then reports', async ({ page }) => {
-  const pc = await computer({ hasGemini: true })
+test('incognito and the AI key show what the computer then reports', async ({
+  page,
+  startStandIn,
+}) => {
+  const pc = await startStandIn({ name: 'Office PC', hasGemini: true })
   await pairPage(page, pc)
   await openSettings(page)
 
@@ -108,8 +101,8 @@ test('incognito and the AI key show what the computer then reports', async ({ pa
 
 test('the voice picker lists the computer voices and keeps a choice after a reload', async ({
   page,
+  computer: pc,
 }) => {
-  const pc = await computer()
   await pairPage(page, pc)
   await openSettings(page)
 
@@ -150,8 +143,8 @@ test('the voice picker lists the computer voices and keeps a choice after a relo
 
 test('unpairing asks first, returns to the pairing screen, and a new pairing works', async ({
   page,
+  computer: pc,
 }) => {
-  const pc = await computer()
   await pairPage(page, pc)
   await openSettings(page)
 

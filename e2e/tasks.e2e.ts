@@ -1,17 +1,12 @@
-import type { Computer } from '@/computer/server'
-
 import { expect, shot, test } from './fixtures'
-import { openTab, pairPage, standIn } from './session'
+import { openTab, pairPage } from './session'
 
-let pc: Computer
+test.use({ computerOptions: { state: 'full-control' } })
 
-test.beforeEach(async () => {
-  pc = await standIn({ state: 'full-control' })
-})
-
-test.afterEach(() => pc.close())
-
-test("the tasks screen lists the computer's reminders, modes and memories", async ({ page }) => {
+test("the tasks screen lists the computer's reminders, modes and memories", async ({
+  page,
+  computer: pc,
+}) => {
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(error.message))
   await pairPage(page, pc)
@@ -46,7 +41,10 @@ test("the tasks screen lists the computer's reminders, modes and memories", asyn
   expect(errors).toEqual([])
 })
 
-test('running a mode shows its result, and the activity screen lists the run', async ({ page }) => {
+test('running a mode shows its result, and the activity screen lists the run', async ({
+  page,
+  computer: pc,
+}) => {
   await pairPage(page, pc)
   await openTab(page, 'المهام')
   await page.getByRole('tab', { name: 'الأوضاع' }).click()
@@ -80,13 +78,16 @@ test('running a mode shows its result, and the activity screen lists the run', a
   await expect(entries).toHaveCount(pc.state.activity.filter((e) => e.tool === 'phone').length)
 })
 
-test('a cancelled run sends nothing', async ({ page }) => {
+test('a cancelled run sends nothing', async ({ page, computer: pc }) => {
   await pairPage(page, pc)
   await openTab(page, 'المهام')
   await page.getByRole('tab', { name: 'الأوضاع' }).click()
   await page.getByTestId('mode').first().getByRole('button', { name: 'شغّل' }).click()
   await page.getByRole('alertdialog').getByRole('button', { name: 'إلغاء' }).click()
   await expect(page.getByRole('alertdialog')).toHaveCount(0)
-  await page.waitForTimeout(300)
+  // A round trip to the computer after the cancel: a run would have been sent before it.
+  await openTab(page, 'النشاط')
+  await expect(page.getByTestId('activity-entry')).toHaveCount(pc.state.activity.length)
   expect(pc.state.modeRuns).toHaveLength(0)
+  expect(pc.state.activity.some((entry) => entry.detail.includes('تشغيل «'))).toBe(false)
 })

@@ -1,26 +1,15 @@
 // What the web app really keeps after a real pairing, and what it tells the user about it.
-import type { Computer } from '@/computer/server'
 import { toHex } from '@/link/encoding'
 
 import { expect, shot, test } from './fixtures'
-import { pairPage, standIn } from './session'
+import { pairPage } from './session'
 
-const computers: Computer[] = []
-
-test.afterEach(async () => {
-  await Promise.all(computers.splice(0).map((c) => c.close()))
-})
-
-async function computer() {
-  const pc = await standIn({ name: 'Office PC' })
-  computers.push(pc)
-  return pc
-}
+test.use({ computerOptions: { name: 'Office PC' } })
 
 test('after a real pairing the browser holds only ciphertext and a key page script cannot read', async ({
   page,
+  computer: pc,
 }) => {
-  const pc = await computer()
   await page.goto('/')
   await page.evaluate(
     () =>
@@ -111,8 +100,8 @@ test('after a real pairing the browser holds only ciphertext and a key page scri
 
 test('the settings say what the web really offers: no lock, and where the key is kept', async ({
   page,
+  computer: pc,
 }) => {
-  const pc = await computer()
   await pairPage(page, pc)
   await page.getByRole('button', { name: 'الإعدادات' }).click()
   await expect(page.getByText('قفل التطبيق مو متاح في نسخة المتصفح.')).toBeVisible()
@@ -128,8 +117,7 @@ test('the settings say what the web really offers: no lock, and where the key is
   await shot(page, 'web-store-settings-en')
 })
 
-test('voice names follow the language at once', async ({ page }) => {
-  const pc = await computer()
+test('voice names follow the language at once', async ({ page, computer: pc }) => {
   await pairPage(page, pc)
   await page.getByRole('button', { name: 'الإعدادات' }).click()
   await page.getByRole('button', { name: 'المنصة: OpenAI' }).click()

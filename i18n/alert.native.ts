@@ -10,8 +10,3 @@ export const showAlert: ShowAlert = (title, message, buttons, options) => {
 
 /** The alert in the current language. */
 export const alertT = createAlertT(showAlert)
-
-/** Native alerts draw themselves; there is nothing to host. */
-export function AlertHost(): null {
-  return null
-}

@@ -470,6 +470,32 @@ export const EN_ROWS: readonly (readonly [arabic: string, english: string])[] = 
     'كل شي بينك وبين الكمبيوتر مشفّر بمفتاح محفوظ في هذا المتصفح. سكربت الصفحة ما يقدر يقرأ المفتاح، لكنه محفوظ في ملفات المتصفح على هذا الجهاز، وما فيه متصفح يحميه أكثر من كذا. التطبيق ما يقدر يغيّر إعدادات الكمبيوتر ولا يقرأ مفاتيحك.',
     "Everything between you and the computer is encrypted with a key kept in this browser. Page script cannot read the key out, but it is stored in the browser's files on this device, and no browser protects it better than that. The app cannot change the computer's settings or read your keys.",
   ],
+  // Texts of the chat and pairing screens: why the microphone or the camera cannot be used and
+  // what to do, and a voice note that could not be sent.
+  [
+    'ما لقيت مايك في هذا الجهاز. وصّل مايك وجرّب مرة ثانية.',
+    'No microphone found on this device. Connect one and try again.',
+  ],
+  [
+    'المايك مشغول ببرنامج ثاني. سكّره وجرّب مرة ثانية.',
+    'The microphone is in use by another app. Close it and try again.',
+  ],
+  [
+    'ما أرسلت التسجيل لأن الكمبيوتر مو متاح الحين.',
+    'The recording was not sent because the computer is not available right now.',
+  ],
+  [
+    'الكاميرا مو مسموحة لرافني. اسمح لها من الإعدادات (في المتصفح: إعدادات الموقع جنب العنوان)، ثم اضغط «السماح بالكاميرا».',
+    'Rafni is not allowed to use the camera. Allow it in the settings (in a browser: the site settings next to the address), then press "Allow camera".',
+  ],
+  [
+    'ما لقيت كاميرا في هذا الجهاز. الصق نص رمز الاقتران تحت بدلها.',
+    'No camera found on this device. Paste the pairing code text below instead.',
+  ],
+  [
+    'الكاميرا مشغولة ببرنامج ثاني. سكّره ثم اضغط «السماح بالكاميرا».',
+    'The camera is in use by another app. Close it, then press "Allow camera".',
+  ],
 ]
 
 /** Arabic text → English text. */

@@ -8,6 +8,9 @@ import {
   LANGS,
   LONG_KEY_UNITS,
   LONG_KEYS,
+  joinTexts,
+  nodeText,
+  ownDirection,
   textDirection,
   translate,
   translateNode,
@@ -221,4 +224,43 @@ test('textDirection sets left to right only in English', () => {
   expect(textDirection('en')).toEqual({ writingDirection: 'ltr', textAlign: 'left' })
   expect(textDirection('ar')).toBeUndefined()
   expect(textDirection('de')).toBeUndefined()
+  expect(textDirection('ar', 'موعد الدواء')).toBeUndefined()
+})
+
+describe('in English a text keeps its own direction when it is still Arabic, always aligned left', () => {
+  test.each([
+    ['Settings', 'ltr'],
+    ['23 ديسمبر · 21:02', 'rtl'],
+    ['«وضع التركيز» (3 خطوات)', 'rtl'],
+    ['١٢:٣٠ موعد', 'rtl'],
+    ['ﻻ', 'rtl'],
+    ['ࢠ', 'rtl'],
+    ['Current: سالم', 'ltr'],
+    ['12:30 · ', 'ltr'],
+    ['', 'ltr'],
+  ])('%j is written %s', (text, direction) => {
+    expect(textDirection('en', text)).toEqual({ writingDirection: direction, textAlign: 'left' })
+  })
+
+  test.each([
+    ['abc', 'ltr'],
+    ['  ، 12 شكراً', 'rtl'],
+    ['12 – 3', null],
+  ])('ownDirection(%j) is %p', (text, direction) => {
+    expect(ownDirection(text)).toBe(direction)
+  })
+
+  test('nodeText puts the texts of a node together and skips views', () => {
+    expect(nodeText(['أهلاً ', ['يا ', 3], { type: 'view' }, null, 'سالم'])).toBe('أهلاً يا 3سالم')
+  })
+})
+
+test.each([
+  ['ar', ['open', 'random'], 'open، random'],
+  ['en', ['open', 'random'], 'open, random'],
+  ['en', ['فشل'], 'Failed'],
+  ['en', ['فشل', 'pairKey (bad)'], 'Failed, pairKey (bad)'],
+  ['en', [], ''],
+])('joinTexts in %s of %j gives %j', (lang, parts, joined) => {
+  expect(joinTexts(lang, parts)).toBe(joined)
 })

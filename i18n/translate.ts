@@ -102,11 +102,53 @@ export function translateNode<T>(lang: string, node: T): T {
   return translateChild(node) as T
 }
 
-export type DirectionStyle = { readonly writingDirection: 'ltr'; readonly textAlign: 'left' }
+export type DirectionStyle = {
+  readonly writingDirection: 'ltr' | 'rtl'
+  readonly textAlign: 'left'
+}
 
 const LEFT_TO_RIGHT: DirectionStyle = Object.freeze({ writingDirection: 'ltr', textAlign: 'left' })
+const OWN_RIGHT_TO_LEFT: DirectionStyle = Object.freeze({
+  writingDirection: 'rtl',
+  textAlign: 'left',
+})
 
-/** In English, a style that writes left to right and aligns left; otherwise nothing. */
-export function textDirection(lang: string): DirectionStyle | undefined {
-  return lang === 'en' ? LEFT_TO_RIGHT : undefined
+// Hebrew, Arabic, Syriac, Thaana, NKo and the Arabic supplements and presentation forms.
+const RIGHT_TO_LEFT_LETTER = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/
+const LETTER = /\p{L}/u
+
+/**
+ * The direction a text takes by itself: that of its first letter (digits, punctuation and
+ * spaces decide nothing), as a paragraph does in Unicode's bidirectional algorithm; null when it
+ * has no letter.
+ */
+export function ownDirection(text: string): 'ltr' | 'rtl' | null {
+  for (const char of text) {
+    if (RIGHT_TO_LEFT_LETTER.test(char)) return 'rtl'
+    if (LETTER.test(char)) return 'ltr'
+  }
+  return null
+}
+
+/**
+ * In English, a style that aligns left and writes left to right, except for a text that is still
+ * Arabic after translation (the computer's data), which keeps its own direction, so its numbers,
+ * «» and brackets stay in place. In Arabic, nothing.
+ */
+export function textDirection(lang: string, shown?: string): DirectionStyle | undefined {
+  if (lang !== 'en') return undefined
+  return shown !== undefined && ownDirection(shown) === 'rtl' ? OWN_RIGHT_TO_LEFT : LEFT_TO_RIGHT
+}
+
+/** The texts of a node (a text, or nested lists holding texts) put together; views are skipped. */
+export function nodeText(node: unknown): string {
+  if (typeof node === 'string') return node
+  if (typeof node === 'number') return String(node)
+  if (Array.isArray(node)) return node.map((child: unknown) => nodeText(child)).join('')
+  return ''
+}
+
+/** Parts of a list, each translated, joined by the current language's comma ("، " or ", "). */
+export function joinTexts(lang: string, parts: readonly string[]): string {
+  return parts.map((part) => translate(lang, part)).join(`${translate(lang, '،')} `)
 }

@@ -4,7 +4,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native'
 import { Txt } from './Txt'
 import { radius, space, useTheme } from './theme'
 
-export type BannerTone = 'danger' | 'warn'
+export type BannerTone = 'danger' | 'warn' | 'ok'
 
 export type BannerProps = {
   tone?: BannerTone
@@ -12,21 +12,22 @@ export type BannerProps = {
   style?: StyleProp<ViewStyle>
 }
 
-/** A notice box: "danger" for errors, the warning look for anything else. */
+/** A notice box: "danger" for errors, "ok" for a success, the warning look for anything else. */
 export function Banner({ tone, children, style }: BannerProps) {
   const theme = useTheme()
-  const danger = tone === 'danger'
+  const colours =
+    tone === 'danger'
+      ? { text: theme.danger, back: theme.dangerSoft }
+      : tone === 'ok'
+        ? { text: theme.ok, back: theme.okSoft }
+        : { text: theme.warn, back: theme.warnSoft }
   return (
     <View
       accessible
       accessibilityRole="alert"
-      style={[
-        styles.box,
-        { backgroundColor: danger ? theme.dangerSoft : theme.warnSoft, borderColor: theme.line },
-        style,
-      ]}
+      style={[styles.box, { backgroundColor: colours.back, borderColor: theme.line }, style]}
     >
-      <Txt style={[styles.text, { color: danger ? theme.danger : theme.warn }]}>{children}</Txt>
+      <Txt style={[styles.text, { color: colours.text }]}>{children}</Txt>
     </View>
   )
 }

@@ -3,7 +3,8 @@ import { TextInput, type StyleProp, type TextInputProps, type TextStyle } from '
 import { useLang } from '@/i18n/lang'
 import { translate } from '@/i18n/translate'
 
-import { fontFor, useTheme } from './theme'
+import { fontStack } from './fontStack'
+import { useTheme } from './theme'
 
 export type FieldProps = Omit<TextInputProps, 'style'> & {
   placeholder?: string
@@ -25,7 +26,7 @@ export function Field({ placeholder, style, ...rest }: FieldProps) {
         {
           color: theme.text,
           fontSize: 16,
-          fontFamily: fontFor(lang, 400),
+          fontFamily: fontStack(lang, 400),
           textAlign: lang === 'en' ? 'left' : 'right',
         },
         style,

@@ -69,6 +69,17 @@ describe('Txt', () => {
     expect(screen.getByText('OK')).toHaveStyle({ color: theme.muted })
   })
 
+  test.each([
+    ['a day', '23 ديسمبر · 21:02'],
+    ['a reminder in a list', ['«', 'موعد الدواء', '» (يومياً)']],
+  ])('in English %s that stays Arabic keeps its own direction, aligned left', (_name, node) => {
+    renderIn('en', <Txt style={{ textAlign: 'center' }}>{node}</Txt>)
+    expect(screen.getByText(/ديسمبر|الدواء/)).toHaveStyle({
+      textAlign: 'left',
+      writingDirection: 'rtl',
+    })
+  })
+
   test('in English a centred text is still aligned left and runs left to right', () => {
     renderIn('en', <Txt style={{ textAlign: 'center' }}>أهلاً</Txt>)
     expect(screen.getByText('Hello')).toHaveStyle({ textAlign: 'left', writingDirection: 'ltr' })

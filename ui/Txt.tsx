@@ -2,9 +2,10 @@ import type { ReactNode } from 'react'
 import { StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native'
 
 import { useLang } from '@/i18n/lang'
-import { textDirection, translateNode } from '@/i18n/translate'
+import { nodeText, textDirection, translateNode } from '@/i18n/translate'
 
-import { fontFor, useTheme } from './theme'
+import { fontStack } from './fontStack'
+import { useTheme } from './theme'
 
 export type TxtProps = Omit<TextProps, 'style' | 'children'> & {
   children?: ReactNode
@@ -17,18 +18,19 @@ export function Txt({ children, style, muted = false, ...rest }: TxtProps) {
   const theme = useTheme()
   const lang = useLang()
   const { fontWeight, ...own } = StyleSheet.flatten(style) ?? {}
+  const shown = translateNode(lang, children)
   const resolved: TextStyle = {
     color: muted ? theme.muted : theme.text,
     fontSize: 15,
     lineHeight: 24,
     ...own,
     // The face carries the weight; asking the platform for a weight too would fake-bold it.
-    fontFamily: fontFor(lang, fontWeight),
-    ...textDirection(lang),
+    fontFamily: fontStack(lang, fontWeight),
+    ...textDirection(lang, lang === 'en' ? nodeText(shown) : undefined),
   }
   return (
     <Text {...rest} style={resolved}>
-      {translateNode(lang, children)}
+      {shown}
     </Text>
   )
 }

@@ -30,6 +30,7 @@ export const PALETTE = {
   goldInk: '#FFCB4D',
   goldSoft: 'rgba(255,180,0,0.18)',
   ok: '#5BD3A3',
+  okSoft: 'rgba(91,211,163,0.14)',
   warn: '#EBA84C',
   warnSoft: 'rgba(235,168,76,0.16)',
   danger: '#FF9086',

@@ -24,6 +24,7 @@ describe('Banner', () => {
   test.each([
     ['danger', theme.danger, theme.dangerSoft],
     ['warn', theme.warn, theme.warnSoft],
+    ['ok', theme.ok, theme.okSoft],
     [undefined, theme.warn, theme.warnSoft],
   ] as const)('tone %s: text %s on %s', async (tone, text, background) => {
     await renderIn('ar', <Banner tone={tone}>الكمبيوتر غير متصل</Banner>)

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
 
 import { SessionContext, type Outbox, type Session, type StatusRecord } from '@/app/session'
-import { speak, stopSpeaking } from '@/call/speak'
+import type { AudioOutput } from '@/call/audioOutput'
+import { AudioOutputContext } from '@/call/audioOutputContext'
 import type { Recorder } from '@/call/recorder.types'
 import { alertT } from '@/i18n/alert'
 import { LangContext } from '@/i18n/lang'
@@ -13,9 +14,9 @@ import { DEFAULT_SETTINGS, type Settings } from '@/store/settings'
 import { testSession } from '@/screens/shared/testSession'
 
 import { ChatScreen } from './ChatScreen'
+import { DISCARDED } from './useVoice'
 import type { LiveLines, TranscriptLine } from '@/call/liveLines'
 
-jest.mock('@/call/speak', () => ({ speak: jest.fn(async () => {}), stopSpeaking: jest.fn() }))
 jest.mock('@/i18n/alert', () => ({ alertT: jest.fn() }))
 jest.mock('@/call/audio', () => ({ audio: { setMode: jest.fn(async () => {}) } }))
 jest.mock('@/ui/platform/haptics', () => ({ haptics: { feedback: jest.fn() } }))
@@ -34,7 +35,14 @@ const mockRecorder: jest.Mocked<Recorder> = {
 }
 jest.mock('@/call/recorder', () => ({ createRecorder: () => mockRecorder }))
 
-const speakMock = jest.mocked(speak)
+const speakMock = jest.fn(async () => {})
+const stopSpeaking = jest.fn()
+const output: AudioOutput = {
+  reply: { speak: speakMock, stopSpeaking },
+  callPlayer: () => {
+    throw new Error('no calls here')
+  },
+}
 const alertMock = jest.mocked(alertT)
 
 function deferred<T>() {
@@ -72,9 +80,11 @@ function sessionWith(client: Client, patch: Partial<Session> = {}): Session {
 function show(lang: Lang, session: Session, lines: LiveLines | null = null) {
   const tree = (s: Session) => (
     <LangContext.Provider value={lang}>
-      <SessionContext.Provider value={s}>
-        <ChatScreen lines={lines} />
-      </SessionContext.Provider>
+      <AudioOutputContext.Provider value={output}>
+        <SessionContext.Provider value={s}>
+          <ChatScreen lines={lines} />
+        </SessionContext.Provider>
+      </AudioOutputContext.Provider>
     </LangContext.Provider>
   )
   const view = render(tree(session))
@@ -135,7 +145,7 @@ const disabled = (name: { name: string }) =>
 
 beforeEach(() => {
   speakMock.mockClear()
-  jest.mocked(stopSpeaking).mockClear()
+  stopSpeaking.mockClear()
   alertMock.mockClear()
 })
 
@@ -365,6 +375,47 @@ describe.each(['ar', 'en'] as const)('ChatScreen in %s', (lang) => {
     expect(screen.getByText('سمعتها')).toBeTruthy()
     expect(speakMock).toHaveBeenCalledWith(client, 'رد على الصوت')
     expect(screen.queryByText(t.recording)).toBeNull()
+  })
+
+  test('a recording can be stopped while the computer is unreachable, and is then dropped', async () => {
+    const { client, call } = fakeClient({ history: async () => [] })
+    const view = show(lang, sessionWith(client))
+    await settle()
+    await act(async () => fireEvent.press(screen.getByRole('button', MIC)))
+    // One failed poll blocks the composer while the recording runs.
+    const offline: StatusRecord = {
+      kind: 'offline',
+      label: 'الكمبيوتر غير متصل',
+      message: 'الكمبيوتر غير متصل.',
+    }
+    view.update(sessionWith(client, { status: offline }))
+    expect(disabled(MIC_STOP)).toBe(false)
+    await act(async () => fireEvent.press(screen.getByRole('button', MIC_STOP)))
+    expect(call).not.toHaveBeenCalledWith('transcribe', expect.anything(), expect.anything())
+    expect(mockRecorder.cancel).toHaveBeenCalled()
+    expect(screen.getByText(translate(lang, DISCARDED))).toBeTruthy()
+    expect(screen.queryByText(t.recording)).toBeNull()
+  })
+
+  test('a history answer that already holds the exchange shows each message once', async () => {
+    const history = deferred<unknown>()
+    const { client } = fakeClient({
+      history: () => history.promise,
+      chat: async () => ({ text: 'جواب جديد' }),
+    })
+    show(lang, sessionWith(client, { outbox: { text: 'سؤال جديد', voice: false, id: 9 } }))
+    await settle()
+    expect(screen.getByText('جواب جديد')).toBeTruthy()
+    await act(async () =>
+      history.resolve([
+        ...HISTORY,
+        { role: 'user', content: 'سؤال جديد' },
+        { role: 'assistant', content: 'جواب جديد' },
+      ]),
+    )
+    expect(screen.getAllByText('سؤال جديد')).toHaveLength(1)
+    expect(screen.getAllByText('جواب جديد')).toHaveLength(1)
+    expect(screen.getByText('جواب قديم')).toBeTruthy()
   })
 
   test("a live call's lines follow the conversation without repeating it", async () => {

@@ -10,7 +10,7 @@ import {
 
 import { useSession } from '@/app/session'
 import { shouldSpeak } from '@/store/settings'
-import { speak, stopSpeaking } from '@/call/speak'
+import { useReplyAudio } from '@/call/audioOutputContext'
 import { alertT } from '@/i18n/alert'
 import { useLang } from '@/i18n/lang'
 import { COMPUTER_OFFLINE_MESSAGE } from '@/link/errors'
@@ -22,6 +22,7 @@ import { Txt } from '@/ui/Txt'
 import { radius, space, useTheme } from '@/ui/theme'
 
 import { Bubble } from './Bubble'
+import { enterSends, type KeyEventLike } from './enterKey'
 import { KEYBOARD_BEHAVIOR } from './keyboardBehavior'
 import { useLiveLines, type LiveLines } from '@/call/liveLines'
 import {
@@ -29,6 +30,7 @@ import {
   EMPTY_REPLY,
   historyMessages,
   localId,
+  mergeHistory,
   shownMessages,
   type ChatMessage,
 } from './messages'
@@ -67,6 +69,7 @@ export function ChatScreen({ lines: linesStore = null }: ChatScreenProps) {
   const session = useSession()
   const lang = useLang()
   const theme = useTheme()
+  const replyAudio = useReplyAudio()
   const { client, status, outbox } = session
 
   const [messages, setMessages] = useState<readonly ChatMessage[]>([])
@@ -110,7 +113,7 @@ export function ChatScreen({ lines: linesStore = null }: ChatScreenProps) {
         append({ id: localId(), role: 'assistant', content: said ? reply : EMPTY_REPLY })
         // A screen that was left does not start talking.
         if (said && alive.current && shouldSpeak(latest.current.settings.replyVoice, voice)) {
-          void speak(target, reply)
+          void replyAudio.speak(target, reply)
         }
       } catch (failure) {
         setError(failureText(failure))
@@ -123,10 +126,12 @@ export function ChatScreen({ lines: linesStore = null }: ChatScreenProps) {
         void now.resync()
       }
     },
-    [append],
+    [append, replyAudio],
   )
 
-  const voice = useVoice(client, (heard) => void send(heard, true))
+  const blocked = status.kind !== 'ok' || status.state === 'panic'
+  // A recording stopped while the computer cannot take it is dropped, not sent later.
+  const voice = useVoice(client, (heard) => void send(heard, true), { blocked })
 
   // The conversation, at creation and whenever the client changes.
   useEffect(() => {
@@ -137,7 +142,7 @@ export function ChatScreen({ lines: linesStore = null }: ChatScreenProps) {
       (data) => {
         const history = historyMessages(data)
         if (run !== historyRun.current || history === null) return
-        setMessages([...history, ...addedSince.current])
+        setMessages(mergeHistory(history, addedSince.current))
       },
       () => {
         // The list stays as it is.
@@ -159,9 +164,9 @@ export function ChatScreen({ lines: linesStore = null }: ChatScreenProps) {
     alive.current = true
     return () => {
       alive.current = false
-      stopSpeaking()
+      replyAudio.stopSpeaking()
     }
-  }, [])
+  }, [replyAudio])
 
   const clearChat = useCallback(async () => {
     const target = latest.current.client
@@ -185,10 +190,15 @@ export function ChatScreen({ lines: linesStore = null }: ChatScreenProps) {
     ])
 
   const shown = shownMessages(messages, lines)
-  const blocked = status.kind !== 'ok' || status.state === 'panic'
   const busy = sending || voice.busy
   const canSend = !blocked && !busy && input.trim() !== ''
-  const micDisabled = blocked || (busy && !voice.recording)
+  // A running recording can always be stopped.
+  const micDisabled = !voice.recording && (blocked || busy)
+  const onKeyPress = (event: KeyEventLike) => {
+    if (!enterSends(event)) return
+    event.preventDefault?.()
+    if (canSend) void send(input, false)
+  }
   const banner = error || voice.error
 
   useEffect(() => {
@@ -282,6 +292,7 @@ export function ChatScreen({ lines: linesStore = null }: ChatScreenProps) {
             onChangeText={setInput}
             placeholder={PLACEHOLDER}
             editable={!blocked && !voice.recording}
+            onKeyPress={onKeyPress}
             style={styles.field}
           />
           <Pressable

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check'
 
 import type { TranscriptLine } from '@/call/liveLines'
-import { historyMessages, shownMessages, type ChatMessage } from './messages'
+import { historyMessages, mergeHistory, shownMessages, type ChatMessage } from './messages'
 
 const msg = (id: string, role: 'user' | 'assistant', content: string): ChatMessage => ({
   id,
@@ -86,6 +86,72 @@ describe('historyMessages', () => {
         expect(new Set(out.map((m) => m.id)).size).toBe(out.length)
         for (const m of out) expect(typeof m.content).toBe('string')
       }),
+    )
+  })
+})
+
+describe('mergeHistory', () => {
+  const old = [msg('h0', 'user', 'سؤال قديم'), msg('h1', 'assistant', 'جواب قديم')]
+  const asked = msg('1a', 'user', 'وش الجو؟')
+  const answered = msg('1b', 'assistant', 'حار')
+  const history = (...more: ChatMessage[]) =>
+    [...old, ...more].map((m, i) => ({ ...m, id: `h${i}` }))
+
+  test.each<[string, ChatMessage[], ChatMessage[], string[]]>([
+    [
+      'a history from before the exchange keeps it after',
+      history(),
+      [asked, answered],
+      ['h0', 'h1', '1a', '1b'],
+    ],
+    [
+      'a history that holds the whole exchange shows it once',
+      history(asked, answered),
+      [asked, answered],
+      ['h0', 'h1', 'h2', 'h3'],
+    ],
+    [
+      'a history that holds only the question keeps the local reply',
+      history(asked),
+      [asked, answered],
+      ['h0', 'h1', 'h2', '1b'],
+    ],
+    [
+      'a message that never reached the computer stays, the rest shows once',
+      history(asked, answered),
+      [msg('0a', 'user', 'ما وصل'), asked, answered],
+      ['h0', 'h1', 'h2', 'h3', '0a'],
+    ],
+    [
+      'an empty reply ("…" here, empty there) counts as the same',
+      history(asked, msg('x', 'assistant', '')),
+      [asked, msg('1b', 'assistant', '…')],
+      ['h0', 'h1', 'h2', 'h3'],
+    ],
+    ['nothing added: the history alone', history(asked), [], ['h0', 'h1', 'h2']],
+    ['an empty history: the added messages', [], [asked, answered], ['1a', '1b']],
+    [
+      'an older equal text in the middle of the history does not swallow a new message',
+      history(asked, answered, msg('z', 'user', 'شكراً')),
+      [asked],
+      ['h0', 'h1', 'h2', 'h3', 'h4', '1a'],
+    ],
+  ])('%s', (_name, past, added, ids) => {
+    expect(mergeHistory(past, added).map((m) => m.id)).toEqual(ids)
+  })
+
+  test('every added message is shown exactly once, whatever part the history holds', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.constantFrom('أ', 'ب', 'ج'), { maxLength: 6 }),
+        fc.nat(6),
+        (texts, cut) => {
+          const added = texts.map((t, i) => msg(`a${i}`, i % 2 ? 'assistant' : 'user', `${t}${i}`))
+          const held = added.slice(0, Math.min(cut, added.length))
+          const merged = mergeHistory(history(...held), added)
+          return merged.length === old.length + added.length
+        },
+      ),
     )
   })
 })

@@ -38,6 +38,33 @@ export function localId(now: number = Date.now(), random: number = Math.random()
 
 const key = (role: string, content: string) => `${role}:${content}`
 
+// A reply that said nothing is "…" on the phone and empty in the computer's history.
+const said = (m: ChatMessage) => key(m.role, m.content === '' ? EMPTY_REPLY : m.content)
+
+/**
+ * The history answer followed by the messages added on the phone since it was asked for, each
+ * shown once: the history may already hold the first of them (the computer answered after it had
+ * taken them in), and those are not added again. What the history holds of them is its last
+ * messages, in their order, with gaps only for messages that never reached the computer.
+ */
+export function mergeHistory(
+  history: readonly ChatMessage[],
+  added: readonly ChatMessage[],
+): ChatMessage[] {
+  for (let k = Math.min(history.length, added.length); k > 0; k--) {
+    const tail = history.slice(history.length - k).map(said)
+    const held = new Set<number>()
+    let at = 0
+    for (const wanted of tail) {
+      while (at < added.length && said(added[at] as ChatMessage) !== wanted) at++
+      if (at === added.length) break
+      held.add(at++)
+    }
+    if (held.size === k) return [...history, ...added.filter((_, i) => !held.has(i))]
+  }
+  return [...history, ...added]
+}
+
 /**
  * The conversation as shown: the screen's messages, then the call's lines that say something and
  * are not already among those messages (lines are not compared with each other).

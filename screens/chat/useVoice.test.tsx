@@ -8,8 +8,11 @@ import { haptics } from '@/ui/platform/haptics'
 
 import {
   CONVERT_FAILED,
+  DISCARDED,
   HEARD_NOTHING,
   MAX_RECORDING_MS,
+  MIC_BUSY,
+  MIC_MISSING,
   MIC_REFUSED,
   START_FAILED,
   useVoice,
@@ -66,11 +69,13 @@ function client(answer: () => Promise<unknown>) {
   return { call: jest.fn<Promise<unknown>, Parameters<VoiceClient['call']>>(answer) }
 }
 
+type Props = { onHeard: (text: string) => void; blocked?: boolean }
+
 async function startRecording(computer: VoiceClient | null, heard = jest.fn()) {
   const hook = renderHook(
-    ({ onHeard }: { onHeard: (text: string) => void }) => useVoice(computer, onHeard),
+    ({ onHeard, blocked }: Props) => useVoice(computer, onHeard, { blocked }),
     {
-      initialProps: { onHeard: heard },
+      initialProps: { onHeard: heard } as Props,
     },
   )
   await act(async () => hook.result.current.toggle())
@@ -129,6 +134,24 @@ test.each<[string, () => void, string]>([
     () => mockRecorder.requestPermission.mockRejectedValue(new Error('no device')),
     START_FAILED,
   ],
+  [
+    'a phone without a microphone',
+    () => mockRecorder.start.mockRejectedValue(new DOMException('none', 'NotFoundError')),
+    MIC_MISSING,
+  ],
+  [
+    'a microphone held by another app',
+    () =>
+      mockRecorder.requestPermission.mockRejectedValue(
+        new DOMException('in use', 'NotReadableError'),
+      ),
+    MIC_BUSY,
+  ],
+  [
+    'a microphone refused when it opens',
+    () => mockRecorder.start.mockRejectedValue(new DOMException('no', 'NotAllowedError')),
+    MIC_REFUSED,
+  ],
 ])('%s shows its error and records nothing', async (_name, arrange, text) => {
   arrange()
   const computer = client(async () => ({ text: 'x' }))
@@ -180,6 +203,23 @@ test.each<[string, () => Promise<unknown>, () => void, string]>([
   expect(result.current).toMatchObject({ recording: false, busy: false, error: text })
 })
 
+test('a recording stopped while the computer cannot take it is dropped, not sent', async () => {
+  const computer = client(async () => ({ text: 'x' }))
+  const { result, heard, rerender } = await startRecording(computer)
+  rerender({ onHeard: heard, blocked: true })
+  await act(async () => result.current.toggle())
+  expect(result.current).toMatchObject({ recording: false, busy: false, error: DISCARDED })
+  expect(mockRecorder.cancel).toHaveBeenCalled()
+  expect(mockRecorder.stop).not.toHaveBeenCalled()
+  expect(mockSteps.at(-1)).toBe('mode:playback')
+  expect(computer.call).not.toHaveBeenCalled()
+  // Reachable again, the next recording goes through.
+  rerender({ onHeard: heard, blocked: false })
+  await act(async () => result.current.toggle())
+  await act(async () => result.current.toggle())
+  expect(heard).toHaveBeenCalledWith('x')
+})
+
 test('no client: the note is not lost silently', async () => {
   const { result } = await startRecording(null)
   await act(async () => result.current.toggle())
@@ -220,6 +260,15 @@ describe('with fake timers', () => {
     expect(computer.call).toHaveBeenCalledTimes(1)
     expect(heard).toHaveBeenCalledWith('وصل')
     expect(result.current.recording).toBe(false)
+  })
+
+  test('a recording that reaches its limit while the computer cannot take it is dropped', async () => {
+    const computer = client(async () => ({ text: 'وصل' }))
+    const { result, heard, rerender } = await startRecording(computer)
+    rerender({ onHeard: heard, blocked: true })
+    await act(async () => jest.advanceTimersByTime(MAX_RECORDING_MS))
+    expect(result.current).toMatchObject({ recording: false, error: DISCARDED })
+    expect(computer.call).not.toHaveBeenCalled()
   })
 
   test('leaving while recording drops the note and its timer', async () => {

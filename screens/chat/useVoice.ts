@@ -4,6 +4,7 @@ import { audio as platformAudio } from '@/call/audio'
 import type { AudioAdapter } from '@/call/audio.types'
 import { dbToLevel } from '@/call/level'
 import { createRecorder } from '@/call/recorder'
+import { deviceFailure } from '@/ui/platform/deviceFailure'
 import type { Recorder } from '@/call/recorder.types'
 import { haptics } from '@/ui/platform/haptics'
 
@@ -16,6 +17,9 @@ export const MIC_REFUSED = 'أحتاج إذن المايك من إعدادات �
 export const START_FAILED = 'تعذّر بدء التسجيل.'
 export const HEARD_NOTHING = 'ما سمعت شي. جرّب مرة ثانية.'
 export const CONVERT_FAILED = 'تعذّر تحويل الصوت.'
+export const MIC_MISSING = 'ما لقيت مايك في هذا الجهاز. وصّل مايك وجرّب مرة ثانية.'
+export const MIC_BUSY = 'المايك مشغول ببرنامج ثاني. سكّره وجرّب مرة ثانية.'
+export const DISCARDED = 'ما أرسلت التسجيل لأن الكمبيوتر مو متاح الحين.'
 
 /** A voice note stops and is sent by itself after this long. */
 export const MAX_RECORDING_MS = 120_000
@@ -59,11 +63,32 @@ function quietly(step: () => unknown): void {
   }
 }
 
+export type VoiceOptions = {
+  /**
+   * The computer cannot take a voice note now: a recording that is stopped meanwhile (by hand or
+   * by its time limit) is dropped, not sent.
+   */
+  blocked?: boolean
+}
+
+/** Why the recorder could not start, for the user. */
+function startFailure(error: unknown): string {
+  const reason = deviceFailure(error)
+  if (reason === 'refused') return MIC_REFUSED
+  if (reason === 'none') return MIC_MISSING
+  if (reason === 'busy') return MIC_BUSY
+  return START_FAILED
+}
+
 /**
  * Voice notes: records on the phone, has the computer transcribe the recording, and hands the
  * trimmed text to `heard` (the latest one given).
  */
-export function useVoice(client: VoiceClient | null, heard: (text: string) => void): Voice {
+export function useVoice(
+  client: VoiceClient | null,
+  heard: (text: string) => void,
+  { blocked = false }: VoiceOptions = {},
+): Voice {
   const [recorder] = useState<Recorder>(() => createRecorder())
   const [recording, setRecording] = useState(false)
   const [busy, setBusy] = useState(false)
@@ -72,9 +97,9 @@ export function useVoice(client: VoiceClient | null, heard: (text: string) => vo
   const phase = useRef<Phase>('idle')
   const alive = useRef(true)
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null)
-  const latest = useRef({ client, heard })
+  const latest = useRef({ client, heard, blocked })
   useEffect(() => {
-    latest.current = { client, heard }
+    latest.current = { client, heard, blocked }
   })
 
   const cancelTimer = () => {
@@ -82,8 +107,18 @@ export function useVoice(client: VoiceClient | null, heard: (text: string) => vo
     timer.current = null
   }
 
+  const discard = useCallback(() => {
+    phase.current = 'idle'
+    cancelTimer()
+    setRecording(false)
+    quietly(() => recorder.cancel())
+    quietly(() => audio.setMode('playback'))
+    setError(DISCARDED)
+  }, [recorder])
+
   const stopAndSend = useCallback(async () => {
     if (phase.current !== 'recording') return
+    if (latest.current.blocked) return discard()
     phase.current = 'sending'
     cancelTimer()
     setRecording(false)
@@ -131,7 +166,7 @@ export function useVoice(client: VoiceClient | null, heard: (text: string) => vo
         setBusy(false)
       }
     }
-  }, [recorder])
+  }, [recorder, discard])
 
   const start = useCallback(async () => {
     phase.current = 'starting'
@@ -157,11 +192,11 @@ export function useVoice(client: VoiceClient | null, heard: (text: string) => vo
       phase.current = 'recording'
       setRecording(true)
       timer.current = setTimeout(() => void stopAndSend(), MAX_RECORDING_MS)
-    } catch {
+    } catch (failure) {
       undo()
       if (!alive.current) return
       phase.current = 'idle'
-      setError(START_FAILED)
+      setError(startFailure(failure))
     }
   }, [recorder, stopAndSend])
 

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
 
 import { LangContext } from '@/i18n/lang'
-import type { Lang } from '@/i18n/translate'
+import { translate, type Lang } from '@/i18n/translate'
 import { ClientError } from '@/link/errors'
 import { pairWithQr as pairWithQrReal, type PairingRecord } from '@/link/pair'
 import { selfTest as selfTestReal } from '@/link/selftest'
 import { deviceModelName as deviceModelNameReal } from '@/ui/platform/deviceName'
 
 import { fakeCamera } from './camera.fake'
-import { PairScreen } from './PairScreen'
+import { CAMERA_PROBLEMS, PairScreen } from './PairScreen'
 
 jest.mock('./camera', () => jest.requireActual('./camera.fake'))
 jest.mock('@/link/pair', () => ({ ...jest.requireActual('@/link/pair'), pairWithQr: jest.fn() }))
@@ -166,7 +166,14 @@ describe.each(['ar', 'en'] as const)('PairScreen in %s', (lang) => {
     pairWithQr.mockResolvedValue(RECORD)
     await show(lang)
     const line = screen.getByText(new RegExp(`^${t.selfTestFailed}`))
-    expect(line.props.children).toContain('pairKey، open (')
+    const shown = [line.props.children].flat().join('')
+    // The parts are joined with this language's comma, and translated like the rest.
+    expect(shown).toBe(
+      lang === 'en'
+        ? `${t.selfTestFailed} pairKey, open (${translate('en', 'رد غير صالح من الكمبيوتر.')})`
+        : `${t.selfTestFailed} pairKey، open (رد غير صالح من الكمبيوتر.)`,
+    )
+    expect(shown).not.toMatch(lang === 'en' ? /[\u0600-\u06FF]/ : /, /)
     expect(screen.queryByText(t.selfTestOk)).toBeNull()
     await scan(CODE)
     expect(pairWithQr).toHaveBeenCalledTimes(1)
@@ -185,11 +192,27 @@ describe.each(['ar', 'en'] as const)('PairScreen in %s', (lang) => {
 })
 
 describe('PairScreen, details', () => {
+  test.each([
+    ['ar', 'refused', 'الكاميرا مو مسموحة لرافني.'],
+    ['en', 'none', 'ما لقيت كاميرا في هذا الجهاز.'],
+    ['ar', 'busy', 'الكاميرا مشغولة ببرنامج ثاني.'],
+    ['en', 'refused', 'الكاميرا مو مسموحة لرافني.'],
+  ] as const)('in %s a camera that is %s says why and what to do', async (lang, problem, start) => {
+    fakeCamera.setStatus('denied', problem)
+    await show(lang)
+    const why = CAMERA_PROBLEMS[problem]
+    expect(why.startsWith(start)).toBe(true)
+    expect(screen.getByText(translate(lang, why))).toBeTruthy()
+    expect(screen.getByRole('button', { name: texts[lang].allow })).toBeTruthy()
+  })
+
   test('while the permission is not known there is neither camera nor card', async () => {
     fakeCamera.setStatus('unknown')
     await show('ar')
     expect(screen.queryByTestId('qr-camera')).toBeNull()
     expect(screen.queryByText(texts.ar.needCamera)).toBeNull()
+    // Its place is kept, so the camera does not push what follows down when it appears.
+    expect(screen.getByTestId('camera-place')).toBeTruthy()
   })
 
   test('a phone without a model name pairs as "آيفون"', async () => {

@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react'
 import { Image, ScrollView, StyleSheet, View } from 'react-native'
 
 import { useLang } from '@/i18n/lang'
-import { translate } from '@/i18n/translate'
+import { joinTexts, translate } from '@/i18n/translate'
 import { pairWithQr, type PairingRecord } from '@/link/pair'
 import { parseQr } from '@/link/qr'
 import { selfTest } from '@/link/selftest'
@@ -31,6 +31,15 @@ export type PairStep = 'scan' | 'waiting' | 'error'
 const DEFAULT_NAME = 'آيفون'
 const SAVE_FAILED = 'ما قدرت أحفظ الاقتران على هذا الجوال.'
 const PASTE_LABEL = 'أو الصق نص رمز الاقتران هنا'
+const SELF_TEST_FAILED = 'فحص التشفير على هذا الجوال فشل ✗:'
+const NEED_CAMERA = 'أحتاج الكاميرا عشان أمسح الرمز.'
+/** What the camera card adds, by why the camera cannot be used: the cause and what to do. */
+export const CAMERA_PROBLEMS = {
+  refused:
+    'الكاميرا مو مسموحة لرافني. اسمح لها من الإعدادات (في المتصفح: إعدادات الموقع جنب العنوان)، ثم اضغط «السماح بالكاميرا».',
+  none: 'ما لقيت كاميرا في هذا الجهاز. الصق نص رمز الاقتران تحت بدلها.',
+  busy: 'الكاميرا مشغولة ببرنامج ثاني. سكّره ثم اضغط «السماح بالكاميرا».',
+} as const
 const STEPS = [
   '١. على الكمبيوتر افتح رافني ثم الإعدادات ← الجوال.',
   '٢. شغّل «التحكم من الجوال» ثم اضغط «اقتران جوال جديد».',
@@ -91,7 +100,7 @@ export function PairScreen({ onPaired }: PairScreenProps) {
   }
 
   const scanning = step.step === 'scan'
-  const failures = check.failures.join('، ')
+  const failures = joinTexts(lang, check.failures)
 
   return (
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
@@ -121,10 +130,25 @@ export function PairScreen({ onPaired }: PairScreenProps) {
           <QrCamera onCode={(text) => void onCode(text)} style={StyleSheet.absoluteFill} />
         </View>
       ) : null}
+      {/* The camera's place is kept while the platform is asked, so that it does not push the
+          paste field down when it appears. */}
+      {camera.status === 'unknown' && scanning ? (
+        <View testID="camera-place" style={styles.frame} />
+      ) : null}
       {camera.status === 'denied' ? (
         <Glass>
-          <Txt>أحتاج الكاميرا عشان أمسح الرمز.</Txt>
-          <Btn title="السماح بالكاميرا" icon="camera" onPress={camera.request} />
+          <Txt>{NEED_CAMERA}</Txt>
+          {camera.problem ? (
+            <Txt muted style={styles.small}>
+              {CAMERA_PROBLEMS[camera.problem]}
+            </Txt>
+          ) : null}
+          <Btn
+            title="السماح بالكاميرا"
+            icon="camera"
+            busy={camera.asking}
+            onPress={camera.request}
+          />
         </Glass>
       ) : null}
 
@@ -173,7 +197,7 @@ export function PairScreen({ onPaired }: PairScreenProps) {
         </Txt>
       ) : (
         <Txt style={[styles.small, styles.centred, { color: theme.danger }]}>
-          {`فحص التشفير على هذا الجوال فشل ✗: ${failures}`}
+          {[SELF_TEST_FAILED, ' ', failures]}
         </Txt>
       )}
 

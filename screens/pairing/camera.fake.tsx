@@ -2,15 +2,19 @@
 import { useEffect, useSyncExternalStore } from 'react'
 import { View } from 'react-native'
 
+import type { DeviceFailure } from '@/ui/platform/deviceFailure'
+
 import type { CameraPermissionStatus, QrCameraProps, UseCameraPermission } from './camera.types'
 
 let status: CameraPermissionStatus = 'granted'
+let problem: DeviceFailure | null = null
 let report: ((text: string) => void) | null = null
 let requests = 0
 const listeners = new Set<() => void>()
 
-function setStatus(next: CameraPermissionStatus) {
+function setStatus(next: CameraPermissionStatus, why: DeviceFailure | null = null) {
   status = next
+  problem = next === 'denied' ? why : null
   for (const listener of listeners) listener()
 }
 
@@ -27,6 +31,7 @@ export const fakeCamera = {
   },
   reset() {
     status = 'granted'
+    problem = null
     report = null
     requests = 0
     fakeCamera.answer = 'granted'
@@ -44,6 +49,8 @@ export const useCameraPermission: UseCameraPermission = () => {
   )
   return {
     status: current,
+    problem,
+    asking: false,
     request: () => {
       requests += 1
       setStatus(fakeCamera.answer)

@@ -30,7 +30,8 @@ export const useCameraPermission: UseCameraPermission = () => {
   let status: CameraPermission['status'] = 'unknown'
   if (permission?.granted) status = 'granted'
   else if (permission && !undetermined) status = 'denied'
-  return { status, request }
+  // The phone tells only that it was refused; a phone without a camera is not a case here.
+  return { status, problem: status === 'denied' ? 'refused' : null, asking: false, request }
 }
 
 /** The back camera, reporting QR codes only. */

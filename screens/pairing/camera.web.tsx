@@ -2,6 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react'
 import { View } from 'react-native'
 import jsQR from 'jsqr'
 
+import { deviceFailure, type DeviceFailure } from '@/ui/platform/deviceFailure'
+
 import type { CameraPermissionStatus, QrCameraProps, UseCameraPermission } from './camera.types'
 
 // An ideal, not `exact`: desks have only a front camera, and `exact` would refuse it.
@@ -16,14 +18,17 @@ function stop(stream: MediaStream | null) {
 
 function openCamera(): Promise<MediaStream> {
   const devices = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices
-  // No camera API at all (plain http on a LAN address, old browsers): the same as refused.
-  if (!devices?.getUserMedia) return Promise.reject(new Error('no camera'))
+  // No camera API at all (plain http on a LAN address, old browsers): no camera to be had.
+  if (!devices?.getUserMedia) return Promise.reject(new DOMException('no camera', 'NotFoundError'))
   return devices.getUserMedia(CONSTRAINTS)
 }
 
 /** The browser only tells by trying: granted once getUserMedia succeeds, refused otherwise. */
 export const useCameraPermission: UseCameraPermission = () => {
   const [status, setStatus] = useState<CameraPermissionStatus>('unknown')
+  const [problem, setProblem] = useState<DeviceFailure | null>(null)
+  // The first question is asked as soon as the screen is there.
+  const [asking, setAsking] = useState(true)
   const alive = useRef(true)
 
   const probe = useCallback(() => {
@@ -31,10 +36,16 @@ export const useCameraPermission: UseCameraPermission = () => {
       (stream) => {
         // The view opens its own stream; this one only answered the question.
         stop(stream)
-        if (alive.current) setStatus('granted')
+        if (!alive.current) return
+        setAsking(false)
+        setProblem(null)
+        setStatus('granted')
       },
-      () => {
-        if (alive.current) setStatus('denied')
+      (error: unknown) => {
+        if (!alive.current) return
+        setAsking(false)
+        setProblem(deviceFailure(error))
+        setStatus('denied')
       },
     )
   }, [])
@@ -47,7 +58,12 @@ export const useCameraPermission: UseCameraPermission = () => {
     }
   }, [probe])
 
-  return { status, request: probe }
+  const request = useCallback(() => {
+    setAsking(true)
+    probe()
+  }, [probe])
+
+  return { status, problem, asking, request }
 }
 
 /** Live camera picture; frames are read through a canvas and decoded with jsQR. */

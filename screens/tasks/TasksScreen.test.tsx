@@ -8,6 +8,8 @@ import type { Client } from '@/link/client'
 import { ClientError } from '@/link/errors'
 import { testSession } from '@/screens/shared/testSession'
 
+import { PALETTE } from '@/ui/theme'
+
 import { TasksScreen } from './TasksScreen'
 
 type Reply = unknown | Promise<unknown>
@@ -339,6 +341,18 @@ describe.each(['ar', 'en'] as const)('TasksScreen in %s', (lang) => {
     expect(screen.getByText('✓ شغّلت «وضع التركيز».')).toBeTruthy()
     expect(runButtons()[0]).toHaveProp('accessibilityState', { disabled: false, busy: false })
     expect(s.refreshStatus).toHaveBeenCalledTimes(1)
+  })
+
+  test('a successful run looks like a success, and stays with the modes', async () => {
+    await show(lang, { answers: { ...full, 'mode-run': async () => ({ detail: 'تم' }) } })
+    fireEvent.press(screen.getByRole('tab', { name: t.modes }))
+    await runMode(0, lang)
+    const done = screen.getByText('✓ تم')
+    expect(done).toHaveStyle({ color: PALETTE.ok })
+    fireEvent.press(screen.getByRole('tab', { name: lang === 'en' ? 'Reminders' : 'التذكيرات' }))
+    expect(screen.queryByText(/^✓/)).toBeNull()
+    fireEvent.press(screen.getByRole('tab', { name: t.modes }))
+    expect(screen.getByText(/^✓/)).toBeTruthy()
   })
 
   test.each([

@@ -139,13 +139,6 @@ export function TasksScreen() {
       <Title sub="تذكيراتك وأوضاعك وما تختار أن يتذكره رافني.">المهام والذاكرة</Title>
       <Seg options={SECTIONS} value={section} onChange={setSection} />
       {error ? <Banner tone="danger">{error}</Banner> : null}
-      {result ? (
-        result.ok ? (
-          <Banner tone="warn">{['✓ ', result.text]}</Banner>
-        ) : (
-          <Banner tone="danger">{result.text}</Banner>
-        )
-      ) : null}
 
       {section === 'reminders' ? (
         <>
@@ -170,6 +163,12 @@ export function TasksScreen() {
 
       {section === 'modes' ? (
         <>
+          {/* A run's outcome belongs to the modes: it is not carried to the other sections. */}
+          {result ? (
+            <Banner tone={result.ok ? 'ok' : 'danger'}>
+              {result.ok ? ['✓ ', result.text] : result.text}
+            </Banner>
+          ) : null}
           {status.kind === 'ok' && status.state !== 'full-control' ? (
             <Banner tone="warn">{NEEDS_FULL_CONTROL}</Banner>
           ) : null}

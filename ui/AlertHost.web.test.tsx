@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
 import { Text } from 'react-native'
 
-import { AlertHost } from './alert.web'
-import { createDialogStore } from './dialogs'
-import { LangContext, useLang } from './lang'
-import { createAlertT } from './translateAlert'
+import { createDialogStore } from '@/i18n/dialogs'
+import { LangContext, useLang } from '@/i18n/lang'
+import { createAlertT } from '@/i18n/translateAlert'
+
+import { AlertHost } from './AlertHost.web'
 
 // Once every dialog is closed, nothing labelled is left on screen.
 function expectClosed() {

@@ -1,20 +1,11 @@
-// The browser has no alert with styled buttons (react-native-web's Alert does nothing), so alerts
-// are drawn by the app: a queue of dialogs, and a host near the root that shows the oldest one.
+// The browser has no alert with styled buttons (react-native-web's Alert does nothing), so the
+// app draws its alerts: this host, near the root, shows the oldest dialog of the page's queue.
 import { useEffect, useRef, useSyncExternalStore, type Ref } from 'react'
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native'
 
-import type { AlertButton, ShowAlert } from './alert.types'
-import { createDialogStore, type Dialog, type DialogStore } from './dialogs'
-import { createAlertT } from './translateAlert'
-
-/** The open dialogs of this page. */
-export const dialogs: DialogStore = createDialogStore()
-
-/** Opens a dialog in the host; returns at once. */
-export const showAlert: ShowAlert = (...args) => dialogs.show(...args)
-
-/** The alert in the current language. */
-export const alertT = createAlertT(showAlert)
+import { dialogs } from '@/i18n/alert.web'
+import type { AlertButton } from '@/i18n/alert.types'
+import type { Dialog, DialogStore } from '@/i18n/dialogs'
 
 const colors = {
   backdrop: 'rgba(3, 5, 10, 0.72)',

@@ -1,0 +1,241 @@
+import { useState } from 'react'
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native'
+
+import { useLang } from '@/i18n/lang'
+import { translate, translateNode } from '@/i18n/translate'
+
+import { Btn } from './Btn'
+import { Icon } from './Icon'
+import { Txt } from './Txt'
+import { radius, space, useTheme } from './theme'
+
+/** A shown label: a text, or texts put together (each translated). */
+export type Label = string | readonly string[]
+
+/** Choices shown at once in a sheet; the rest come a page at a time, never cut. */
+export const PAGE_SIZE = 100
+
+export type DropdownProps = {
+  caption: string
+  value: string
+  options: readonly { id: string; title: Label; note?: Label }[]
+  selected: string
+  onSelect(id: string): void
+  disabled?: boolean
+  loading?: boolean
+  empty?: string
+}
+
+function flat(lang: string, label: Label): string {
+  const shown = translateNode(lang, label)
+  return typeof shown === 'string' ? shown : shown.join('')
+}
+
+/** A field that opens a bottom sheet of choices. */
+export function Dropdown({
+  caption,
+  value,
+  options,
+  selected,
+  onSelect,
+  disabled = false,
+  loading = false,
+  empty = '',
+}: DropdownProps) {
+  const theme = useTheme()
+  const lang = useLang()
+  const { height } = useWindowDimensions()
+  const [open, setOpen] = useState(false)
+  const [shown, setShown] = useState(PAGE_SIZE)
+  const close = () => setOpen(false)
+
+  return (
+    <View style={styles.dropdown}>
+      <Txt muted style={styles.caption}>
+        {caption}
+      </Txt>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${translate(lang, caption)}: ${translate(lang, value)}`}
+        disabled={disabled}
+        onPress={() => {
+          setShown(PAGE_SIZE)
+          setOpen(true)
+        }}
+        style={[
+          styles.field,
+          { backgroundColor: theme.glass, borderColor: theme.lineStrong },
+          disabled && styles.faded,
+        ]}
+      >
+        <Txt numberOfLines={1} style={[styles.value, styles.bold]}>
+          {value}
+        </Txt>
+        {loading ? (
+          <ActivityIndicator size="small" color={theme.teal} />
+        ) : (
+          <Icon name="chevron-down" size={18} color={theme.muted} />
+        )}
+      </Pressable>
+      <Modal transparent visible={open} animationType="fade" onRequestClose={close}>
+        <View style={styles.sheetFrame}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={translate(lang, 'إغلاق')}
+            onPress={close}
+            style={[StyleSheet.absoluteFill, styles.dim]}
+          />
+          <View
+            accessibilityViewIsModal
+            style={[
+              styles.sheet,
+              // The panel colour over the solid background: nothing of the page shows through.
+              {
+                backgroundColor: theme.bg,
+                borderColor: theme.line,
+                maxHeight: height * 0.7,
+              },
+            ]}
+          >
+            <View style={[StyleSheet.absoluteFill, { backgroundColor: theme.glassStrong }]} />
+            <Txt accessibilityRole="header" style={[styles.title, styles.sheetTitle]}>
+              {caption}
+            </Txt>
+            <ScrollView contentContainerStyle={styles.list}>
+              {options.length === 0 ? (
+                <Txt muted style={styles.small}>
+                  {empty}
+                </Txt>
+              ) : (
+                options.slice(0, shown).map((option) => (
+                  <Choice
+                    key={option.id}
+                    title={option.title}
+                    note={option.note}
+                    selected={option.id === selected}
+                    label={flat(lang, option.title)}
+                    onPress={() => {
+                      close()
+                      onSelect(option.id)
+                    }}
+                  />
+                ))
+              )}
+              {options.length > shown ? (
+                // A long list comes a page at a time; the count says how much is left.
+                <View style={styles.more}>
+                  <Txt muted style={styles.small}>
+                    {`${shown} / ${options.length}`}
+                  </Txt>
+                  <Btn
+                    title="اعرض المزيد"
+                    kind="ghost"
+                    onPress={() => setShown((n) => n + PAGE_SIZE)}
+                  />
+                </View>
+              ) : null}
+            </ScrollView>
+          </View>
+        </View>
+      </Modal>
+    </View>
+  )
+}
+
+export type ChoiceProps = {
+  title: Label
+  note?: Label
+  selected: boolean
+  onPress(): void
+  /** The accessible name; the shown title when not given. */
+  label?: string
+}
+
+/** One radio row of a dropdown's sheet. */
+export function Choice({ title, note, selected, onPress, label }: ChoiceProps) {
+  const theme = useTheme()
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      aria-checked={selected}
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[styles.choice, selected && { backgroundColor: theme.tealSoft }]}
+    >
+      <View style={[styles.ring, { borderColor: selected ? theme.teal : theme.lineStrong }]}>
+        {selected ? <View style={[styles.dot, { backgroundColor: theme.teal }]} /> : null}
+      </View>
+      <View style={styles.choiceText}>
+        <Txt numberOfLines={1} style={selected ? styles.bold : undefined}>
+          {title}
+        </Txt>
+        {note !== undefined ? (
+          <Txt muted numberOfLines={1} style={styles.small}>
+            {note}
+          </Txt>
+        ) : null}
+      </View>
+    </Pressable>
+  )
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 15, fontWeight: '700' },
+  small: { fontSize: 13, lineHeight: 20 },
+  bold: { fontWeight: '700' },
+  dropdown: { flex: 1, flexBasis: 0, gap: space.xs },
+  caption: { fontSize: 12, lineHeight: 18 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    borderRadius: radius.sm,
+    borderWidth: StyleSheet.hairlineWidth,
+    paddingHorizontal: space.md,
+    minHeight: 44,
+  },
+  faded: { opacity: 0.55 },
+  value: { flex: 1, fontSize: 14 },
+  // The sheet is drawn outside the frame, so it takes the frame's direction again.
+  sheetFrame: { flex: 1, justifyContent: 'flex-end', direction: 'rtl' },
+  dim: { backgroundColor: 'rgba(3,5,10,0.6)' },
+  sheet: {
+    overflow: 'hidden',
+    borderTopLeftRadius: radius.lg,
+    borderTopRightRadius: radius.lg,
+    borderWidth: StyleSheet.hairlineWidth,
+    paddingTop: space.lg,
+    paddingHorizontal: space.lg,
+    paddingBottom: space.xl,
+    gap: space.sm,
+  },
+  sheetTitle: { paddingBottom: space.xs },
+  list: { gap: space.xs, paddingBottom: space.lg },
+  more: { gap: space.xs, alignItems: 'center', paddingTop: space.sm },
+  choice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    borderRadius: radius.sm,
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
+  },
+  ring: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dot: { width: 10, height: 10, borderRadius: 5 },
+  choiceText: { flex: 1 },
+})
