@@ -371,6 +371,27 @@ describe('the voice note', () => {
     expect(screen.getByTestId('headline')).toHaveTextContent('في انتظارك')
   })
 
+  test('a recording can be stopped after the computer goes away, and is then dropped', async () => {
+    const { client: c, call } = client(Promise.resolve({ text: 'افتح الملف' }))
+    const { button, session, view } = show({ client: c })
+    await act(async () => fireEvent.press(button('رسالة صوتية')))
+    const offline: Session = { ...session, status: { kind: 'offline', label: '', message: '' } }
+    view.rerender(
+      <LangContext.Provider value="ar">
+        <SessionContext.Provider value={offline}>
+          <HomeLiveContext.Provider value={fakeLive({})}>
+            <HomeScreen />
+          </HomeLiveContext.Provider>
+        </SessionContext.Provider>
+      </LangContext.Provider>,
+    )
+    expect(button('أرسل').props.accessibilityState?.disabled).not.toBe(true)
+    await act(async () => fireEvent.press(button('أرسل')))
+    expect(call).not.toHaveBeenCalled()
+    expect(session.ask).not.toHaveBeenCalled()
+    expect(button('رسالة صوتية')).toBeTruthy()
+  })
+
   test("a failed note shows the recorder's error in the danger banner", async () => {
     const { client: c } = client(Promise.resolve({ text: '' }))
     const { button } = show({ client: c })

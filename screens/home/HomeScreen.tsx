@@ -82,9 +82,9 @@ export function HomeScreen() {
   const field = useRef<TextInput>(null)
   const sending = useRef(false)
 
-  const voice = useVoice(client, (text) => session.ask(text, { voice: true }))
-
   const blocked = isBlocked(status)
+  // A running recording can always be stopped; the hook drops what is stopped while blocked.
+  const voice = useVoice(client, (text) => session.ask(text, { voice: true }), { blocked })
   const inCall = call.active
   const note = { recording: voice.recording, busy: voice.busy }
   const state = avatarState(status, call, note)
@@ -242,7 +242,7 @@ export function HomeScreen() {
                 label={voice.recording ? SEND_NOTE : VOICE_NOTE}
                 active={voice.recording}
                 danger
-                disabled={blocked || voice.busy}
+                disabled={!voice.recording && (blocked || voice.busy)}
                 onPress={voice.toggle}
               />
             </View>
