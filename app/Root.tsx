@@ -28,6 +28,7 @@ import { SettingsScreen } from '@/screens/settings/SettingsScreen'
 import { createSessionController, type ControllerDeps, type SessionController } from './controller'
 import { Banners, Header, TabBar, TabScreen } from './Frame'
 import { InCallPill } from './InCallPill'
+import { incomingLinks } from './linking'
 import { SessionContext, type Session } from './session'
 
 /** Shown when "pair again" cannot delete the pairing and the error says nothing itself. */
@@ -46,6 +47,7 @@ const platformDeps: ControllerDeps = {
   saveSettings: (settings) => saveSettings(settings),
   createClient,
   sync: { askForNotifications, notificationsAllowed, syncReminders, clearReminders, updateWidget },
+  links: incomingLinks,
   warn: () => haptics.feedback('warning'),
   alert: (lang, title, message) => alertT(lang, title, message),
 }

@@ -6,12 +6,15 @@ import type { Settings } from '@/store/settings'
 import { DEFAULT_SETTINGS } from '@/store/settings'
 
 import { createBackgroundSync, type SyncDeps } from './backgroundSync'
+import type { IncomingLinks } from './linking.types'
+import { createDeepLinks, type LinkLive } from './links'
 import { createNavigation } from './navigation'
 import { CHECKING, type StatusRecord } from './status'
 import { createStatusPoll } from './statusPoll'
 
 export type { SyncDeps } from './backgroundSync'
 export type { TabKey } from './navigation'
+export type { LinkLive, LinkState } from './links'
 export { POLL_MS, CALL_POLL_MS, POLL_TIMEOUT_MS } from './statusPoll'
 export { SYNC_MS, SYNC_TIMEOUT_MS } from './backgroundSync'
 
@@ -38,6 +41,8 @@ export type ControllerDeps = {
   saveSettings(settings: Settings): Promise<void>
   createClient(options: ClientOptions): Client
   sync?: SyncDeps
+  /** Links that open the app or reach it while it runs. */
+  links?: IncomingLinks
   /** Warning feedback at the start of an emergency stop. */
   warn?: () => void
   /** The translated alert of a stop that did not go through. */
@@ -56,6 +61,11 @@ export const STOP_SHORTCUT = 'اضغط Ctrl+Alt+Shift+X على الكمبيوت�
 const COMPUTER_UNREACHABLE = 'no client'
 
 export type SessionController = ReturnType<typeof createSessionController>
+
+// What the link rule depends on.
+function linkInputsChanged(a: SessionState, b: SessionState): boolean {
+  return a.phase !== b.phase || a.status.kind !== b.status.kind || a.status.state !== b.status.state
+}
 
 // The fields of the status record the widget shows.
 function widgetChanged(a: SessionState, b: SessionState): boolean {
@@ -95,15 +105,24 @@ export function createSessionController(deps: ControllerDeps) {
   // Pairing copies are written one after the other; unpairing waits for the last before deleting.
   let saving: Promise<unknown> = Promise.resolve()
   let unpairing = false
+  let live: LinkLive | null = null
 
   const state = () => store.get()
   const client = () => (disposed ? null : state().client)
 
-  /** Makes `patch` current; the widget follows a change of what it shows. */
+  const links = createDeepLinks({
+    links: deps.links,
+    read: state,
+    live: () => live,
+    setTab: (tab) => navigation.setTab(tab),
+  })
+
+  /** Makes `patch` current; the widget and the link rule follow a change of what they read. */
   function commit(patch: Partial<SessionState>) {
     const before = state()
     store.set({ ...before, ...patch })
     if (widgetChanged(before, state())) sync.refreshWidget()
+    if (linkInputsChanged(before, state())) links.run()
   }
 
   const poll = createStatusPoll({
@@ -205,12 +224,15 @@ export function createSessionController(deps: ControllerDeps) {
     navigation,
     /** The status poll; its period changes with a call. */
     poll,
+    /** The pending link and the link counter. */
+    links: { get: links.get, subscribe: links.subscribe },
 
     /** Loads both records and leaves "loading". Runs once. */
     async start(): Promise<void> {
       if (started) return
       started = true
       sync.refreshWidget()
+      links.start()
       const [pairing, settings] = await Promise.all([deps.loadPairing(), deps.loadSettings()])
       if (disposed) return
       const phase: Phase = !pairing ? 'pair' : settings.lock ? 'locked' : 'main'
@@ -270,6 +292,16 @@ export function createSessionController(deps: ControllerDeps) {
       runMain()
     },
 
+    /**
+     * Hands over the session's live controller as it is now (null while there is none); a
+     * different object runs the link rule again.
+     */
+    setLive(next: LinkLive | null) {
+      if (next === live) return
+      live = next
+      links.run()
+    },
+
     setTab: navigation.setTab,
     setOverlay: navigation.setOverlay,
 
@@ -295,6 +327,7 @@ export function createSessionController(deps: ControllerDeps) {
       disposed = true
       poll.stop()
       sync.dispose()
+      links.dispose()
     },
   }
 }
