@@ -1,21 +1,11 @@
 // Links in the page address (`?open=…`) against the real stand-in computer.
 import type { Page } from '@playwright/test'
 
-import type { Computer } from '@/computer/server'
-
 import { expect, shot, test } from './fixtures'
-import { pairPage, standIn } from './session'
+import { pairPage } from './session'
 
 const READY = 'جاهز لمساعدتك'
 const OFFLINE = 'الكمبيوتر غير متصل'
-
-let pc: Computer
-
-test.beforeEach(async () => {
-  pc = await standIn()
-})
-
-test.afterEach(() => pc.close())
 
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true })
 const statusLabel = (page: Page, text: string) =>
@@ -23,6 +13,7 @@ const statusLabel = (page: Page, text: string) =>
 
 test('a tasks link opened while the computer is offline lands on Tasks once it answers, and only once', async ({
   page,
+  computer: pc,
 }) => {
   test.setTimeout(90_000)
   const errors: string[] = []
@@ -55,6 +46,7 @@ test('a tasks link opened while the computer is offline lands on Tasks once it a
 
 test('a chat link lands on the chat; a link to no known place is dropped from the address', async ({
   page,
+  computer: pc,
 }) => {
   await pairPage(page, pc)
 
