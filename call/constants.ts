@@ -35,7 +35,8 @@ export const DROPPED_TEXT = 'انقطع الاتصال الصوتي. اضغط ل
 export const START_FAILED_TEXT = 'تعذّر بدء المكالمة.'
 export const CALL_ERROR_TEXT = 'حدث خطأ في المكالمة.'
 
-export const LIVE_CONNECT_TIMEOUT_TEXT = 'تعذّر الاتصال بالصوت المباشر. تحقق من إنترنت الجوال أو VPN.'
+export const LIVE_CONNECT_TIMEOUT_TEXT =
+  'تعذّر الاتصال بالصوت المباشر. تحقق من إنترنت الجوال أو VPN.'
 export const LIVE_CLOSED_TEXT = 'أُغلق اتصال الصوت.'
 export const TIME_UP_TEXT = 'انتهت مدة المكالمة. اضغط لبدء مكالمة جديدة.'
 /** Followed by the failure's message. */

@@ -92,7 +92,22 @@ describe('SentenceSplitter', () => {
   })
 
   // Characters that matter to the rules, and some that do not.
-  const char = fc.constantFrom('.', '!', '?', '؟', '…', '\n', ' ', '\t', '\u00a0', ',', '،', 'a', 'ب', '1')
+  const char = fc.constantFrom(
+    '.',
+    '!',
+    '?',
+    '؟',
+    '…',
+    '\n',
+    ' ',
+    '\t',
+    '\u00a0',
+    ',',
+    '،',
+    'a',
+    'ب',
+    '1',
+  )
   const text = fc.array(char, { maxLength: 120 }).map((cs) => cs.join(''))
 
   test('cuts exactly where a full search of the pending text would, for any pieces', () => {
