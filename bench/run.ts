@@ -19,6 +19,7 @@ const suites: Suite[] = [
   { name: 'computer', load: async () => (await import('./computer.bench')).runComputerBench },
   { name: 'i18n', load: async () => (await import('./i18n.bench')).runI18nBench },
   { name: 'avatars', load: async () => (await import('./avatars.bench')).runAvatarsBench },
+  { name: 'call', load: async () => (await import('./call.bench')).runCallBench },
 ]
 
 async function main() {
