@@ -61,6 +61,9 @@ import type { DataChannel, MicStream, PeerConnection, TrackSender, WebRtc } from
 /** Longest wait for a fresh microphone after cloned-voice playback; the old track stays after it. */
 export const REOPEN_MIC_MS = 5000
 
+/** Longest wait for the call player to get ready; the call goes on without waiting longer. */
+export const PREPARE_MS = 5000
+
 /** Echo mode: the chosen EchoNova voice (possibly empty) and the call player. */
 export type EchoOption = EchoPlayer & { voice: string }
 
@@ -349,7 +352,9 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
       }
       local = stream
       if (echoPlayer !== null) {
-        await step(echoPlayer.prepare())
+        // The player never fails; one that does not answer is not waited for beyond its bound.
+        const ready = new Promise<void>((resolve) => resolve(echoPlayer.prepare()))
+        await step(within(ready, PREPARE_MS, bounds, '').catch(() => undefined))
         if (generation !== g) return
       }
       const pc = webrtc.createPeer({ iceServers: [] })
