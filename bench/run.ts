@@ -49,4 +49,12 @@ async function main() {
   console.log(`written ${path.relative(process.cwd(), file)}`)
 }
 
-void main()
+// werift (the loopback peers of the call bench) leaves a socket and timers behind after close: end
+// the process once everything is written rather than wait on them.
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error)
+    process.exit(1)
+  },
+)
