@@ -567,6 +567,25 @@ describe('LiveCall in echo mode', () => {
     expect(fresh?.enabled).toBe(true)
   })
 
+  test('a microphone that does not reopen within 5000 ms leaves the old one, live again', async () => {
+    const t = echoSetup()
+    await t.connect()
+    t.receive({ type: 'response.created', response: {} })
+    t.receive({ type: 'response.output_text.delta', item_id: 'a1', delta: 'جملة واحدة.' })
+    t.receive(responseDone())
+    await settle()
+    const first = t.rtc.streams[0]?.tracks[0]
+    expect(first?.enabled).toBe(false)
+    t.rtc.holdMic = deferred()
+    t.plays[0]?.done.resolve()
+    await t.clock.advance(4999)
+    expect(first?.enabled).toBe(false)
+    await t.clock.advance(1)
+    expect(first?.enabled).toBe(true)
+    expect(first?.stopped).toBe(false)
+    expect(t.sent().at(-1)).toEqual({ type: 'input_audio_buffer.clear' })
+  })
+
   test('speech from the user hushes the clips; a stop never lets a stale clip play', async () => {
     const t = echoSetup('')
     await t.connect()
