@@ -15,7 +15,7 @@ const allowed = {
   app: ['link', 'store', 'i18n', 'ui', 'call', 'reminders', 'avatars', 'screens'],
   computer: ['link'],
   e2e: ['link', 'computer', 'scripts'],
-  bench: ['link', 'computer', 'i18n', 'store', 'scripts'],
+  bench: ['link', 'computer', 'i18n', 'store', 'call', 'scripts'],
   scripts: ['link', 'computer'],
 }
 const folders = [...Object.keys(allowed), 'assets']

@@ -19,6 +19,7 @@ const suites: Suite[] = [
   { name: 'computer', load: async () => (await import('./computer.bench')).runComputerBench },
   { name: 'i18n', load: async () => (await import('./i18n.bench')).runI18nBench },
   { name: 'avatars', load: async () => (await import('./avatars.bench')).runAvatarsBench },
+  { name: 'call', load: async () => (await import('./call.bench')).runCallBench },
 ]
 
 async function main() {
@@ -48,4 +49,12 @@ async function main() {
   console.log(`written ${path.relative(process.cwd(), file)}`)
 }
 
-void main()
+// werift (the loopback peers of the call bench) leaves a socket and timers behind after close: end
+// the process once everything is written rather than wait on them.
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error)
+    process.exit(1)
+  },
+)

@@ -24,3 +24,62 @@ export function useLiveLines(store: LiveLines | null): readonly TranscriptLine[]
   const get = store ? store.get : noLines
   return useSyncExternalStore(subscribe, get, get)
 }
+
+/** Most transcript lines kept for one call. */
+export const MAX_LIVE_LINES = 40
+
+/** The lines store as its owner holds it: it may also replace the list. */
+export type LinesStore = LiveLines & {
+  /** Installs `list` (never changed afterwards) and tells every subscriber. */
+  set(list: readonly TranscriptLine[]): void
+}
+
+/** A lines store, starting empty. A failing subscriber keeps neither the others nor the caller from going on. */
+export function createLinesStore(): LinesStore {
+  let lines: readonly TranscriptLine[] = NO_LINES
+  const listeners = new Set<() => void>()
+  return {
+    get: () => lines,
+    set(list) {
+      lines = Object.isFrozen(list) ? list : Object.freeze([...list])
+      for (const listener of [...listeners]) {
+        try {
+          listener()
+        } catch {
+          // One subscriber's failure is its own.
+        }
+      }
+    },
+    subscribe(listener) {
+      // Each subscription is its own, even for the same function.
+      const own = () => listener()
+      listeners.add(own)
+      return () => {
+        listeners.delete(own)
+      }
+    },
+  }
+}
+
+/**
+ * The list with `line` merged in: a new id is appended; a known id keeps its place, id and first
+ * role, takes the new `final`, and its text is replaced (a final line, or a user line being
+ * transcribed) or extended (a piece of an assistant line). Only the last 40 lines are kept.
+ */
+export function mergeLine(
+  list: readonly TranscriptLine[],
+  line: TranscriptLine,
+): readonly TranscriptLine[] {
+  const at = list.findIndex((old) => old.id === line.id)
+  let next: TranscriptLine[]
+  if (at < 0) {
+    next = [...list, { id: line.id, role: line.role, text: line.text, final: line.final }]
+  } else {
+    const old = list[at] as TranscriptLine
+    const text = line.final || line.role !== 'assistant' ? line.text : old.text + line.text
+    next = [...list]
+    next[at] = { id: old.id, role: old.role, text, final: line.final }
+  }
+  if (next.length > MAX_LIVE_LINES) next = next.slice(next.length - MAX_LIVE_LINES)
+  return Object.freeze(next)
+}

@@ -1,0 +1,63 @@
+// Timings and limits of live calls, and the texts the calls show. The Arabic texts are also the keys
+// of the translation table.
+
+/** Grace time after the connection reports "disconnected" before the call is dropped. */
+export const TRANSIENT_DROP_MS = 5000
+/** Longest wait from the creation of the data channel to its opening. */
+export const CONNECT_TIMEOUT_MS = 30000
+/** Longest direct call (55 minutes), counted from the moment it is live. */
+export const MAX_CALL_MS = 3300000
+/** Longest wait for ICE gathering before a relayed call's offer is sent. */
+export const GATHER_MS = 3000
+/** Period of the voice-level sampler during a live call. */
+export const LEVEL_SAMPLE_MS = 100
+/** Most transcript lines kept for one call. */
+export const MAX_LINES = 40
+
+export const LIVE_START_TIMEOUT_MS = 60000
+export const LIVE_TOOL_TIMEOUT_MS = 120000
+export const LIVE_STOP_TIMEOUT_MS = 8000
+export const ECHO_SPEAK_TIMEOUT_MS = 40000
+export const GLIVE_OFFER_TIMEOUT_MS = 60000
+export const GLIVE_STOP_TIMEOUT_MS = 8000
+/** Longest typed text a relayed call sends (UTF-16 code units). */
+export const MAX_TYPED_CHARS = 2000
+
+/** The direct call's data channel. */
+export const OAI_CHANNEL = 'oai-events'
+/** The relayed call's data channel. */
+export const PC_CHANNEL = 'rafni'
+
+export const NOT_READY_TEXT = 'الاتصال الصوتي غير جاهز.'
+export const WEAK_TEXT = 'الاتصال ضعيف… أحاول أبقي المكالمة'
+export const CONNECTED_TEXT = 'المكالمة متصلة · تكلّم بشكل طبيعي، وتقدر تقاطعه'
+export const DROPPED_TEXT = 'انقطع الاتصال الصوتي. اضغط لبدء مكالمة جديدة.'
+export const START_FAILED_TEXT = 'تعذّر بدء المكالمة.'
+export const CALL_ERROR_TEXT = 'حدث خطأ في المكالمة.'
+
+export const LIVE_CONNECT_TIMEOUT_TEXT =
+  'تعذّر الاتصال بالصوت المباشر. تحقق من إنترنت الجوال أو VPN.'
+export const LIVE_CLOSED_TEXT = 'أُغلق اتصال الصوت.'
+export const TIME_UP_TEXT = 'انتهت مدة المكالمة. اضغط لبدء مكالمة جديدة.'
+/** Followed by the failure's message. */
+export const TRANSCRIPT_SAVE_TEXT = 'تعذّر حفظ نص المكالمة: '
+export const LISTENING_TEXT = 'أسمعك…'
+export const TRANSCRIPTION_FAILED_TEXT = 'تعذّر عرض نص كلامك؛ الصوت يُرسل للمساعد مباشرة.'
+export const REPLY_FAILED_TEXT = 'تعذّر إكمال الرد الصوتي.'
+export const PANIC_TEXT = 'أوقف الكمبيوتر المكالمة (الطوارئ مفعّلة).'
+export const UNPAIRED_TEXT = 'الكمبيوتر ما عاد يعرف هذا الجوال.'
+export const WAIT_REPLY_TEXT = 'انتظر نهاية الرد، أو قاطع رافني بصوتك.'
+
+export const PC_CONNECT_TIMEOUT_TEXT =
+  'تعذّر الاتصال الصوتي بالكمبيوتر. تأكد أنه على نفس الشبكة (أو Tailscale) وأن Windows يسمح لرافني بالشبكة الخاصة.'
+export const PC_CLOSED_TEXT = 'أُغلق الاتصال بالكمبيوتر.'
+export const PC_EXPIRED_TEXT = 'انتهت مدة المكالمة (حد Gemini). اضغط لبدء مكالمة جديدة.'
+export const PC_STOPPED_TEXT = 'أنهى الكمبيوتر المكالمة (طوارئ أو إيقاف).'
+export const PC_FAILED_TEXT = 'تعذّر الاتصال بالمكالمة على الكمبيوتر.'
+
+/** Followed by the failure's text. */
+export const ECHO_FAILED_TEXT = 'ما طلع صوت EchoNova: '
+export const UNKNOWN_ERROR_TEXT = 'خطأ غير معروف'
+
+/** The text the session shows when the status no longer reports the call. */
+export const COMPUTER_ENDED_TEXT = PC_STOPPED_TEXT

@@ -1,0 +1,331 @@
+import { WAIT_REPLY_TEXT } from './constants'
+import type { InCallAudio } from './incall.types'
+import { createLive } from './live'
+import type { LiveInputs, LiveOptions } from './live'
+import { deferred, FakeClock, FakeComputer, FakeWebRtc, settle } from './liveFakes'
+import { createLinesStore, mergeLine } from './liveLines'
+import type { TranscriptLine } from './liveLines'
+import type { EchoPlayer } from './liveShared'
+
+function setup(inputs: Partial<LiveInputs> = {}, extra: Partial<LiveOptions> = {}) {
+  const clock = new FakeClock()
+  const rtc = new FakeWebRtc()
+  const pc = new FakeComputer()
+  pc.auto.set('live-start', () => ({ sessionId: 's1', sdp: 'v=0 answer' }))
+  pc.auto.set('live-stop', () => ({}))
+  pc.auto.set('live-transcript', () => ({}))
+  pc.auto.set('glive-offer', () => ({ sdp: 'v=0 pc' }))
+  pc.auto.set('glive-stop', () => ({}))
+  const audio: string[] = []
+  const inCall: InCallAudio = {
+    start: () => void audio.push('start'),
+    forceSpeaker: (on) => void audio.push(`speaker ${on}`),
+    keepScreenOn: (on) => void audio.push(`screen ${on}`),
+    stop: () => void audio.push('stop'),
+  }
+  const buzz: string[] = []
+  const client = { call: pc.call, iceServers: async () => [] }
+  const live = createLive({
+    inCall,
+    webrtc: rtc,
+    haptics: { feedback: (kind) => void buzz.push(kind) },
+    timers: clock,
+    now: clock.now,
+    random: () => 0.25,
+    inputs: { client, gemini: false, ...inputs },
+    ...extra,
+  })
+  const phases: string[] = []
+  live.subscribe(() => {
+    const s = live.get()
+    if (phases.at(-1) !== s.phase) phases.push(s.phase)
+  })
+  async function connect() {
+    const started = live.start()
+    await settle()
+    if (inputs.gemini) rtc.peer.gatherComplete()
+    await settle()
+    rtc.peer.channel.open()
+    await started
+  }
+  const receive = (m: unknown) => rtc.peer.channel.receive(m)
+  return { clock, rtc, pc, audio, buzz, live, phases, connect, receive, client }
+}
+
+describe('transcript merge', () => {
+  const line = (
+    id: string,
+    role: 'user' | 'assistant',
+    text: string,
+    final = false,
+  ): TranscriptLine => ({
+    id,
+    role,
+    text,
+    final,
+  })
+  test.each<[string, TranscriptLine[], string[]]>([
+    [
+      'assistant pieces add up',
+      [line('a', 'assistant', 'Hel'), line('a', 'assistant', 'lo')],
+      ['Hello'],
+    ],
+    [
+      'a final assistant line replaces the pieces',
+      [
+        line('a', 'assistant', 'Hel'),
+        line('a', 'assistant', 'lo'),
+        line('a', 'assistant', 'Hello there', true),
+      ],
+      ['Hello there'],
+    ],
+    [
+      'a user placeholder gives way to the transcription',
+      [line('u', 'user', 'أسمعك…'), line('u', 'user', 'ذكرني بكرة', true)],
+      ['ذكرني بكرة'],
+    ],
+    [
+      'lines keep their place',
+      [
+        line('u', 'user', 'أسمعك…'),
+        line('a', 'assistant', 'هلا'),
+        line('u', 'user', 'مرحبا', true),
+      ],
+      ['مرحبا', 'هلا'],
+    ],
+  ])('%s', (_, events, texts) => {
+    const merged = events.reduce<readonly TranscriptLine[]>(mergeLine, [])
+    expect(merged.map((l) => l.text)).toEqual(texts)
+  })
+
+  test('a line keeps its first role and takes the new final', () => {
+    const merged = [line('x', 'assistant', 'a', true), line('x', 'user', 'b')].reduce<
+      readonly TranscriptLine[]
+    >(mergeLine, [])
+    expect(merged).toEqual([line('x', 'assistant', 'b', false)])
+  })
+
+  test('the 41st line pushes the oldest out; lists are never changed in place', () => {
+    let list: readonly TranscriptLine[] = []
+    const seen: (readonly TranscriptLine[])[] = []
+    for (let i = 0; i < 41; i++) {
+      list = mergeLine(list, line(`l${i}`, 'user', `t${i}`, true))
+      seen.push(list)
+    }
+    expect(list).toHaveLength(40)
+    expect(list[0]?.id).toBe('l1')
+    expect(seen[0]).toHaveLength(1)
+    expect(Object.isFrozen(list)).toBe(true)
+  })
+
+  test('the store tells every subscriber, even when one of them fails', () => {
+    const store = createLinesStore()
+    const calls: string[] = []
+    store.subscribe(() => {
+      throw new Error('view')
+    })
+    const off = store.subscribe(() => calls.push('b'))
+    store.set([line('a', 'user', 'x')])
+    off()
+    off()
+    store.set([])
+    expect(calls).toEqual(['b'])
+    expect(store.get()).toEqual([])
+  })
+})
+
+describe('live controller', () => {
+  test('without a client start and toggle do nothing', async () => {
+    const t = setup({ client: null })
+    await t.live.start()
+    await t.live.toggle()
+    expect(t.rtc.peers).toHaveLength(0)
+    expect(t.live.get().phase).toBe('idle')
+  })
+
+  test('a call goes connecting, live and back to idle, with in-call audio and a haptic', async () => {
+    const t = setup()
+    const idle = t.live.get()
+    await t.connect()
+    expect(t.phases).toEqual(['connecting', 'live'])
+    expect(t.audio).toEqual(['start', 'speaker true', 'screen true'])
+    expect(t.buzz).toEqual(['medium'])
+    const live = t.live.get()
+    expect(live).not.toBe(idle)
+    expect(live).toMatchObject({ phase: 'live', mode: 'listening', active: true })
+    expect(t.live.get()).toBe(live)
+    expect(t.live.info).toBe('المكالمة متصلة · تكلّم بشكل طبيعي، وتقدر تقاطعه')
+    t.receive({ type: 'output_audio_buffer.started' })
+    expect(t.live.mode).toBe('speaking')
+    await t.live.toggle()
+    expect(t.phases).toEqual(['connecting', 'live', 'idle'])
+    expect(t.audio.slice(3)).toEqual(['screen false', 'stop'])
+    expect(t.live.active).toBe(false)
+    expect(t.clock.pending).toBe(0)
+  })
+
+  test('transcripts of the call fill the lines store; a new call empties it', async () => {
+    const t = setup()
+    await t.connect()
+    t.receive({ type: 'response.output_audio_transcript.delta', item_id: 'a1', delta: 'Hel' })
+    t.receive({ type: 'response.output_audio_transcript.delta', item_id: 'a1', delta: 'lo' })
+    expect(t.live.linesStore.get()).toEqual([
+      { id: 'a1', role: 'assistant', text: 'Hello', final: false },
+    ])
+    await t.live.stop()
+    expect(t.live.linesStore.get()).toHaveLength(1)
+    await t.connect()
+    expect(t.live.linesStore.get()).toEqual([])
+  })
+
+  test('failing in-call audio, haptics and subscribers neither stop nor half-open a call', async () => {
+    const boom = () => {
+      throw new Error('native')
+    }
+    const t = setup(
+      {},
+      {
+        inCall: { start: boom, forceSpeaker: boom, keepScreenOn: boom, stop: boom },
+        haptics: { feedback: boom },
+      },
+    )
+    t.live.subscribe(boom)
+    await t.connect()
+    expect(t.live.phase).toBe('live')
+    await t.live.stop()
+    expect(t.live.phase).toBe('idle')
+    expect(t.rtc.peer.closed).toBe(true)
+    expect(t.rtc.micReleased).toBe(true)
+    const again = t.live.start()
+    await settle()
+    expect(t.rtc.peers).toHaveLength(2)
+    await t.live.stop()
+    await again
+    expect(t.live.phase).toBe('idle')
+  })
+
+  test('a failed start shows its text after the call has ended', async () => {
+    const t = setup()
+    t.rtc.micError = new Error('NotAllowedError')
+    await t.live.start()
+    expect(t.phases).toEqual(['connecting', 'idle'])
+    expect(t.live.error).toBe('NotAllowedError')
+    t.live.clearError()
+    expect(t.live.error).toBe('')
+    t.live.fail('x')
+    expect(t.live.error).toBe('x')
+  })
+
+  test('sendText gives false with the refusal text during a response, true without a call', async () => {
+    const t = setup()
+    expect(await t.live.sendText('هلا')).toBe(true)
+    await t.connect()
+    t.receive({ type: 'response.created', response: {} })
+    expect(await t.live.sendText('هلا')).toBe(false)
+    expect(t.live.error).toBe(WAIT_REPLY_TEXT)
+    t.receive({ type: 'response.done', response: { status: 'completed', output: [] } })
+    expect(await t.live.sendText('هلا')).toBe(true)
+  })
+
+  test('mute during connecting holds on the microphone once live', async () => {
+    const t = setup()
+    const started = t.live.start()
+    await settle()
+    t.live.toggleMute()
+    expect(t.live.muted).toBe(true)
+    t.rtc.peer.channel.open()
+    await started
+    expect(t.rtc.streams[0]?.tracks[0]?.enabled).toBe(false)
+    t.live.toggleMute()
+    expect(t.rtc.streams[0]?.tracks[0]?.enabled).toBe(true)
+  })
+
+  test('gemini builds a relayed call with the gemini voice', async () => {
+    const t = setup({ gemini: true, geminiVoice: 'Puck', openaiVoice: 'alloy' })
+    await t.connect()
+    expect(t.rtc.peer.channel.label).toBe('rafni')
+    expect(t.pc.last('glive-offer').args).toMatchObject({ voice: 'Puck' })
+    expect(t.pc.named('live-start')).toHaveLength(0)
+    await t.live.stop()
+    expect(t.pc.named('glive-stop')).toHaveLength(1)
+  })
+
+  test('echo builds a direct call in echo mode with a new call player on the loudspeaker', async () => {
+    const made: string[] = []
+    let force: () => void = () => {}
+    const player: EchoPlayer = {
+      prepare: async () => void made.push('prepare'),
+      play: async () => undefined,
+      route: () => void made.push('route'),
+      stop: () => void made.push('stop'),
+      release: () => void made.push('release'),
+    }
+    const t = setup(
+      { echo: true, echoVoice: 'gulf-noura', openaiVoice: 'alloy' },
+      {
+        callPlayer: ({ forceSpeaker }) => {
+          force = forceSpeaker
+          return player
+        },
+      },
+    )
+    await t.connect()
+    expect(t.pc.last('live-start').args).toEqual({ sdp: 'v=0 offer', mode: 'echo', voice: 'alloy' })
+    expect(made).toEqual(['prepare'])
+    force()
+    expect(t.audio.at(-1)).toBe('speaker true')
+    await t.live.stop()
+    expect(made).toContain('release')
+  })
+})
+
+describe('level sampling', () => {
+  test('every 100 ms while live, one request at a time, none outside the call', async () => {
+    const t = setup()
+    expect(t.live.getLevel()).toBeNull()
+    await t.connect()
+    let asked = 0
+    const held = deferred<unknown>()
+    t.rtc.peer.stats = () => {
+      asked++
+      return held.promise
+    }
+    await t.clock.advance(350)
+    expect(asked).toBe(1)
+    held.resolve(new Map([['m', { type: 'media-source', kind: 'audio', audioLevel: 0.25 }]]))
+    await settle()
+    expect(t.live.getLevel()).toBeCloseTo(0.575)
+    t.rtc.peer.stats = async () => {
+      asked++
+      throw new Error('closed')
+    }
+    await t.clock.advance(100)
+    expect(asked).toBe(2)
+    expect(t.live.getLevel()).toBeNull()
+    t.rtc.peer.stats = async () => {
+      asked++
+      return new Map([['i', { type: 'inbound-rtp', kind: 'audio', audioLevel: 1 }]])
+    }
+    t.receive({ type: 'output_audio_buffer.started' })
+    await t.clock.advance(100)
+    expect(t.live.getLevel()).toBe(1)
+    await t.live.stop()
+    expect(t.live.getLevel()).toBeNull()
+    const before = asked
+    await t.clock.advance(1000)
+    expect(asked).toBe(before)
+    expect(t.clock.pending).toBe(0)
+  })
+
+  test('a sample that arrives after the call is dropped', async () => {
+    const t = setup()
+    await t.connect()
+    const held = deferred<unknown>()
+    t.rtc.peer.stats = () => held.promise
+    await t.clock.advance(100)
+    await t.live.stop()
+    held.resolve(new Map([['m', { type: 'media-source', audioLevel: 1 }]]))
+    await settle()
+    expect(t.live.getLevel()).toBeNull()
+  })
+})

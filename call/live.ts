@@ -1,0 +1,322 @@
+// The live controller: the one place through which the app starts, follows and ends live calls.
+// Its state lives outside React (get/subscribe, a new state object at every change).
+import { haptics as platformHaptics } from '@/ui/platform/haptics'
+import type { Haptics } from '@/ui/platform/haptics.types'
+
+import { CALL_ERROR_TEXT, LEVEL_SAMPLE_MS } from './constants'
+import type { InCallAudio } from './incall.types'
+import { levelFromStats } from './level'
+import type { LiveController, LiveState } from './live.types'
+import { createLiveCall } from './liveCall'
+import type { EchoOption } from './liveCall'
+import { createLinesStore, mergeLine } from './liveLines'
+import { defaultTimers, messageOf } from './liveShared'
+import type {
+  CallListeners,
+  CallState,
+  CallTimers,
+  CommandFn,
+  EchoPlayer,
+  RunningCall,
+} from './liveShared'
+import { createPcCall } from './pcCall'
+import { webrtc as platformWebRtc } from './webrtc'
+import type { WebRtc } from './webrtc.types'
+
+/** The part of the command client that calls use. */
+export type LiveClient = {
+  call: CommandFn
+  iceServers(): Promise<unknown[]>
+}
+
+/** What the session hands the controller on every refresh; a start uses the values of that moment. */
+export type LiveInputs = {
+  /** None while unpaired. */
+  client: LiveClient | null
+  /** The status record's `gemini` is exactly true. */
+  gemini: boolean
+  /** Not `gemini`, the call voice is "echo" and EchoNova is available. */
+  echo?: boolean
+  echoVoice?: string
+  openaiVoice?: string
+  geminiVoice?: string
+}
+
+export type LiveOptions = {
+  /** The phone's in-call audio session. */
+  inCall: InCallAudio
+  /** A new call player for one echo-mode call; its loudspeaker switch is handed in. */
+  callPlayer?: (options: { forceSpeaker: () => void }) => EchoPlayer
+  webrtc?: WebRtc
+  haptics?: Haptics
+  timers?: CallTimers
+  now?: () => number
+  random?: () => number
+  /** The inputs until the first `setInputs`. */
+  inputs?: LiveInputs
+}
+
+/** The live controller, with the two members only its owner uses. */
+export type Live = LiveController & {
+  /** The session's current inputs (client, provider, voices). */
+  setInputs(inputs: LiveInputs): void
+  /** Stops the current call and the sampler; the controller stays usable. */
+  dispose(): Promise<void>
+}
+
+const IDLE: LiveState = Object.freeze({
+  phase: 'idle',
+  mode: 'listening',
+  info: '',
+  error: '',
+  muted: false,
+  active: false,
+})
+
+function quietly(step: () => void): void {
+  try {
+    step()
+  } catch {
+    // In-call audio and haptics are best effort.
+  }
+}
+
+/** The live controller of a session. */
+export function createLive(options: LiveOptions): Live {
+  const { inCall, callPlayer } = options
+  const webrtc = options.webrtc ?? platformWebRtc
+  const haptics = options.haptics ?? platformHaptics
+  const timers = options.timers ?? defaultTimers
+  let inputs: LiveInputs = options.inputs ?? { client: null, gemini: false }
+
+  const linesStore = createLinesStore()
+  let state: LiveState = IDLE
+  const listeners = new Set<() => void>()
+  let current: RunningCall | null = null
+  let level: number | null = null
+  let sampler: unknown = null
+  let sampling = false
+  // Moves on each time the phase leaves "live": a sample taken for an earlier period is dropped.
+  let period = 0
+
+  function update(patch: Partial<LiveState>): void {
+    const next = { ...state, ...patch }
+    next.active = next.phase !== 'idle'
+    if (
+      next.phase === state.phase &&
+      next.mode === state.mode &&
+      next.info === state.info &&
+      next.error === state.error &&
+      next.muted === state.muted
+    )
+      return
+    const left = state.phase === 'live' && next.phase !== 'live'
+    const entered = state.phase !== 'live' && next.phase === 'live'
+    state = Object.freeze(next)
+    if (left) stopSampler()
+    if (entered) startSampler()
+    for (const listener of [...listeners]) {
+      try {
+        listener()
+      } catch {
+        // A failing subscriber does not hold up the others or the call.
+      }
+    }
+  }
+
+  function startSampler(): void {
+    if (sampler !== null) return
+    const mine = period
+    const tick = () => {
+      sampler = null
+      if (mine !== period || state.phase !== 'live') return
+      sampler = timers.setTimer(tick, LEVEL_SAMPLE_MS)
+      const pc = current?.peer
+      if (sampling || pc === null || pc === undefined) return
+      sampling = true
+      let stats: Promise<unknown>
+      try {
+        stats = pc.getStats()
+      } catch (e) {
+        stats = Promise.reject(e)
+      }
+      stats
+        .then(
+          (report) => {
+            if (mine === period) level = levelFromStats(report, state.mode)
+          },
+          () => {
+            if (mine === period) level = null
+          },
+        )
+        .finally(() => {
+          if (mine === period) sampling = false
+        })
+    }
+    sampler = timers.setTimer(tick, LEVEL_SAMPLE_MS)
+  }
+
+  function stopSampler(): void {
+    period++
+    if (sampler !== null) timers.clearTimer(sampler)
+    sampler = null
+    sampling = false
+    level = null
+  }
+
+  function listen(isMine: () => boolean): CallListeners {
+    return {
+      state(value: CallState) {
+        if (!isMine()) return
+        if (value === 'connecting') update({ phase: 'connecting' })
+        else if (value === 'idle') update({ phase: 'idle' })
+        else update({ phase: 'live', mode: value })
+      },
+      transcript(line) {
+        if (isMine()) linesStore.set(mergeLine(linesStore.get(), line))
+      },
+      status(text) {
+        if (isMine()) update({ info: text })
+      },
+      // A call may say why it ended after its end: the text is shown all the same.
+      error(text) {
+        update({ error: text })
+      },
+      ended() {
+        if (!isMine()) return
+        current = null
+        update({ phase: 'idle' })
+        quietly(() => inCall.keepScreenOn(false))
+        quietly(() => inCall.stop())
+      },
+    }
+  }
+
+  function echoFor(now: LiveInputs): EchoOption | null {
+    if (!now.echo || callPlayer === undefined) return null
+    const player = callPlayer({ forceSpeaker: () => inCall.forceSpeaker(true) })
+    return {
+      voice: now.echoVoice ?? '',
+      prepare: () => player.prepare(),
+      play: (clip) => player.play(clip),
+      route: () => player.route(),
+      stop: () => player.stop(),
+      release: () => player.release(),
+    }
+  }
+
+  async function start(): Promise<void> {
+    const now = inputs
+    const client = now.client
+    if (current !== null || client === null) return
+    update({ error: '', info: '', muted: false })
+    linesStore.set([])
+    let made: RunningCall | null = null
+    const on = listen(() => current !== null && current === made)
+    const call: CommandFn = (name, args, opts) => client.call(name, args, opts)
+    try {
+      made = now.gemini
+        ? createPcCall({
+            webrtc,
+            call,
+            getIce: () => client.iceServers(),
+            voice: now.geminiVoice ?? '',
+            on,
+            timers,
+          })
+        : createLiveCall({
+            webrtc,
+            call,
+            voice: now.openaiVoice ?? '',
+            echo: echoFor(now),
+            on,
+            timers,
+            now: options.now,
+            random: options.random,
+          })
+    } catch (e) {
+      update({ error: messageOf(e, CALL_ERROR_TEXT) })
+      return
+    }
+    current = made
+    quietly(() => inCall.start())
+    quietly(() => inCall.forceSpeaker(true))
+    quietly(() => inCall.keepScreenOn(true))
+    quietly(() => haptics.feedback('medium'))
+    try {
+      await made.start()
+    } catch (e) {
+      // Calls never fail their start; should one, it is ended all the same.
+      update({ error: messageOf(e, CALL_ERROR_TEXT) })
+      await made.stop()
+    }
+  }
+
+  async function stop(): Promise<void> {
+    const call = current
+    if (call !== null) await call.stop()
+  }
+
+  function toggleMute(): void {
+    const muted = !state.muted
+    update({ muted })
+    current?.setMuted(muted)
+  }
+
+  async function sendText(text: string): Promise<boolean> {
+    const call = current
+    if (call === null) return true
+    try {
+      call.sendText(text)
+      return true
+    } catch (e) {
+      update({ error: messageOf(e, CALL_ERROR_TEXT) })
+      return false
+    }
+  }
+
+  return {
+    get phase() {
+      return state.phase
+    },
+    get mode() {
+      return state.mode
+    },
+    get info() {
+      return state.info
+    },
+    get error() {
+      return state.error
+    },
+    get muted() {
+      return state.muted
+    },
+    get active() {
+      return state.active
+    },
+    linesStore,
+    get: () => state,
+    subscribe(listener) {
+      const own = () => listener()
+      listeners.add(own)
+      return () => {
+        listeners.delete(own)
+      }
+    },
+    clearError: () => update({ error: '' }),
+    fail: (text) => update({ error: text }),
+    getLevel: () => (state.phase === 'live' ? level : null),
+    start,
+    stop,
+    toggleMute,
+    sendText,
+    toggle: () => (current !== null ? stop() : start()),
+    setInputs(next) {
+      inputs = next
+    },
+    async dispose() {
+      await stop()
+      if (state.phase !== 'live') stopSampler()
+    },
+  }
+}

@@ -1,0 +1,281 @@
+import {
+  CONNECTED_TEXT,
+  DROPPED_TEXT,
+  PC_CLOSED_TEXT,
+  PC_CONNECT_TIMEOUT_TEXT,
+  PC_EXPIRED_TEXT,
+  PC_FAILED_TEXT,
+  PC_STOPPED_TEXT,
+  WEAK_TEXT,
+} from './constants'
+import { FakeClock, FakeComputer, FakeWebRtc, settle } from './liveFakes'
+import type { TranscriptLine } from './liveLines'
+import { createPcCall } from './pcCall'
+import type { PcCallOptions } from './pcCall'
+
+const RELAY_ICE = [
+  { urls: 'turn:relay.example:3478', username: 'u', credential: 'c' },
+  { urls: ['stun:relay.example:3478'] },
+  { urls: 7 },
+  'junk',
+]
+
+function setup(extra: Partial<PcCallOptions> = {}) {
+  const clock = new FakeClock()
+  const rtc = new FakeWebRtc()
+  const pc = new FakeComputer()
+  pc.auto.set('glive-offer', () => ({ sdp: 'v=0 pc answer' }))
+  pc.auto.set('glive-stop', () => ({}))
+  const log: string[] = []
+  const lines: TranscriptLine[] = []
+  const call = createPcCall({
+    webrtc: rtc,
+    call: pc.call,
+    getIce: async () => RELAY_ICE,
+    timers: clock,
+    on: {
+      state: (value) => log.push(`state ${value}`),
+      status: (text) => log.push(`status ${text}`),
+      error: (text) => log.push(`error ${text}`),
+      transcript: (line) => lines.push(line),
+      ended: () => log.push('ended'),
+    },
+    ...extra,
+  })
+  const channel = () => rtc.peer.channel
+  async function connect() {
+    const started = call.start()
+    await settle()
+    rtc.peer.candidates = ' a=candidate:1'
+    rtc.peer.gatherComplete()
+    await settle()
+    channel().open()
+    await started
+  }
+  return { clock, rtc, pc, log, lines, call, channel, connect }
+}
+
+describe('PcCall start and stop', () => {
+  test('connects with the relay ICE servers and the gathered offer', async () => {
+    const t = setup({ voice: 'Puck' })
+    await t.connect()
+    expect(t.rtc.peer.config.iceServers).toEqual([
+      { urls: 'turn:relay.example:3478', username: 'u', credential: 'c' },
+      { urls: ['stun:relay.example:3478'] },
+    ])
+    expect(t.channel().label).toBe('rafni')
+    expect(t.pc.last('glive-offer')).toMatchObject({
+      args: { sdp: 'v=0 offer a=candidate:1', voice: 'Puck' },
+      timeoutMs: 60000,
+    })
+    expect(t.rtc.peer.remote).toEqual({ type: 'answer', sdp: 'v=0 pc answer' })
+    expect(t.log).toEqual(['state connecting', 'state listening', `status ${CONNECTED_TEXT}`])
+  })
+
+  test('gathering that never completes sends the offer after 3000 ms with what it has', async () => {
+    const t = setup()
+    const started = t.call.start()
+    await t.clock.advance(2999)
+    expect(t.pc.named('glive-offer')).toHaveLength(0)
+    await t.clock.advance(1)
+    expect(t.pc.last('glive-offer').args).toEqual({ sdp: 'v=0 offer' })
+    t.channel().open()
+    await started
+    expect(t.call.active).toBe(true)
+  })
+
+  test.each([
+    ['no relay', undefined],
+    ['a relay list that fails', async () => Promise.reject(new Error('offline'))],
+    ['a relay that never answers', () => new Promise<unknown[]>(() => {})],
+  ])('with %s the peer has no ICE servers and the call starts', async (_, getIce) => {
+    const t = setup({ getIce })
+    const started = t.call.start()
+    await t.clock.advance(5000)
+    t.rtc.peer.gatherComplete()
+    await settle()
+    t.channel().open()
+    await started
+    expect(t.rtc.peer.config).toEqual({ iceServers: [] })
+    expect(t.call.active).toBe(true)
+  })
+
+  test('stop says bye, releases everything, tells the computer and ends once', async () => {
+    const t = setup()
+    await t.connect()
+    const channel = t.channel()
+    await Promise.all([t.call.stop(), t.call.stop()])
+    expect(channel.messagesSent).toEqual([{ type: 'bye' }])
+    expect(t.pc.last('glive-stop')).toMatchObject({ args: {}, timeoutMs: 8000 })
+    expect(t.rtc.peer.closed).toBe(true)
+    expect(t.rtc.micReleased).toBe(true)
+    expect(t.log.slice(-2)).toEqual(['state idle', 'ended'])
+    expect(t.log.filter((l) => l === 'ended')).toHaveLength(1)
+    expect(t.clock.pending).toBe(0)
+  })
+
+  test('stop during gathering sends glive-stop though no offer was sent', async () => {
+    const t = setup()
+    const started = t.call.start()
+    await settle()
+    await t.call.stop()
+    await started
+    expect(t.pc.named('glive-offer')).toHaveLength(0)
+    expect(t.pc.named('glive-stop')).toHaveLength(1)
+    expect(t.log).toEqual(['state connecting', 'state idle', 'ended'])
+  })
+
+  test('a glive-offer answer after a stop sends another glive-stop', async () => {
+    const t = setup()
+    t.pc.auto.delete('glive-offer')
+    const started = t.call.start()
+    await settle()
+    t.rtc.peer.gatherComplete()
+    await settle()
+    await t.call.stop()
+    await started
+    t.pc.last('glive-offer').answer.resolve({ sdp: 'late' })
+    await settle()
+    expect(t.pc.named('glive-stop')).toHaveLength(2)
+    expect(t.rtc.peer.remote).toBeNull()
+  })
+
+  test.each([
+    [
+      'the channel does not open in 30000 ms',
+      async (t: ReturnType<typeof setup>) => {
+        await t.clock.advance(30000)
+      },
+      PC_CONNECT_TIMEOUT_TEXT,
+    ],
+    [
+      'the channel closes first',
+      async (t: ReturnType<typeof setup>) => {
+        await t.clock.advance(3000)
+        t.channel().remoteClose()
+      },
+      PC_CLOSED_TEXT,
+    ],
+    [
+      'the computer refuses the offer',
+      async (t: ReturnType<typeof setup>) => {
+        t.pc.auto.set('glive-offer', () => new Error('الكمبيوتر غير متصل.'))
+        await t.clock.advance(3000)
+      },
+      'الكمبيوتر غير متصل.',
+    ],
+  ])('a start fails when %s, with its text after the end', async (_, act, text) => {
+    const t = setup()
+    const started = t.call.start()
+    await act(t)
+    await started
+    await settle()
+    expect(t.log).toEqual(['state connecting', 'state idle', 'ended', `error ${text}`])
+    expect(t.rtc.micReleased).toBe(true)
+  })
+
+  test('disconnected for 5000 ms drops the call; "failed" at once', async () => {
+    const t = setup()
+    await t.connect()
+    t.rtc.peer.setState('disconnected')
+    await t.clock.advance(5000)
+    expect(t.log.slice(-4)).toEqual([
+      `status ${WEAK_TEXT}`,
+      `error ${DROPPED_TEXT}`,
+      'state idle',
+      'ended',
+    ])
+    const u = setup()
+    await u.connect()
+    u.rtc.peer.setState('failed')
+    await settle()
+    expect(u.log.slice(-3)).toEqual([`error ${DROPPED_TEXT}`, 'state idle', 'ended'])
+  })
+})
+
+describe('PcCall control messages', () => {
+  test('state messages count only while live and only for the three modes', async () => {
+    const t = setup()
+    const started = t.call.start()
+    await settle()
+    t.rtc.peer.gatherComplete()
+    await settle()
+    t.channel().readyState = 'open'
+    t.channel().receive({ type: 'state', value: 'speaking' })
+    t.channel().open()
+    await started
+    for (const value of ['idle', 'connecting', 'thinking', 'speaking', 7])
+      t.channel().receive({ type: 'state', value })
+    expect(t.log.filter((l) => l.startsWith('state'))).toEqual([
+      'state connecting',
+      'state listening',
+      'state thinking',
+      'state speaking',
+    ])
+  })
+
+  test('texts, statuses and errors', async () => {
+    const t = setup()
+    await t.connect()
+    const receive = (m: unknown) => t.channel().receive(m)
+    receive({ type: 'text', role: 'user', id: 'u1', text: 'هلا', final: true })
+    receive({ type: 'text', role: 'model', text: 'أهلاً', final: 'true' })
+    receive({ type: 'text', role: 'assistant', id: '', text: 'أهلاً بك' })
+    receive({ type: 'text', role: 'assistant', id: 'x', text: 5 })
+    receive({ type: 'status', text: 'Gemini يسمعك' })
+    receive({ type: 'status', text: 3 })
+    receive({ type: 'error', message: 'حدث شي' })
+    receive({ type: 'error' })
+    receive('{broken')
+    receive({ type: 'unknown' })
+    expect(t.lines).toEqual([
+      { role: 'user', id: 'u1', text: 'هلا', final: true },
+      { role: 'assistant', id: 'line', text: 'أهلاً', final: false },
+      { role: 'assistant', id: 'line', text: 'أهلاً بك', final: false },
+    ])
+    expect(t.log.slice(3)).toEqual([
+      'status Gemini يسمعك',
+      'error حدث شي',
+      'error حدث خطأ في المكالمة.',
+    ])
+    expect(t.call.active).toBe(true)
+  })
+
+  test.each([
+    ['expired', PC_EXPIRED_TEXT],
+    ['stopped', PC_STOPPED_TEXT],
+    ['failed', PC_FAILED_TEXT],
+    ['phone-left', null],
+    ['something-new', null],
+  ])('"ended" with reason %s stops the call, then shows its text', async (reason, text) => {
+    const t = setup()
+    await t.connect()
+    const channel = t.channel()
+    channel.receive({ type: 'ended', reason })
+    await settle()
+    expect(channel.messagesSent).toEqual([{ type: 'bye' }])
+    expect(t.pc.named('glive-stop')).toHaveLength(1)
+    expect(t.log.slice(3)).toEqual(['state idle', 'ended', ...(text ? [`error ${text}`] : [])])
+  })
+
+  test('typed text is cut to 2000 units and sets thinking; a closed channel refuses it', async () => {
+    const t = setup()
+    expect(() => t.call.sendText('هلا')).toThrow('الاتصال الصوتي غير جاهز.')
+    await t.connect()
+    t.call.sendText('x'.repeat(2500))
+    expect(t.channel().messagesSent).toEqual([{ type: 'text', text: 'x'.repeat(2000) }])
+    expect(t.log.at(-1)).toBe('state thinking')
+  })
+
+  test('mute set while connecting holds from the moment the call is live', async () => {
+    const t = setup()
+    const started = t.call.start()
+    await settle()
+    t.call.setMuted(true)
+    t.rtc.peer.gatherComplete()
+    await settle()
+    t.channel().open()
+    await started
+    expect(t.rtc.streams[0]?.tracks[0]?.enabled).toBe(false)
+  })
+})

@@ -1,0 +1,2 @@
+// Resolved by tsc and Node tests; Metro picks the .native or .web file.
+export { webrtc } from './webrtc.web'

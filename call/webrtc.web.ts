@@ -1,0 +1,94 @@
+import type {
+  DataChannel,
+  IceServer,
+  MicConstraints,
+  MicStream,
+  PeerConnection,
+  SessionDescription,
+  WebRtc,
+} from './webrtc.types'
+
+function wrapChannel(channel: RTCDataChannel): DataChannel {
+  return {
+    get readyState() {
+      return channel.readyState
+    },
+    send: (text) => channel.send(text),
+    close: () => channel.close(),
+    onOpen: (listener) => channel.addEventListener('open', () => listener()),
+    onClose: (listener) => channel.addEventListener('close', () => listener()),
+    onMessage: (listener) => channel.addEventListener('message', (event) => listener(event.data)),
+  }
+}
+
+function quietly(step: () => unknown): void {
+  try {
+    const result = step()
+    if (result instanceof Promise) result.catch(() => undefined)
+  } catch {
+    // nothing to undo
+  }
+}
+
+function createPeer(config: { iceServers: IceServer[] }): PeerConnection {
+  const Peer = globalThis.RTCPeerConnection
+  if (typeof Peer !== 'function') throw new Error('webrtc: this browser has no RTCPeerConnection')
+  const pc = new Peer({ iceServers: config.iceServers })
+  // Chromium decodes a remote track (and measures its level) only while something plays it.
+  let player: HTMLAudioElement | null = null
+  pc.addEventListener('track', (event) => {
+    if (event.track.kind !== 'audio' || typeof document === 'undefined') return
+    const stream = event.streams[0] ?? new MediaStream([event.track])
+    if (player === null) {
+      player = document.createElement('audio')
+      player.autoplay = true
+    }
+    player.srcObject = stream
+    const element = player
+    quietly(() => element.play())
+  })
+  return {
+    get connectionState() {
+      return pc.connectionState
+    },
+    get iceGatheringState() {
+      return pc.iceGatheringState
+    },
+    localSdp: () => pc.localDescription?.sdp ?? null,
+    addTrack(track, stream) {
+      // Only tracks and streams of this adapter's getUserMedia reach here.
+      const sender = pc.addTrack(track as MediaStreamTrack, stream as unknown as MediaStream)
+      return { replaceTrack: (next) => sender.replaceTrack(next as MediaStreamTrack) }
+    },
+    createDataChannel: (label) => wrapChannel(pc.createDataChannel(label)),
+    async createOffer(): Promise<SessionDescription> {
+      const offer = await pc.createOffer()
+      return { type: 'offer', sdp: offer.sdp ?? '' }
+    },
+    setLocalDescription: (description) => pc.setLocalDescription(description),
+    setRemoteDescription: (description) => pc.setRemoteDescription(description),
+    getStats: () => pc.getStats(),
+    onConnectionStateChange: (listener) =>
+      pc.addEventListener('connectionstatechange', () => listener(pc.connectionState)),
+    onIceGatheringStateChange: (listener) =>
+      pc.addEventListener('icegatheringstatechange', () => listener(pc.iceGatheringState)),
+    close() {
+      const element = player
+      player = null
+      if (element !== null) {
+        quietly(() => element.pause())
+        element.srcObject = null
+      }
+      pc.close()
+    },
+  }
+}
+
+async function getUserMedia(constraints: MicConstraints): Promise<MicStream> {
+  const devices = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices
+  if (!devices?.getUserMedia) throw new Error('webrtc: this browser gives no microphone')
+  return devices.getUserMedia(constraints)
+}
+
+/** The browser's own WebRTC: RTCPeerConnection and navigator.mediaDevices. */
+export const webrtc: WebRtc = { createPeer, getUserMedia }
