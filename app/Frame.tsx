@@ -1,8 +1,9 @@
-import { Image, Pressable, StyleSheet, View } from 'react-native'
+import { Pressable, StyleSheet, View } from 'react-native'
 
 import { Banner } from '@/ui/Banner'
 import { Btn } from '@/ui/Btn'
 import { Icon, type IconName } from '@/ui/Icon'
+import { Picture } from '@/ui/Picture'
 import { Txt } from '@/ui/Txt'
 import { radius, space, useTheme, type Palette } from '@/ui/theme'
 import { ActivityScreen } from '@/screens/activity/ActivityScreen'
@@ -42,7 +43,7 @@ export function Header({ status, onSettings }: { status: StatusRecord; onSetting
   return (
     <View style={styles.header}>
       <View style={styles.brand}>
-        <Image source={symbol} style={styles.symbol} accessibilityLabel="شعار رافني" />
+        <Picture source={symbol} style={styles.symbol} label="شعار رافني" />
         <View style={styles.brandText}>
           <Txt style={styles.name}>رافني</Txt>
           <View style={styles.statusRow}>

@@ -1,4 +1,6 @@
-import { Image, StyleSheet, View } from 'react-native'
+import { StyleSheet, View } from 'react-native'
+
+import { Picture } from '@/ui/Picture'
 
 import { hideSplash } from './splash'
 
@@ -8,7 +10,7 @@ const logo = require('@/assets/images/logo.png') as number
 export function Loading() {
   return (
     <View style={styles.fill} onLayout={hideSplash}>
-      <Image source={logo} style={styles.logo} accessibilityLabel="رافني" />
+      <Picture source={logo} style={styles.logo} label="رافني" />
     </View>
   )
 }

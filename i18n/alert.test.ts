@@ -39,7 +39,7 @@ describe('alertT', () => {
       { text: 'Clear', style: 'destructive', onPress: clear },
     ])
     expect(passed?.[1]?.onPress).toBe(clear)
-    expect(passedOptions).toBe(options)
+    expect(passedOptions).toEqual({ ...options, lang: 'en' })
     expect(buttons[0]?.text).toBe('إلغاء')
     expect(clear).not.toHaveBeenCalled()
   })
@@ -48,21 +48,21 @@ describe('alertT', () => {
     const { shown, alertT } = fakeAlert()
     alertT('en', 'ما وصل الإيقاف الطارئ')
     expect(shown).toEqual([
-      ['The emergency stop did not go through', undefined, undefined, undefined],
+      ['The emergency stop did not go through', undefined, undefined, { lang: 'en' }],
     ])
   })
 
   test('an empty message stays an empty message; a button without text stays without', () => {
     const { shown, alertT } = fakeAlert()
     alertT('en', 'رافني', '', [{ style: 'cancel' }])
-    expect(shown).toEqual([['Rafni', '', [{ style: 'cancel' }], undefined]])
+    expect(shown).toEqual([['Rafni', '', [{ style: 'cancel' }], { lang: 'en' }]])
   })
 
   test('in Arabic everything is shown as given', () => {
     const { shown, alertT } = fakeAlert()
     const buttons: AlertButton[] = [{ text: 'ألغِ الاقتران', style: 'destructive' }]
     alertT('ar', 'إلغاء الاقتران؟', 'نص', buttons)
-    expect(shown).toEqual([['إلغاء الاقتران؟', 'نص', buttons, undefined]])
+    expect(shown).toEqual([['إلغاء الاقتران؟', 'نص', buttons, { lang: 'ar' }]])
   })
 
   test('a composed message is translated by its long pieces', () => {

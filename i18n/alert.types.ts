@@ -11,6 +11,8 @@ export type AlertOptions = {
   cancelable?: boolean
   onDismiss?: () => void
   userInterfaceStyle?: 'unspecified' | 'light' | 'dark'
+  /** The language of the texts; a drawn alert names its own controls in it. */
+  lang?: string
 }
 
 /** Shows the platform's modal alert and returns at once; without buttons it shows one "OK". */

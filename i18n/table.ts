@@ -496,6 +496,14 @@ export const EN_ROWS: readonly (readonly [arabic: string, english: string])[] = 
     'الكاميرا مشغولة ببرنامج ثاني. سكّره ثم اضغط «السماح بالكاميرا».',
     'The camera is in use by another app. Close it, then press "Allow camera".',
   ],
+  // What a screen reader says: who wrote a chat message, how an activity entry ended, a pinned
+  // memory, and what a dropdown does.
+  ['أنت', 'You'],
+  ['نجح', 'Succeeded'],
+  ['غير مؤكد', 'Unconfirmed'],
+  ['نتيجة غير معروفة', 'Unknown outcome'],
+  ['مثبّتة', 'Pinned'],
+  ['يفتح قائمة', 'Opens a list'],
 ]
 
 /** Arabic text → English text. */

@@ -19,7 +19,7 @@ export function createAlertT(show: ShowAlert): AlertT {
       translate(lang, title),
       message === undefined ? undefined : translate(lang, message),
       shown,
-      options,
+      { ...options, lang },
     )
   }
 }

@@ -1,9 +1,10 @@
 // The browser has no alert with styled buttons (react-native-web's Alert does nothing), so the
 // app draws its alerts: this host, near the root, shows the oldest dialog of the page's queue.
-import { useEffect, useRef, useSyncExternalStore, type Ref } from 'react'
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type Ref } from 'react'
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { dialogs } from '@/i18n/alert.web'
+import { translate } from '@/i18n/translate'
 import type { AlertButton } from '@/i18n/alert.types'
 import type { Dialog, DialogStore } from '@/i18n/dialogs'
 
@@ -21,19 +22,42 @@ const colors = {
 export function AlertHost({ store = dialogs }: { store?: DialogStore }) {
   const open = useSyncExternalStore(store.subscribe, store.get, store.get)
   const dialog = open[0]
+  useReturnFocus(dialog !== undefined)
   if (!dialog) return null
   return <DialogView key={dialog.id} dialog={dialog} store={store} />
 }
 
+// Keyboard focus goes back to the control that opened the first dialog once the last one closes.
+// The modal's own focus trap cannot do it: it notes the focused element after moving focus in.
+function useReturnFocus(open: boolean) {
+  const opener = useRef<HTMLElement | null>(null)
+  // A layout effect runs before the modal moves focus in (its trap runs in a passive effect).
+  useLayoutEffect(() => {
+    if (!open || typeof document === 'undefined') return
+    const active = document.activeElement
+    opener.current = active instanceof HTMLElement && active !== document.body ? active : null
+  }, [open])
+  useEffect(() => {
+    if (open) return
+    const target = opener.current
+    opener.current = null
+    if (target && target.isConnected) target.focus()
+  }, [open])
+}
+
 function DialogView({ dialog, store }: { dialog: Dialog; store: DialogStore }) {
+  const title = useRef<View>(null)
   const first = useRef<View>(null)
   const cancelable = dialog.options?.cancelable === true
   const cancel = dialog.buttons.find((b) => b.style === 'cancel')
   const stacked = dialog.buttons.length > 2
+  // A dialog that leads with a destructive button opens on its title, so Enter erases nothing.
+  const startOnTitle = dialog.buttons[0]?.style === 'destructive'
 
   useEffect(() => {
-    first.current?.focus?.()
-  }, [])
+    const target = startOnTitle ? title.current : first.current
+    target?.focus?.()
+  }, [startOnTitle])
 
   // Escape (and the system back action) answers like the cancel button, or closes when allowed.
   const onRequestClose = () => {
@@ -44,12 +68,18 @@ function DialogView({ dialog, store }: { dialog: Dialog; store: DialogStore }) {
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onRequestClose}>
       <View style={styles.center}>
-        <Pressable
-          style={[StyleSheet.absoluteFill, styles.backdrop]}
-          onPress={cancelable ? () => store.dismiss(dialog.id) : undefined}
-          accessible={false}
-          importantForAccessibility="no"
-        />
+        {/* The browser gives every enabled pressable a tab stop, whatever its accessibility
+            props: a backdrop that does nothing is a plain view, one that closes is a button. */}
+        {cancelable ? (
+          <Pressable
+            style={[StyleSheet.absoluteFill, styles.backdrop]}
+            role="button"
+            aria-label={translate(dialog.options?.lang ?? '', 'إغلاق')}
+            onPress={() => store.dismiss(dialog.id)}
+          />
+        ) : (
+          <View style={[StyleSheet.absoluteFill, styles.backdrop]} />
+        )}
         <View
           style={styles.panel}
           role="alertdialog"
@@ -57,9 +87,12 @@ function DialogView({ dialog, store }: { dialog: Dialog; store: DialogStore }) {
           aria-label={dialog.title}
           accessibilityViewIsModal
         >
-          <Text style={styles.title} role="heading">
-            {dialog.title}
-          </Text>
+          {/* Focusable from script only (no tab stop), so the dialog can open on its title. */}
+          <View ref={title} tabIndex={-1}>
+            <Text style={styles.title} role="heading">
+              {dialog.title}
+            </Text>
+          </View>
           {dialog.message !== undefined && dialog.message !== '' ? (
             <Text style={styles.message}>{dialog.message}</Text>
           ) : null}

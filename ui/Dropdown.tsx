@@ -1,4 +1,4 @@
-import { useState } from 'react'
+import { useEffect, useId, useRef, useState } from 'react'
 import {
   ActivityIndicator,
   Modal,
@@ -13,12 +13,16 @@ import { useLang } from '@/i18n/lang'
 import { translate, translateNode } from '@/i18n/translate'
 
 import { Btn } from './Btn'
+import { hints } from './hint'
 import { Icon } from './Icon'
 import { Txt } from './Txt'
 import { radius, space, useTheme } from './theme'
 
 /** A shown label: a text, or texts put together (each translated). */
 export type Label = string | readonly string[]
+
+/** What a dropdown says it does, beside its caption and value. */
+export const OPENS_LIST = 'يفتح قائمة'
 
 /** Choices shown at once in a sheet; the rest come a page at a time, never cut. */
 export const PAGE_SIZE = 100
@@ -56,6 +60,15 @@ export function Dropdown({
   const [open, setOpen] = useState(false)
   const [shown, setShown] = useState(PAGE_SIZE)
   const close = () => setOpen(false)
+  const trigger = useRef<View>(null)
+  const heading = useRef<View>(null)
+  // The browser's sheet opens on its title and gives the focus back to the field when it closes.
+  const opened = useRef(false)
+  useEffect(() => {
+    if (open) hints.focus(heading.current)
+    else if (opened.current) hints.focus(trigger.current)
+    opened.current = open
+  }, [open])
 
   return (
     <View style={styles.dropdown}>
@@ -63,8 +76,10 @@ export function Dropdown({
         {caption}
       </Txt>
       <Pressable
+        ref={trigger}
         accessibilityRole="button"
         accessibilityLabel={`${translate(lang, caption)}: ${translate(lang, value)}`}
+        {...hints.opensList(translate(lang, OPENS_LIST))}
         disabled={disabled}
         onPress={() => {
           setShown(PAGE_SIZE)
@@ -106,9 +121,12 @@ export function Dropdown({
             ]}
           >
             <View style={[StyleSheet.absoluteFill, { backgroundColor: theme.glassStrong }]} />
-            <Txt accessibilityRole="header" style={[styles.title, styles.sheetTitle]}>
-              {caption}
-            </Txt>
+            {/* Focusable from script only (no tab stop), so the sheet can open on its title. */}
+            <View ref={heading} tabIndex={-1}>
+              <Txt accessibilityRole="header" style={[styles.title, styles.sheetTitle]}>
+                {caption}
+              </Txt>
+            </View>
             <ScrollView contentContainerStyle={styles.list}>
               {options.length === 0 ? (
                 <Txt muted style={styles.small}>
@@ -122,6 +140,7 @@ export function Dropdown({
                     note={option.note}
                     selected={option.id === selected}
                     label={flat(lang, option.title)}
+                    hint={option.note === undefined ? undefined : flat(lang, option.note)}
                     onPress={() => {
                       close()
                       onSelect(option.id)
@@ -157,16 +176,21 @@ export type ChoiceProps = {
   onPress(): void
   /** The accessible name; the shown title when not given. */
   label?: string
+  /** The note as read, translated; a row with a note is read with it as its hint. */
+  hint?: string
 }
 
 /** One radio row of a dropdown's sheet. */
-export function Choice({ title, note, selected, onPress, label }: ChoiceProps) {
+export function Choice({ title, note, selected, onPress, label, hint }: ChoiceProps) {
   const theme = useTheme()
+  const noteId = useId()
+  const noted = note !== undefined && hint !== undefined ? hints.describedBy(hint, noteId) : {}
   return (
     <Pressable
       accessibilityRole="radio"
       aria-checked={selected}
       accessibilityLabel={label}
+      {...noted}
       onPress={onPress}
       style={[styles.choice, selected && { backgroundColor: theme.tealSoft }]}
     >
@@ -178,7 +202,7 @@ export function Choice({ title, note, selected, onPress, label }: ChoiceProps) {
           {title}
         </Txt>
         {note !== undefined ? (
-          <Txt muted numberOfLines={1} style={styles.small}>
+          <Txt muted numberOfLines={1} nativeID={noteId} style={styles.small}>
             {note}
           </Txt>
         ) : null}

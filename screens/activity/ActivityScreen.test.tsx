@@ -50,8 +50,13 @@ async function pullToRefresh() {
   })
 }
 
-const details = () =>
-  screen.getAllByTestId('activity-entry').map((panel) => within(panel).getAllByText(/./)[0])
+// The texts of a panel, without its mark (a glyph that is read by its outcome).
+const texts = (panel: ReturnType<typeof screen.getByTestId>) =>
+  within(panel)
+    .getAllByText(/./)
+    .filter((node) => node.props.accessibilityRole !== 'image')
+
+const details = () => screen.getAllByTestId('activity-entry').map((panel) => texts(panel)[0])
 
 const T = {
   ar: {
@@ -155,7 +160,18 @@ test('marks follow the status; a bad moment shows no date line', async () => {
     ['circle', PALETTE.warn],
     ['check-circle', PALETTE.ok],
   ])
-  expect(within(panels[5]!).getAllByText(/./)).toHaveLength(1)
+  expect(texts(panels[5]!)).toHaveLength(1)
+})
+
+test.each([
+  ['ar', ['نجح', 'غير مؤكد', 'فشل', 'مرفوض', 'نتيجة غير معروفة']],
+  ['en', ['Succeeded', 'Unconfirmed', 'Failed', 'Declined', 'Unknown outcome']],
+] as const)('in %s each entry says its outcome in words', async (lang, said) => {
+  await show(lang)
+  const panels = screen.getAllByTestId('activity-entry')
+  expect(panels.map((panel) => within(panel).getByRole('image').props.accessibilityLabel)).toEqual(
+    said,
+  )
 })
 
 test('details keep the order the computer gave', async () => {

@@ -2,6 +2,8 @@ import { useCallback, useState } from 'react'
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native'
 
 import { useSession } from '@/app/session'
+import { useLang } from '@/i18n/lang'
+import { translate } from '@/i18n/translate'
 import { COMPUTER_OFFLINE_MESSAGE, INVALID_REPLY_MESSAGE } from '@/link/errors'
 import { Banner } from '@/ui/Banner'
 import { Glass } from '@/ui/Glass'
@@ -37,6 +39,7 @@ const FILTERS = [
 export function ActivityScreen() {
   const { client } = useSession()
   const theme = useTheme()
+  const lang = useLang()
   const [entries, setEntries] = useState<ActivityEntry[] | null>(null)
   const [filter, setFilter] = useState<ActivityFilter>('all')
   const [error, setError] = useState('')
@@ -89,7 +92,11 @@ export function ActivityScreen() {
         const mark = markOf(entry.status)
         return (
           <Glass key={`${entry.t ?? '-'}:${index}`} style={styles.row} testID="activity-entry">
-            <Icon name={mark.glyph} color={theme[mark.tone]} />
+            <Icon
+              name={mark.glyph}
+              color={theme[mark.tone]}
+              accessibilityLabel={translate(lang, mark.said)}
+            />
             <View style={styles.text}>
               <Txt>{entry.detail}</Txt>
               {entry.t !== null ? (

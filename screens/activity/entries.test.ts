@@ -31,15 +31,15 @@ describe('filters', () => {
 })
 
 test.each([
-  ['done', 'check-circle', 'ok'],
-  ['declined', 'slash', 'warn'],
-  ['failed', 'alert-circle', 'danger'],
-  ['unconfirmed', 'help-circle', 'warn'],
-  ['queued', 'circle', 'warn'],
-  ['', 'circle', 'warn'],
-  ['constructor', 'circle', 'warn'],
-])('the status %p is marked %p in %p', (status, glyph, tone) => {
-  expect(markOf(status)).toEqual({ glyph, tone })
+  ['done', 'check-circle', 'ok', 'نجح'],
+  ['declined', 'slash', 'warn', 'مرفوض'],
+  ['failed', 'alert-circle', 'danger', 'فشل'],
+  ['unconfirmed', 'help-circle', 'warn', 'غير مؤكد'],
+  ['queued', 'circle', 'warn', 'نتيجة غير معروفة'],
+  ['', 'circle', 'warn', 'نتيجة غير معروفة'],
+  ['constructor', 'circle', 'warn', 'نتيجة غير معروفة'],
+])('the status %p is marked %p in %p and said %p', (status, glyph, tone, said) => {
+  expect(markOf(status)).toEqual({ glyph, tone, said })
 })
 
 describe('reading the activity answer', () => {

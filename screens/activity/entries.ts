@@ -62,18 +62,23 @@ export function passes(entry: ActivityEntry, filter: ActivityFilter): boolean {
   return entry.status === filter
 }
 
-export type Mark = { glyph: IconName; tone: keyof Pick<Palette, 'ok' | 'warn' | 'danger'> }
-
-const MARKS: Readonly<Record<string, Mark>> = {
-  done: { glyph: 'check-circle', tone: 'ok' },
-  declined: { glyph: 'slash', tone: 'warn' },
-  failed: { glyph: 'alert-circle', tone: 'danger' },
-  unconfirmed: { glyph: 'help-circle', tone: 'warn' },
+export type Mark = {
+  glyph: IconName
+  tone: keyof Pick<Palette, 'ok' | 'warn' | 'danger'>
+  /** The outcome in words, for those who cannot see the glyph or its colour. */
+  said: string
 }
 
-const OTHER: Mark = { glyph: 'circle', tone: 'warn' }
+const MARKS: Readonly<Record<string, Mark>> = {
+  done: { glyph: 'check-circle', tone: 'ok', said: 'نجح' },
+  declined: { glyph: 'slash', tone: 'warn', said: 'مرفوض' },
+  failed: { glyph: 'alert-circle', tone: 'danger', said: 'فشل' },
+  unconfirmed: { glyph: 'help-circle', tone: 'warn', said: 'غير مؤكد' },
+}
 
-/** The glyph and colour token of an outcome. */
+const OTHER: Mark = { glyph: 'circle', tone: 'warn', said: 'نتيجة غير معروفة' }
+
+/** The glyph, colour token and spoken word of an outcome. */
 export function markOf(status: string): Mark {
   return (Object.hasOwn(MARKS, status) && MARKS[status]) || OTHER
 }

@@ -1,17 +1,38 @@
 import { memo } from 'react'
 import { StyleSheet, View } from 'react-native'
 
+import { useLang } from '@/i18n/lang'
+import { translate } from '@/i18n/translate'
+import { hints } from '@/ui/hint'
 import { Txt } from '@/ui/Txt'
 import { radius, space, useTheme } from '@/ui/theme'
 
 import type { ChatMessage } from './messages'
 
+/** Who a bubble is read as: the user, or the assistant (every other role). */
+export const SPEAKER_ME = 'أنت'
+export const SPEAKER_THEM = 'رافني'
+
+function speakerOf(lang: string, message: ChatMessage): string {
+  return translate(lang, message.role === 'user' ? SPEAKER_ME : SPEAKER_THEM)
+}
+
+/** What a screen reader says for a message: its speaker, then what was said. */
+export function spokenMessage(lang: string, message: ChatMessage): string {
+  return `${speakerOf(lang, message)}: ${translate(lang, message.content)}`
+}
+
 /** One message: the user's on the start side, everything else on the end side. */
 function BubbleView({ message }: { message: ChatMessage }) {
   const theme = useTheme()
+  const lang = useLang()
   const mine = message.role === 'user'
   return (
+    // One element per message, named with its speaker.
     <View
+      accessible
+      role="article"
+      {...hints.named(speakerOf(lang, message), spokenMessage(lang, message))}
       style={[
         styles.bubble,
         mine

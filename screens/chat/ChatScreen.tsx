@@ -21,7 +21,9 @@ import { Icon } from '@/ui/Icon'
 import { Txt } from '@/ui/Txt'
 import { radius, space, useTheme } from '@/ui/theme'
 
-import { Bubble } from './Bubble'
+import { announce } from '@/screens/home/announce'
+
+import { Bubble, spokenMessage } from './Bubble'
 import { enterSends, type KeyEventLike } from './enterKey'
 import { KEYBOARD_BEHAVIOR } from './keyboardBehavior'
 import { useLiveLines, type LiveLines } from '@/call/liveLines'
@@ -76,6 +78,8 @@ export function ChatScreen({ lines: linesStore = null }: ChatScreenProps) {
   const [input, setInput] = useState('')
   const [sending, setSending] = useState(false)
   const [error, setError] = useState('')
+  // The last reply that arrived on this screen, read out once wherever the user is in the chat.
+  const [arrived, setArrived] = useState<ChatMessage | null>(null)
   const lines = useLiveLines(linesStore)
 
   const inFlight = useRef(false)
@@ -110,7 +114,13 @@ export function ChatScreen({ lines: linesStore = null }: ChatScreenProps) {
         const answer = await target.call('chat', { text }, { timeoutMs: CHAT_TIMEOUT_MS })
         const reply = answerText(answer)
         const said = reply.trim() !== ''
-        append({ id: localId(), role: 'assistant', content: said ? reply : EMPTY_REPLY })
+        const answered: ChatMessage = {
+          id: localId(),
+          role: 'assistant',
+          content: said ? reply : EMPTY_REPLY,
+        }
+        append(answered)
+        if (alive.current) setArrived(answered)
         // A screen that was left does not start talking.
         if (said && alive.current && shouldSpeak(latest.current.settings.replyVoice, voice)) {
           void replyAudio.speak(target, reply)
@@ -201,6 +211,15 @@ export function ChatScreen({ lines: linesStore = null }: ChatScreenProps) {
   }
   const banner = error || voice.error
 
+  // VoiceOver has no live regions: there the reply is announced on purpose.
+  const arrivedText = arrived ? spokenMessage(lang, arrived) : ''
+  const announced = useRef<string | null>(null)
+  useEffect(() => {
+    if (!arrived || announced.current === arrived.id) return
+    announced.current = arrived.id
+    announce(arrivedText)
+  }, [arrived, arrivedText])
+
   useEffect(() => {
     scrollPending.current = true
     list.current?.scrollToEnd({ animated: true })
@@ -257,6 +276,16 @@ export function ChatScreen({ lines: linesStore = null }: ChatScreenProps) {
           </View>
         }
       />
+
+      {/* A polite live region: each new reply is a new node in it, so it is read once. */}
+      <View
+        testID="reply-region"
+        accessibilityLiveRegion="polite"
+        aria-live="polite"
+        style={styles.offscreen}
+      >
+        {arrived ? <Txt key={arrived.id}>{arrivedText}</Txt> : null}
+      </View>
 
       <View style={styles.notes}>
         {banner ? <Banner tone="danger">{banner}</Banner> : null}
@@ -336,6 +365,8 @@ const styles = StyleSheet.create({
   },
   clearText: { fontSize: 13, lineHeight: 20 },
   dim: { opacity: 0.45 },
+  // Read by screen readers, not drawn: one point, clipped, out of the layout.
+  offscreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   list: { flex: 1 },
   listContent: { flexGrow: 1, gap: space.sm, paddingVertical: space.sm },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react'
-import { Image, ScrollView, StyleSheet, View } from 'react-native'
+import { ScrollView, StyleSheet, View } from 'react-native'
 
 import { useLang } from '@/i18n/lang'
 import { joinTexts, translate } from '@/i18n/translate'
@@ -11,6 +11,7 @@ import { Btn } from '@/ui/Btn'
 import { Field } from '@/ui/Field'
 import { Glass } from '@/ui/Glass'
 import { Orb } from '@/ui/Orb'
+import { Picture } from '@/ui/Picture'
 import { Title } from '@/ui/Title'
 import { Txt } from '@/ui/Txt'
 import { deviceModelName } from '@/ui/platform/deviceName'
@@ -104,13 +105,11 @@ export function PairScreen({ onPaired }: PairScreenProps) {
 
   return (
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-      <Image
+      <Picture
         source={wordmark}
         style={styles.wordmark}
         resizeMode="contain"
-        accessible
-        accessibilityRole="image"
-        accessibilityLabel={translate(lang, 'رافني')}
+        label={translate(lang, 'رافني')}
       />
       <View style={styles.centre}>
         <Orb

@@ -650,7 +650,7 @@ describe('unpairing', () => {
         { text: 'Cancel', style: 'cancel' },
         expect.objectContaining({ text: 'Unpair', style: 'destructive' }),
       ],
-      undefined,
+      { lang: 'en' },
     )
     press('Cancel')
     expect(fake.unpair).not.toHaveBeenCalled()

@@ -25,6 +25,8 @@ import type { Avatar, ReplyVoice, SettingsLang } from '@/store/settings'
 import { Banner } from '@/ui/Banner'
 import { Btn } from '@/ui/Btn'
 import { Glass } from '@/ui/Glass'
+import { hints } from '@/ui/hint'
+import type { A11yProps } from '@/ui/hint.types'
 import { Icon } from '@/ui/Icon'
 import { Seg, type SegOption } from '@/ui/Seg'
 import { Txt } from '@/ui/Txt'
@@ -138,21 +140,26 @@ type ToggleProps = {
   label: string
   onChange(next: boolean): void
   disabled?: boolean
+  /** Ties the switch to the note of its row. */
+  noted?: A11yProps
 }
 
-function Toggle({ value, label, onChange, disabled = false }: ToggleProps) {
+function Toggle({ value, label, onChange, disabled = false, noted = {} }: ToggleProps) {
   const theme = useTheme()
   const lang = useLang()
+  const host = useRef<View>(null)
+  useEffect(() => hints.tieSwitch(host.current, noted), [noted])
   return (
     // The browser's switch places its knob by both physical and logical offsets, which part ways
     // under the frame's right-to-left layout; it is drawn left to right everywhere.
-    <View style={styles.ltr}>
+    <View ref={host} style={styles.ltr}>
       <Switch
         value={value}
         onValueChange={onChange}
         disabled={disabled}
         aria-disabled={disabled}
         accessibilityLabel={translate(lang, label)}
+        {...noted}
         trackColor={{ false: theme.lineStrong, true: theme.teal }}
         thumbColor={theme.onTeal}
         {...webThumb(theme.onTeal)}
@@ -334,13 +341,14 @@ export function SettingsScreen({ onClose }: { onClose(): void }) {
               icon="lock"
               title={LOCK.title}
               note={LOCK.note}
-              control={
+              control={(noted) => (
                 <Toggle
+                  noted={noted}
                   value={settings.lock}
                   label={LOCK.title}
                   onChange={(v) => void toggleLock(v)}
                 />
-              }
+              )}
             />
           ) : (
             <Row icon="lock" title={LOCK.title} note={LOCK_UNAVAILABLE} />
@@ -350,13 +358,14 @@ export function SettingsScreen({ onClose }: { onClose(): void }) {
               icon="bell"
               title={NOTIFY.title}
               note={blocked ? NOTIFY_OFF_IN_PHONE : NOTIFY.note}
-              control={
+              control={(noted) => (
                 <Toggle
+                  noted={noted}
                   value={settings.notify !== false && !blocked}
                   label={NOTIFY.title}
                   onChange={(v) => void toggleNotify(v)}
                 />
-              }
+              )}
             />
           ) : (
             <Row icon="bell" title={NOTIFY.title} note={NOTIFY_UNAVAILABLE} />
@@ -407,14 +416,15 @@ export function SettingsScreen({ onClose }: { onClose(): void }) {
               icon="eye-off"
               title={INCOGNITO.title}
               note={INCOGNITO.note}
-              control={
+              control={(noted) => (
                 <Toggle
+                  noted={noted}
                   value={status.incognito === true}
                   label={INCOGNITO.title}
                   disabled={panic}
                   onChange={(v) => void toggleIncognito(v)}
                 />
-              }
+              )}
             />
           </Card>
         ) : null}

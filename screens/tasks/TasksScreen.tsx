@@ -4,6 +4,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native'
 import { useSession } from '@/app/session'
 import { alertT } from '@/i18n/alert'
 import { useLang } from '@/i18n/lang'
+import { translate } from '@/i18n/translate'
 import { COMPUTER_OFFLINE_MESSAGE, INVALID_REPLY_MESSAGE } from '@/link/errors'
 import { Banner } from '@/ui/Banner'
 import { Btn } from '@/ui/Btn'
@@ -39,6 +40,7 @@ export const NO_REMINDERS =
 export const NO_MODES =
   'ما فيه أوضاع محفوظة. أضفها من رافني على الكمبيوتر: الإعدادات ← التحكم بالجهاز ← الأوضاع الجاهزة.'
 export const NO_MEMORIES = 'ما عندك ملاحظات محفوظة بعد.'
+export const PINNED = 'مثبّتة'
 export const NEEDS_FULL_CONTROL = 'الأوضاع تحتاج «التحكم الكامل» مفعّل على الكمبيوتر.'
 export const RUN_MESSAGE = 'ينفّذ رافني خطوات هذا الوضع على الكمبيوتر الآن.'
 // The longest mode name put in the confirmation's title.
@@ -208,7 +210,14 @@ export function TasksScreen() {
                     <Txt style={[styles.small, { color: theme.tealInk }]}>{memory.category}</Txt>
                   </View>
                 ) : null}
-                {memory.pinned ? <Icon name="star" size={16} color={theme.gold} /> : null}
+                {memory.pinned ? (
+                  <Icon
+                    name="star"
+                    size={16}
+                    color={theme.gold}
+                    accessibilityLabel={translate(lang, PINNED)}
+                  />
+                ) : null}
               </View>
             </Glass>
           ))}

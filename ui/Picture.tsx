@@ -1,0 +1,32 @@
+import {
+  Image,
+  StyleSheet,
+  View,
+  type ImageProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native'
+
+export type PictureProps = Pick<ImageProps, 'source' | 'resizeMode'> & {
+  /** What the picture shows, as read; given already in the language wanted. */
+  label: string
+  /** Size and place of the picture; the image fills it. */
+  style?: StyleProp<ViewStyle>
+}
+
+/**
+ * A picture that means something: one image element named `label`. The browser's image view is
+ * a labelled box around an image of its own that carries the label again; here only the box
+ * speaks.
+ */
+export function Picture({ label, style, source, resizeMode }: PictureProps) {
+  return (
+    <View accessible role="img" aria-label={label} style={style}>
+      <Image source={source} resizeMode={resizeMode} style={styles.fill} />
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  fill: { width: '100%', height: '100%' },
+})
