@@ -83,6 +83,28 @@ test('the back action presses the cancel button when there is one', () => {
   expectClosed()
 })
 
+describe.each([
+  ['ar', 'إغلاق'],
+  ['en', 'Close'],
+] as const)('the backdrop in %s', (lang, close) => {
+  test('of a dialog that a tap outside cannot close is no control at all', () => {
+    const { alertT } = setup()
+    act(() => alertT(lang, 'إلغاء الاقتران؟', undefined, [{ text: 'إلغاء', style: 'cancel' }]))
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      lang === 'en' ? 'Cancel' : 'إلغاء',
+    ])
+  })
+
+  test('of a dialog that a tap outside closes is a button named for it', () => {
+    const { alertT } = setup()
+    const onDismiss = jest.fn()
+    act(() => alertT(lang, 'إلغاء الاقتران؟', undefined, [], { cancelable: true, onDismiss }))
+    fireEvent.press(screen.getByRole('button', { name: close }))
+    expect(onDismiss).toHaveBeenCalledTimes(1)
+    expectClosed()
+  })
+})
+
 test('the language reads Arabic outside any provider, and what the root publishes inside', () => {
   function Shows() {
     return <Text>{useLang()}</Text>

@@ -67,7 +67,15 @@ function DialogView({ dialog, store }: { dialog: Dialog; store: DialogStore }) {
 
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onRequestClose}>
-      <View style={styles.center}>
+      {/* The whole layer is the dialog, so a backdrop that closes it is inside what the modal
+          leaves reachable. */}
+      <View
+        style={styles.center}
+        role="alertdialog"
+        aria-modal
+        aria-label={dialog.title}
+        accessibilityViewIsModal
+      >
         {/* The browser gives every enabled pressable a tab stop, whatever its accessibility
             props: a backdrop that does nothing is a plain view, one that closes is a button. */}
         {cancelable ? (
@@ -80,13 +88,7 @@ function DialogView({ dialog, store }: { dialog: Dialog; store: DialogStore }) {
         ) : (
           <View style={[StyleSheet.absoluteFill, styles.backdrop]} />
         )}
-        <View
-          style={styles.panel}
-          role="alertdialog"
-          aria-modal
-          aria-label={dialog.title}
-          accessibilityViewIsModal
-        >
+        <View style={styles.panel}>
           {/* Focusable from script only (no tab stop), so the dialog can open on its title. */}
           <View ref={title} tabIndex={-1}>
             <Text style={styles.title} role="heading">

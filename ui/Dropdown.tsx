@@ -101,7 +101,14 @@ export function Dropdown({
         )}
       </Pressable>
       <Modal transparent visible={open} animationType="fade" onRequestClose={close}>
-        <View style={styles.sheetFrame}>
+        {/* The whole layer is modal, so the backdrop that closes it stays reachable. */}
+        <View
+          style={styles.sheetFrame}
+          role="dialog"
+          aria-modal
+          aria-label={translate(lang, caption)}
+          accessibilityViewIsModal
+        >
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={translate(lang, 'إغلاق')}
@@ -109,7 +116,6 @@ export function Dropdown({
             style={[StyleSheet.absoluteFill, styles.dim]}
           />
           <View
-            accessibilityViewIsModal
             style={[
               styles.sheet,
               // The panel colour over the solid background: nothing of the page shows through.

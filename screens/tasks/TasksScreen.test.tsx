@@ -190,9 +190,10 @@ describe.each(['ar', 'en'] as const)('TasksScreen in %s', (lang) => {
     const memories = screen.getAllByTestId('memory')
     expect(within(memories[0]!).getByText('تفضيلات')).toBeTruthy()
     expect(within(memories[1]!).getByText('عمل')).toBeTruthy()
-    const stars = memories.map((m) => within(m).UNSAFE_queryAllByProps({ name: 'star' }).length)
-    expect(stars[0]).toBeGreaterThan(0)
-    expect(stars[1]).toBe(0)
+    // The pinned star is read by name; an unpinned memory has none.
+    const pinned = lang === 'en' ? 'Pinned' : 'مثبّتة'
+    expect(within(memories[0]!).getByRole('image', { name: pinned })).toBeTruthy()
+    expect(within(memories[1]!).queryByRole('image')).toBeNull()
     expect(screen.queryAllByTestId('reminder')).toHaveLength(0)
   })
 

@@ -321,3 +321,46 @@ describe('loading and failures', () => {
     expect(screen.getAllByRole('radio')).toHaveLength(1)
   })
 })
+
+describe.each([
+  {
+    lang: 'ar' as const,
+    platform: 'المنصة: EchoNova',
+    voice: 'الصوت: نورة',
+    opens: 'يفتح قائمة',
+    rows: [
+      ['صوت الكمبيوتر', 'الحالي: سالم', false],
+      ['سالم', 'رجالي', false],
+      ['نورة', 'نسائي', true],
+    ],
+  },
+  {
+    lang: 'en' as const,
+    platform: 'Platform: EchoNova',
+    // Names of voices are the computer's, shown as they come.
+    voice: 'Sound: نورة',
+    opens: 'Opens a list',
+    rows: [
+      ["The computer's voice", 'Current: سالم', false],
+      ['سالم', 'Male', false],
+      ['نورة', 'Female', true],
+    ],
+  },
+])('read by a screen reader in $lang', ({ lang, platform, voice, opens, rows }) => {
+  test('each dropdown says it opens a list; each voice is one radio with its note as hint', async () => {
+    const { rerender } = await show({ settings: { callVoice: 'echo', echoVoice: 'gulfNoura02' } })
+    await rerender({ lang })
+    for (const name of [platform, voice]) {
+      expect(screen.getByRole('button', { name })).toHaveProp('accessibilityHint', opens)
+    }
+    open(voice)
+    const radios = screen.getAllByRole('radio')
+    expect(
+      radios.map((r) => [
+        r.props.accessibilityLabel,
+        r.props.accessibilityHint,
+        r.props.accessibilityState?.checked ?? r.props['aria-checked'],
+      ]),
+    ).toEqual(rows)
+  })
+})
