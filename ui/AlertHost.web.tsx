@@ -66,7 +66,9 @@ function DialogView({ dialog, store }: { dialog: Dialog; store: DialogStore }) {
   }
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onRequestClose}>
+    // No fade: the modal keeps the keyboard inside and hears Escape only once its opening
+    // animation has ended, and a dialog must do both from its first moment.
+    <Modal transparent visible animationType="none" onRequestClose={onRequestClose}>
       {/* The whole layer is the dialog, so a backdrop that closes it is inside what the modal
           leaves reachable. */}
       <View
