@@ -11,7 +11,7 @@ test('in English, a typed message gets its English reply', async ({ page, comput
   await expect(page.getByText('Write to Rafni or tap the microphone and talk.')).toBeVisible()
   await page.getByLabel('Type your message…').fill('hello')
   await page.getByRole('button', { name: 'إرسال', exact: true }).click()
-  await expect(page.getByText('Hi Salem! How can I help you?')).toBeVisible()
+  await expect(page.getByText('Hi Salem! How can I help you?', { exact: true })).toBeVisible()
   await shot(page, 'chat-en')
 })
 

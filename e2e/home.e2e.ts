@@ -48,7 +48,7 @@ test('idle Home in Arabic: greeting, state, prompts, and a typed request goes to
   await field.fill('  مرحبا رافني ')
   await field.press('Enter')
   // The request is handed to the chat, which opens and sends it as a typed message.
-  await expect(page.getByText(GREETING_REPLY)).toBeVisible()
+  await expect(page.getByText(GREETING_REPLY, { exact: true })).toBeVisible()
   await expect(page.getByText('مرحبا رافني', { exact: true })).toBeVisible()
   expect(pc.state.history.map((line) => line.content)[0]).toBe('مرحبا رافني')
 })

@@ -13,11 +13,14 @@ import { ClientError } from '@/link/errors'
 import { DEFAULT_SETTINGS, type Settings } from '@/store/settings'
 import { testSession } from '@/screens/shared/testSession'
 
+import { announce } from '@/screens/home/announce'
+
 import { ChatScreen } from './ChatScreen'
 import { DISCARDED } from './useVoice'
 import type { LiveLines, TranscriptLine } from '@/call/liveLines'
 
 jest.mock('@/i18n/alert', () => ({ alertT: jest.fn() }))
+jest.mock('@/screens/home/announce', () => ({ announce: jest.fn() }))
 jest.mock('@/call/audio', () => ({ audio: { setMode: jest.fn(async () => {}) } }))
 jest.mock('@/ui/platform/haptics', () => ({ haptics: { feedback: jest.fn() } }))
 const mockRecorder: jest.Mocked<Recorder> = {
@@ -151,6 +154,32 @@ beforeEach(() => {
 
 describe.each(['ar', 'en'] as const)('ChatScreen in %s', (lang) => {
   const t = texts[lang]
+
+  test('a reply that arrives is announced once, with its speaker; the history is not', async () => {
+    const announced = jest.mocked(announce)
+    announced.mockClear()
+    const { client } = fakeClient({
+      history: async () => HISTORY,
+      chat: async () => ({ text: 'رد الكمبيوتر' }),
+    })
+    show(lang, sessionWith(client))
+    await settle()
+    const region = () => screen.getByTestId('reply-region')
+    expect(region()).toHaveProp('aria-live', 'polite')
+    expect(region()).toHaveTextContent('')
+    expect(announced).not.toHaveBeenCalled()
+
+    fireEvent.changeText(screen.getByLabelText(t.placeholder), 'سؤال')
+    fireEvent.press(screen.getByRole('button', SEND))
+    await settle()
+    const said = `${lang === 'en' ? 'Rafni' : 'رافني'}: رد الكمبيوتر`
+    expect(region()).toHaveTextContent(said)
+    expect(announced.mock.calls).toEqual([[said]])
+    // Typing again changes nothing that is read out.
+    fireEvent.changeText(screen.getByLabelText(t.placeholder), 'ثاني')
+    await settle()
+    expect(announced).toHaveBeenCalledTimes(1)
+  })
 
   test('shows the history, sends a typed message, shows the reply and resyncs', async () => {
     const reply = deferred<unknown>()

@@ -187,6 +187,7 @@ export function ChatScreen({ lines: linesStore = null }: ChatScreenProps) {
       historyRun.current++
       addedSince.current = []
       setMessages([])
+      setArrived(null)
       setError('')
     } catch (failure) {
       setError(failureText(failure))
