@@ -82,7 +82,7 @@ export class Api {
       return { ok: false, code: 'replay', error: TEXT.replay }
     }
     const cmd = request.cmd
-    const answer = await this.options.assistant.run(cmd, request.args ?? {})
+    const answer = await this.options.assistant.run(cmd, request.args ?? {}, id)
     if (cmd !== 'status') {
       const name = typeof cmd === 'string' ? cmd.slice(0, 40) : '?'
       this.log(`computer: ${id.slice(0, 6)}… ${name} → ${answer.ok ? 'ok' : answer.code}`)

@@ -24,8 +24,8 @@ export type Answer =
   { ok: true; data: unknown } | { ok: false; code: string; error: string; declined?: boolean }
 
 export type Args = Record<string, unknown>
-/** Answers one command; may take its time. */
-export type Handler = (args: Args) => Answer | Promise<Answer>
+/** Answers one command from the device `device`; may take its time. */
+export type Handler = (args: Args, device: string) => Answer | Promise<Answer>
 export type Handlers = Record<string, Handler>
 
 export type AssistantOptions = {
@@ -125,7 +125,7 @@ export class Assistant {
   }
 
   /** Runs one command from a phone; never fails. */
-  async run(cmd: unknown, args: unknown): Promise<Answer> {
+  async run(cmd: unknown, args: unknown, device = ''): Promise<Answer> {
     if (typeof cmd !== 'string') return this.unknown()
     if (!isArgs(args)) return refuse('bad-args', TEXT.badRequest)
     if (this.state === 'panic' && ACTIONS.has(cmd)) {
@@ -135,7 +135,7 @@ export class Assistant {
     const handler = this.handlers.get(cmd)
     if (!handler) return this.unknown()
     try {
-      return await handler(args)
+      return await handler(args, device)
     } catch {
       // A fault in a handler is the stand-in's own bug; the phone still gets an answer.
       return refuse('failed', TEXT.badRequest)

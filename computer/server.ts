@@ -22,6 +22,8 @@ import {
   sendPreflight,
 } from './http'
 import { Pairing, pairingCodeText, type Approve, type PairingPhone, type Reply } from './pairing'
+import { LiveCalls, liveHandlers, type LiveOptions } from './live/calls'
+import type { IceServer } from './live/rtc'
 import { startRelay, type Relay } from './relay'
 
 export type StartComputerOptions = {
@@ -52,6 +54,8 @@ export type StartComputerOptions = {
   log?: (line: string) => void
   /** Told of every pairing decision. */
   onPairing?: (phone: PairingPhone, accepted: boolean) => void
+  /** Timings of the live calls (tests shorten them). */
+  live?: Pick<LiveOptions, 'connectTimeoutMs' | 'relayedMaxMs' | 'vad'>
 } & Partial<Omit<AssistantOptions, 'clock' | 'pcName' | 'relay'>>
 
 export type ComputerKnobs = {
@@ -87,6 +91,8 @@ export type Computer = {
   knobs: ComputerKnobs
   /** The relay in use, or null. */
   relay: Relay | null
+  /** The live calls: their knobs, `openPeers` and the open calls. */
+  live: LiveCalls
   /** Bytes of request bodies held right now. */
   readonly bodyBytesHeld: number
   close(): Promise<void>
@@ -110,7 +116,15 @@ export async function startComputer(options: StartComputerOptions = {}): Promise
     relay: () => relay?.url ?? '',
   })
   // Every command the computer answers is registered here; the live call's handlers join them.
-  assistant.use(commandHandlers(assistant))
+  const base = commandHandlers(assistant)
+  assistant.use(base)
+  const live = new LiveCalls({
+    ...options.live,
+    assistant,
+    log,
+    iceServers: () => relayIce(relay),
+  })
+  assistant.use(liveHandlers(live, base))
   const api = new Api({ devices, assistant, clock, now, limits: options.limits, log })
 
   const cors = new Cors(options.origins)
@@ -302,12 +316,14 @@ export async function startComputer(options: StartComputerOptions = {}): Promise
     devices,
     knobs,
     relay,
+    live,
     get bodyBytesHeld() {
       return budget.held
     },
     close() {
       closed ??= (async () => {
         closing.abort()
+        live.close()
         if (relay && ownRelay) await relay.close()
         else relay?.disconnect()
         await new Promise<void>((resolve) => {
@@ -321,4 +337,12 @@ export async function startComputer(options: StartComputerOptions = {}): Promise
       return closed
     },
   }
+}
+
+// Relayed calls use the relay's own ICE list, as the phone does.
+async function relayIce(relay: Relay | null): Promise<IceServer[]> {
+  if (!relay) return []
+  const response = await fetch(`${relay.url}/ice`, { signal: AbortSignal.timeout(2000) })
+  const body = (await response.json()) as { iceServers?: unknown }
+  return Array.isArray(body.iceServers) ? (body.iceServers as IceServer[]) : []
 }

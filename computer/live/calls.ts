@@ -1,0 +1,399 @@
+// The call commands of the stand-in computer and the calls they hold: one call per phone, direct
+// (the stand-in realtime service, "live-start") or relayed (the computer's own peer,
+// "glive-offer"), each closed for certain, with knobs for every way a call goes wrong.
+
+import {
+  ok,
+  refuse,
+  type Answer,
+  type Assistant,
+  type ChatLine,
+  type Handlers,
+} from '@/computer/assistant'
+
+import { LIVE_COMMANDS } from '@/computer/handlers'
+
+import { runTool, TOOLS } from './brain'
+import { CallPeer, type CloseReason } from './peer'
+import { newId, RealtimeSession, type ServiceKnobs } from './realtime'
+import { RelayedCall, type EndReason } from './relayed'
+import type { IceServer } from './rtc'
+import { LIVE_TEXT } from './texts'
+import type { VadOptions } from './vad'
+
+/**
+ * The call commands, run by the live calls; `status` adds `openPeers` (which the phone ignores)
+ * and `panic` also ends every call. `base` holds the handlers these extend.
+ */
+export function liveHandlers(live: LiveCalls, base: Handlers): Handlers {
+  const handlers: Handlers = {
+    status: async (args, device) => {
+      const answer = await base.status?.(args, device)
+      if (!answer?.ok || typeof answer.data !== 'object' || answer.data === null) {
+        return answer ?? refuse('failed', LIVE_TEXT.badCall)
+      }
+      return ok({ ...answer.data, openPeers: live.openPeers })
+    },
+    panic: async (args, device) => {
+      live.emergency()
+      return (await base.panic?.(args, device)) ?? ok({})
+    },
+  }
+  for (const cmd of LIVE_COMMANDS) handlers[cmd] = (args, device) => live.run(cmd, args, device)
+  return handlers
+}
+
+/** A peer is closed when its phone has not connected this long after the answer. */
+export const CONNECT_TIMEOUT_MS = 30_000
+/** The computer ends a relayed call with "expired" after this long (Gemini's own limit). */
+export const RELAYED_MAX_MS = 15 * 60_000
+const MAX_SDP = 64_000
+const MAX_LINE = 8000
+const MAX_HISTORY = 1000
+const RECENT_SESSIONS = 20
+
+export type LiveKnobs = ServiceKnobs & {
+  /** Relayed calls send their "text" lines with an `id` (false: without, as one running line). */
+  relayIds: boolean
+  /** Refuse the next `live-start` or `glive-offer`. */
+  refuseNextStart: boolean
+  /** Added before every `live-start` and `glive-offer` answer. */
+  startDelayMs: number
+  /** The next `live-tool` fails. */
+  failNextTool: boolean
+  /** Ends every open call: relayed ones with "ended" and the reason, direct ones by closing. */
+  end(reason?: EndReason): number
+  /** Sends the service's `error` event (direct) or an "error" message (relayed) on every call. */
+  sendError(message?: string): number
+  /** Every open call's media path goes silent: no connectivity answers, no audio. */
+  silence(): number
+}
+
+export type LiveOptions = {
+  assistant: Assistant
+  /** The ICE servers for relayed calls: the relay's list. */
+  iceServers?: () => Promise<IceServer[]>
+  connectTimeoutMs?: number
+  relayedMaxMs?: number
+  vad?: VadOptions
+  log?: (line: string) => void
+}
+
+type Call = {
+  kind: 'direct' | 'relayed'
+  device: string
+  sessionId: string
+  peer: CallPeer
+  realtime: RealtimeSession | null
+  relayed: RelayedCall | null
+  /** The answer went out: the call counts as open. */
+  answered: boolean
+}
+
+export type CallInfo = {
+  kind: 'direct' | 'relayed'
+  sessionId: string
+  device: string
+  connected: boolean
+  /** Phone audio decoded so far, in ms. */
+  heardMs: number
+}
+
+type Args = Record<string, unknown>
+
+export class LiveCalls {
+  readonly knobs: LiveKnobs
+  private readonly calls = new Set<Call>()
+  private readonly peers = new Set<CallPeer>()
+  private readonly byDevice = new Map<string, Call>()
+  /** Sessions that may still send transcript lines, with their device. */
+  private readonly recent = new Map<string, string>()
+  private readonly savedLines = new Map<string, ChatLine>()
+  private closing = false
+
+  constructor(private readonly o: LiveOptions) {
+    const each = (action: (call: Call) => void) => {
+      const open = [...this.calls].filter((call) => call.answered)
+      for (const call of open) action(call)
+      return open.length
+    }
+    this.knobs = {
+      failNextResponse: false,
+      failNextTranscription: false,
+      heard: [],
+      relayIds: true,
+      refuseNextStart: false,
+      startDelayMs: 0,
+      failNextTool: false,
+      end: (reason = 'stopped') => each((call) => this.end(call, reason)),
+      sendError: (message) =>
+        each((call) => {
+          if (call.realtime)
+            call.realtime.error(message ?? LIVE_TEXT.serviceError, null, 'server_error')
+          call.relayed?.error(message ?? LIVE_TEXT.relayError)
+        }),
+      silence: () => each((call) => call.peer.goSilent()),
+    }
+  }
+
+  /** Peers not closed yet, set-ups included. */
+  get openPeers(): number {
+    return this.peers.size
+  }
+
+  /** The calls that are open. */
+  list(): CallInfo[] {
+    return [...this.calls]
+      .filter((call) => call.answered)
+      .map((call) => ({
+        kind: call.kind,
+        sessionId: call.sessionId,
+        device: call.device,
+        connected: call.peer.open,
+        heardMs: call.peer.heardMs,
+      }))
+  }
+
+  async run(cmd: string, args: Args, device: string): Promise<Answer> {
+    switch (cmd) {
+      case 'live-start':
+        return this.start('direct', args, device)
+      case 'glive-offer':
+        return this.start('relayed', args, device)
+      case 'live-stop':
+        return ok({ stopped: this.stopKind(device, 'direct') })
+      case 'glive-stop':
+        return ok({ stopped: this.stopKind(device, 'relayed') })
+      case 'live-tool':
+        return this.tool(args, device)
+      case 'live-transcript':
+        return this.transcript(args, device)
+      default:
+        return refuse('unknown-command', LIVE_TEXT.badCall)
+    }
+  }
+
+  /** An emergency stop: every call ends now. */
+  emergency(): void {
+    for (const call of [...this.calls]) {
+      if (call.relayed && call.answered) this.end(call, 'stopped')
+      else call.peer.close('emergency')
+    }
+  }
+
+  /** The computer's own end: every peer closes. */
+  close(): void {
+    this.closing = true
+    for (const peer of [...this.peers]) peer.close('shutdown')
+  }
+
+  private async start(kind: 'direct' | 'relayed', args: Args, device: string): Promise<Answer> {
+    const { assistant } = this.o
+    const sdp = args.sdp
+    if (typeof sdp !== 'string' || !sdp.startsWith('v=0') || sdp.length > MAX_SDP) {
+      return refuse('bad-args', LIVE_TEXT.badOffer)
+    }
+    if (kind === 'direct' && args.mode !== undefined && args.mode !== 'echo') {
+      return refuse('bad-args', LIVE_TEXT.badMode)
+    }
+    const voice = typeof args.voice === 'string' ? args.voice.slice(0, 40) : ''
+    if (kind === 'direct' && !assistant.hasOpenAI)
+      return refuse('no-key', 'ما فيه مفتاح OpenAI على الكمبيوتر.')
+    if (kind === 'relayed' && !assistant.hasGemini)
+      return refuse('no-key', 'ما فيه مفتاح Gemini على الكمبيوتر.')
+    if (this.knobs.startDelayMs > 0)
+      await new Promise((r) => setTimeout(r, this.knobs.startDelayMs))
+    if (this.knobs.refuseNextStart) {
+      this.knobs.refuseNextStart = false
+      return refuse('unavailable', LIVE_TEXT.refused)
+    }
+    if (this.closing) return refuse('unavailable', LIVE_TEXT.refused)
+    // A new call from the same phone replaces its old one.
+    const old = this.byDevice.get(device)
+    if (old) old.peer.close('replaced')
+
+    const iceServers = kind === 'relayed' ? await this.iceServers() : []
+    const sessionId = newId('sess')
+    let call: Call | null = null
+    const peer = new CallPeer({
+      label: kind === 'direct' ? 'oai-events' : 'rafni',
+      iceServers,
+      connectTimeoutMs: this.o.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
+      vad: this.o.vad,
+      onOpen: () => {
+        call?.realtime?.opened()
+        call?.relayed?.opened()
+        this.o.log?.(`computer: ${kind} call ${sessionId.slice(0, 12)}… connected`)
+      },
+      onMessage: (text) => {
+        call?.realtime?.message(text)
+        call?.relayed?.message(text)
+      },
+      onSpeech: (event) => {
+        call?.realtime?.speech(event)
+        call?.relayed?.speech(event)
+      },
+      onClose: (reason) => {
+        if (call) this.forget(call, reason)
+        this.peers.delete(peer)
+      },
+    })
+    this.peers.add(peer)
+    call = {
+      kind,
+      device,
+      sessionId,
+      peer,
+      answered: false,
+      realtime:
+        kind === 'direct'
+          ? new RealtimeSession({
+              sessionId,
+              echo: args.mode === 'echo',
+              voice,
+              assistant,
+              knobs: this.knobs,
+              peer,
+            })
+          : null,
+      relayed:
+        kind === 'relayed'
+          ? new RelayedCall({
+              assistant,
+              knobs: this.knobs,
+              voice,
+              peer,
+              maxCallMs: this.o.relayedMaxMs ?? RELAYED_MAX_MS,
+              onBye: () => call && this.closeCall(call, 'phone-left'),
+            })
+          : null,
+    }
+    this.calls.add(call)
+    this.byDevice.set(device, call)
+    let answer: string
+    try {
+      answer = await peer.answer(sdp)
+    } catch {
+      peer.close('failed')
+      return refuse('bad-args', LIVE_TEXT.badOffer)
+    }
+    if (peer.closed) return refuse('unavailable', LIVE_TEXT.refused)
+    call.answered = true
+    this.recent.set(sessionId, device)
+    if (this.recent.size > RECENT_SESSIONS) {
+      const first = this.recent.keys().next().value
+      if (first !== undefined) this.recent.delete(first)
+    }
+    this.update()
+    assistant.log(
+      'done',
+      'phone',
+      kind === 'direct' ? 'من الجوال: مكالمة مباشرة' : 'من الجوال: مكالمة عبر الكمبيوتر',
+    )
+    return kind === 'direct' ? ok({ sessionId, sdp: answer }) : ok({ sdp: answer })
+  }
+
+  private async iceServers(): Promise<IceServer[]> {
+    try {
+      return (await this.o.iceServers?.()) ?? []
+    } catch {
+      return []
+    }
+  }
+
+  private stopKind(device: string, kind: 'direct' | 'relayed'): boolean {
+    const call = this.byDevice.get(device)
+    if (!call || call.kind !== kind) return false
+    this.closeCall(call, 'stopped')
+    return true
+  }
+
+  private end(call: Call, reason: EndReason) {
+    if (!call.relayed) {
+      call.peer.close('ended')
+      return
+    }
+    call.relayed.end(reason)
+    // Let "ended" go out before the channel closes.
+    setTimeout(() => call.peer.close('ended'), 150)
+    this.forget(call, 'ended')
+  }
+
+  private closeCall(call: Call, reason: CloseReason) {
+    call.peer.close(reason)
+  }
+
+  private forget(call: Call, reason: CloseReason) {
+    if (!this.calls.delete(call)) return
+    call.realtime?.close()
+    call.relayed?.close()
+    if (this.byDevice.get(call.device) === call) this.byDevice.delete(call.device)
+    this.update()
+    this.o.log?.(`computer: ${call.kind} call ${call.sessionId.slice(0, 12)}… closed (${reason})`)
+  }
+
+  private update() {
+    this.o.assistant.inCall = [...this.calls].some((call) => call.answered)
+  }
+
+  private tool(args: Args, device: string): Answer {
+    const call = [...this.calls].find(
+      (c) => c.sessionId === args.sessionId && c.device === device && c.realtime,
+    )
+    if (!call?.realtime) return refuse('not-found', LIVE_TEXT.noSession)
+    const item = args.call
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+      return refuse('bad-args', LIVE_TEXT.badCall)
+    }
+    const { call_id: callId, name, arguments: json } = item as Args
+    if (typeof callId !== 'string' || typeof name !== 'string' || typeof json !== 'string') {
+      return refuse('bad-args', LIVE_TEXT.badCall)
+    }
+    // Only tool calls this session's service asked for are run, each once.
+    const asked = call.realtime.calls.get(callId)
+    if (!asked || asked.name !== name) return refuse('bad-args', LIVE_TEXT.badCall)
+    if (call.realtime.results.has(callId)) return ok({ result: call.realtime.results.get(callId) })
+    if (!(TOOLS as readonly string[]).includes(name))
+      return refuse('bad-args', LIVE_TEXT.unknownTool)
+    if (this.knobs.failNextTool) {
+      this.knobs.failNextTool = false
+      return refuse('failed', LIVE_TEXT.toolFailed)
+    }
+    const outcome = runTool(this.o.assistant, name, json)
+    if (!outcome.ok) return refuse('failed', outcome.error)
+    call.realtime.results.set(callId, outcome.result)
+    return ok({ result: outcome.result })
+  }
+
+  private transcript(args: Args, device: string): Answer {
+    const { sessionId, role, itemId, text } = args
+    if (typeof sessionId !== 'string' || this.recent.get(sessionId) !== device) {
+      return refuse('not-found', LIVE_TEXT.noSession)
+    }
+    if ((role !== 'user' && role !== 'assistant') || typeof itemId !== 'string' || !itemId) {
+      return refuse('bad-args', LIVE_TEXT.badLine)
+    }
+    const line = typeof text === 'string' ? text.trim() : ''
+    if (!line || line.length > MAX_LINE) return refuse('bad-args', LIVE_TEXT.badLine)
+    const { assistant } = this.o
+    if (assistant.incognito) return ok({ saved: false })
+    // A line sent again (the same item) replaces the one saved before.
+    const key = `${sessionId}/${role}/${itemId.slice(0, 80)}`
+    const before = this.savedLines.get(key)
+    const saved: ChatLine = { role, content: line }
+    const at = before ? assistant.history.indexOf(before) : -1
+    if (at >= 0) assistant.history[at] = saved
+    else {
+      assistant.history.push(saved)
+      if (assistant.history.length > MAX_HISTORY) {
+        assistant.history.splice(0, assistant.history.length - MAX_HISTORY)
+      }
+    }
+    this.savedLines.set(key, saved)
+    if (this.savedLines.size > MAX_HISTORY) {
+      const first = this.savedLines.keys().next().value
+      if (first !== undefined) this.savedLines.delete(first)
+    }
+    return ok({ saved: true })
+  }
+}

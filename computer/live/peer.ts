@@ -1,0 +1,190 @@
+// One call's WebRTC side on the stand-in: the werift peer, the phone's data channel, the phone's
+// decoded audio through speech detection, the assistant's voice, and a close that always happens
+// (stop command, channel closed, connection failed, never connected, emergency, shutdown).
+
+import type { RTCDataChannel, RTCPeerConnection, RTCRtpTransceiver } from 'werift'
+
+import { FRAME_SAMPLES, Opus, RATE } from './opus'
+import { answerOffer, createPeer, type IceServer } from './rtc'
+import { Vad, type VadEvent, type VadOptions } from './vad'
+import { VoiceOut } from './voice'
+
+export type CloseReason =
+  | 'stopped'
+  | 'channel-closed'
+  | 'failed'
+  | 'timeout'
+  | 'replaced'
+  | 'emergency'
+  | 'shutdown'
+  | 'ended'
+  | 'phone-left'
+
+export type CallPeerOptions = {
+  label: string
+  iceServers?: IceServer[]
+  connectTimeoutMs: number
+  vad?: VadOptions
+  onOpen(): void
+  onMessage(text: string): void
+  onSpeech(event: VadEvent): void
+  onClose(reason: CloseReason): void
+}
+
+/** Peers not yet closed, over every call of the process's stand-ins; tests read it through theirs. */
+export class CallPeer {
+  readonly pc: RTCPeerConnection
+  channel: RTCDataChannel | null = null
+  voice: VoiceOut = new VoiceOut(null)
+  closed = false
+  /** While true the media path is silent: no connectivity answers, no audio out. */
+  silent = false
+  /** Decoded phone audio, in ms (for the benchmark and tests). */
+  heardMs = 0
+  private readonly opus = new Opus()
+  private readonly vad: Vad
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>()
+  private lastPacketAt = 0
+  private lastTimestamp: number | null = null
+  private readonly watch: ReturnType<typeof setInterval>
+
+  constructor(private readonly options: CallPeerOptions) {
+    this.vad = new Vad(options.vad)
+    this.pc = createPeer({ iceServers: options.iceServers, silent: () => this.silent })
+    this.pc.connectionStateChange.subscribe((state) => {
+      if (state === 'failed') this.close('failed')
+    })
+    this.pc.onDataChannel.subscribe((channel) => {
+      if (channel.label !== options.label || this.channel) {
+        channel.close()
+        return
+      }
+      this.channel = channel
+      channel.stateChanged.subscribe((state) => {
+        if (state === 'closed') this.close('channel-closed')
+      })
+      channel.onMessage.subscribe((data) => {
+        if (this.closed) return
+        options.onMessage(typeof data === 'string' ? data : data.toString('utf8'))
+      })
+      const opened = () => {
+        if (this.closed) return
+        this.clearTimers()
+        options.onOpen()
+      }
+      if (channel.readyState === 'open') opened()
+      else channel.stateChanged.subscribe((state) => state === 'open' && opened())
+    })
+    // Phones that send nothing while quiet (DTX, a muted track) still end their turn.
+    this.watch = setInterval(() => {
+      if (this.closed || !this.vad.speaking || this.lastPacketAt === 0) return
+      const gap = Date.now() - this.lastPacketAt
+      if (gap >= 200) {
+        this.lastPacketAt = Date.now()
+        this.hear(new Int16Array(Math.round((gap / 1000) * RATE)))
+      }
+    }, 100)
+  }
+
+  /** Answers the phone's offer; the call must connect within the connect timeout afterwards. */
+  async answer(offerSdp: string): Promise<string> {
+    const { sdp, audio } = await answerOffer(this.pc, offerSdp)
+    if (this.closed) throw new Error('closed')
+    if (audio) this.attachAudio(audio)
+    this.later(() => {
+      if (this.channel?.readyState !== 'open') this.close('timeout')
+    }, this.options.connectTimeoutMs)
+    return sdp
+  }
+
+  get open(): boolean {
+    return !this.closed && this.channel?.readyState === 'open'
+  }
+
+  /** Sends one JSON message on the channel if it is open; failures are ignored. */
+  send(message: unknown): boolean {
+    if (!this.open || !this.channel) return false
+    try {
+      this.channel.send(JSON.stringify(message))
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  /** Runs `action` after `ms` unless the call has closed; every such timer ends with the call. */
+  later(action: () => void, ms: number): ReturnType<typeof setTimeout> {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer)
+      if (!this.closed) action()
+    }, ms)
+    this.timers.add(timer)
+    return timer
+  }
+
+  cancel(timer: ReturnType<typeof setTimeout>): void {
+    clearTimeout(timer)
+    this.timers.delete(timer)
+  }
+
+  resetSpeech(): void {
+    this.vad.reset()
+  }
+
+  goSilent(): void {
+    this.silent = true
+    this.voice.muted = true
+  }
+
+  close(reason: CloseReason): void {
+    if (this.closed) return
+    this.closed = true
+    this.clearTimers()
+    clearInterval(this.watch)
+    this.voice.close()
+    this.opus.close()
+    try {
+      this.channel?.close()
+    } catch {
+      // already gone
+    }
+    void this.pc.close().catch(() => {})
+    this.options.onClose(reason)
+  }
+
+  private clearTimers() {
+    for (const timer of this.timers) clearTimeout(timer)
+    this.timers.clear()
+  }
+
+  private attachAudio(transceiver: RTCRtpTransceiver) {
+    this.voice = new VoiceOut({
+      sendRtp: (packet) => (this.silent ? undefined : transceiver.sender.sendRtp(packet)),
+    })
+    transceiver.onTrack.subscribe((track) => {
+      track.onReceiveRtp.subscribe((rtp) => {
+        if (this.closed || this.silent) return
+        const samples = this.opus.decode(rtp.payload)
+        // Audio missing between two packets (discontinuous transmission) counts as quiet.
+        const ts = rtp.header.timestamp
+        if (this.lastTimestamp !== null) {
+          const skipped = ((ts - this.lastTimestamp) >>> 0) - FRAME_SAMPLES
+          if (skipped > 0 && skipped < RATE * 2) this.hear(new Int16Array(skipped))
+        }
+        this.lastTimestamp = ts
+        this.lastPacketAt = Date.now()
+        this.hear(samples)
+      })
+    })
+  }
+
+  private hear(samples: Int16Array) {
+    for (let at = 0; at < samples.length; at += FRAME_SAMPLES) {
+      const frame = samples.subarray(at, at + FRAME_SAMPLES)
+      const ms = (frame.length / RATE) * 1000
+      this.heardMs += ms
+      const event = this.vad.push(frame, ms)
+      if (event && !this.closed) this.options.onSpeech(event)
+    }
+  }
+}

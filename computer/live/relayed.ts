@@ -1,0 +1,141 @@
+// The computer's own call peer on "rafni": small JSON control messages ("state", "status", "text",
+// "error", "ended") and the assistant's voice, for a call the computer bridges to Gemini.
+
+import type { Assistant } from '@/computer/assistant'
+
+import { afterTool, pieces, runTool, think } from './brain'
+import type { CallPeer } from './peer'
+import type { ServiceKnobs } from './realtime'
+import { LIVE_TEXT } from './texts'
+import type { VadEvent } from './vad'
+import { speechLike } from './voice'
+
+export type EndReason = 'expired' | 'stopped' | 'failed' | 'phone-left' | (string & {})
+
+export const MAX_TEXT = 2000
+
+export type RelayedOptions = {
+  assistant: Assistant
+  knobs: ServiceKnobs & { relayIds: boolean }
+  voice: string
+  peer: CallPeer
+  /** The computer ends the call with "expired" after this long. */
+  maxCallMs: number
+  /** The phone said "bye". */
+  onBye(): void
+}
+
+export class RelayedCall {
+  private turn = 0
+  private reply: { timers: ReturnType<typeof setTimeout>[] } | null = null
+
+  constructor(private readonly o: RelayedOptions) {}
+
+  opened(): void {
+    this.o.peer.send({ type: 'state', value: 'listening' })
+    this.o.peer.send({ type: 'status', text: LIVE_TEXT.relayStatus })
+    this.o.peer.later(() => this.end('expired'), this.o.maxCallMs)
+  }
+
+  /** Sends "ended" with the reason; the caller closes the peer once it has gone out. */
+  end(reason: EndReason): void {
+    this.stopReply()
+    this.o.peer.send({ type: 'ended', reason })
+  }
+
+  error(message: string): void {
+    this.o.peer.send({ type: 'error', message })
+  }
+
+  message(text: string): void {
+    let message: unknown
+    try {
+      message = JSON.parse(text)
+    } catch {
+      return
+    }
+    if (typeof message !== 'object' || message === null || Array.isArray(message)) return
+    const { type, text: typed } = message as { type?: unknown; text?: unknown }
+    if (type === 'bye') return this.o.onBye()
+    if (type !== 'text' || typeof typed !== 'string' || !typed.trim()) return
+    const said = typed.slice(0, MAX_TEXT)
+    this.stopReply()
+    this.line('user', `u${++this.turn}`, said, true)
+    this.o.peer.send({ type: 'state', value: 'thinking' })
+    this.answer(said)
+  }
+
+  speech(event: VadEvent): void {
+    if (event.type === 'start') {
+      this.stopReply()
+      this.o.peer.send({ type: 'state', value: 'listening' })
+      return
+    }
+    this.o.peer.send({ type: 'state', value: 'thinking' })
+    const heard = this.o.knobs.heard.shift() ?? 'مرحبا رافني'
+    const failed = this.o.knobs.failNextTranscription
+    this.o.knobs.failNextTranscription = false
+    if (!failed) this.line('user', `u${++this.turn}`, heard, true)
+    this.answer(heard)
+  }
+
+  close(): void {
+    this.stopReply()
+  }
+
+  private line(role: 'user' | 'assistant', id: string, text: string, final: boolean) {
+    const message: Record<string, unknown> = { type: 'text', role, text, final }
+    if (this.o.knobs.relayIds) message.id = id
+    this.o.peer.send(message)
+  }
+
+  private answer(text: string) {
+    const reply = { timers: [] as ReturnType<typeof setTimeout>[] }
+    this.reply = reply
+    const at = (ms: number, action: () => void) =>
+      reply.timers.push(this.o.peer.later(() => this.reply === reply && action(), ms))
+    if (this.o.knobs.failNextResponse) {
+      this.o.knobs.failNextResponse = false
+      at(80, () => {
+        this.reply = null
+        this.error(LIVE_TEXT.responseFailed)
+        this.o.peer.send({ type: 'state', value: 'listening' })
+      })
+      return
+    }
+    // The computer runs its own tools; the phone sees only the spoken answer.
+    const thought = think(this.o.assistant, text)
+    let said: string
+    if (thought.kind === 'tool') {
+      const outcome = runTool(this.o.assistant, thought.name, JSON.stringify(thought.args))
+      said = afterTool(
+        this.o.assistant,
+        JSON.stringify(outcome.ok ? outcome.result : { error: outcome.error }),
+      )
+    } else said = thought.text
+    const id = `a${this.turn}`
+    const pcm = speechLike(said, this.o.voice ? 200 : 185)
+    const durationMs = (pcm.length / 48_000) * 1000
+    at(150, () => {
+      this.o.peer.send({ type: 'state', value: 'speaking' })
+      void this.o.peer.voice.play(pcm).then(() => {
+        if (this.reply !== reply) return
+        this.reply = null
+        this.line('assistant', id, said, true)
+        this.o.peer.send({ type: 'state', value: 'listening' })
+      })
+      const parts = pieces(said)
+      parts.forEach((delta, i) =>
+        at((i * durationMs * 0.8) / parts.length, () => this.line('assistant', id, delta, false)),
+      )
+    })
+  }
+
+  private stopReply() {
+    const reply = this.reply
+    if (!reply) return
+    this.reply = null
+    for (const timer of reply.timers) this.o.peer.cancel(timer)
+    this.o.peer.voice.clear()
+  }
+}

@@ -1,0 +1,111 @@
+// The stand-in's WebRTC peers: werift set up for loopback (127.0.0.1 only, no outside STUN), Opus
+// 48000/2 audio and one data channel opened by the phone.
+
+import {
+  MediaStreamTrack,
+  RTCPeerConnection,
+  RTCRtpCodecParameters,
+  RtpHeader,
+  RtpPacket,
+  type RTCDataChannel,
+  type RTCIceServer,
+  type RTCRtpTransceiver,
+} from 'werift'
+
+export type IceServer = RTCIceServer
+
+/** How long an answer waits for werift's own candidates before it goes out with what it has. */
+export const GATHER_CAP_MS = 3000
+
+export type PeerOptions = {
+  iceServers?: IceServer[]
+  /** While true, connectivity checks get no answer (the media path has gone silent). */
+  silent?: () => boolean
+}
+
+/** A werift peer that listens on 127.0.0.1 only. */
+export function createPeer(options: PeerOptions = {}): RTCPeerConnection {
+  const silent = options.silent
+  return new RTCPeerConnection({
+    iceServers: options.iceServers ?? [],
+    iceUseIpv4: false,
+    iceUseIpv6: false,
+    iceAdditionalHostAddresses: ['127.0.0.1'],
+    iceInterfaceAddresses: { udp4: '127.0.0.1' },
+    codecs: {
+      audio: [
+        new RTCRtpCodecParameters({
+          mimeType: 'audio/opus',
+          clockRate: 48000,
+          channels: 2,
+          payloadType: 111,
+        }),
+      ],
+      video: [],
+    },
+    iceFilterStunResponse: silent ? () => !silent() : undefined,
+  })
+}
+
+export type Answered = {
+  sdp: string
+  /** The audio transceiver of the offer, or null when it had none. */
+  audio: RTCRtpTransceiver | null
+}
+
+/** Applies an offer and gives the answer once werift's candidates are in (or the cap is up). */
+export async function answerOffer(
+  peer: RTCPeerConnection,
+  offerSdp: string,
+  capMs = GATHER_CAP_MS,
+): Promise<Answered> {
+  await peer.setRemoteDescription({ type: 'offer', sdp: offerSdp })
+  const audio = peer.getTransceivers().find((t) => t.kind === 'audio') ?? null
+  if (audio) {
+    audio.setDirection('sendrecv')
+    await audio.sender.replaceTrack(new MediaStreamTrack({ kind: 'audio' }))
+  }
+  const answer = await peer.createAnswer()
+  await peer.setLocalDescription(answer)
+  await gathered(peer, capMs)
+  const sdp = peer.localDescription?.sdp
+  if (!sdp) throw new Error('no local description')
+  return { sdp, audio }
+}
+
+/** Settles when ICE gathering is complete or `capMs` has passed. */
+export function gathered(peer: RTCPeerConnection, capMs: number): Promise<void> {
+  if (peer.iceGatheringState === 'complete') return Promise.resolve()
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, capMs)
+    const { unSubscribe } = peer.iceGatheringStateChange.subscribe((state) => {
+      if (state === 'complete') done()
+    })
+    function done() {
+      clearTimeout(timer)
+      unSubscribe()
+      resolve()
+    }
+  })
+}
+
+/** Settles with the data channel of the given label that the phone opens. */
+export function remoteChannel(
+  peer: RTCPeerConnection,
+  label: string,
+  onChannel: (channel: RTCDataChannel) => void,
+): () => void {
+  const { unSubscribe } = peer.onDataChannel.subscribe((channel) => {
+    if (channel.label === label) onChannel(channel)
+    else channel.close()
+  })
+  return unSubscribe
+}
+
+/** An RTP packet of one Opus frame, for the audio sender. */
+export function opusPacket(sequence: number, timestamp: number, payload: Buffer, marker: boolean) {
+  return new RtpPacket(
+    new RtpHeader({ sequenceNumber: sequence & 0xffff, timestamp: timestamp >>> 0, marker }),
+    payload,
+  )
+}
