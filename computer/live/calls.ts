@@ -235,8 +235,8 @@ export class LiveCalls {
       },
       onClose: (reason) => {
         if (call) this.forget(call, reason)
-        this.peers.delete(peer)
       },
+      onGone: () => this.peers.delete(peer),
     })
     this.peers.add(peer)
     call = {

@@ -2,12 +2,14 @@
 // decoded audio through speech detection, the assistant's voice, and a close that always happens
 // (stop command, channel closed, connection failed, never connected, emergency, shutdown).
 
-import type { RTCDataChannel, RTCPeerConnection, RTCRtpTransceiver } from 'werift'
+import type { MediaStreamTrack, RTCDataChannel, RTCPeerConnection, RTCRtpTransceiver } from 'werift'
 
 import { FRAME_SAMPLES, Opus, RATE } from './opus'
 import { answerOffer, createPeer, type IceServer } from './rtc'
 import { Vad, type VadEvent, type VadOptions } from './vad'
 import { VoiceOut } from './voice'
+
+const CLOSE_GRACE_MS = 100
 
 export type CloseReason =
   | 'stopped'
@@ -29,6 +31,8 @@ export type CallPeerOptions = {
   onMessage(text: string): void
   onSpeech(event: VadEvent): void
   onClose(reason: CloseReason): void
+  /** The werift peer itself has closed. */
+  onGone(): void
 }
 
 /** Peers not yet closed, over every call of the process's stand-ins; tests read it through theirs. */
@@ -44,6 +48,7 @@ export class CallPeer {
   private readonly opus = new Opus()
   private readonly vad: Vad
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
+  private listening = false
   private lastPacketAt = 0
   private lastTimestamp: number | null = null
   private readonly watch: ReturnType<typeof setInterval>
@@ -51,6 +56,7 @@ export class CallPeer {
   constructor(private readonly options: CallPeerOptions) {
     this.vad = new Vad(options.vad)
     this.pc = createPeer({ iceServers: options.iceServers, silent: () => this.silent })
+    this.pc.onTrack.subscribe((track) => this.listen(track))
     this.pc.connectionStateChange.subscribe((state) => {
       if (state === 'failed') this.close('failed')
     })
@@ -148,8 +154,14 @@ export class CallPeer {
     } catch {
       // already gone
     }
-    void this.pc.close().catch(() => {})
     this.options.onClose(reason)
+    // The channel's reset goes out before the association ends, so the phone sees it close.
+    setTimeout(() => {
+      void this.pc
+        .close()
+        .catch(() => {})
+        .finally(() => this.options.onGone())
+    }, CLOSE_GRACE_MS)
   }
 
   private clearTimers() {
@@ -161,20 +173,23 @@ export class CallPeer {
     this.voice = new VoiceOut({
       sendRtp: (packet) => (this.silent ? undefined : transceiver.sender.sendRtp(packet)),
     })
-    transceiver.onTrack.subscribe((track) => {
-      track.onReceiveRtp.subscribe((rtp) => {
-        if (this.closed || this.silent) return
-        const samples = this.opus.decode(rtp.payload)
-        // Audio missing between two packets (discontinuous transmission) counts as quiet.
-        const ts = rtp.header.timestamp
-        if (this.lastTimestamp !== null) {
-          const skipped = ((ts - this.lastTimestamp) >>> 0) - FRAME_SAMPLES
-          if (skipped > 0 && skipped < RATE * 2) this.hear(new Int16Array(skipped))
-        }
-        this.lastTimestamp = ts
-        this.lastPacketAt = Date.now()
-        this.hear(samples)
-      })
+  }
+
+  private listen(track: MediaStreamTrack) {
+    if (track.kind !== 'audio' || this.listening) return
+    this.listening = true
+    track.onReceiveRtp.subscribe((rtp) => {
+      if (this.closed || this.silent) return
+      const samples = this.opus.decode(rtp.payload)
+      // Audio missing between two packets (discontinuous transmission) counts as quiet.
+      const ts = rtp.header.timestamp
+      if (this.lastTimestamp !== null) {
+        const skipped = ((ts - this.lastTimestamp) >>> 0) - FRAME_SAMPLES
+        if (skipped > 0 && skipped < RATE * 2) this.hear(new Int16Array(skipped))
+      }
+      this.lastTimestamp = ts
+      this.lastPacketAt = Date.now()
+      this.hear(samples)
     })
   }
 

@@ -164,7 +164,7 @@ export class RealtimeSession {
       type: 'message',
       role: 'user',
       status: 'completed',
-      content: [{ type: 'input_audio', transcript: null as unknown as string }],
+      content: [{ type: 'input_audio' }],
     }
     this.added(item)
     const heard =

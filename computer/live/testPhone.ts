@@ -29,10 +29,11 @@ export type TestPhone = {
   send(message: unknown): void
   /** Plays samples (48 kHz mono) into the microphone; settles when they have been sent. */
   speak(samples: Int16Array): Promise<void>
-  /** Waits for a message that matches; fails after `ms`. */
+  /** Waits for a message that matches, at index `from` or later; fails after `ms`. */
   next(
     match: (message: Record<string, unknown>) => boolean,
     ms?: number,
+    from?: number,
   ): Promise<Record<string, unknown>>
   /** Closes the peer (as a phone does at the end of its stop). */
   close(): Promise<void>
@@ -108,6 +109,8 @@ export async function openTestPhone(options: TestPhoneOptions): Promise<TestPhon
     } catch {
       // already closed
     }
+    // As a browser does, the channel's reset goes out before the connection ends.
+    await new Promise((resolve) => setTimeout(resolve, 100))
     await pc.close().catch(() => {})
     decoder.close()
     encoder.close()
