@@ -48,6 +48,7 @@ export const CONNECT_TIMEOUT_MS = 30_000
 /** The computer ends a relayed call with "expired" after this long (Gemini's own limit). */
 export const RELAYED_MAX_MS = 15 * 60_000
 const MAX_SDP = 64_000
+const LOOPBACK_URL = /^(stuns?|turns?):(\/\/)?(127\.|\[?::1\]?|localhost)/i
 const MAX_LINE = 8000
 const MAX_HISTORY = 1000
 const RECENT_SESSIONS = 20
@@ -265,6 +266,7 @@ export class LiveCalls {
               peer,
               maxCallMs: this.o.relayedMaxMs ?? RELAYED_MAX_MS,
               onBye: () => call && this.closeCall(call, 'phone-left'),
+              onExpired: () => call && this.end(call, 'expired'),
             })
           : null,
     }
@@ -293,12 +295,20 @@ export class LiveCalls {
     return kind === 'direct' ? ok({ sessionId, sdp: answer }) : ok({ sdp: answer })
   }
 
+  // The relay's list, without servers on loopback: this peer listens on 127.0.0.1 itself, so such
+  // a server adds no candidate that reaches it, and werift waits seconds for every one that is
+  // silent before it answers.
   private async iceServers(): Promise<IceServer[]> {
+    let list: IceServer[]
     try {
-      return (await this.o.iceServers?.()) ?? []
+      list = (await this.o.iceServers?.()) ?? []
     } catch {
       return []
     }
+    return list.filter((server) => {
+      const urls = Array.isArray(server.urls) ? server.urls : [server.urls]
+      return urls.every((url) => typeof url === 'string' && !LOOPBACK_URL.test(url))
+    })
   }
 
   private stopKind(device: string, kind: 'direct' | 'relayed'): boolean {

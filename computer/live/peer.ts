@@ -156,11 +156,10 @@ export class CallPeer {
     }
     this.options.onClose(reason)
     // The channel's reset goes out before the association ends, so the phone sees it close.
+    // (werift's own close may never settle for a peer that never connected.)
     setTimeout(() => {
-      void this.pc
-        .close()
-        .catch(() => {})
-        .finally(() => this.options.onGone())
+      void this.pc.close().catch(() => {})
+      this.options.onGone()
     }, CLOSE_GRACE_MS)
   }
 

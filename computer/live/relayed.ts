@@ -23,6 +23,8 @@ export type RelayedOptions = {
   maxCallMs: number
   /** The phone said "bye". */
   onBye(): void
+  /** The call has reached `maxCallMs`. */
+  onExpired(): void
 }
 
 export class RelayedCall {
@@ -34,7 +36,7 @@ export class RelayedCall {
   opened(): void {
     this.o.peer.send({ type: 'state', value: 'listening' })
     this.o.peer.send({ type: 'status', text: LIVE_TEXT.relayStatus })
-    this.o.peer.later(() => this.end('expired'), this.o.maxCallMs)
+    this.o.peer.later(() => this.o.onExpired(), this.o.maxCallMs)
   }
 
   /** Sends "ended" with the reason; the caller closes the peer once it has gone out. */

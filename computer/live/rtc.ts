@@ -59,6 +59,7 @@ export async function answerOffer(
   offerSdp: string,
   capMs = GATHER_CAP_MS,
 ): Promise<Answered> {
+  if (!/^m=application /m.test(offerSdp)) throw new Error('no data channel in the offer')
   await peer.setRemoteDescription({ type: 'offer', sdp: offerSdp })
   const audio = peer.getTransceivers().find((t) => t.kind === 'audio') ?? null
   if (audio) {
@@ -67,23 +68,35 @@ export async function answerOffer(
   }
   const answer = await peer.createAnswer()
   await peer.setLocalDescription(answer)
-  await gathered(peer, capMs)
+  await gathered(peer, capMs, true)
   const sdp = peer.localDescription?.sdp
   if (!sdp) throw new Error('no local description')
   return { sdp, audio }
 }
 
-/** Settles when ICE gathering is complete or `capMs` has passed. */
-export function gathered(peer: RTCPeerConnection, capMs: number): Promise<void> {
+/**
+ * Settles when ICE gathering is complete or `capMs` has passed; with `hostIsEnough`, as soon as a
+ * host candidate is in (on loopback that is the one that connects; servers of the ICE list would
+ * only add candidates that cannot).
+ */
+export function gathered(
+  peer: RTCPeerConnection,
+  capMs: number,
+  hostIsEnough = false,
+): Promise<void> {
   if (peer.iceGatheringState === 'complete') return Promise.resolve()
   return new Promise((resolve) => {
     const timer = setTimeout(done, capMs)
-    const { unSubscribe } = peer.iceGatheringStateChange.subscribe((state) => {
-      if (state === 'complete') done()
+    const state = peer.iceGatheringStateChange.subscribe((value) => {
+      if (value === 'complete') done()
+    })
+    const candidate = peer.onIceCandidate.subscribe((found) => {
+      if (hostIsEnough && found?.candidate?.includes(' typ host')) setTimeout(done, 0)
     })
     function done() {
       clearTimeout(timer)
-      unSubscribe()
+      state.unSubscribe()
+      candidate.unSubscribe()
       resolve()
     }
   })
