@@ -68,15 +68,16 @@ describe('every command answers', () => {
   })
 
   test.each([
-    ['live-start', { sdp: 'v=0', mode: 'echo', voice: 'alloy' }],
-    ['live-stop', {}],
-    ['live-tool', { sessionId: 's1', call: { call_id: 'c1' } }],
-    ['live-transcript', { sessionId: 's1', role: 'user', itemId: 'i1', text: 'هلا' }],
-    ['glive-offer', { sdp: 'v=0' }],
-    ['glive-stop', {}],
-  ])('%s is refused until live calls come', async (cmd, args) => {
-    const error = await failure(client.call(cmd, args))
-    expect(error).toMatchObject({ code: 'unavailable', message: TEXT.liveUnavailable })
+    ['live-start', { sdp: 'v=0', mode: 'echo', voice: 'alloy' }, 'bad-args'],
+    ['live-tool', { sessionId: 's1', call: { call_id: 'c1' } }, 'not-found'],
+    ['live-transcript', { sessionId: 's1', role: 'user', itemId: 'i1', text: 'هلا' }, 'not-found'],
+    ['glive-offer', { sdp: 'v=0' }, 'bad-args'],
+  ])('%s without a call of its own is refused', async (cmd, args, code) => {
+    expect(await failure(client.call(cmd, args))).toMatchObject({ code })
+  })
+
+  test.each(['live-stop', 'glive-stop'])('%s without a call stops nothing', async (cmd) => {
+    expect(await client.call(cmd)).toEqual({ stopped: false })
   })
 
   test.each([
