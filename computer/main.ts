@@ -20,6 +20,7 @@ import { parseArgs } from 'node:util'
 
 import QRCode from 'qrcode'
 
+import { LIVE_HELP, liveKey } from './live/keys'
 import type { PairingPhone } from './pairing'
 import { startComputer, type Computer } from './server'
 
@@ -31,7 +32,8 @@ const HELP = `keys:
   f  forget every device         l  list devices
   p  resume after an emergency   h  this help
   q  quit (also Ctrl+C)
-while a phone waits for an answer: y accepts, n refuses`
+while a phone waits for an answer: y accepts, n refuses
+${LIVE_HELP}`
 
 const STATUSES = [null, 503, 504, 500] as const
 
@@ -237,6 +239,7 @@ async function main(): Promise<void> {
           knobs.resume()
           return print(`state: ${running.state.state}`)
         default:
+          liveKey(text, running.live, print)
           return
       }
     },
