@@ -20,6 +20,7 @@ const suites: Suite[] = [
   { name: 'i18n', load: async () => (await import('./i18n.bench')).runI18nBench },
   { name: 'avatars', load: async () => (await import('./avatars.bench')).runAvatarsBench },
   { name: 'call', load: async () => (await import('./call.bench')).runCallBench },
+  { name: 'live', load: async () => (await import('./live.bench')).runLiveBench },
 ]
 
 async function main() {
