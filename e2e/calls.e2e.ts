@@ -163,3 +163,20 @@ test('a relayed call: the computer answers typed text with its voice', async () 
   await page.close()
   expect(await client.call('status')).toMatchObject({ inCall: false })
 })
+
+test('a silent media path: Chromium sees the connection go "disconnected"', async () => {
+  const page = await browser.newPage()
+  await page.goto(pageUrl)
+  const sdp = await offer(page, 'direct')
+  const started = (await client.call('live-start', { sdp }, { timeoutMs: 60_000 })) as {
+    sdp: string
+  }
+  await answer(page, started.sdp)
+  expect(computer.live.knobs.silence()).toBe(1)
+  const state = () =>
+    page.evaluate(() => (window as unknown as { pc: RTCPeerConnection }).pc.connectionState)
+  await expect.poll(state, { timeout: 20_000 }).toMatch(/^(disconnected|failed)$/)
+  await client.call('live-stop')
+  await expect.poll(() => computer.live.openPeers).toBe(0)
+  await page.close()
+})

@@ -127,7 +127,10 @@ async function main() {
     true,
   )
   console.log(`\ndemo: open ${web.url} in a browser (a phone-sized window works best).`)
-  console.log('demo: pair by showing the QR code below to the camera, or paste the code text.\n')
+  console.log('demo: pair by showing the QR code below to the camera, or paste the code text.')
+  console.log(
+    'demo: for calls, start Chromium with --allow-loopback-in-peer-connection (see the README).\n',
+  )
   computer.once('exit', (code) => stop(code ?? 0))
 }
 
