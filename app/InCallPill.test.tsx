@@ -2,19 +2,21 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native'
 
 import { LangContext } from '@/i18n/lang'
 import type { Lang } from '@/i18n/translate'
-import { fakeLive, type FakeLive } from '@/screens/home/testLive'
-import { HomeLiveContext } from '@/screens/home/useHomeLive'
+import { fakeLive, type FakeLive } from '@/screens/shared/testLive'
+import { testSession } from '@/screens/shared/testSession'
 
 import type { TabKey } from './controller'
 import { InCallPill } from './InCallPill'
+import { SessionContext } from './session'
 
-function show(live: FakeLive | null, tab: TabKey, lang: Lang = 'ar') {
+function show(live: FakeLive, tab: TabKey, lang: Lang = 'ar') {
   const onReturn = jest.fn()
+  const session = testSession({ live })
   const tree = (t: TabKey) => (
     <LangContext.Provider value={lang}>
-      <HomeLiveContext.Provider value={live}>
+      <SessionContext.Provider value={session}>
         <InCallPill tab={t} onReturn={onReturn} />
-      </HomeLiveContext.Provider>
+      </SessionContext.Provider>
     </LangContext.Provider>
   )
   const view = render(tree(tab))
@@ -50,9 +52,4 @@ test('it follows the call: shown while connecting or live on other tabs, never o
   expect(screen.getByRole('button', { name: 'العودة للمكالمة' })).toBeTruthy()
   act(() => live.set({ phase: 'idle' }))
   expect(screen.queryByRole('button', { name: 'العودة للمكالمة' })).toBeNull()
-})
-
-test('without a live controller there is no pill', () => {
-  show(null, 'chat')
-  expect(screen.queryByRole('button')).toBeNull()
 })

@@ -2,9 +2,10 @@ import { Pressable, StyleSheet, View } from 'react-native'
 
 import { Txt } from '@/ui/Txt'
 import { radius, space, useTheme } from '@/ui/theme'
-import { useHomeLive, useLiveState } from '@/screens/home/useHomeLive'
+import { useLiveState } from '@/screens/home/liveState'
 
 import type { TabKey } from './navigation'
+import { useSession } from './session'
 
 export const PILL_TEXT = '● في مكالمة مباشرة · اضغط للعودة'
 // The two accessibility labels are handed to the platform in Arabic, whatever the language.
@@ -15,9 +16,9 @@ export const PILL_END = 'إنهاء'
 /** The way back to a running call, on every tab but Home; nothing otherwise. */
 export function InCallPill({ tab, onReturn }: { tab: TabKey; onReturn(): void }) {
   const theme = useTheme()
-  const live = useHomeLive()
+  const { live } = useSession()
   const call = useLiveState(live)
-  if (!live || !call.active || tab === 'home') return null
+  if (!call.active || tab === 'home') return null
   return (
     <View style={[styles.pill, { backgroundColor: theme.goldSoft, borderColor: theme.gold }]}>
       <Pressable

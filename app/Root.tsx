@@ -7,6 +7,7 @@ import { audio } from '@/call/audio'
 import { createAudioOutput, type AudioOutput } from '@/call/audioOutput'
 import { AudioOutputContext } from '@/call/audioOutputContext'
 import { inCall } from '@/call/incall'
+import { createLive } from '@/call/live'
 import { alertT } from '@/i18n/alert'
 import { LangContext } from '@/i18n/lang'
 import { createClient } from '@/link/client'
@@ -54,9 +55,15 @@ const platformDeps: ControllerDeps = {
 
 /** The session controller and the main frame around the screens. */
 export function Root({ deps = platformDeps }: { deps?: ControllerDeps }) {
-  const [controller] = useState<SessionController>(() => createSessionController(deps))
   // The app's one audio output: the reply read-aloud, and the maker of each call's player.
   const [output] = useState<AudioOutput>(() => createAudioOutput({ audio, inCall }))
+  const [controller] = useState<SessionController>(() =>
+    createSessionController({
+      // The call player brings its own loudspeaker switch (the same in-call audio).
+      createLive: () => createLive({ inCall, callPlayer: () => output.callPlayer() }),
+      ...deps,
+    }),
+  )
   const state = useSyncExternalStore(controller.subscribe, controller.get, controller.get)
   const nav = useSyncExternalStore(
     controller.navigation.subscribe,
@@ -102,6 +109,7 @@ export function Root({ deps = platformDeps }: { deps?: ControllerDeps }) {
 
   const session = useMemo<Session>(
     () => ({
+      live: controller.live,
       client: state.client,
       pairing: state.pairing,
       status: state.status,

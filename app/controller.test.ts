@@ -1,10 +1,14 @@
+import { COMPUTER_ENDED_TEXT } from '@/call/constants'
+import type { InCallAudio } from '@/call/incall.types'
+import { createLive, type Live } from '@/call/live'
+import { FakeClock, FakeWebRtc } from '@/call/liveFakes'
 import type { Client, ClientOptions } from '@/link/client'
 import { ClientError } from '@/link/errors'
 import type { PairingRecord } from '@/link/pair'
 import { createFakeScheduler } from '@/store/scheduler'
 import { DEFAULT_SETTINGS, type Settings } from '@/store/settings'
 
-import { createSessionController, type ControllerDeps } from './controller'
+import { createSessionController, liveInputs, type ControllerDeps } from './controller'
 
 const pairing: PairingRecord = {
   id: 'a'.repeat(32),
@@ -31,6 +35,7 @@ function setup(
     ask?: () => Promise<boolean>
     savePairing?: (record: PairingRecord) => Promise<void>
     clearPairing?: () => Promise<void>
+    createLive?: () => Live
   } = {},
 ) {
   const sync: SyncLog = []
@@ -40,6 +45,7 @@ function setup(
   let clock = 1_000_000
   const scheduler = createFakeScheduler()
   const calls: string[] = []
+  const args: { cmd: string; args: Record<string, unknown> | undefined }[] = []
   const saved: PairingRecord[] = []
   const built: ClientOptions[] = []
   let answer: Answer = options.answer ?? (() => Promise.resolve({ state: 'idle', label: 'جاهز' }))
@@ -57,8 +63,9 @@ function setup(
     createClient: (clientOptions) => {
       built.push(clientOptions)
       const client: Client = {
-        call: (cmd) => {
+        call: (cmd, sent) => {
           calls.push(cmd)
+          args.push({ cmd, args: sent })
           const scripted = options.commands?.[cmd]
           if (scripted) return scripted()
           if (cmd !== 'status') return Promise.resolve(null)
@@ -93,6 +100,7 @@ function setup(
     alert: (lang, title, message) => alerts.push([lang, title, message]),
     now: () => clock,
     scheduler,
+    createLive: options.createLive,
   }
   const controller = createSessionController(deps)
   const settle = () => new Promise((resolve) => setImmediate(resolve))
@@ -103,6 +111,7 @@ function setup(
     savedSettings,
     alerts,
     calls,
+    args,
     saved,
     built,
     settle,
@@ -526,5 +535,243 @@ describe('one way to change settings', () => {
     const expected = { ...DEFAULT_SETTINGS, avatar: 'orb', lang: 'en', echoVoice: 'gulfNoura02' }
     expect(s.controller.get().settings).toEqual(expected)
     expect(s.savedSettings.at(-1)).toEqual(expected)
+  })
+})
+
+describe('calls in the session', () => {
+  /** A session whose live controller runs the real call logic over a fake WebRTC stack. */
+  function withCalls(options: Parameters<typeof setup>[0] = {}) {
+    const rtc = new FakeWebRtc()
+    const audio: string[] = []
+    const inCall: InCallAudio = {
+      start: () => void audio.push('start'),
+      forceSpeaker: () => undefined,
+      keepScreenOn: () => undefined,
+      stop: () => void audio.push('stop'),
+    }
+    const s = setup({
+      ...options,
+      commands: {
+        'live-start': async () => ({ sessionId: 's1', sdp: 'v=0 answer' }),
+        'live-stop': async () => ({}),
+        'glive-offer': async () => ({ sdp: 'v=0 pc' }),
+        'glive-stop': async () => ({}),
+        ...options.commands,
+      },
+      createLive: () =>
+        createLive({
+          inCall,
+          webrtc: rtc,
+          haptics: { feedback: () => undefined },
+          timers: new FakeClock(),
+          callPlayer: () => ({
+            prepare: async () => undefined,
+            play: async () => undefined,
+            route: () => undefined,
+            stop: () => undefined,
+            release: () => undefined,
+          }),
+        }),
+    })
+    const live = s.controller.live
+    const count = (cmd: string) => s.calls.filter((c) => c === cmd).length
+    /** Starts a call and lets it go live. */
+    async function connect() {
+      void live.start()
+      await s.settle()
+      if (s.controller.get().status.gemini) rtc.peer.gatherComplete()
+      await s.settle()
+      rtc.peer.channel.open()
+      await s.settle()
+      expect(live.phase).toBe('live')
+    }
+    async function started() {
+      await s.controller.start()
+      await s.settle()
+    }
+    return { ...s, rtc, audio, live, count, connect, started }
+  }
+
+  const GONE = { state: 'idle', label: 'جاهز', inCall: false }
+
+  test('the poll runs every 3000 ms during a call, with a poll at once at its start and end', async () => {
+    const s = withCalls()
+    await s.started()
+    expect(s.count('status')).toBe(1)
+    void s.live.start()
+    await s.settle()
+    // "connecting" is already a call.
+    expect(s.count('status')).toBe(2)
+    expect(s.controller.poll.period()).toBe(3_000)
+    s.rtc.peer.channel.open()
+    await s.settle()
+    expect(s.live.phase).toBe('live')
+    expect(s.count('status')).toBe(2)
+    await s.wait(3_000)
+    expect(s.count('status')).toBe(3)
+    const reminders = s.count('reminders')
+    await s.live.stop()
+    await s.settle()
+    expect(s.count('status')).toBe(4)
+    expect(s.controller.poll.period()).toBe(10_000)
+    // The end of a call runs one background sync.
+    expect(s.count('reminders')).toBe(reminders + 1)
+    await s.wait(9_999)
+    expect(s.count('status')).toBe(4)
+    await s.wait(1)
+    expect(s.count('status')).toBe(5)
+  })
+
+  test('a call the status no longer reports ends after the grace time, once, with its text', async () => {
+    let stopped: (value: unknown) => void = () => undefined
+    const s = withCalls({
+      commands: { 'live-stop': () => new Promise((resolve) => (stopped = resolve)) },
+    })
+    await s.started()
+    await s.connect()
+    s.answerWith(() => Promise.resolve(GONE))
+    // 1000 ms after going live the answer may still predate the call.
+    s.advance(1_000)
+    await s.controller.refreshStatus()
+    expect(s.live.phase).toBe('live')
+    expect(s.live.error).toBe('')
+    // The next one, on the 3000 ms tick, ends it even though the record did not change.
+    await s.wait(3_000)
+    expect(s.live.error).toBe(COMPUTER_ENDED_TEXT)
+    expect(s.count('live-stop')).toBe(1)
+    // The call is "live" until the computer answers the stop; later polls do not stop it again.
+    await s.wait(3_000)
+    expect(s.count('live-stop')).toBe(1)
+    stopped({})
+    await s.settle()
+    expect(s.live.phase).toBe('idle')
+    expect(s.live.error).toBe(COMPUTER_ENDED_TEXT)
+  })
+
+  test.each([
+    ['without inCall', { state: 'idle', label: 'جاهز' }],
+    ['with inCall given as text', { state: 'idle', label: 'جاهز', inCall: 'false' }],
+    ['with inCall true', { state: 'idle', label: 'جاهز', inCall: true }],
+  ])('a status answer %s never ends the call', async (_name, answer) => {
+    const s = withCalls()
+    await s.started()
+    await s.connect()
+    s.answerWith(() => Promise.resolve(answer))
+    await s.wait(30_000)
+    expect(s.live.phase).toBe('live')
+    expect(s.count('live-stop')).toBe(0)
+  })
+
+  test('a failed poll never ends the call; the next answer of a new call needs its own grace', async () => {
+    const s = withCalls()
+    await s.started()
+    await s.connect()
+    s.answerWith(() => Promise.reject(new ClientError('offline', 'الكمبيوتر غير متصل.')))
+    await s.wait(9_000)
+    expect(s.live.phase).toBe('live')
+    await s.live.stop()
+    await s.settle()
+    // A call that goes live long after the last one is measured from its own start.
+    s.answerWith(() => Promise.resolve(GONE))
+    await s.wait(60_000)
+    await s.connect()
+    await s.controller.refreshStatus()
+    expect(s.live.phase).toBe('live')
+  })
+
+  test.each([
+    ['openai voice', { callVoice: 'openai' }, { echoAvailable: true }, false, false],
+    ['echo voice, EchoNova available', { callVoice: 'echo' }, { echoAvailable: true }, false, true],
+    ['echo voice, EchoNova missing', { callVoice: 'echo' }, {}, false, false],
+    ['Gemini', { callVoice: 'echo' }, { echoAvailable: true, gemini: true }, true, false],
+  ] as const)('inputs with %s', (_name, settings, status, gemini, echo) => {
+    const inputs = liveInputs({
+      client: null,
+      settings: {
+        ...DEFAULT_SETTINGS,
+        ...settings,
+        echoVoice: 'e',
+        openaiVoice: 'o',
+        geminiVoice: 'g',
+      },
+      status: { kind: 'ok', label: '', ...status },
+    })
+    expect(inputs).toEqual({
+      client: null,
+      gemini,
+      echo,
+      echoVoice: 'e',
+      openaiVoice: 'o',
+      geminiVoice: 'g',
+    })
+  })
+
+  test('each call is built from the status and settings in force when it starts', async () => {
+    const s = withCalls({ settings: { callVoice: 'echo', echoVoice: 'gulfNoura02' } })
+    s.answerWith(() => Promise.resolve({ state: 'idle', label: 'جاهز', echo: { available: true } }))
+    await s.started()
+    await s.connect()
+    expect(s.args.find((a) => a.cmd === 'live-start')?.args).toMatchObject({ mode: 'echo' })
+    await s.live.stop()
+    s.controller.updateSettings({ geminiVoice: 'Kore' })
+    s.answerWith(() => Promise.resolve({ state: 'idle', label: 'جاهز', gemini: true }))
+    await s.controller.refreshStatus()
+    void s.live.start()
+    await s.settle()
+    s.rtc.peer.gatherComplete()
+    await s.settle()
+    expect(s.args.find((a) => a.cmd === 'glive-offer')?.args).toMatchObject({ voice: 'Kore' })
+    await s.live.stop()
+  })
+
+  test('unpairing during a call ends it with the pairing', async () => {
+    const s = withCalls()
+    await s.started()
+    await s.connect()
+    await s.controller.unpair()
+    await s.settle()
+    expect(s.controller.get().phase).toBe('pair')
+    expect(s.live.phase).toBe('idle')
+    expect(s.count('live-stop')).toBe(1)
+    expect(s.rtc.micReleased).toBe(true)
+    // Unpaired, nothing starts a call.
+    await s.live.start()
+    expect(s.rtc.peers).toHaveLength(1)
+  })
+
+  test('behind the lock a call goes on unpolled; back in the main frame the fast poll resumes', async () => {
+    const s = withCalls({ settings: { lock: true } })
+    await s.started()
+    s.controller.onUnlocked()
+    await s.settle()
+    await s.connect()
+    s.controller.appStateChanged('background')
+    s.advance(30_001)
+    s.controller.appStateChanged('active')
+    expect(s.controller.get().phase).toBe('locked')
+    const polls = s.count('status')
+    await s.wait(30_000)
+    expect(s.count('status')).toBe(polls)
+    expect(s.live.phase).toBe('live')
+    s.controller.onUnlocked()
+    await s.settle()
+    expect(s.count('status')).toBe(polls + 1)
+    await s.wait(3_000)
+    expect(s.count('status')).toBe(polls + 2)
+  })
+
+  test('closing the app stops the running call and everything of the session', async () => {
+    const s = withCalls()
+    await s.started()
+    await s.connect()
+    s.controller.dispose()
+    await s.settle()
+    expect(s.live.phase).toBe('idle')
+    expect(s.count('live-stop')).toBe(1)
+    expect(s.audio).toEqual(['start', 'stop'])
+    expect(s.scheduler.periods()).toEqual([])
+    // A late start after closing finds no client.
+    await s.live.start()
+    expect(s.rtc.peers).toHaveLength(1)
   })
 })

@@ -1,9 +1,14 @@
+import { COMPUTER_ENDED_TEXT } from '@/call/constants'
+import { inCall } from '@/call/incall'
+import { createLive, type Live, type LiveInputs } from '@/call/live'
+import type { LivePhase } from '@/call/live.types'
+import { callGoneFromStatus, pollPeriodMs } from '@/call/liveSession'
 import type { Client, ClientOptions } from '@/link/client'
 import type { PairingRecord } from '@/link/pair'
 import { createStore } from '@/store/createStore'
 import { realScheduler, type Scheduler } from '@/store/scheduler'
 import type { Settings } from '@/store/settings'
-import { DEFAULT_SETTINGS } from '@/store/settings'
+import { DEFAULT_SETTINGS, wantsEcho } from '@/store/settings'
 
 import { createBackgroundSync, type SyncDeps } from './backgroundSync'
 import type { IncomingLinks } from './linking.types'
@@ -49,6 +54,8 @@ export type ControllerDeps = {
   alert?: (lang: string, title: string, message: string) => void
   now?: () => number
   scheduler?: Scheduler
+  /** Makes the session's one live controller; by default one over the platform's call stack. */
+  createLive?: () => Live
 }
 
 export const LOCK_AFTER_MS = 30_000
@@ -65,6 +72,22 @@ export type SessionController = ReturnType<typeof createSessionController>
 // What the link rule depends on.
 function linkInputsChanged(a: SessionState, b: SessionState): boolean {
   return a.phase !== b.phase || a.status.kind !== b.status.kind || a.status.state !== b.status.state
+}
+
+/** What the live controller is given: the client, the provider and the voices of the moment. */
+export function liveInputs(
+  state: Pick<SessionState, 'client' | 'status' | 'settings'>,
+): LiveInputs {
+  const { client, status, settings } = state
+  const gemini = status.gemini === true
+  return {
+    client,
+    gemini,
+    echo: !gemini && wantsEcho(settings.callVoice, status.echoAvailable),
+    echoVoice: settings.echoVoice,
+    openaiVoice: settings.openaiVoice,
+    geminiVoice: settings.geminiVoice,
+  }
 }
 
 // The fields of the status record the widget shows.
@@ -105,7 +128,10 @@ export function createSessionController(deps: ControllerDeps) {
   // Pairing copies are written one after the other; unpairing waits for the last before deleting.
   let saving: Promise<unknown> = Promise.resolve()
   let unpairing = false
-  let live: LinkLive | null = null
+  // The one live controller of the session, for the life of the app.
+  const live: Live = deps.createLive ? deps.createLive() : createLive({ inCall })
+  // What the link rule starts calls with; the session's own controller unless a test hands another.
+  let linkLive: LinkLive | null = live
 
   const state = () => store.get()
   const client = () => (disposed ? null : state().client)
@@ -113,25 +139,70 @@ export function createSessionController(deps: ControllerDeps) {
   const links = createDeepLinks({
     links: deps.links,
     read: state,
-    live: () => live,
+    live: () => linkLive,
     setTab: (tab) => navigation.setTab(tab),
   })
 
-  /** Makes `patch` current; the widget and the link rule follow a change of what they read. */
+  /**
+   * Makes `patch` current; the live controller is given its new inputs, and the widget and the
+   * link rule follow a change of what they read.
+   */
   function commit(patch: Partial<SessionState>) {
     const before = state()
     store.set({ ...before, ...patch })
-    if (widgetChanged(before, state())) sync.refreshWidget()
-    if (linkInputsChanged(before, state())) links.run()
+    const after = state()
+    if (
+      before.client !== after.client ||
+      before.status !== after.status ||
+      before.settings !== after.settings
+    )
+      feedLive()
+    if (widgetChanged(before, after)) sync.refreshWidget()
+    if (linkInputsChanged(before, after)) links.run()
+  }
+
+  function feedLive() {
+    live.setInputs(liveInputs({ ...state(), client: client() }))
   }
 
   const poll = createStatusPoll({
     client,
     status: () => state().status,
     apply: (status) => commit({ status }),
+    answered: (status) => endCallGone(status),
     scheduler,
     foreground: () => foreground,
   })
+
+  // The call rules of the session. `liveSince` is when the phase last turned "live" (null
+  // outside it); `ending` marks a call the session has already ended, whose "idle" may take up to
+  // the computer's answer to its stop.
+  let livePhase: LivePhase = live.get().phase
+  let liveSince: number | null = null
+  let ending = false
+
+  /** A live call that the computer no longer reports is ended, with the reason shown. */
+  function endCallGone(status: StatusRecord) {
+    if (ending || !callGoneFromStatus(live.get().phase, liveSince, status.inCall, now())) return
+    ending = true
+    live.fail(COMPUTER_ENDED_TEXT)
+    void live.stop().catch(() => undefined)
+  }
+
+  function liveChanged() {
+    const { phase, active } = live.get()
+    poll.setPeriod(pollPeriodMs(active))
+    if (phase === livePhase) return
+    const was = livePhase
+    livePhase = phase
+    if (phase === 'live') liveSince = now()
+    else if (was === 'live') {
+      liveSince = null
+      ending = false
+    }
+    // The call may have created or changed reminders: the notifications and the widget follow.
+    if (phase === 'idle' && !disposed) void sync.resync()
+  }
 
   const sync = createBackgroundSync({
     sync: deps.sync,
@@ -139,6 +210,9 @@ export function createSessionController(deps: ControllerDeps) {
     scheduler,
     foreground: () => foreground,
   })
+
+  const unsubscribeLive = live.subscribe(liveChanged)
+  feedLive()
 
   // Polling and syncing belong to the main phase with a client, and nowhere else.
   function runMain() {
@@ -284,6 +358,8 @@ export function createSessionController(deps: ControllerDeps) {
       stopMain()
       commit({ pairing: null, client: null, status: CHECKING, phase: 'pair' })
       navigation.setOverlay(false)
+      // The pairing screen has no way to end a call: a running one ends with the pairing.
+      void live.stop().catch(() => undefined)
     },
 
     onUnlocked() {
@@ -292,13 +368,16 @@ export function createSessionController(deps: ControllerDeps) {
       runMain()
     },
 
+    /** The session's live controller, handed to screens as `live`. */
+    live,
+
     /**
-     * Hands over the session's live controller as it is now (null while there is none); a
-     * different object runs the link rule again.
+     * Replaces the controller the link rule starts calls with (null: none); a different object
+     * runs the link rule again.
      */
     setLive(next: LinkLive | null) {
-      if (next === live) return
-      live = next
+      if (next === linkLive) return
+      linkLive = next
       links.run()
     },
 
@@ -323,11 +402,16 @@ export function createSessionController(deps: ControllerDeps) {
       void sync.resync()
     },
 
+    /** The app closes: polling, sync and links stop, and a running call is stopped. */
     dispose() {
+      if (disposed) return
       disposed = true
       poll.stop()
       sync.dispose()
       links.dispose()
+      unsubscribeLive()
+      feedLive()
+      void live.dispose().catch(() => undefined)
     },
   }
 }

@@ -1,3 +1,5 @@
+import { createLive, type Live } from '@/call/live'
+import { FakeClock, FakeWebRtc } from '@/call/liveFakes'
 import type { Client } from '@/link/client'
 import { ClientError } from '@/link/errors'
 import type { PairingRecord } from '@/link/pair'
@@ -148,6 +150,7 @@ function setup(
     settings?: Partial<Settings>
     initial?: Promise<string | null>
     status?: () => Promise<unknown>
+    createLive?: () => Live
   } = {},
 ) {
   const scheduler = createFakeScheduler()
@@ -180,6 +183,7 @@ function setup(
     }),
     links,
     scheduler,
+    createLive: options.createLive,
   })
   const settle = () => new Promise((resolve) => setImmediate(resolve))
   return {
@@ -343,9 +347,34 @@ describe('deep links in the session', () => {
     expect(idle.toggles).toHaveLength(1)
   })
 
+  test("a call link starts the session's own call, with the session's client", async () => {
+    const rtc = new FakeWebRtc()
+    const quiet = { start() {}, forceSpeaker() {}, keepScreenOn() {}, stop() {} }
+    const s = setup({
+      createLive: () =>
+        createLive({
+          inCall: quiet,
+          webrtc: rtc,
+          haptics: { feedback() {} },
+          timers: new FakeClock(),
+        }),
+    })
+    await s.started()
+    s.controller.setTab('chat')
+    s.link('rafni://call')
+    await s.settle()
+    expect(s.tab()).toBe('home')
+    // The call reached the computer through the session's client (whose scripted answer to
+    // "live-start" is no answer at all, so the call then ends with its start failure).
+    expect(rtc.peers).toHaveLength(1)
+    expect(s.controller.live.error).toBe('رد غير صالح من الكمبيوتر.')
+    s.controller.dispose()
+  })
+
   test('without a live controller a call link only selects home', async () => {
     const s = setup()
     await s.started()
+    s.controller.setLive(null)
     s.controller.setTab('chat')
     s.link('rafni://call')
     expect(s.tab()).toBe('home')

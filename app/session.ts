@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react'
 
+import type { LiveController } from '@/call/live.types'
 import type { Client } from '@/link/client'
 import type { PairingRecord } from '@/link/pair'
 import type { Settings } from '@/store/settings'
@@ -11,8 +12,10 @@ export type { Outbox } from './controller'
 
 export type { StatusKind, StatusRecord } from './status'
 
-/** What every screen reaches of the session. The live controller joins it with the calls. */
+/** What every screen reaches of the session. */
 export type Session = {
+  /** The one live controller of the session: calls are started, followed and ended through it. */
+  live: LiveController
   client: Client | null
   pairing: PairingRecord | null
   status: StatusRecord

@@ -15,6 +15,8 @@ export type StatusPollDeps = {
   status(): StatusRecord
   /** Applies a record that differs from the one in force. */
   apply(status: StatusRecord): void
+  /** Told of every successful answer (changed or not), after it has been applied. */
+  answered?(status: StatusRecord): void
   scheduler: Scheduler
   foreground(): boolean
 }
@@ -39,10 +41,12 @@ export function createStatusPoll(deps: StatusPollDeps): StatusPoll {
     const client = deps.client()
     if (!client) return
     let next: StatusRecord
+    let ok = false
     try {
       const data = await client.call('status', {}, { timeoutMs: POLL_TIMEOUT_MS })
       if (deps.client() !== client) return
       next = statusFromAnswer(data, client.address ?? undefined)
+      ok = true
     } catch (error) {
       if (deps.client() !== client) return
       next = statusFromError(error, deps.status())
@@ -50,6 +54,13 @@ export function createStatusPoll(deps: StatusPollDeps): StatusPoll {
     const current = deps.status()
     const applied = nextStatus(current, next)
     if (applied !== current) deps.apply(applied)
+    if (ok) {
+      try {
+        deps.answered?.(next)
+      } catch {
+        // The poll never fails for what a listener does with its answer.
+      }
+    }
   }
 
   const periodic = createPeriodic(() => void refresh(), POLL_MS, deps.scheduler, deps.foreground)

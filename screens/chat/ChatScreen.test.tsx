@@ -11,6 +11,7 @@ import { translate, type Lang } from '@/i18n/translate'
 import type { Client } from '@/link/client'
 import { ClientError } from '@/link/errors'
 import { DEFAULT_SETTINGS, type Settings } from '@/store/settings'
+import { fakeLive } from '@/screens/shared/testLive'
 import { testSession } from '@/screens/shared/testSession'
 
 import { announce } from '@/screens/home/announce'
@@ -80,12 +81,12 @@ function sessionWith(client: Client, patch: Partial<Session> = {}): Session {
   return testSession({ client, status: OK, ...patch })
 }
 
-function show(lang: Lang, session: Session, lines: LiveLines | null = null) {
+function show(lang: Lang, session: Session) {
   const tree = (s: Session) => (
     <LangContext.Provider value={lang}>
       <AudioOutputContext.Provider value={output}>
         <SessionContext.Provider value={s}>
-          <ChatScreen lines={lines} />
+          <ChatScreen />
         </SessionContext.Provider>
       </AudioOutputContext.Provider>
     </LangContext.Provider>
@@ -453,7 +454,7 @@ describe.each(['ar', 'en'] as const)('ChatScreen in %s', (lang) => {
       { id: '1', role: 'user', text: 'سؤال قديم', final: true },
       { id: '2', role: 'assistant', text: 'أفكر', final: false },
     ])
-    show(lang, sessionWith(client), live.store)
+    show(lang, sessionWith(client, { live: fakeLive({ phase: 'live' }, live.store) }))
     await settle()
     expect(screen.getAllByText('سؤال قديم')).toHaveLength(1)
     expect(screen.getByText('أفكر')).toBeTruthy()

@@ -26,7 +26,7 @@ import { announce } from '@/screens/home/announce'
 import { Bubble, spokenMessage } from './Bubble'
 import { enterSends, type KeyEventLike } from './enterKey'
 import { KEYBOARD_BEHAVIOR } from './keyboardBehavior'
-import { useLiveLines, type LiveLines } from '@/call/liveLines'
+import { useLiveLines } from '@/call/liveLines'
 import {
   answerText,
   EMPTY_REPLY,
@@ -61,13 +61,11 @@ function failureText(error: unknown): string {
   return errorMessage(error, String(error))
 }
 
-export type ChatScreenProps = {
-  /** The live call's transcript lines, shown after the conversation; none without a call. */
-  lines?: LiveLines | null
-}
-
-/** The chat tab: the conversation kept by the computer, typed messages and voice notes. */
-export function ChatScreen({ lines: linesStore = null }: ChatScreenProps) {
+/**
+ * The chat tab: the conversation kept by the computer, typed messages and voice notes, followed
+ * by the transcript lines of the session's live call.
+ */
+export function ChatScreen() {
   const session = useSession()
   const lang = useLang()
   const theme = useTheme()
@@ -80,7 +78,7 @@ export function ChatScreen({ lines: linesStore = null }: ChatScreenProps) {
   const [error, setError] = useState('')
   // The last reply that arrived on this screen, read out once wherever the user is in the chat.
   const [arrived, setArrived] = useState<ChatMessage | null>(null)
-  const lines = useLiveLines(linesStore)
+  const lines = useLiveLines(session.live.linesStore)
 
   const inFlight = useRef(false)
   const alive = useRef(true)

@@ -11,8 +11,7 @@ import { DEFAULT_SETTINGS, type Avatar } from '@/store/settings'
 import { testSession } from '@/screens/shared/testSession'
 
 import { HomeScreen } from './HomeScreen'
-import { fakeLive, type FakeLive } from './testLive'
-import { HomeLiveContext } from './useHomeLive'
+import { fakeLive, type FakeLive } from '@/screens/shared/testLive'
 
 jest.mock('@/call/audio', () => ({ audio: { setMode: jest.fn(async () => {}) } }))
 jest.mock('@/ui/platform/haptics', () => ({ haptics: { feedback: jest.fn() } }))
@@ -59,13 +58,14 @@ type Setup = {
   status?: StatusRecord
   call?: Partial<LiveState>
   avatar?: Avatar
-  live?: FakeLive | null
+  live?: FakeLive
   client?: Client | null
 }
 
 function show({ lang = 'ar', status = OK, call = {}, avatar, live, client = null }: Setup = {}) {
-  const controller = live === undefined ? fakeLive(call) : live
+  const controller = live ?? fakeLive(call)
   const session: Session = testSession({
+    live: controller,
     client,
     status,
     settings: avatar ? { ...DEFAULT_SETTINGS, avatar } : DEFAULT_SETTINGS,
@@ -73,9 +73,7 @@ function show({ lang = 'ar', status = OK, call = {}, avatar, live, client = null
   const tree = (s: Session) => (
     <LangContext.Provider value={lang}>
       <SessionContext.Provider value={s}>
-        <HomeLiveContext.Provider value={controller}>
-          <HomeScreen />
-        </HomeLiveContext.Provider>
+        <HomeScreen />
       </SessionContext.Provider>
     </LangContext.Provider>
   )
@@ -85,13 +83,13 @@ function show({ lang = 'ar', status = OK, call = {}, avatar, live, client = null
   const disabled = (label: string) => button(label).props.accessibilityState?.disabled === true
   const field = () =>
     screen.getByLabelText(
-      t(controller?.get().active ? 'اكتب لرافني أثناء المكالمة…' : 'اكتب طلبك هنا…'),
+      t(controller.get().active ? 'اكتب لرافني أثناء المكالمة…' : 'اكتب طلبك هنا…'),
     )
   const area = (height: number) =>
     fireEvent(screen.getByTestId('avatar-area'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 358, height } },
     })
-  return { live: controller!, session, view, t, button, disabled, field, area }
+  return { live: controller, session, view, t, button, disabled, field, area }
 }
 
 describe.each(LANGS)('in %s', (lang) => {
@@ -223,13 +221,6 @@ test('emergency on: panic headline and banner; a call still in progress can be m
 test('incognito shows its banner', () => {
   show({ status: { ...OK, incognito: true } })
   expect(screen.getByText('وضع التخفي شغّال: المحادثة والذاكرة ما تنحفظ.')).toBeTruthy()
-})
-
-test('without a live controller a call cannot be started, and the rest works', () => {
-  const { disabled } = show({ live: null })
-  expect(disabled('ابدأ مكالمة مباشرة')).toBe(true)
-  expect(disabled('رسالة صوتية')).toBe(false)
-  expect(screen.getByTestId('headline')).toHaveTextContent('في انتظارك')
 })
 
 describe('the avatar', () => {
@@ -379,9 +370,7 @@ describe('the voice note', () => {
     view.rerender(
       <LangContext.Provider value="ar">
         <SessionContext.Provider value={offline}>
-          <HomeLiveContext.Provider value={fakeLive({})}>
-            <HomeScreen />
-          </HomeLiveContext.Provider>
+          <HomeScreen />
         </SessionContext.Provider>
       </LangContext.Provider>,
     )

@@ -41,7 +41,7 @@ import {
   subLine,
 } from './homeState'
 import { RoundBtn } from './RoundBtn'
-import { useHomeLive, useLiveState } from './useHomeLive'
+import { useLiveState } from './liveState'
 
 export const SPEAK_NATURALLY = 'تكلّم بشكل طبيعي، وتقدر تقاطعه في أي وقت.'
 export const TRANSCRIPT_IN_CHAT = 'نص المكالمة يظهر في المحادثة بعد ما تنتهي.'
@@ -71,7 +71,7 @@ const FocusField = Field as (props: FieldProps & { ref?: Ref<TextInput> }) => Re
 /** The first tab: the assistant's avatar, the live call, typed requests and voice notes. */
 export function HomeScreen() {
   const session = useSession()
-  const live = useHomeLive()
+  const { live } = session
   const call = useLiveState(live)
   const lang = useLang()
   const theme = useTheme()
@@ -97,7 +97,7 @@ export function HomeScreen() {
 
   const voiceLevel = voice.getLevel
   const getLevel = useCallback(
-    () => (inCall && live ? live.getLevel() : voiceLevel()),
+    () => (inCall ? live.getLevel() : voiceLevel()),
     [inCall, live, voiceLevel],
   )
 
@@ -107,7 +107,7 @@ export function HomeScreen() {
     const raw = input
     const text = raw.trim()
     if (!text || blocked) return
-    if (!inCall || !live) {
+    if (!inCall) {
       setInput('')
       session.ask(text)
       return
@@ -211,7 +211,7 @@ export function HomeScreen() {
                 label={call.muted ? MUTED : MIC}
                 active={call.muted}
                 danger
-                onPress={() => live?.toggleMute()}
+                onPress={() => live.toggleMute()}
               />
               <BigButton
                 icon="phone-off"
@@ -219,7 +219,7 @@ export function HomeScreen() {
                 caption={END}
                 fill={theme.alert}
                 ink={theme.onAlert}
-                onPress={() => void live?.stop()}
+                onPress={() => void live.stop()}
               />
               <RoundBtn icon="type" label={TYPE} onPress={focusField} />
             </View>
@@ -234,8 +234,8 @@ export function HomeScreen() {
                 caption={START_TALKING}
                 fill={theme.teal}
                 ink={theme.onTeal}
-                disabled={blocked || !live}
-                onPress={() => void live?.toggle()}
+                disabled={blocked}
+                onPress={() => void live.toggle()}
               />
               <RoundBtn
                 icon={voice.recording ? 'square' : 'mic'}

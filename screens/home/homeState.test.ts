@@ -2,7 +2,7 @@ import type { StatusRecord } from '@/app/session'
 import type { LiveState } from '@/call/live.types'
 
 import { avatarState, headline, isBlocked, subLine, type NoteState } from './homeState'
-import { IDLE_LIVE } from './useHomeLive'
+import { IDLE_LIVE } from './liveState'
 
 const OK: StatusRecord = { kind: 'ok', state: 'idle', label: 'جاهز لمساعدتك' }
 const PANIC: StatusRecord = { kind: 'ok', state: 'panic', label: 'الطوارئ مفعّلة' }

@@ -11,6 +11,7 @@ import { askForNotifications, notificationsAllowed } from '@/reminders/notificat
 import { createStore } from '@/store/createStore'
 import { DEFAULT_SETTINGS, type Settings } from '@/store/settings'
 import { biometrics } from '@/ui/platform/biometrics'
+import { fakeLive } from '@/screens/shared/testLive'
 import type { BiometricResult } from '@/ui/platform/biometrics.types'
 
 import { SettingsScreen } from './SettingsScreen'
@@ -117,6 +118,7 @@ function Harness({
   const latestRef = useRef(initialSettings)
   const status = useSyncExternalStore(store.subscribe, store.get, store.get)
   // One client for the life of the session, as the root keeps it.
+  const [live] = useState(() => fakeLive())
   const [client] = useState<Client>(() => ({
     call: fake.call,
     iceServers: async () => [],
@@ -125,6 +127,7 @@ function Harness({
   }))
   const session = useMemo<Session>(() => {
     return {
+      live,
       client,
       pairing,
       status,
@@ -151,7 +154,7 @@ function Harness({
       clearOutbox: () => {},
       emergency: async () => {},
     }
-  }, [fake, store, client, pairing, status, settings])
+  }, [fake, store, live, client, pairing, status, settings])
   return (
     <LangContext.Provider value={settings.lang}>
       <SessionContext.Provider value={session}>

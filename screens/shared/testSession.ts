@@ -2,8 +2,11 @@
 import type { Session } from '@/app/session'
 import { DEFAULT_SETTINGS } from '@/store/settings'
 
+import { fakeLive } from './testLive'
+
 export function testSession(patch: Partial<Session> = {}): Session {
   return {
+    live: fakeLive(),
     client: null,
     pairing: null,
     status: { kind: 'ok', state: 'idle', label: 'جاهز لمساعدتك' },

@@ -2,7 +2,7 @@
 import type { LiveController, LiveState } from '@/call/live.types'
 import type { LiveLines } from '@/call/liveLines'
 
-import { IDLE_LIVE } from './useHomeLive'
+import { IDLE_LIVE } from '@/screens/home/liveState'
 
 export type FakeLive = LiveController & {
   /** Replaces part of the state and tells the subscribers, as the real controller does. */
@@ -17,13 +17,14 @@ export type FakeLive = LiveController & {
   getLevel: jest.Mock<number | null, []>
 }
 
-const lines: LiveLines = { get: () => [], subscribe: () => () => {} }
+const NO_LINES = Object.freeze([])
+const lines: LiveLines = { get: () => NO_LINES, subscribe: () => () => {} }
 
-export function fakeLive(initial: Partial<LiveState> = {}): FakeLive {
+export function fakeLive(initial: Partial<LiveState> = {}, linesStore = lines): FakeLive {
   let state: LiveState = withActive({ ...IDLE_LIVE, ...initial })
   const listeners = new Set<() => void>()
   const live = {
-    linesStore: lines,
+    linesStore,
     get: () => state,
     subscribe(listener: () => void) {
       listeners.add(listener)
