@@ -21,6 +21,7 @@ const suites: Suite[] = [
   { name: 'avatars', load: async () => (await import('./avatars.bench')).runAvatarsBench },
   { name: 'call', load: async () => (await import('./call.bench')).runCallBench },
   { name: 'live', load: async () => (await import('./live.bench')).runLiveBench },
+  { name: 'home-call', load: async () => (await import('./homeCall.bench')).runHomeCallBench },
 ]
 
 async function main() {

@@ -1,0 +1,153 @@
+// A call as the user starts it: in Chromium, the app's web bundle paired with the stand-in
+// computer, from the tap on Home's call button to the moment the call is live (the headline reads
+// "أسمعك…"), against the bare WebRTC set-up in the same browser and run (a plain page's
+// getUserMedia and offer, answered by a bare werift peer on the same loopback settings, until the
+// "oai-events" channel opens). The difference is what the app adds: its controller and views, the
+// sealed link round trip of `live-start` and the stand-in's realtime peer.
+import { existsSync } from 'node:fs'
+import path from 'node:path'
+
+import { chromium, type Page } from '@playwright/test'
+
+import { answerOffer, createPeer } from '@/computer/live/rtc'
+import { startComputer } from '@/computer/server'
+import { findChromium } from '@/scripts/chromium'
+import { serveStatic } from '@/scripts/static'
+import { exportWeb, webDist } from '@/scripts/webBundle'
+
+import type { BenchRow } from './run'
+
+const TARGET = 1.5
+const RUNS = 12
+const WARMUP = 2
+const LISTENING = 'أسمعك…'
+const WAITING = 'في انتظارك'
+
+type Marks = { tapped: number; live: number }
+
+// The time of the tap on the call button and of the first "live" headline after it, in the page.
+function markTimes() {
+  const marks = { tapped: 0, live: 0 }
+  document.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target as Element | null
+      if (target?.closest('[aria-label="ابدأ مكالمة مباشرة"]')) {
+        marks.tapped = performance.now()
+        marks.live = 0
+      }
+    },
+    true,
+  )
+  new MutationObserver(() => {
+    if (marks.tapped === 0 || marks.live !== 0) return
+    const text = document.querySelector('[data-testid="headline"]')?.textContent
+    if (text === 'أسمعك…') marks.live = performance.now()
+  }).observe(document, { subtree: true, childList: true, characterData: true })
+  Object.assign(window, { __marks: marks })
+}
+
+async function appCall(page: Page): Promise<number> {
+  await page.getByRole('button', { name: 'ابدأ مكالمة مباشرة', exact: true }).click()
+  await page.getByTestId('headline').getByText(LISTENING, { exact: true }).waitFor()
+  const marks = await page.evaluate(() => (window as unknown as { __marks: Marks }).__marks)
+  await page.getByRole('button', { name: 'إنهاء المكالمة', exact: true }).click()
+  await page.getByTestId('headline').getByText(WAITING, { exact: true }).waitFor()
+  if (marks.live === 0) throw new Error('bench: the call did not go live')
+  return marks.live - marks.tapped
+}
+
+async function bareCall(page: Page): Promise<number> {
+  const peer = createPeer()
+  try {
+    const { started, sdp } = await page.evaluate(async () => {
+      const w = window as unknown as { pc?: RTCPeerConnection; open?: Promise<number> }
+      const started = performance.now()
+      const stream = await navigator.mediaDevices.getUserMedia({
+        audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
+      })
+      const pc = new RTCPeerConnection()
+      for (const track of stream.getTracks()) pc.addTrack(track, stream)
+      const channel = pc.createDataChannel('oai-events')
+      w.open = new Promise((resolve) => (channel.onopen = () => resolve(performance.now())))
+      w.pc = pc
+      await pc.setLocalDescription(await pc.createOffer())
+      return { started, sdp: pc.localDescription?.sdp ?? '' }
+    })
+    const answer = await answerOffer(peer, sdp)
+    const opened = await page.evaluate(async (remote) => {
+      const w = window as unknown as { pc: RTCPeerConnection; open: Promise<number> }
+      await w.pc.setRemoteDescription({ type: 'answer', sdp: remote })
+      const at = await w.open
+      w.pc.getSenders().forEach((sender) => sender.track?.stop())
+      w.pc.close()
+      return at
+    }, answer.sdp)
+    return opened - started
+  } finally {
+    await peer.close().catch(() => undefined)
+  }
+}
+
+const mean = (list: number[]) => list.reduce((a, b) => a + b, 0) / list.length
+
+/** One row: tap → "live" in the app against the bare WebRTC set-up. */
+export async function runHomeCallBench(): Promise<BenchRow[]> {
+  const dist = webDist()
+  if (!existsSync(path.join(dist, 'index.html'))) await exportWeb(dist)
+  const web = await serveStatic(dist)
+  const computer = await startComputer({ approve: 'yes' })
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      '--allow-loopback-in-peer-connection',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  })
+  try {
+    const context = await browser.newContext({
+      baseURL: web.url,
+      viewport: { width: 390, height: 844 },
+      locale: 'ar',
+    })
+    await context.addInitScript(markTimes)
+    const app = await context.newPage()
+    await app.goto('/')
+    await app.getByLabel('أو الصق نص رمز الاقتران هنا').fill(computer.code)
+    await app.getByRole('button', { name: 'اقتران بالنص' }).click()
+    await app.getByTestId('headline').getByText(WAITING, { exact: true }).waitFor()
+    const bare = await context.newPage()
+    // A plain page on 127.0.0.1 (a secure context, so the microphone may be asked for).
+    await bare.goto(computer.url.replace(/\/?$/, '/ping'))
+
+    const ours: number[] = []
+    const baseline: number[] = []
+    // Interleaved, so that a slow moment of the machine weighs on both.
+    for (let i = 0; i < WARMUP + RUNS; i++) {
+      const a = await appCall(app)
+      const b = await bareCall(bare)
+      if (i < WARMUP) continue
+      ours.push(a)
+      baseline.push(b)
+    }
+    const oursMs = mean(ours)
+    const baselineMs = mean(baseline)
+    return [
+      {
+        name: 'tap on the call button → "live" in the app (Chromium, stand-in) vs bare WebRTC set-up',
+        ours_ms: oursMs,
+        baseline_ms: baselineMs,
+        ratio: oursMs / baselineMs,
+        target: TARGET,
+      },
+    ]
+  } finally {
+    await browser.close()
+    await computer.close()
+    await web.close()
+  }
+}
