@@ -336,6 +336,104 @@ test.describe('a direct call, driven', () => {
   })
 })
 
+test.describe('a direct call, heard and seen', () => {
+  test.use(standIn())
+
+  test('echo mode: the reply is spoken clip by clip through echo-speak, in order, and the state follows the clips', async ({
+    web,
+    computer,
+  }) => {
+    const page = await callPage(web, computer)
+    // What the phone asks the computer to say, in the order it asks.
+    const spoken: string[] = []
+    const run = computer.state.run.bind(computer.state)
+    computer.state.run = (cmd, args, device) => {
+      const text = (args as { text?: unknown } | null)?.text
+      if (cmd === 'echo-speak' && typeof text === 'string') spoken.push(text)
+      return run(cmd, args, device)
+    }
+    await page.getByRole('button', { name: 'الإعدادات' }).click()
+    await page.getByRole('button', { name: 'المنصة: OpenAI' }).click()
+    await page.getByRole('radio', { name: 'EchoNova' }).click()
+    await expect(page.getByRole('button', { name: 'المنصة: EchoNova' })).toBeVisible()
+    await page.getByRole('button', { name: 'رجوع', exact: true }).click()
+
+    computer.live.knobs.heard.push('مرحبا رافني')
+    await startCall(page)
+    await expect.poll(() => spoken.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(2)
+    // The reply, sentence by sentence.
+    expect(spoken.slice(0, 2)).toEqual(['هلا والله يا سالم!', 'وش أقدر أسوي لك؟'])
+    // Speaking while the clips play, listening again once they have run dry.
+    await expect
+      .poll(async () => inOrder(await texts(page, 'headline'), [LISTENING, SPEAKING, LISTENING]), {
+        timeout: 30_000,
+      })
+      .toBe(true)
+    await endCall(page)
+    await standInClosed(computer)
+    await page.context().close()
+  })
+
+  test("the voice circle's level comes from the real connection: up while the stand-in speaks, none after", async ({
+    web,
+    computer,
+  }) => {
+    const page = await callPage(web, computer)
+    await page.getByRole('button', { name: 'الإعدادات' }).click()
+    await page.getByRole('tab', { name: 'الدائرة' }).click()
+    await page.getByRole('button', { name: 'رجوع', exact: true }).click()
+    const circle = page.locator('[data-testid="avatar-area"] iframe')
+    await expect(circle).toBeVisible()
+    const frame = await (await circle.elementHandle())?.contentFrame()
+    if (!frame) throw new Error('no voice circle page')
+    await frame.waitForFunction(
+      () => typeof (window as unknown as { __lv?: unknown }).__lv === 'function',
+    )
+    // Every level the app pushes into the page, with the headline of that moment.
+    await frame.evaluate(() => {
+      const w = window as unknown as {
+        __lv: (level: number) => void
+        __levels: { level: number; head: string }[]
+      }
+      const push = w.__lv
+      w.__levels = []
+      w.__lv = (level) => {
+        const head = parent.document.querySelector('[data-testid="headline"]')?.textContent ?? ''
+        w.__levels.push({ level, head })
+        push(level)
+      }
+    })
+    const levels = () =>
+      frame.evaluate(
+        () => (window as unknown as { __levels: { level: number; head: string }[] }).__levels,
+      )
+    const clear = () =>
+      frame.evaluate(() => {
+        ;(window as unknown as { __levels: unknown[] }).__levels.length = 0
+      })
+
+    await startCall(page)
+    await expect(headline(page)).toHaveText(SPEAKING, { timeout: 20_000 })
+    await expect
+      .poll(
+        async () =>
+          Math.max(0, ...(await levels()).filter((l) => l.head === SPEAKING).map((l) => l.level)),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBeGreaterThan(0.05)
+    await shot(page, 'call-ar-voice-circle-speaking')
+    await endCall(page)
+    await clear()
+    // The poll after the call has come back (a round trip to the computer) and nothing was fed.
+    await expect(page.getByTestId('status-label')).toHaveText('جاهز لمساعدتك', { timeout: 20_000 })
+    await expect.poll(() => peers(page)).toMatchObject({ open: 0 })
+    expect(await levels()).toEqual([])
+    await page.context().close()
+  })
+})
+
 test.describe('a relayed call', () => {
   test.use(standIn({ provider: 'gemini' }))
 
@@ -407,6 +505,17 @@ test.describe('in English', () => {
     await expect(headline(page)).toHaveText('Waiting for you')
     await expect.poll(() => peers(page)).toMatchObject({ open: 0 })
     await standInClosed(computer)
+
+    // A call the computer stops reporting ends with its reason, in English.
+    await page.getByRole('button', { name: 'Start a live call', exact: true }).click()
+    await expect(headline(page)).toHaveText("I'm listening…", { timeout: 20_000 })
+    await expect.poll(() => computer.state.inCall).toBe(true)
+    computer.state.inCall = false
+    await expect(page.getByText('The computer ended the call (emergency or stop).')).toBeVisible({
+      timeout: 20_000,
+    })
+    await expect(headline(page)).toHaveText('Waiting for you')
+    await shot(page, 'call-en-computer-ended')
     await page.context().close()
   })
 })
