@@ -484,8 +484,10 @@ test.describe('in English', () => {
 
   test('a call from Home, with the pill on another tab', async ({ web, computer }) => {
     const page = await callPage(web, computer, 'en')
+    await shot(page, 'call-en-idle')
     await page.getByRole('button', { name: 'Start a live call', exact: true }).click()
     await expect(headline(page)).toHaveText('Connecting to the call…')
+    await shot(page, 'call-en-connecting')
     await expect(headline(page)).toHaveText("I'm listening…", { timeout: 20_000 })
     await shot(page, 'call-en-listening')
     await expect(headline(page)).toHaveText('Speaking…', { timeout: 20_000 })
