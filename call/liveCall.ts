@@ -8,7 +8,6 @@ import {
   CALL_ERROR_TEXT,
   CONNECT_TIMEOUT_MS,
   CONNECTED_TEXT,
-  DROPPED_TEXT,
   ECHO_SPEAK_TIMEOUT_MS,
   LISTENING_TEXT,
   LIVE_CLOSED_TEXT,
@@ -25,20 +24,28 @@ import {
   TIME_UP_TEXT,
   TRANSCRIPT_SAVE_TEXT,
   TRANSCRIPTION_FAILED_TEXT,
-  TRANSIENT_DROP_MS,
   UNKNOWN_ERROR_TEXT,
   UNPAIRED_TEXT,
   WAIT_REPLY_TEXT,
-  WEAK_TEXT,
 } from './constants'
+import {
+  closeAll,
+  emitterOf,
+  enableTracks,
+  followChannel,
+  isRecord,
+  startAttempt,
+  tellStop,
+  watchPeer,
+  whenLate,
+} from './callCore'
+import type { AttemptLink } from './callCore'
 import { EchoVoice } from './echoVoice'
 import type { TranscriptLine } from './liveLines'
 import {
   codeOf,
   declinedOf,
   defaultTimers,
-  failure,
-  guard,
   messageOf,
   MIC_CONSTRAINTS,
   quietly,
@@ -46,14 +53,7 @@ import {
   timerSet,
   within,
 } from './liveShared'
-import type {
-  CallListeners,
-  CallState,
-  CallTimers,
-  CommandFn,
-  EchoPlayer,
-  RunningCall,
-} from './liveShared'
+import type { CallListeners, CallTimers, CommandFn, EchoPlayer, RunningCall } from './liveShared'
 import { inputAudioClear, parseEvent, responseCreate, toolOutput, userText } from './realtimeEvents'
 import type { ClientMessage, FunctionCall, ServiceEvent } from './realtimeEvents'
 import type { DataChannel, MicStream, PeerConnection, TrackSender, WebRtc } from './webrtc.types'
@@ -90,10 +90,6 @@ export type LiveCall = RunningCall & {
   reopenMic(): Promise<void>
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /** "item_" + 12 hex digits of a random fraction + the time in hex: the id of a typed message. */
 export function makeItemId(random: number, nowMs: number): string {
   const digits = random.toString(16).split('.')[1] ?? ''
@@ -124,23 +120,13 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
   let senders: TrackSender[] = []
   let channel: DataChannel | null = null
   let sessionId = ''
-  let dropTimer: unknown = null
-  let connectTimer: unknown = null
   // Fails the running start at once: on stop, on the connect time-out.
   let abandon: ((error: Error) => void) | null = null
   // From start until `ended`; a stop outside it has nothing to end.
   let running = false
   let stopping: Promise<void> | null = null
 
-  function emit<K extends keyof CallListeners>(
-    name: K,
-    ...value: Parameters<NonNullable<CallListeners[K]>>
-  ): void {
-    const listener = on[name] as ((...args: typeof value) => void) | undefined
-    if (listener) guard(() => listener(...value))
-  }
-  const state = (value: CallState) => emit('state', value)
-  const error = (text: string) => emit('error', text)
+  const { emit, state, error } = emitterOf(on)
 
   const echoVoice =
     echoPlayer === null
@@ -173,14 +159,7 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
         })
 
   function applyMute(): void {
-    const enabled = !muted && !ducked
-    let tracks: { enabled: boolean }[] = []
-    try {
-      tracks = local?.getAudioTracks() ?? []
-    } catch {
-      return
-    }
-    for (const track of tracks) quietly(() => (track.enabled = enabled))
+    enableTracks(local, !muted && !ducked)
   }
 
   function setMuted(flag: boolean): void {
@@ -211,12 +190,6 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
     call('live-transcript', { sessionId, role, itemId: id, text: value }).catch((e: unknown) =>
       error(TRANSCRIPT_SAVE_TEXT + messageOf(e, UNKNOWN_ERROR_TEXT)),
     )
-  }
-
-  function drop(g: number): void {
-    if (g !== generation) return
-    void stop()
-    error(DROPPED_TEXT)
   }
 
   async function execute(calls: FunctionCall[]): Promise<void> {
@@ -334,17 +307,21 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
     const g = ++generation
     connecting = true
     running = true
-    const attempt = failure()
+    const attempt = startAttempt()
     abandon = attempt.fail
-    const step = <T>(work: Promise<T>): Promise<T> => Promise.race([work, attempt.promise])
+    const { step } = attempt
+    const link: AttemptLink = {
+      current: () => generation === g,
+      live: () => active,
+      stop,
+      emit,
+      timers,
+    }
     state('connecting')
     try {
       const mic = webrtc.getUserMedia(MIC_CONSTRAINTS)
       // A microphone that arrives after a stop is let go at once.
-      mic.then(
-        (stream) => generation !== g && stopTracks(stream),
-        () => undefined,
-      )
+      whenLate(mic, link.current, stopTracks)
       const stream = await step(mic)
       if (generation !== g) {
         stopTracks(stream)
@@ -362,37 +339,20 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
       senders = stream.getTracks().map((track) => pc.addTrack(track, stream))
       const dc = pc.createDataChannel(OAI_CHANNEL)
       channel = dc
-      dc.onMessage((data) => {
-        if (generation !== g) return
-        try {
-          const ev = parseEvent(JSON.parse(typeof data === 'string' ? data : String(data)))
+      followChannel(
+        dc,
+        link,
+        (message) => {
+          const ev = parseEvent(message)
           if (ev !== null) event(ev)
-        } catch (e) {
-          error(messageOf(e, CALL_ERROR_TEXT))
-        }
-      })
-      pc.onConnectionStateChange((connection) => {
-        if (generation !== g) return
-        timers.cancel(dropTimer)
-        dropTimer = null
-        if (connection === 'failed') drop(g)
-        else if (connection === 'disconnected') {
-          emit('status', WEAK_TEXT)
-          dropTimer = timers.start(() => {
-            if (generation === g && peer?.connectionState !== 'connected') drop(g)
-          }, TRANSIENT_DROP_MS)
-        } else if (connection === 'connected' && active) emit('status', CONNECTED_TEXT)
-      })
+        },
+        (e) => error(messageOf(e, CALL_ERROR_TEXT)),
+        LIVE_CLOSED_TEXT,
+      )
+      watchPeer(pc, link)
       const opened = new Promise<void>((resolve) => dc.onOpen(() => resolve()))
-      dc.onClose(() => {
-        if (generation !== g) return
-        const wasLive = active
-        void stop().then(() => {
-          if (!wasLive) error(LIVE_CLOSED_TEXT)
-        })
-      })
       // The time-out fails whatever the start waits for at that moment.
-      connectTimer = timers.start(
+      const connectTimer = timers.start(
         () => attempt.fail(new Error(LIVE_CONNECT_TIMEOUT_TEXT)),
         CONNECT_TIMEOUT_MS,
       )
@@ -403,12 +363,7 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
       if (voice) args.voice = voice
       const asked = call('live-start', args, { timeoutMs: LIVE_START_TIMEOUT_MS })
       // The computer opened a session for an attempt that is over: ask it to close that one too.
-      asked.then(
-        () => {
-          if (generation !== g) call('live-stop', {}).catch(() => undefined)
-        },
-        () => undefined,
-      )
+      whenLate(asked, link.current, () => call('live-stop', {}).catch(() => undefined))
       const answer = await step(within(asked, LIVE_START_TIMEOUT_MS, bounds, LATE_REPLY_MESSAGE))
       if (generation !== g) return
       const record = isRecord(answer) ? answer : {}
@@ -419,7 +374,6 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
       await step(opened)
       if (generation !== g) return
       timers.cancel(connectTimer)
-      connectTimer = null
       abandon = null
       connecting = false
       active = true
@@ -453,8 +407,6 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
       connecting = false
       responding = false
       timers.cancelAll()
-      dropTimer = null
-      connectTimer = null
       abandon?.(new Error(START_FAILED_TEXT))
       abandon = null
       const dc = channel
@@ -464,23 +416,10 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
       peer = null
       local = null
       senders = []
-      if (dc !== null) quietly(() => dc.close())
-      if (pc !== null) quietly(() => pc.close())
-      stopTracks(stream)
+      closeAll(dc, pc, stream)
       const told = sessionId !== '' || wasStarting
       sessionId = ''
-      if (told) {
-        try {
-          await within(
-            call('live-stop', {}, { timeoutMs: LIVE_STOP_TIMEOUT_MS }),
-            LIVE_STOP_TIMEOUT_MS,
-            bounds,
-            LATE_REPLY_MESSAGE,
-          )
-        } catch {
-          // The computer closes an abandoned session on its own.
-        }
-      }
+      if (told) await tellStop(call, 'live-stop', LIVE_STOP_TIMEOUT_MS, bounds)
       running = false
       state('idle')
       emit('ended')
@@ -512,10 +451,7 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
     try {
       const asked = webrtc.getUserMedia(MIC_CONSTRAINTS)
       let late = false
-      asked.then(
-        (fresh) => (late || generation !== g) && stopTracks(fresh),
-        () => undefined,
-      )
+      whenLate(asked, () => !late && generation === g, stopTracks)
       let fresh: MicStream
       try {
         fresh = await within(asked, REOPEN_MIC_MS, bounds, LATE_REPLY_MESSAGE)

@@ -4,10 +4,21 @@
 import { INVALID_REPLY_MESSAGE, LATE_REPLY_MESSAGE } from '@/link/errors'
 
 import {
+  closeAll,
+  emitterOf,
+  enableTracks,
+  followChannel,
+  isRecord,
+  startAttempt,
+  tellStop,
+  watchPeer,
+  whenLate,
+} from './callCore'
+import type { AttemptLink } from './callCore'
+import {
   CALL_ERROR_TEXT,
   CONNECT_TIMEOUT_MS,
   CONNECTED_TEXT,
-  DROPPED_TEXT,
   GATHER_MS,
   GLIVE_OFFER_TIMEOUT_MS,
   GLIVE_STOP_TIMEOUT_MS,
@@ -20,13 +31,9 @@ import {
   PC_FAILED_TEXT,
   PC_STOPPED_TEXT,
   START_FAILED_TEXT,
-  TRANSIENT_DROP_MS,
-  WEAK_TEXT,
 } from './constants'
 import {
   defaultTimers,
-  failure,
-  guard,
   messageOf,
   MIC_CONSTRAINTS,
   quietly,
@@ -34,7 +41,7 @@ import {
   timerSet,
   within,
 } from './liveShared'
-import type { CallListeners, CallState, CallTimers, CommandFn, RunningCall } from './liveShared'
+import type { CallListeners, CallTimers, CommandFn, RunningCall } from './liveShared'
 import type { DataChannel, IceServer, MicStream, PeerConnection, WebRtc } from './webrtc.types'
 
 /** Longest wait for the relay's ICE servers; the call goes on without them after it. */
@@ -65,10 +72,6 @@ export type PcCallOptions = {
 export type PcCall = RunningCall & {
   readonly active: boolean
   readonly connecting: boolean
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** The ICE servers in the relay's list that have usable `urls`. */
@@ -111,30 +114,14 @@ export function createPcCall(options: PcCallOptions): PcCall {
   let local: MicStream | null = null
   let peer: PeerConnection | null = null
   let channel: DataChannel | null = null
-  let dropTimer: unknown = null
-  let connectTimer: unknown = null
   let abandon: ((error: Error) => void) | null = null
   let running = false
   let stopping: Promise<void> | null = null
 
-  function emit<K extends keyof CallListeners>(
-    name: K,
-    ...value: Parameters<NonNullable<CallListeners[K]>>
-  ): void {
-    const listener = on[name] as ((...args: typeof value) => void) | undefined
-    if (listener) guard(() => listener(...value))
-  }
-  const state = (value: CallState) => emit('state', value)
-  const error = (text: string) => emit('error', text)
+  const { emit, state, error } = emitterOf(on)
 
   function applyMute(): void {
-    let tracks: { enabled: boolean }[] = []
-    try {
-      tracks = local?.getAudioTracks() ?? []
-    } catch {
-      return
-    }
-    for (const track of tracks) quietly(() => (track.enabled = !muted))
+    enableTracks(local, !muted)
   }
 
   function setMuted(flag: boolean): void {
@@ -146,12 +133,6 @@ export function createPcCall(options: PcCallOptions): PcCall {
     const open = channel
     if (open === null || open.readyState !== 'open') return
     quietly(() => open.send(JSON.stringify(message)))
-  }
-
-  function drop(g: number): void {
-    if (g !== generation) return
-    void stop()
-    error(DROPPED_TEXT)
   }
 
   function fromPc(message: unknown): void {
@@ -211,16 +192,20 @@ export function createPcCall(options: PcCallOptions): PcCall {
     const g = ++generation
     connecting = true
     running = true
-    const attempt = failure()
+    const attempt = startAttempt()
     abandon = attempt.fail
-    const step = <T>(work: Promise<T>): Promise<T> => Promise.race([work, attempt.promise])
+    const { step } = attempt
+    const link: AttemptLink = {
+      current: () => generation === g,
+      live: () => active,
+      stop,
+      emit,
+      timers,
+    }
     state('connecting')
     try {
       const mic = webrtc.getUserMedia(MIC_CONSTRAINTS)
-      mic.then(
-        (stream) => generation !== g && stopTracks(stream),
-        () => undefined,
-      )
+      whenLate(mic, link.current, stopTracks)
       const stream = await step(mic)
       if (generation !== g) {
         stopTracks(stream)
@@ -242,35 +227,17 @@ export function createPcCall(options: PcCallOptions): PcCall {
       for (const track of stream.getTracks()) pc.addTrack(track, stream)
       const dc = pc.createDataChannel(PC_CHANNEL)
       channel = dc
-      dc.onMessage((data) => {
-        if (generation !== g) return
-        try {
-          fromPc(JSON.parse(typeof data === 'string' ? data : String(data)))
-        } catch {
-          // Messages that cannot be read are ignored without a word.
-        }
-      })
-      pc.onConnectionStateChange((connection) => {
-        if (generation !== g) return
-        timers.cancel(dropTimer)
-        dropTimer = null
-        if (connection === 'failed') drop(g)
-        else if (connection === 'disconnected') {
-          emit('status', WEAK_TEXT)
-          dropTimer = timers.start(() => {
-            if (generation === g && peer?.connectionState !== 'connected') drop(g)
-          }, TRANSIENT_DROP_MS)
-        } else if (connection === 'connected' && active) emit('status', CONNECTED_TEXT)
-      })
+      followChannel(
+        dc,
+        link,
+        fromPc,
+        // Messages that cannot be read are ignored without a word.
+        () => undefined,
+        PC_CLOSED_TEXT,
+      )
+      watchPeer(pc, link)
       const opened = new Promise<void>((resolve) => dc.onOpen(() => resolve()))
-      dc.onClose(() => {
-        if (generation !== g) return
-        const wasLive = active
-        void stop().then(() => {
-          if (!wasLive) error(PC_CLOSED_TEXT)
-        })
-      })
-      connectTimer = timers.start(
+      const connectTimer = timers.start(
         () => attempt.fail(new Error(PC_CONNECT_TIMEOUT_TEXT)),
         CONNECT_TIMEOUT_MS,
       )
@@ -281,12 +248,7 @@ export function createPcCall(options: PcCallOptions): PcCall {
       const args: Record<string, unknown> = { sdp: pc.localSdp() ?? offer.sdp }
       if (voice) args.voice = voice
       const asked = call('glive-offer', args, { timeoutMs: GLIVE_OFFER_TIMEOUT_MS })
-      asked.then(
-        () => {
-          if (generation !== g) call('glive-stop', {}).catch(() => undefined)
-        },
-        () => undefined,
-      )
+      whenLate(asked, link.current, () => call('glive-stop', {}).catch(() => undefined))
       const answer = await step(within(asked, GLIVE_OFFER_TIMEOUT_MS, bounds, LATE_REPLY_MESSAGE))
       if (generation !== g) return
       signaled = true
@@ -296,7 +258,6 @@ export function createPcCall(options: PcCallOptions): PcCall {
       await step(opened)
       if (generation !== g) return
       timers.cancel(connectTimer)
-      connectTimer = null
       abandon = null
       connecting = false
       active = true
@@ -320,8 +281,6 @@ export function createPcCall(options: PcCallOptions): PcCall {
       connecting = false
       signaled = false
       timers.cancelAll()
-      dropTimer = null
-      connectTimer = null
       abandon?.(new Error(START_FAILED_TEXT))
       abandon = null
       sendControl({ type: 'bye' })
@@ -331,21 +290,8 @@ export function createPcCall(options: PcCallOptions): PcCall {
       channel = null
       peer = null
       local = null
-      if (dc !== null) quietly(() => dc.close())
-      if (pc !== null) quietly(() => pc.close())
-      stopTracks(stream)
-      if (told) {
-        try {
-          await within(
-            call('glive-stop', {}, { timeoutMs: GLIVE_STOP_TIMEOUT_MS }),
-            GLIVE_STOP_TIMEOUT_MS,
-            bounds,
-            LATE_REPLY_MESSAGE,
-          )
-        } catch {
-          // The computer ends a call whose phone has gone on its own.
-        }
-      }
+      closeAll(dc, pc, stream)
+      if (told) await tellStop(call, 'glive-stop', GLIVE_STOP_TIMEOUT_MS, bounds)
       running = false
       state('idle')
       emit('ended')
