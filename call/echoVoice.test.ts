@@ -1,16 +1,7 @@
 import type { AudioClip } from './audioClip'
 import { EchoVoice } from './echoVoice'
-
-type Deferred<T> = { promise: Promise<T>; resolve(value: T): void; reject(error: unknown): void }
-function deferred<T>(): Deferred<T> {
-  let resolve: (value: T) => void = () => {}
-  let reject: (error: unknown) => void = () => {}
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
+import { deferred } from './fakeAudio'
+import type { Deferred } from './fakeAudio'
 
 const settle = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve()

@@ -1,7 +1,7 @@
 import type { AudioAdapter, AudioMode, AudioPlayer, ClipFile, PlayerEvent } from './audio.types'
 import type { ClipFormat } from './audioClip'
 
-// Test doubles of the platform audio, shared by the audio tests.
+// Test doubles of the platform audio, shared by the audio tests (`deferred` by the call tests too).
 
 export type Deferred<T> = {
   promise: Promise<T>

@@ -9,6 +9,7 @@ import { levelFromStats } from './level'
 import type { LiveController, LiveState } from './live.types'
 import { createLiveCall } from './liveCall'
 import type { EchoOption } from './liveCall'
+import { IDLE_LIVE } from './liveIdle'
 import { createLinesStore, mergeLine } from './liveLines'
 import { defaultTimers, messageOf } from './liveShared'
 import type {
@@ -64,15 +65,6 @@ export type Live = LiveController & {
   dispose(): Promise<void>
 }
 
-const IDLE: LiveState = Object.freeze({
-  phase: 'idle',
-  mode: 'listening',
-  info: '',
-  error: '',
-  muted: false,
-  active: false,
-})
-
 function quietly(step: () => void): void {
   try {
     step()
@@ -90,7 +82,7 @@ export function createLive(options: LiveOptions): Live {
   let inputs: LiveInputs = options.inputs ?? { client: null, gemini: false }
 
   const linesStore = createLinesStore()
-  let state: LiveState = IDLE
+  let state: LiveState = IDLE_LIVE
   const listeners = new Set<() => void>()
   let current: RunningCall | null = null
   let level: number | null = null

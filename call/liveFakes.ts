@@ -1,4 +1,6 @@
 // Test doubles for calls: a WebRTC stack, a computer and a clock that the tests drive by hand.
+import { deferred } from './fakeAudio'
+import type { Deferred } from './fakeAudio'
 import type { CallTimers, CommandFn } from './liveShared'
 import type {
   DataChannel,
@@ -15,21 +17,8 @@ export async function settle(rounds = 30): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve()
 }
 
-export type Deferred<T> = {
-  promise: Promise<T>
-  resolve(value: T): void
-  reject(error: unknown): void
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve: (value: T) => void = () => {}
-  let reject: (error: unknown) => void = () => {}
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
+export { deferred }
+export type { Deferred }
 
 /** A clock whose timers fire only when the test moves time on. */
 export class FakeClock implements CallTimers {
