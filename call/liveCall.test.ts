@@ -17,9 +17,8 @@ import {
 } from './constants'
 import { createLiveCall, makeItemId } from './liveCall'
 import type { EchoOption, LiveCallOptions } from './liveCall'
-import { deferred, FakeClock, FakeComputer, FakeWebRtc, settle } from './liveFakes'
+import { deferred, FakeClock, FakeComputer, FakeWebRtc, recorder, settle } from './liveFakes'
 import type { Deferred } from './liveFakes'
-import type { TranscriptLine } from './liveLines'
 import { inputAudioClear, responseCreate, toolOutput, userText } from './realtimeEvents'
 
 function setup(extra: Partial<LiveCallOptions> = {}) {
@@ -29,21 +28,14 @@ function setup(extra: Partial<LiveCallOptions> = {}) {
   pc.auto.set('live-start', () => ({ sessionId: 's1', sdp: 'v=0 answer' }))
   pc.auto.set('live-stop', () => ({ ok: true }))
   pc.auto.set('live-transcript', () => ({ ok: true }))
-  const log: string[] = []
-  const lines: TranscriptLine[] = []
+  const { log, lines, on } = recorder()
   const call = createLiveCall({
     webrtc: rtc,
     call: pc.call,
     timers: clock,
     now: clock.now,
     random: () => 0.5,
-    on: {
-      state: (value) => log.push(`state ${value}`),
-      status: (text) => log.push(`status ${text}`),
-      error: (text) => log.push(`error ${text}`),
-      transcript: (line) => lines.push(line),
-      ended: () => log.push('ended'),
-    },
+    on,
     ...extra,
   })
   const channel = () => rtc.peer.channel

@@ -9,7 +9,7 @@ import type { RTCDataChannel } from 'werift'
 import { CONNECTED_TEXT, PC_STOPPED_TEXT } from './constants'
 import { createLiveCall } from './liveCall'
 import type { LiveCall } from './liveCall'
-import type { TranscriptLine } from './liveLines'
+import { recorder } from './liveFakes'
 import type { CommandFn } from './liveShared'
 import { createPcCall } from './pcCall'
 import type { PcCall } from './pcCall'
@@ -110,22 +110,6 @@ async function farEnd(
   await pc.setRemoteDescription({ type: 'offer', sdp })
   await pc.setLocalDescription(await pc.createAnswer())
   return { pc, sdp: pc.localDescription?.sdp ?? '' }
-}
-
-function recorder() {
-  const log: string[] = []
-  const lines: TranscriptLine[] = []
-  return {
-    log,
-    lines,
-    on: {
-      state: (v: string) => log.push(`state ${v}`),
-      status: (t: string) => log.push(`status ${t}`),
-      error: (t: string) => log.push(`error ${t}`),
-      transcript: (l: TranscriptLine) => lines.push(l),
-      ended: () => log.push('ended'),
-    },
-  }
 }
 
 // werift 0.24 leaves a UDP socket and a timer behind after close; they must not hold the test

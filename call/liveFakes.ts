@@ -1,7 +1,8 @@
 // Test doubles for calls: a WebRTC stack, a computer and a clock that the tests drive by hand.
 import { deferred } from './fakeAudio'
 import type { Deferred } from './fakeAudio'
-import type { CallTimers, CommandFn } from './liveShared'
+import type { TranscriptLine } from './liveLines'
+import type { CallListeners, CallTimers, CommandFn } from './liveShared'
 import type {
   DataChannel,
   IceServer,
@@ -19,6 +20,23 @@ export async function settle(rounds = 30): Promise<void> {
 
 export { deferred }
 export type { Deferred }
+
+/** Listeners of a call that write down what it reports: its lines apart, the rest in order. */
+export function recorder(): { log: string[]; lines: TranscriptLine[]; on: CallListeners } {
+  const log: string[] = []
+  const lines: TranscriptLine[] = []
+  return {
+    log,
+    lines,
+    on: {
+      state: (value) => log.push(`state ${value}`),
+      status: (text) => log.push(`status ${text}`),
+      error: (text) => log.push(`error ${text}`),
+      transcript: (line) => lines.push(line),
+      ended: () => log.push('ended'),
+    },
+  }
+}
 
 /** A clock whose timers fire only when the test moves time on. */
 export class FakeClock implements CallTimers {

@@ -8,8 +8,7 @@ import {
   PC_STOPPED_TEXT,
   WEAK_TEXT,
 } from './constants'
-import { FakeClock, FakeComputer, FakeWebRtc, settle } from './liveFakes'
-import type { TranscriptLine } from './liveLines'
+import { FakeClock, FakeComputer, FakeWebRtc, recorder, settle } from './liveFakes'
 import { createPcCall } from './pcCall'
 import type { PcCallOptions } from './pcCall'
 
@@ -26,20 +25,13 @@ function setup(extra: Partial<PcCallOptions> = {}) {
   const pc = new FakeComputer()
   pc.auto.set('glive-offer', () => ({ sdp: 'v=0 pc answer' }))
   pc.auto.set('glive-stop', () => ({}))
-  const log: string[] = []
-  const lines: TranscriptLine[] = []
+  const { log, lines, on } = recorder()
   const call = createPcCall({
     webrtc: rtc,
     call: pc.call,
     getIce: async () => RELAY_ICE,
     timers: clock,
-    on: {
-      state: (value) => log.push(`state ${value}`),
-      status: (text) => log.push(`status ${text}`),
-      error: (text) => log.push(`error ${text}`),
-      transcript: (line) => lines.push(line),
-      ended: () => log.push('ended'),
-    },
+    on,
     ...extra,
   })
   const channel = () => rtc.peer.channel
