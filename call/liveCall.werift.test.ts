@@ -14,6 +14,7 @@ import type { CommandFn } from './liveShared'
 import { createPcCall } from './pcCall'
 import type { PcCall } from './pcCall'
 import type { DataChannel, MicStream, MicTrack, PeerConnection, WebRtc } from './webrtc.types'
+import { adaptPeer } from './webrtcPeer'
 
 const LOOPBACK = {
   iceServers: [],
@@ -52,14 +53,7 @@ function weriftStack(peers: RTCPeerConnection[]): WebRtc {
     createPeer(config): PeerConnection {
       const pc = new RTCPeerConnection({ ...LOOPBACK, iceServers: config.iceServers })
       peers.push(pc)
-      return {
-        get connectionState() {
-          return pc.connectionState
-        },
-        get iceGatheringState() {
-          return pc.iceGatheringState
-        },
-        localSdp: () => pc.localDescription?.sdp ?? null,
+      return adaptPeer(pc, {
         addTrack(track) {
           const sender = pc.addTrack((track as WeriftMic).inner)
           return {
@@ -77,7 +71,7 @@ function weriftStack(peers: RTCPeerConnection[]): WebRtc {
         onConnectionStateChange: (l) => void pc.connectionStateChange.subscribe((s) => l(s)),
         onIceGatheringStateChange: (l) => void pc.iceGatheringStateChange.subscribe((s) => l(s)),
         close: () => void pc.close().catch(() => undefined),
-      }
+      })
     },
     async getUserMedia(): Promise<MicStream> {
       const inner = new MediaStreamTrack({ kind: 'audio' })

@@ -9,6 +9,7 @@ import type {
   SessionDescription,
   WebRtc,
 } from './webrtc.types'
+import { adaptPeer } from './webrtcPeer'
 
 type NativePeer = InstanceType<typeof RTCPeerConnection>
 type NativeChannel = ReturnType<NativePeer['createDataChannel']>
@@ -53,14 +54,7 @@ function createPeer(config: { iceServers: IceServer[] }): PeerConnection {
   const gathering = fanOut<string>()
   pc.onconnectionstatechange = () => states.run(pc.connectionState)
   pc.onicegatheringstatechange = () => gathering.run(pc.iceGatheringState)
-  return {
-    get connectionState() {
-      return pc.connectionState
-    },
-    get iceGatheringState() {
-      return pc.iceGatheringState
-    },
-    localSdp: () => pc.localDescription?.sdp ?? null,
+  return adaptPeer(pc, {
     addTrack(track, stream) {
       const sender = pc.addTrack(track as NativeTrack, stream as NativeStream)
       return { replaceTrack: (next) => sender.replaceTrack(next as NativeTrack) }
@@ -79,7 +73,7 @@ function createPeer(config: { iceServers: IceServer[] }): PeerConnection {
     onConnectionStateChange: (listener) => states.add(listener),
     onIceGatheringStateChange: (listener) => gathering.add(listener),
     close: () => pc.close(),
-  }
+  })
 }
 
 async function getUserMedia(constraints: MicConstraints): Promise<MicStream> {

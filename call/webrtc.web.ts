@@ -7,6 +7,7 @@ import type {
   SessionDescription,
   WebRtc,
 } from './webrtc.types'
+import { adaptPeer } from './webrtcPeer'
 
 function wrapChannel(channel: RTCDataChannel): DataChannel {
   return {
@@ -47,14 +48,7 @@ function createPeer(config: { iceServers: IceServer[] }): PeerConnection {
     const element = player
     quietly(() => element.play())
   })
-  return {
-    get connectionState() {
-      return pc.connectionState
-    },
-    get iceGatheringState() {
-      return pc.iceGatheringState
-    },
-    localSdp: () => pc.localDescription?.sdp ?? null,
+  return adaptPeer(pc, {
     addTrack(track, stream) {
       // Only tracks and streams of this adapter's getUserMedia reach here.
       const sender = pc.addTrack(track as MediaStreamTrack, stream as unknown as MediaStream)
@@ -81,7 +75,7 @@ function createPeer(config: { iceServers: IceServer[] }): PeerConnection {
       }
       pc.close()
     },
-  }
+  })
 }
 
 async function getUserMedia(constraints: MicConstraints): Promise<MicStream> {
