@@ -3,9 +3,9 @@
 import { LATE_REPLY_MESSAGE } from '@/link/errors'
 
 import { CONNECTED_TEXT, DROPPED_TEXT, TRANSIENT_DROP_MS, WEAK_TEXT } from './constants'
-import { failure, guard, quietly, stopTracks, within } from './liveShared'
+import { failure, guard, MIC_CONSTRAINTS, quietly, stopTracks, within } from './liveShared'
 import type { CallListeners, CallState, CommandFn, TimerSet } from './liveShared'
-import type { DataChannel, MicStream, PeerConnection } from './webrtc.types'
+import type { DataChannel, MicStream, PeerConnection, WebRtc } from './webrtc.types'
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -50,6 +50,23 @@ export function whenLate<T>(
     },
     () => undefined,
   )
+}
+
+/**
+ * The microphone for an attempt, or null when the attempt is over by the time it arrives; a
+ * microphone that arrives after that is let go at once.
+ */
+export async function takeMic(
+  webrtc: WebRtc,
+  step: <T>(work: Promise<T>) => Promise<T>,
+  current: () => boolean,
+): Promise<MicStream | null> {
+  const mic = webrtc.getUserMedia(MIC_CONSTRAINTS)
+  whenLate(mic, current, stopTracks)
+  const stream = await step(mic)
+  if (current()) return stream
+  stopTracks(stream)
+  return null
 }
 
 /** The running attempt as the connection's and the channel's listeners see it. */

@@ -35,6 +35,7 @@ import {
   followChannel,
   isRecord,
   startAttempt,
+  takeMic,
   tellStop,
   watchPeer,
   whenLate,
@@ -319,14 +320,8 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
     }
     state('connecting')
     try {
-      const mic = webrtc.getUserMedia(MIC_CONSTRAINTS)
-      // A microphone that arrives after a stop is let go at once.
-      whenLate(mic, link.current, stopTracks)
-      const stream = await step(mic)
-      if (generation !== g) {
-        stopTracks(stream)
-        return
-      }
+      const stream = await takeMic(webrtc, step, link.current)
+      if (stream === null) return
       local = stream
       if (echoPlayer !== null) {
         // The player never fails; one that does not answer is not waited for beyond its bound.

@@ -10,6 +10,7 @@ import {
   followChannel,
   isRecord,
   startAttempt,
+  takeMic,
   tellStop,
   watchPeer,
   whenLate,
@@ -32,15 +33,7 @@ import {
   PC_STOPPED_TEXT,
   START_FAILED_TEXT,
 } from './constants'
-import {
-  defaultTimers,
-  messageOf,
-  MIC_CONSTRAINTS,
-  quietly,
-  stopTracks,
-  timerSet,
-  within,
-} from './liveShared'
+import { defaultTimers, messageOf, quietly, timerSet, within } from './liveShared'
 import type { CallListeners, CallTimers, CommandFn, RunningCall } from './liveShared'
 import type { DataChannel, IceServer, MicStream, PeerConnection, WebRtc } from './webrtc.types'
 
@@ -204,13 +197,8 @@ export function createPcCall(options: PcCallOptions): PcCall {
     }
     state('connecting')
     try {
-      const mic = webrtc.getUserMedia(MIC_CONSTRAINTS)
-      whenLate(mic, link.current, stopTracks)
-      const stream = await step(mic)
-      if (generation !== g) {
-        stopTracks(stream)
-        return
-      }
+      const stream = await takeMic(webrtc, step, link.current)
+      if (stream === null) return
       local = stream
       let iceServers: IceServer[] = []
       if (getIce !== undefined) {
