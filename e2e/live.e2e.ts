@@ -462,11 +462,6 @@ test.describe('a relayed call', () => {
       ['phone-left', ''],
     ] as const) {
       await startCall(page)
-      // The stand-in ends a call once it hears the phone (an end sent in the very first moments
-      // can be lost on its side; the session then ends the call from the status).
-      await expect
-        .poll(() => computer.live.list().some((call) => call.connected && call.heardMs > 500))
-        .toBe(true)
       expect(computer.live.knobs.end(reason)).toBe(1)
       await expect(headline(page)).toHaveText(WAITING, { timeout: 20_000 })
       if (text) await expect(page.getByText(text)).toBeVisible()

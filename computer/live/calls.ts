@@ -114,7 +114,7 @@ export class LiveCalls {
 
   constructor(private readonly o: LiveOptions) {
     const each = (action: (call: Call) => void) => {
-      const open = [...this.calls].filter((call) => call.answered)
+      const open = [...this.calls].filter((call) => call.answered && !call.peer.ending)
       for (const call of open) action(call)
       return open.length
     }
@@ -323,10 +323,9 @@ export class LiveCalls {
       call.peer.close('ended')
       return
     }
+    // The call counts as open until the phone has the reason (or the wait for it is over): a
+    // phone told by its status first would end the call without it.
     call.relayed.end(reason)
-    // Let "ended" go out before the channel closes.
-    setTimeout(() => call.peer.close('ended'), 150)
-    this.forget(call, 'ended')
   }
 
   private closeCall(call: Call, reason: CloseReason) {

@@ -5,11 +5,17 @@
 import type { MediaStreamTrack, RTCDataChannel, RTCPeerConnection, RTCRtpTransceiver } from 'werift'
 
 import { FRAME_SAMPLES, Opus, RATE } from './opus'
-import { answerOffer, createPeer, type IceServer } from './rtc'
+import { answerOffer, createPeer, delivered, type IceServer } from './rtc'
 import { Vad, type VadEvent, type VadOptions } from './vad'
 import { VoiceOut } from './voice'
 
 const CLOSE_GRACE_MS = 100
+/**
+ * Longest wait for a call's last message to reach the phone (the channel may not even be open
+ * yet); a phone that never connects is closed all the same.
+ */
+export const LAST_WORD_MS = 5000
+const DELIVERY_POLL_MS = 10
 
 export type CloseReason =
   | 'stopped'
@@ -52,6 +58,9 @@ export class CallPeer {
   private lastPacketAt = 0
   private lastTimestamp: number | null = null
   private readonly watch: ReturnType<typeof setInterval>
+  private last: { text: string; reason: CloseReason; bound: ReturnType<typeof setTimeout> } | null =
+    null
+  private delivery: ReturnType<typeof setInterval> | null = null
 
   constructor(private readonly options: CallPeerOptions) {
     this.vad = new Vad(options.vad)
@@ -76,7 +85,9 @@ export class CallPeer {
       const opened = () => {
         if (this.closed) return
         this.clearTimers()
-        options.onOpen()
+        // A call that ended before its channel opened has only its last word left to say.
+        if (this.last) this.sendLast()
+        else options.onOpen()
       }
       if (channel.readyState === 'open') opened()
       else channel.stateChanged.subscribe((state) => state === 'open' && opened())
@@ -103,13 +114,18 @@ export class CallPeer {
     return sdp
   }
 
+  /** The call is ending: only its last message may still go out. */
+  get ending(): boolean {
+    return this.last !== null
+  }
+
   get open(): boolean {
     return !this.closed && this.channel?.readyState === 'open'
   }
 
   /** Sends one JSON message on the channel if it is open; failures are ignored. */
   send(message: unknown): boolean {
-    if (!this.open || !this.channel) return false
+    if (!this.open || !this.channel || this.last) return false
     try {
       this.channel.send(JSON.stringify(message))
       return true
@@ -118,11 +134,25 @@ export class CallPeer {
     }
   }
 
+  /**
+   * Ends the call with one last message, sent now if the channel is open, otherwise as soon as it
+   * opens; the peer closes once the phone has acknowledged it, or after `LAST_WORD_MS` whatever
+   * became of it. Nothing else is sent meanwhile.
+   */
+  finish(message: unknown, reason: CloseReason): void {
+    if (this.closed || this.last) return
+    this.clearTimers()
+    this.voice.clear()
+    const bound = setTimeout(() => this.close(reason), LAST_WORD_MS)
+    this.last = { text: JSON.stringify(message), reason, bound }
+    if (this.channel?.readyState === 'open') this.sendLast()
+  }
+
   /** Runs `action` after `ms` unless the call has closed; every such timer ends with the call. */
   later(action: () => void, ms: number): ReturnType<typeof setTimeout> {
     const timer = setTimeout(() => {
       this.timers.delete(timer)
-      if (!this.closed) action()
+      if (!this.closed && !this.last) action()
     }, ms)
     this.timers.add(timer)
     return timer
@@ -146,6 +176,8 @@ export class CallPeer {
     if (this.closed) return
     this.closed = true
     this.clearTimers()
+    if (this.last) clearTimeout(this.last.bound)
+    if (this.delivery) clearInterval(this.delivery)
     clearInterval(this.watch)
     this.voice.close()
     this.opus.close()
@@ -161,6 +193,21 @@ export class CallPeer {
       void this.pc.close().catch(() => {})
       this.options.onGone()
     }, CLOSE_GRACE_MS)
+  }
+
+  private sendLast() {
+    const { last, channel } = this
+    if (!last || !channel || this.delivery) return
+    try {
+      channel.send(last.text)
+    } catch {
+      this.close(last.reason)
+      return
+    }
+    // Closing the channel or the peer sooner could drop the message still in flight.
+    this.delivery = setInterval(() => {
+      if (delivered(this.pc, channel)) this.close(last.reason)
+    }, DELIVERY_POLL_MS)
   }
 
   private clearTimers() {
@@ -198,7 +245,7 @@ export class CallPeer {
       const ms = (frame.length / RATE) * 1000
       this.heardMs += ms
       const event = this.vad.push(frame, ms)
-      if (event && !this.closed) this.options.onSpeech(event)
+      if (event && !this.closed && !this.last) this.options.onSpeech(event)
     }
   }
 }

@@ -1,3 +1,5 @@
+import type { RTCDataChannel, RTCPeerConnection } from 'werift'
+
 import { createPeer } from './rtc'
 import { startComputer, type Computer } from '@/computer/server'
 import { failure, pairedClient, type Client } from '@/computer/testkit'
@@ -161,6 +163,45 @@ describe('a relayed call to the computer', () => {
     await phone.next((m) => m.role === 'user', 10_000)
     expect(phone.messages.filter(is('error'))).toEqual([])
   }, 30_000)
+})
+
+describe("an end in the call's first moments still reaches the phone", () => {
+  type Moment = (pc: RTCPeerConnection, channel: RTCDataChannel, end: () => void) => void
+  const moments: Record<string, Moment> = {
+    'right after the answer': (_pc, _channel, end) => end(),
+    'as the connection comes up': (pc, _channel, end) =>
+      pc.connectionStateChange.subscribe((state) => state === 'connected' && end()),
+    'as the channel opens': (_pc, channel, end) =>
+      channel.stateChanged.subscribe((state) => state === 'open' && end()),
+  }
+  const ends: Record<string, () => unknown> = {
+    expired: () => computer.live.knobs.end('expired'),
+    failed: () => computer.live.knobs.end('failed'),
+    stopped: () => client.call('panic'),
+  }
+
+  test.each(
+    Object.keys(moments).flatMap((moment) => Object.keys(ends).map((reason) => [moment, reason])),
+  )(
+    '%s, with "%s"',
+    async (moment, reason) => {
+      try {
+        const phone = await openTestPhone({
+          client,
+          kind: 'relayed',
+          onAnswer: (pc, channel) => moments[moment]?.(pc, channel, () => void ends[reason]?.()),
+        })
+        phones.push(phone)
+        await phone.next(is('ended', { reason }))
+        expect(phone.messages.at(-1)).toEqual({ type: 'ended', reason })
+        await until(() => computer.live.openPeers === 0)
+        expect(await client.call('status')).toMatchObject({ inCall: false })
+      } finally {
+        computer.knobs.resume()
+      }
+    },
+    30_000,
+  )
 })
 
 describe('peers that never connect, and the time limit', () => {

@@ -39,10 +39,10 @@ export class RelayedCall {
     this.o.peer.later(() => this.o.onExpired(), this.o.maxCallMs)
   }
 
-  /** Sends "ended" with the reason; the caller closes the peer once it has gone out. */
+  /** Ends the call with "ended" and the reason; the peer closes once the phone has it. */
   end(reason: EndReason): void {
     this.stopReply()
-    this.o.peer.send({ type: 'ended', reason })
+    this.o.peer.finish({ type: 'ended', reason }, 'ended')
   }
 
   error(message: string): void {

@@ -122,3 +122,18 @@ export function opusPacket(sequence: number, timestamp: number, payload: Buffer,
     payload,
   )
 }
+
+/**
+ * Everything sent on the channel has reached the other end: nothing waits in the channel or in
+ * werift's SCTP queues, and every chunk sent has been acknowledged.
+ */
+export function delivered(peer: RTCPeerConnection, channel: RTCDataChannel): boolean {
+  const transport = peer.sctpTransport
+  if (!transport || channel.bufferedAmount > 0) return false
+  // werift keeps these queues to itself; read them without relying on their types.
+  const queued = transport as unknown as { dataChannelQueue?: unknown[] }
+  const sctp = transport.sctp as unknown as { outboundQueue?: unknown[]; sentQueue?: unknown[] }
+  return [queued.dataChannelQueue, sctp.outboundQueue, sctp.sentQueue].every(
+    (queue) => (queue?.length ?? 0) === 0,
+  )
+}

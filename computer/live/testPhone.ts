@@ -15,6 +15,8 @@ export type TestPhoneOptions = {
   kind: 'direct' | 'relayed'
   mode?: 'echo'
   voice?: string
+  /** Runs once the computer's answer is in, before it is applied: to act at the call's first moments. */
+  onAnswer?(pc: RTCPeerConnection, channel: RTCDataChannel): void
 }
 
 export type TestPhone = {
@@ -128,6 +130,7 @@ export async function openTestPhone(options: TestPhoneOptions): Promise<TestPhon
       args,
       { timeoutMs: 60_000 },
     )) as { sdp: string; sessionId?: string }
+    options.onAnswer?.(pc, channel)
     await pc.setRemoteDescription({ type: 'answer', sdp: answer.sdp })
     await new Promise<void>((resolve, reject) => {
       if (channel.readyState === 'open') return resolve()
