@@ -6,8 +6,11 @@ import { StatusBar } from 'expo-status-bar'
 import { audio } from '@/call/audio'
 import { createAudioOutput, type AudioOutput } from '@/call/audioOutput'
 import { AudioOutputContext } from '@/call/audioOutputContext'
+import { createCallWatch, type CallWatch } from '@/call/callWatch'
+import { CallWatchContext } from '@/call/callWatchContext'
 import { inCall } from '@/call/incall'
 import { createLive } from '@/call/live'
+import { webrtc } from '@/call/webrtc'
 import { alertT } from '@/i18n/alert'
 import { LangContext } from '@/i18n/lang'
 import { createClient } from '@/link/client'
@@ -56,11 +59,21 @@ const platformDeps: ControllerDeps = {
 /** The session controller and the main frame around the screens. */
 export function Root({ deps = platformDeps }: { deps?: ControllerDeps }) {
   // The app's one audio output: the reply read-aloud, and the maker of each call's player.
-  const [output] = useState<AudioOutput>(() => createAudioOutput({ audio, inCall }))
+  // Routing, holds, line quality and the time notice of calls, around the platform's adapters.
+  const [watch] = useState<CallWatch>(() => createCallWatch({ inCall, webrtc }))
+  const [output] = useState<AudioOutput>(() => createAudioOutput({ audio, inCall: watch.inCall }))
   const [controller] = useState<SessionController>(() =>
     createSessionController({
       // The call player brings its own loudspeaker switch (the same in-call audio).
-      createLive: () => createLive({ inCall, callPlayer: () => output.callPlayer() }),
+      createLive: () => {
+        const live = createLive({
+          inCall: watch.inCall,
+          webrtc: watch.webrtc,
+          callPlayer: () => output.callPlayer(),
+        })
+        watch.follow(live)
+        return live
+      },
       ...deps,
     }),
   )
@@ -171,12 +184,14 @@ export function Root({ deps = platformDeps }: { deps?: ControllerDeps }) {
   return (
     <LangContext.Provider value={state.settings.lang}>
       <AudioOutputContext.Provider value={output}>
-        <SessionContext.Provider value={session}>
-          <StatusBar style={isLight(theme.scheme) ? 'dark' : 'light'} />
-          <Backdrop>
-            <SafeAreaView style={styles.frame}>{body}</SafeAreaView>
-          </Backdrop>
-        </SessionContext.Provider>
+        <CallWatchContext.Provider value={watch}>
+          <SessionContext.Provider value={session}>
+            <StatusBar style={isLight(theme.scheme) ? 'dark' : 'light'} />
+            <Backdrop>
+              <SafeAreaView style={styles.frame}>{body}</SafeAreaView>
+            </Backdrop>
+          </SessionContext.Provider>
+        </CallWatchContext.Provider>
       </AudioOutputContext.Provider>
     </LangContext.Provider>
   )

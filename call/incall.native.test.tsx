@@ -1,6 +1,6 @@
 import InCallManager from 'react-native-incall-manager'
 
-import { inCall } from './incall.native'
+import { createNativeInCall, inCall } from './incall.native'
 
 jest.mock('react-native-incall-manager', () => ({
   __esModule: true,
@@ -45,4 +45,93 @@ test('failures of the manager (no native module) are swallowed', () => {
     inCall.keepScreenOn(true)
     inCall.stop()
   }).not.toThrow()
+})
+
+describe('routing and device events over a fake device manager', () => {
+  function fakeDevices() {
+    const listeners = new Map<string, (data: unknown) => void>()
+    const manager = {
+      start: jest.fn(),
+      stop: jest.fn(),
+      setForceSpeakerphoneOn: jest.fn(),
+      setKeepScreenOn: jest.fn(),
+      chooseAudioRoute: jest.fn(() => Promise.resolve()),
+      getIsWiredHeadsetPluggedIn: jest.fn(() =>
+        Promise.resolve({ isWiredHeadsetPluggedIn: false }),
+      ),
+    }
+    const events = {
+      addListener: (name: string, listener: (data: unknown) => void) => {
+        listeners.set(name, listener)
+        return { remove: () => listeners.delete(name) }
+      },
+    }
+    return {
+      manager,
+      events,
+      listeners,
+      emit: (name: string, data: unknown) => listeners.get(name)?.(data),
+    }
+  }
+
+  test.each([
+    ['speaker', true, 'SPEAKER_PHONE'],
+    ['earpiece', false, 'EARPIECE'],
+    ['headset', false, 'WIRED_HEADSET'],
+    ['bluetooth', false, 'BLUETOOTH'],
+  ] as const)('the route %s forces the loudspeaker %s and names %s', (route, forced, name) => {
+    const d = fakeDevices()
+    createNativeInCall(d.manager, d.events).setRoute?.(route)
+    expect(d.manager.setForceSpeakerphoneOn).toHaveBeenCalledWith(forced)
+    expect(d.manager.chooseAudioRoute).toHaveBeenCalledWith(name)
+  })
+
+  test.each([
+    ['WiredHeadset', { isPlugged: true }, { type: 'outputs', headset: true, bluetooth: false }],
+    ['WiredHeadset', { isPlugged: false }, { type: 'outputs', headset: false, bluetooth: false }],
+    [
+      'onAudioDeviceChanged',
+      {
+        availableAudioDeviceList: '["EARPIECE","SPEAKER_PHONE","BLUETOOTH"]',
+        selectedAudioDevice: 'BLUETOOTH',
+      },
+      { type: 'outputs', headset: false, bluetooth: true },
+    ],
+    [
+      'onAudioDeviceChanged',
+      { availableAudioDeviceList: '["WIRED_HEADSET","SPEAKER_PHONE"]' },
+      { type: 'outputs', headset: true, bluetooth: false },
+    ],
+    [
+      'onAudioDeviceChanged',
+      { availableAudioDeviceList: 'not json' },
+      { type: 'outputs', headset: false, bluetooth: false },
+    ],
+    [
+      'onAudioFocusChange',
+      { eventText: 'AUDIOFOCUS_LOSS_TRANSIENT' },
+      { type: 'focus', taken: true },
+    ],
+    ['onAudioFocusChange', { eventText: 'AUDIOFOCUS_LOSS' }, { type: 'focus', taken: true }],
+    ['onAudioFocusChange', { eventText: 'AUDIOFOCUS_GAIN' }, { type: 'focus', taken: false }],
+    ['onAudioFocusChange', { eventText: 'AUDIOFOCUS_LOSS_TRANSIENT_CAN_DUCK' }, null],
+  ])('%s %j is told as %j', (name, data, expected) => {
+    const d = fakeDevices()
+    const seen: unknown[] = []
+    createNativeInCall(d.manager, d.events).watch?.((event) => seen.push(event))
+    d.emit(name, data)
+    expect(seen).toEqual(expected === null ? [] : [expected])
+  })
+
+  test('a cable already plugged in at the start is told (iOS), and stopping removes every listener', async () => {
+    const d = fakeDevices()
+    d.manager.getIsWiredHeadsetPluggedIn.mockResolvedValue({ isWiredHeadsetPluggedIn: true })
+    const seen: unknown[] = []
+    const stop = createNativeInCall(d.manager, d.events).watch?.((event) => seen.push(event))
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(seen).toEqual([{ type: 'outputs', headset: true, bluetooth: false }])
+    stop?.()
+    expect(d.listeners.size).toBe(0)
+  })
 })

@@ -1,13 +1,110 @@
+import { DeviceEventEmitter } from 'react-native'
 import InCallManager from 'react-native-incall-manager'
 
-import type { InCallAudio } from './incall.types'
+import type { AudioRoute } from './audioRoute'
+import type { InCallAudio, InCallEvent } from './incall.types'
 import { quietly } from './quietly'
 
+/** The members of react-native-incall-manager used here. */
+export type InCallManagerLike = {
+  start(setup: { media: 'audio'; auto: boolean }): void
+  stop(): void
+  setForceSpeakerphoneOn(flag: boolean): void
+  setKeepScreenOn(enable: boolean): void
+  chooseAudioRoute(route: string): Promise<unknown>
+  getIsWiredHeadsetPluggedIn(): Promise<{ isWiredHeadsetPluggedIn: boolean }>
+}
+
+export type DeviceEvents = {
+  addListener(name: string, listener: (data: unknown) => void): { remove(): void }
+}
+
+// The manager's names of the outputs (Android), as its device-change event lists them.
+const ROUTE_NAMES: Record<AudioRoute, string> = {
+  speaker: 'SPEAKER_PHONE',
+  earpiece: 'EARPIECE',
+  headset: 'WIRED_HEADSET',
+  bluetooth: 'BLUETOOTH',
+}
+
+// Android's audio focus: these take the call's audio away, the gain gives it back; a loss that
+// only asks to duck (a notification sound) changes nothing.
+const FOCUS_TAKEN = new Set(['AUDIOFOCUS_LOSS', 'AUDIOFOCUS_LOSS_TRANSIENT'])
+const FOCUS_BACK = new Set(['AUDIOFOCUS_GAIN', 'AUDIOFOCUS_GAIN_TRANSIENT'])
+
+function field(data: unknown, name: string): unknown {
+  return typeof data === 'object' && data !== null ? Reflect.get(data, name) : undefined
+}
+
+function deviceList(data: unknown): string[] {
+  const raw = field(data, 'availableAudioDeviceList')
+  try {
+    const list: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw
+    return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+/** The in-call audio over a manager and its device events. */
+export function createNativeInCall(manager: InCallManagerLike, events: DeviceEvents): InCallAudio {
+  const watch = (listener: (event: InCallEvent) => void) => {
+    const outputs = { headset: false, bluetooth: false }
+    const tell = () => listener({ type: 'outputs', ...outputs })
+    const subs = [
+      // Both platforms: a cable plugged in or pulled out.
+      events.addListener('WiredHeadset', (data) => {
+        outputs.headset = field(data, 'isPlugged') === true
+        tell()
+      }),
+      // Android: the full list of outputs whenever it changes (Bluetooth among them).
+      events.addListener('onAudioDeviceChanged', (data) => {
+        const list = deviceList(data)
+        outputs.headset = list.includes(ROUTE_NAMES.headset)
+        outputs.bluetooth = list.includes(ROUTE_NAMES.bluetooth)
+        tell()
+      }),
+      events.addListener('onAudioFocusChange', (data) => {
+        const text = field(data, 'eventText')
+        if (typeof text !== 'string') return
+        if (FOCUS_TAKEN.has(text)) listener({ type: 'focus', taken: true })
+        else if (FOCUS_BACK.has(text)) listener({ type: 'focus', taken: false })
+      }),
+    ]
+    // iOS tells the cable's state on asking; Android's manager has no such call (ignored).
+    quietly(() =>
+      manager.getIsWiredHeadsetPluggedIn().then((got) => {
+        if (got?.isWiredHeadsetPluggedIn === true && !outputs.headset) {
+          outputs.headset = true
+          tell()
+        }
+      }),
+    )
+    return () => {
+      for (const sub of subs) quietly(() => sub.remove())
+    }
+  }
+  return {
+    // Audio only, and no automatic proximity handling: the app routes the sound itself.
+    start: () => quietly(() => manager.start({ media: 'audio', auto: false })),
+    forceSpeaker: (on) => quietly(() => manager.setForceSpeakerphoneOn(on)),
+    keepScreenOn: (on) => quietly(() => manager.setKeepScreenOn(on)),
+    stop: () => quietly(() => manager.stop()),
+    setRoute(route) {
+      // iOS has no choice of output: off the forced loudspeaker it takes the receiver or the
+      // connected headset by itself; Android is told the output by name as well.
+      quietly(() => manager.setForceSpeakerphoneOn(route === 'speaker'))
+      quietly(() => manager.chooseAudioRoute(ROUTE_NAMES[route]))
+    },
+    watch: (listener) => {
+      let stop: () => void = () => {}
+      quietly(() => {
+        stop = watch(listener)
+      })
+      return stop
+    },
+  }
+}
+
 /** The phone's in-call audio through react-native-incall-manager. */
-export const inCall = {
-  // Audio only, and no automatic proximity handling: the app routes the sound itself.
-  start: () => quietly(() => InCallManager.start({ media: 'audio', auto: false })),
-  forceSpeaker: (on) => quietly(() => InCallManager.setForceSpeakerphoneOn(on)),
-  keepScreenOn: (on) => quietly(() => InCallManager.setKeepScreenOn(on)),
-  stop: () => quietly(() => InCallManager.stop()),
-} satisfies InCallAudio
+export const inCall: InCallAudio = createNativeInCall(InCallManager, DeviceEventEmitter)

@@ -52,6 +52,8 @@ export type PeerConnection = {
   getStats(): Promise<unknown>
   onConnectionStateChange(listener: (state: string) => void): void
   onIceGatheringStateChange(listener: (state: string) => void): void
+  /** Plays (true) or silences (false) the remote audio; absent where the platform cannot. */
+  setRemoteAudio?(on: boolean): void
   /** Closes the connection and lets go of whatever plays its remote audio. */
   close(): void
 }

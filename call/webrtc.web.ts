@@ -37,12 +37,14 @@ function createPeer(config: { iceServers: IceServer[] }): PeerConnection {
   const pc = new Peer({ iceServers: config.iceServers })
   // Chromium decodes a remote track (and measures its level) only while something plays it.
   let player: HTMLAudioElement | null = null
+  let remoteOn = true
   pc.addEventListener('track', (event) => {
     if (event.track.kind !== 'audio' || typeof document === 'undefined') return
     const stream = event.streams[0] ?? new MediaStream([event.track])
     if (player === null) {
       player = document.createElement('audio')
       player.autoplay = true
+      player.muted = !remoteOn
     }
     player.srcObject = stream
     const element = player
@@ -62,6 +64,11 @@ function createPeer(config: { iceServers: IceServer[] }): PeerConnection {
     setLocalDescription: (description) => pc.setLocalDescription(description),
     setRemoteDescription: (description) => pc.setRemoteDescription(description),
     getStats: () => pc.getStats(),
+    setRemoteAudio(on) {
+      // Muting the player keeps the track decoded, so its level is still measured.
+      remoteOn = on
+      if (player !== null) player.muted = !on
+    },
     onConnectionStateChange: (listener) =>
       pc.addEventListener('connectionstatechange', () => listener(pc.connectionState)),
     onIceGatheringStateChange: (listener) =>

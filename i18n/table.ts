@@ -504,6 +504,25 @@ export const EN_ROWS: readonly (readonly [arabic: string, english: string])[] = 
   ['نتيجة غير معروفة', 'Unknown outcome'],
   ['مثبّتة', 'Pinned'],
   ['يفتح قائمة', 'Opens a list'],
+  // In-call audio and the line: where the sound goes, a call held by the phone, the line's
+  // quality and the minute before the time limit.
+  ['مكبّر الصوت', 'Speaker'],
+  ['سماعة الجوال', 'Phone earpiece'],
+  ['سماعة الرأس', 'Headset'],
+  ['بلوتوث', 'Bluetooth'],
+  ['الخط ممتاز', 'The line is good'],
+  ['الخط ضعيف', 'The line is weak'],
+  ['الخط سيّئ', 'The line is bad'],
+  ['المكالمة معلّقة حتى يرجع الصوت', 'The call is on hold until the audio comes back'],
+  [
+    'انتهت المكالمة لأن الجوال أخذ الصوت مدة طويلة. اضغط لبدء مكالمة جديدة.',
+    'The call ended because the phone took the audio for too long. Tap to start a new call.',
+  ],
+  [
+    'انتهت المكالمة لأن النظام أخذ المايكروفون. اضغط لبدء مكالمة جديدة.',
+    'The call ended because the system took the microphone. Tap to start a new call.',
+  ],
+  ['باقي دقيقة وتنتهي المكالمة.', 'One minute left in the call.'],
 ]
 
 /** Arabic text → English text. */

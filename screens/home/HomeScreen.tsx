@@ -27,6 +27,8 @@ import { KEYBOARD_BEHAVIOR } from '@/screens/chat/keyboardBehavior'
 import { useVoice } from '@/screens/chat/useVoice'
 
 import { announce } from './announce'
+import { CallLineRow } from './CallLineRow'
+import { CallOutputBtn } from './CallOutputBtn'
 import { Character } from './Character'
 import {
   FRIEND,
@@ -222,7 +224,9 @@ export function HomeScreen() {
                 onPress={() => void live.stop()}
               />
               <RoundBtn icon="type" label={TYPE} onPress={focusField} />
+              <CallOutputBtn />
             </View>
+            <CallLineRow />
           </>
         ) : (
           <>

@@ -1,0 +1,193 @@
+// What the app keeps an eye on during a call besides the call itself: where its sound goes, the
+// phone taking the audio or the microphone away, how good the line is, and the time limit.
+import type { AudioRoute } from './audioRoute'
+import { MAX_CALL_MS } from './constants'
+import { createHeldMedia, type MicEvent } from './heldMedia'
+import { createHold } from './hold'
+import type { InCallAudio } from './incall.types'
+import {
+  gradeLine,
+  LINE_WINDOW,
+  sampleFromStats,
+  type LineQuality,
+  type LineSample,
+} from './lineQuality'
+import type { LivePhase } from './live.types'
+import { defaultTimers, type CallTimers } from './liveShared'
+import { createRoutedInCall } from './routedInCall'
+import type { WebRtc } from './webrtc.types'
+
+/** How often the line is sampled. */
+export const LINE_SAMPLE_MS = 1000
+/** The notice comes this long before the time limit. */
+export const TIME_NOTICE_MS = 60000
+
+export const HELD_TEXT = 'المكالمة معلّقة حتى يرجع الصوت'
+export const HOLD_EXPIRED_TEXT =
+  'انتهت المكالمة لأن الجوال أخذ الصوت مدة طويلة. اضغط لبدء مكالمة جديدة.'
+export const MIC_LOST_TEXT = 'انتهت المكالمة لأن النظام أخذ المايكروفون. اضغط لبدء مكالمة جديدة.'
+export const TIME_NOTICE_TEXT = 'باقي دقيقة وتنتهي المكالمة.'
+
+/** What the Home screen shows of a call beside the controller's own state. */
+export type CallExtras = {
+  /** Where the sound goes; null outside a call or where the platform routes by itself. */
+  route: AudioRoute | null
+  held: boolean
+  /** Null until the line has been measured, and outside a live call. */
+  quality: LineQuality | null
+  /** The call is within a minute of its time limit. */
+  timeNotice: boolean
+}
+
+export const NO_EXTRAS: CallExtras = Object.freeze({
+  route: null,
+  held: false,
+  quality: null,
+  timeNotice: false,
+})
+
+/** The part of the live controller watched here. */
+export type WatchedLive = {
+  get(): { phase: LivePhase }
+  subscribe(listener: () => void): () => void
+  fail(text: string): void
+  stop(): Promise<void>
+}
+
+export type CallWatch = {
+  /** Hand these to the live controller in place of the platform's own. */
+  inCall: InCallAudio
+  webrtc: WebRtc
+  /** Starts watching the calls of `live`; gives back the means to stop. */
+  follow(live: WatchedLive): () => void
+  get(): CallExtras
+  subscribe(listener: () => void): () => void
+  toggleRoute(): void
+}
+
+export type CallWatchOptions = {
+  inCall: InCallAudio
+  webrtc: WebRtc
+  timers?: CallTimers
+}
+
+/** The watch over the calls of the session. */
+export function createCallWatch(options: CallWatchOptions): CallWatch {
+  const timers = options.timers ?? defaultTimers
+  let extras: CallExtras = NO_EXTRAS
+  const listeners = new Set<() => void>()
+  let live: WatchedLive | null = null
+
+  const patch = (next: Partial<CallExtras>) => {
+    const merged = { ...extras, ...next }
+    if ((Object.keys(next) as (keyof CallExtras)[]).every((k) => merged[k] === extras[k])) return
+    extras = Object.freeze(merged)
+    for (const listener of [...listeners]) listener()
+  }
+
+  const endWith = (text: string) => {
+    const running = live
+    if (running === null || running.get().phase === 'idle') return
+    running.fail(text)
+    void running.stop()
+  }
+
+  const media = createHeldMedia(options.webrtc, (event: MicEvent) => {
+    if (live === null || live.get().phase === 'idle') return
+    if (event === 'ended') endWith(MIC_LOST_TEXT)
+    else if (event === 'mute') hold.take('mic')
+    else hold.give('mic')
+  })
+  const hold = createHold({
+    timers,
+    setHeld: (held) => {
+      media.hold(held)
+      patch({ held })
+    },
+    expired: () => endWith(HOLD_EXPIRED_TEXT),
+  })
+  const routed = createRoutedInCall(options.inCall, {
+    route: (route) => patch({ route }),
+    focus: (taken) => (taken ? hold.take('focus') : hold.give('focus')),
+  })
+
+  // The line's sampler and the time notice run while the call is live.
+  let period = 0
+  let samples: LineSample[] = []
+  let sampler: unknown = null
+  let notice: unknown = null
+
+  const sample = (mine: number) => {
+    sampler = timers.setTimer(() => sample(mine), LINE_SAMPLE_MS)
+    const pc = media.peer()
+    if (pc === null) return
+    let stats: Promise<unknown>
+    try {
+      stats = pc.getStats()
+    } catch {
+      return
+    }
+    stats.then(
+      (report) => {
+        if (mine !== period) return
+        const got = sampleFromStats(report)
+        if (got === null) return
+        samples = [...samples, got].slice(-LINE_WINDOW)
+        patch({ quality: gradeLine(samples) })
+      },
+      () => undefined,
+    )
+  }
+
+  const enterLive = () => {
+    const mine = ++period
+    samples = []
+    sampler = timers.setTimer(() => sample(mine), LINE_SAMPLE_MS)
+    notice = timers.setTimer(() => {
+      notice = null
+      if (mine === period) patch({ timeNotice: true })
+    }, MAX_CALL_MS - TIME_NOTICE_MS)
+  }
+
+  const leaveLive = () => {
+    period++
+    for (const timer of [sampler, notice]) if (timer !== null) timers.clearTimer(timer)
+    sampler = null
+    notice = null
+    samples = []
+    patch({ quality: null, timeNotice: false })
+  }
+
+  return {
+    inCall: routed.inCall,
+    webrtc: media.webrtc,
+    follow(watched) {
+      live = watched
+      let phase = watched.get().phase
+      const unsubscribe = watched.subscribe(() => {
+        const next = watched.get().phase
+        if (next === phase) return
+        const before = phase
+        phase = next
+        if (before === 'live') leaveLive()
+        if (next === 'live') enterLive()
+        if (next === 'idle') hold.reset()
+      })
+      return () => {
+        unsubscribe()
+        if (phase === 'live') leaveLive()
+        hold.reset()
+        if (live === watched) live = null
+      }
+    },
+    get: () => extras,
+    subscribe(listener) {
+      const own = () => listener()
+      listeners.add(own)
+      return () => {
+        listeners.delete(own)
+      }
+    },
+    toggleRoute: () => routed.toggle(),
+  }
+}

@@ -1,0 +1,131 @@
+// The platform's WebRTC with a gate on the microphone and the remote audio that a held call
+// closes, and the microphone's own events (the browser muting it, or ending it for good).
+import type { MicStream, MicTrack, PeerConnection, TrackSender, WebRtc } from './webrtc.types'
+
+export type MicEvent = 'mute' | 'unmute' | 'ended'
+
+export type HeldMedia = {
+  webrtc: WebRtc
+  /** Closes (true) or opens (false) the gate on every microphone track and the remote audio. */
+  hold(held: boolean): void
+  /** The peer connection made last and not closed yet, or null. */
+  peer(): PeerConnection | null
+}
+
+type Listening = { addEventListener?(type: string, listener: () => void): void }
+
+/** Wraps `inner` so that a hold mutes the call both ways without touching the call's own mute. */
+export function createHeldMedia(inner: WebRtc, onMic: (event: MicEvent) => void): HeldMedia {
+  let held = false
+  let current: PeerConnection | null = null
+  const realOf = new WeakMap<object, MicTrack>()
+  const streamOf = new WeakMap<object, MicStream>()
+  const gated = new Map<MicTrack, { track: MicTrack; wanted: () => boolean }>()
+
+  const apply = (real: MicTrack, wanted: boolean) => {
+    try {
+      real.enabled = wanted && !held
+    } catch {
+      // A stopped track keeps its state.
+    }
+  }
+
+  const gate = (real: MicTrack): MicTrack => {
+    const known = gated.get(real)
+    if (known) return known.track
+    let wanted = real.enabled
+    let stopped = false
+    const track: MicTrack = {
+      get kind() {
+        return real.kind
+      },
+      get enabled() {
+        return wanted
+      },
+      set enabled(on: boolean) {
+        wanted = on
+        apply(real, on)
+      },
+      stop() {
+        stopped = true
+        gated.delete(real)
+        real.stop()
+      },
+    }
+    const listening = real as MicTrack & Listening
+    if (real.kind === 'audio' && typeof listening.addEventListener === 'function') {
+      for (const type of ['mute', 'unmute', 'ended'] as const)
+        listening.addEventListener(type, () => {
+          if (!stopped) onMic(type)
+        })
+    }
+    realOf.set(track, real)
+    gated.set(real, { track, wanted: () => wanted })
+    apply(real, wanted)
+    return track
+  }
+
+  const wrapStream = (stream: MicStream): MicStream => {
+    const wrapped: MicStream = {
+      getTracks: () => stream.getTracks().map(gate),
+      getAudioTracks: () => stream.getAudioTracks().map(gate),
+    }
+    streamOf.set(wrapped, stream)
+    return wrapped
+  }
+
+  const unwrapTrack = (track: MicTrack) => realOf.get(track) ?? track
+  const unwrapStream = (stream: MicStream) => streamOf.get(stream) ?? stream
+
+  const wrapPeer = (pc: PeerConnection): PeerConnection => {
+    const peer: PeerConnection = {
+      get connectionState() {
+        return pc.connectionState
+      },
+      get iceGatheringState() {
+        return pc.iceGatheringState
+      },
+      localSdp: () => pc.localSdp(),
+      addTrack(track, stream) {
+        const sender: TrackSender = pc.addTrack(unwrapTrack(track), unwrapStream(stream))
+        const replace = sender.replaceTrack?.bind(sender)
+        return replace ? { replaceTrack: (next) => replace(unwrapTrack(next)) } : {}
+      },
+      createDataChannel: (label) => pc.createDataChannel(label),
+      createOffer: () => pc.createOffer(),
+      setLocalDescription: (description) => pc.setLocalDescription(description),
+      setRemoteDescription: (description) => pc.setRemoteDescription(description),
+      getStats: () => pc.getStats(),
+      onConnectionStateChange: (listener) => pc.onConnectionStateChange(listener),
+      onIceGatheringStateChange: (listener) => pc.onIceGatheringStateChange(listener),
+      setRemoteAudio: (on) => pc.setRemoteAudio?.(on),
+      close() {
+        if (current === peer) current = null
+        pc.close()
+      },
+    }
+    return peer
+  }
+
+  return {
+    webrtc: {
+      createPeer(config) {
+        const peer = wrapPeer(inner.createPeer(config))
+        current = peer
+        if (held) peer.setRemoteAudio?.(false)
+        return peer
+      },
+      getUserMedia: async (constraints) => wrapStream(await inner.getUserMedia(constraints)),
+    },
+    hold(on) {
+      held = on
+      for (const [real, { wanted }] of gated) apply(real, wanted())
+      try {
+        current?.setRemoteAudio?.(!on)
+      } catch {
+        // Where the remote audio cannot be silenced the microphone is still closed.
+      }
+    },
+    peer: () => current,
+  }
+}

@@ -1,0 +1,84 @@
+import { Pressable, StyleSheet, View } from 'react-native'
+
+import type { AudioRoute } from '@/call/audioRoute'
+import { useCallExtras } from '@/call/callWatchContext'
+import { useLang } from '@/i18n/lang'
+import { translate } from '@/i18n/translate'
+import { Icon, type IconName } from '@/ui/Icon'
+import { Txt } from '@/ui/Txt'
+import { useTheme } from '@/ui/theme'
+
+export const SPEAKER = 'مكبّر الصوت'
+export const OUTPUT_NAMES: Record<AudioRoute, string> = {
+  speaker: SPEAKER,
+  earpiece: 'سماعة الجوال',
+  headset: 'سماعة الرأس',
+  bluetooth: 'بلوتوث',
+}
+const ICONS: Record<AudioRoute, IconName> = {
+  speaker: 'volume-2',
+  earpiece: 'phone',
+  headset: 'headphones',
+  bluetooth: 'bluetooth',
+}
+
+/**
+ * The in-call switch of the loudspeaker: on, the sound is on the loudspeaker; off, on the earpiece
+ * or the connected headset. Its caption names where the sound is now. Shown only where the phone
+ * lets the app choose.
+ */
+export function CallOutputBtn() {
+  const { extras, toggleRoute } = useCallExtras()
+  const theme = useTheme()
+  const lang = useLang()
+  const route = extras.route
+  if (route === null) return null
+  const on = route === 'speaker'
+  const ink = on ? theme.teal : theme.text
+  return (
+    <Pressable
+      accessibilityRole="switch"
+      accessibilityLabel={translate(lang, SPEAKER)}
+      accessibilityState={{ checked: on }}
+      accessibilityValue={{ text: translate(lang, OUTPUT_NAMES[route]) }}
+      aria-checked={on}
+      onPress={toggleRoute}
+      style={styles.column}
+      testID="call-output"
+    >
+      {({ pressed }) => (
+        <>
+          <View
+            style={[
+              styles.round,
+              {
+                backgroundColor: on ? theme.tealSoft : theme.glass,
+                borderColor: on ? theme.teal : theme.line,
+              },
+              pressed && styles.pressed,
+            ]}
+          >
+            <Icon name={ICONS[route]} size={22} color={ink} />
+          </View>
+          <Txt muted style={styles.caption} numberOfLines={1}>
+            {OUTPUT_NAMES[route]}
+          </Txt>
+        </>
+      )}
+    </Pressable>
+  )
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center', gap: 6, minWidth: 56 },
+  round: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  caption: { fontSize: 12, lineHeight: 16 },
+  pressed: { opacity: 0.7 },
+})
