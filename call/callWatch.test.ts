@@ -1,0 +1,211 @@
+import {
+  createCallWatch,
+  HOLD_EXPIRED_TEXT,
+  MIC_LOST_TEXT,
+  TIME_NOTICE_MS,
+  type WatchedLive,
+} from './callWatch'
+import { MAX_CALL_MS } from './constants'
+import { HOLD_LIMIT_MS } from './hold'
+import type { LivePhase } from './live.types'
+import type { InCallAudio, InCallEvent } from './incall.types'
+import type { MicStream, PeerConnection, WebRtc } from './webrtc.types'
+
+beforeEach(() => jest.useFakeTimers())
+afterEach(() => jest.useRealTimers())
+
+function fakeLive() {
+  let phase: LivePhase = 'idle'
+  const listeners = new Set<() => void>()
+  const failed: string[] = []
+  const live: WatchedLive = {
+    get: () => ({ phase }),
+    subscribe: (listener) => {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+    fail: (text) => failed.push(text),
+    stop: async () => set('idle'),
+  }
+  const set = (next: LivePhase) => {
+    phase = next
+    for (const listener of [...listeners]) listener()
+  }
+  return { live, set, failed }
+}
+
+function fakeTrack() {
+  const on = new Map<string, () => void>()
+  return {
+    kind: 'audio',
+    enabled: true,
+    stop: jest.fn(),
+    addEventListener: (type: string, listener: () => void) => on.set(type, listener),
+    fire: (type: string) => on.get(type)?.(),
+  }
+}
+
+function setUp(stats: () => unknown = () => new Map()) {
+  let emit: (event: InCallEvent) => void = () => {}
+  const inCall: InCallAudio = {
+    start: () => {},
+    stop: () => {},
+    keepScreenOn: () => {},
+    forceSpeaker: () => {},
+    setRoute: () => {},
+    watch: (listener) => {
+      emit = listener
+      return () => {}
+    },
+  }
+  const track = fakeTrack()
+  const remote: boolean[] = []
+  const stream: MicStream = { getTracks: () => [track], getAudioTracks: () => [track] }
+  const webrtc: WebRtc = {
+    getUserMedia: async () => stream,
+    createPeer: () =>
+      ({
+        connectionState: 'connected',
+        getStats: async () => stats(),
+        setRemoteAudio: (on: boolean) => remote.push(on),
+        close: () => {},
+      }) as unknown as PeerConnection,
+  }
+  const watch = createCallWatch({ inCall, webrtc })
+  const { live, set, failed } = fakeLive()
+  watch.follow(live)
+  return { watch, set, failed, track, remote, emit: (e: InCallEvent) => emit(e) }
+}
+
+// A call as the controller runs it: in-call audio on, microphone and peer, then live.
+async function startCall(s: ReturnType<typeof setUp>) {
+  s.watch.inCall.start()
+  s.set('connecting')
+  const mic = await s.watch.webrtc.getUserMedia({
+    audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
+    video: false,
+  })
+  const pc = s.watch.webrtc.createPeer({ iceServers: [] })
+  s.set('live')
+  return { mic: mic.getAudioTracks()[0]!, pc }
+}
+
+describe('holds', () => {
+  test('the phone taking the audio holds the call both ways; giving it back resumes', async () => {
+    const s = setUp()
+    const { mic } = await startCall(s)
+    s.emit({ type: 'focus', taken: true })
+    expect(s.watch.get().held).toBe(true)
+    expect(s.track.enabled).toBe(false)
+    expect(s.remote).toEqual([false])
+    // The user's own mute during the hold shows once the audio is back.
+    mic.enabled = false
+    s.emit({ type: 'focus', taken: false })
+    expect(s.watch.get().held).toBe(false)
+    expect(s.track.enabled).toBe(false)
+    expect(s.remote).toEqual([false, true])
+    mic.enabled = true
+    expect(s.track.enabled).toBe(true)
+    jest.advanceTimersByTime(HOLD_LIMIT_MS)
+    expect(s.failed).toEqual([])
+  })
+
+  test('a hold that outlasts its bound ends the call with its reason', async () => {
+    const s = setUp()
+    await startCall(s)
+    s.track.fire('mute')
+    expect(s.watch.get().held).toBe(true)
+    jest.advanceTimersByTime(HOLD_LIMIT_MS - 1)
+    expect(s.failed).toEqual([])
+    jest.advanceTimersByTime(1)
+    expect(s.failed).toEqual([HOLD_EXPIRED_TEXT])
+    expect(s.watch.get().held).toBe(false)
+  })
+
+  test('the microphone muted and the focus taken: held until both are back', async () => {
+    const s = setUp()
+    await startCall(s)
+    s.track.fire('mute')
+    s.emit({ type: 'focus', taken: true })
+    s.track.fire('unmute')
+    expect(s.watch.get().held).toBe(true)
+    s.emit({ type: 'focus', taken: false })
+    expect(s.watch.get().held).toBe(false)
+  })
+
+  test('the system ending the microphone ends the call with a reason; a track the call stops does not', async () => {
+    const s = setUp()
+    const { mic } = await startCall(s)
+    s.track.fire('ended')
+    expect(s.failed).toEqual([MIC_LOST_TEXT])
+    const again = await startCall(s)
+    expect(again.mic).toBe(mic)
+    mic.stop()
+    s.track.fire('ended')
+    expect(s.failed).toEqual([MIC_LOST_TEXT])
+  })
+
+  test('nothing holds a call that is not there', () => {
+    const s = setUp()
+    s.track.fire('mute')
+    s.emit({ type: 'focus', taken: true })
+    expect(s.watch.get().held).toBe(false)
+  })
+})
+
+test('the time notice comes one minute before the limit and goes with the call', async () => {
+  const s = setUp()
+  await startCall(s)
+  jest.advanceTimersByTime(MAX_CALL_MS - TIME_NOTICE_MS - 1)
+  expect(s.watch.get().timeNotice).toBe(false)
+  jest.advanceTimersByTime(1)
+  expect(s.watch.get().timeNotice).toBe(true)
+  s.set('idle')
+  expect(s.watch.get().timeNotice).toBe(false)
+  // A new call counts from its own start.
+  await startCall(s)
+  jest.advanceTimersByTime(MAX_CALL_MS - TIME_NOTICE_MS - 1)
+  expect(s.watch.get().timeNotice).toBe(false)
+})
+
+test('the line is graded once a second while live, and forgotten after', async () => {
+  let lost = 0
+  let received = 0
+  const s = setUp(
+    () =>
+      new Map([
+        [
+          'in',
+          { type: 'inbound-rtp', kind: 'audio', packetsLost: lost, packetsReceived: received },
+        ],
+      ]),
+  )
+  await startCall(s)
+  const second = async (dLost: number, dGot: number) => {
+    lost += dLost
+    received += dGot
+    await jest.advanceTimersByTimeAsync(1000)
+  }
+  await second(0, 50)
+  await second(0, 50)
+  expect(s.watch.get().quality).toBe('good')
+  await second(30, 20)
+  expect(s.watch.get().quality).toBe('bad')
+  await second(0, 50)
+  await second(0, 50)
+  await second(0, 50)
+  expect(s.watch.get().quality).toBe('good')
+  s.set('idle')
+  expect(s.watch.get().quality).toBeNull()
+})
+
+test('the route shows during a call only, and the switch moves it', async () => {
+  const s = setUp()
+  expect(s.watch.get().route).toBeNull()
+  await startCall(s)
+  expect(s.watch.get().route).toBe('speaker')
+  s.watch.toggleRoute()
+  expect(s.watch.get().route).toBe('earpiece')
+  s.watch.inCall.stop()
+  expect(s.watch.get().route).toBeNull()
+})
