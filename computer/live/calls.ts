@@ -15,6 +15,7 @@ import { LIVE_COMMANDS } from '@/computer/handlers'
 
 import { runTool, TOOLS } from './brain'
 import { CallPeer, type CloseReason } from './peer'
+import { createMediaFault, type MediaFault } from './mediaFault'
 import { newId, RealtimeSession, type ServiceKnobs } from './realtime'
 import { RelayedCall, type EndReason } from './relayed'
 import type { IceServer } from './rtc'
@@ -68,6 +69,8 @@ export type LiveKnobs = ServiceKnobs & {
   sendError(message?: string): number
   /** Every open call's media path goes silent: no connectivity answers, no audio. */
   silence(): number
+  /** Drops a share of the audio the calls send, and delays the rest. */
+  media: MediaFault
 }
 
 export type LiveOptions = {
@@ -111,6 +114,7 @@ export class LiveCalls {
   private readonly recent = new Map<string, string>()
   private readonly savedLines = new Map<string, ChatLine>()
   private closing = false
+  private readonly mediaFault = createMediaFault()
 
   constructor(private readonly o: LiveOptions) {
     const each = (action: (call: Call) => void) => {
@@ -134,6 +138,7 @@ export class LiveCalls {
           call.relayed?.error(message ?? LIVE_TEXT.relayError)
         }),
       silence: () => each((call) => call.peer.goSilent()),
+      media: this.mediaFault,
     }
   }
 
@@ -221,6 +226,7 @@ export class LiveCalls {
       iceServers,
       connectTimeoutMs: this.o.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
       vad: this.o.vad,
+      mediaFault: this.mediaFault,
       onOpen: () => {
         call?.realtime?.opened()
         call?.relayed?.opened()

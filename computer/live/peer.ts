@@ -39,6 +39,8 @@ export type CallPeerOptions = {
   onClose(reason: CloseReason): void
   /** The werift peer itself has closed. */
   onGone(): void
+  /** Drops or delays the audio sent (a fault knob). */
+  mediaFault?: { pass(send: () => void): void }
 }
 
 /** Peers not yet closed, over every call of the process's stand-ins; tests read it through theirs. */
@@ -217,7 +219,13 @@ export class CallPeer {
 
   private attachAudio(transceiver: RTCRtpTransceiver) {
     this.voice = new VoiceOut({
-      sendRtp: (packet) => (this.silent ? undefined : transceiver.sender.sendRtp(packet)),
+      sendRtp: (packet) => {
+        if (this.silent) return undefined
+        const fault = this.options.mediaFault
+        if (!fault) return transceiver.sender.sendRtp(packet)
+        fault.pass(() => void Promise.resolve(transceiver.sender.sendRtp(packet)).catch(() => {}))
+        return undefined
+      },
     })
   }
 

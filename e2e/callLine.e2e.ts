@@ -1,0 +1,127 @@
+// A call as it lives on a phone, in Chromium against the stand-in: the line's quality falls when
+// the stand-in drops or delays the call's audio and recovers after, and a hidden page keeps the
+// call and its tools going.
+import path from 'node:path'
+
+import type { Browser, Page } from '@playwright/test'
+
+import type { Computer } from '@/computer/server'
+import { writeCallWav } from '@/scripts/call-wav'
+
+import { launchChromium } from './browser'
+import { expect, shot, test } from './fixtures'
+import { pairPage } from './session'
+
+const FIXTURES = path.resolve('test-results/fixtures')
+const START = 'ابدأ مكالمة مباشرة'
+const END = 'إنهاء المكالمة'
+const LISTENING = 'أسمعك…'
+const WAITING = 'في انتظارك'
+const GOOD = 'الخط ممتاز'
+const FALLEN = /^(الخط ضعيف|الخط سيّئ)$/
+// The app lock's threshold: a call must outlive this much time hidden.
+const HIDDEN_MS = 30000
+
+let browser: Browser
+
+test.beforeAll(async () => {
+  const wav = await writeCallWav(path.join(FIXTURES, 'call.wav'))
+  browser = await launchChromium({ audio: wav })
+})
+
+test.afterAll(async () => {
+  await browser?.close()
+})
+
+test.use({ computerOptions: { userName: 'سالم' } })
+
+async function callPage(web: { url: string }, computer: Computer): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: web.url,
+    viewport: { width: 390, height: 844 },
+    locale: 'ar',
+  })
+  const page = await context.newPage()
+  await pairPage(page, computer)
+  return page
+}
+
+const headline = (page: Page) => page.getByTestId('headline')
+const line = (page: Page) => page.getByTestId('call-line')
+
+async function startCall(page: Page) {
+  await page.getByRole('button', { name: START, exact: true }).click()
+  await expect(headline(page)).toHaveText(LISTENING, { timeout: 20_000 })
+}
+
+test('the line falls while the stand-in drops and delays the audio, and recovers after', async ({
+  web,
+  computer,
+}) => {
+  const page = await callPage(web, computer)
+  // The fixture's speech keeps the assistant answering aloud, so audio keeps coming.
+  for (let i = 0; i < 8; i++) computer.live.knobs.heard.push('مرحبا رافني')
+  await startCall(page)
+  await expect(line(page)).toHaveText(GOOD, { timeout: 20_000 })
+  await line(page).scrollIntoViewIfNeeded()
+  await shot(page, 'call-line-good')
+
+  computer.live.knobs.media.lossShare = 0.4
+  computer.live.knobs.media.delayMs = 150
+  await expect(line(page)).toHaveText(FALLEN, { timeout: 30_000 })
+  await line(page).scrollIntoViewIfNeeded()
+  await shot(page, 'call-line-fallen')
+
+  computer.live.knobs.media.lossShare = 0
+  computer.live.knobs.media.delayMs = 0
+  await expect(line(page)).toHaveText(GOOD, { timeout: 30_000 })
+
+  await page.getByRole('button', { name: END, exact: true }).click()
+  await expect(headline(page)).toHaveText(WAITING, { timeout: 20_000 })
+  await expect(line(page)).toHaveCount(0)
+  await page.context().close()
+})
+
+test('a hidden page keeps the call and its tools going past the lock threshold', async ({
+  web,
+  computer,
+}) => {
+  const page = await callPage(web, computer)
+  await startCall(page)
+  // Another tab in front hides this one where the browser does so; headless Chromium may keep
+  // every page "visible", and then the page is told it is hidden the way a browser tells it.
+  const front = await page.context().newPage()
+  await front.bringToFront()
+  const natively = (await page.evaluate(() => document.visibilityState)) === 'hidden'
+  if (!natively) {
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => 'hidden',
+      })
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    })
+  }
+  expect(await page.evaluate(() => document.visibilityState)).toBe('hidden')
+  const hiddenAt = Date.now()
+
+  // A tool call while hidden: the reminder reaches the computer through live-tool.
+  const before = computer.state.reminders.length
+  computer.live.knobs.heard.push('ذكرني بعد ساعة أشرب ماء')
+  await expect.poll(() => computer.state.reminders.length, { timeout: 30_000 }).toBe(before + 1)
+
+  // Still in the call once the threshold has passed, on both sides.
+  await expect
+    .poll(() => Date.now() - hiddenAt, { timeout: HIDDEN_MS + 15_000, intervals: [1000] })
+    .toBeGreaterThanOrEqual(HIDDEN_MS)
+  await expect(headline(page)).not.toHaveText(WAITING)
+  expect(await page.getByRole('button', { name: END, exact: true }).count()).toBe(1)
+  expect(computer.live.openPeers).toBe(1)
+  console.log(`hidden page: ${natively ? 'hidden by the browser' : 'told it is hidden'}`)
+
+  await front.close()
+  await page.getByRole('button', { name: END, exact: true }).click()
+  await expect(headline(page)).toHaveText(WAITING, { timeout: 20_000 })
+  await page.context().close()
+})
