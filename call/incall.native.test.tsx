@@ -1,6 +1,13 @@
 import InCallManager from 'react-native-incall-manager'
 
-import { createNativeInCall, inCall } from './incall.native'
+import {
+  createNativeInCall,
+  inCall,
+  SERVICE_CHANNEL,
+  SERVICE_TEXT,
+  SERVICE_TITLE,
+  type InCallManagerLike,
+} from './incall.native'
 
 jest.mock('react-native-incall-manager', () => ({
   __esModule: true,
@@ -134,4 +141,15 @@ describe('routing and device events over a fake device manager', () => {
     stop?.()
     expect(d.listeners.size).toBe(0)
   })
+})
+
+test('the foreground service runs from the call session start to its stop, with its notification texts', () => {
+  const service = { start: jest.fn(), stop: jest.fn() }
+  const events = { addListener: () => ({ remove: () => {} }) }
+  const audio = createNativeInCall(manager as unknown as InCallManagerLike, events, service)
+  audio.start()
+  expect(service.start).toHaveBeenCalledWith(SERVICE_TITLE, SERVICE_TEXT, SERVICE_CHANNEL)
+  expect(service.stop).not.toHaveBeenCalled()
+  audio.stop()
+  expect(service.stop).toHaveBeenCalledTimes(1)
 })

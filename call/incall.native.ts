@@ -1,4 +1,4 @@
-import { DeviceEventEmitter } from 'react-native'
+import { DeviceEventEmitter, NativeModules } from 'react-native'
 import InCallManager from 'react-native-incall-manager'
 
 import type { AudioRoute } from './audioRoute'
@@ -14,6 +14,17 @@ export type InCallManagerLike = {
   chooseAudioRoute(route: string): Promise<unknown>
   getIsWiredHeadsetPluggedIn(): Promise<{ isWiredHeadsetPluggedIn: boolean }>
 }
+
+/** The Android foreground service that keeps a call's microphone in the background (our plugin's). */
+export type CallService = {
+  start(title: string, text: string, channel: string): void
+  stop(): void
+}
+
+// Handed straight to the platform, so they stay Arabic.
+export const SERVICE_TITLE = 'رافني في مكالمة'
+export const SERVICE_TEXT = 'المايك شغّال للمكالمة. ارجع للتطبيق لإنهائها.'
+export const SERVICE_CHANNEL = 'المكالمات'
 
 export type DeviceEvents = {
   addListener(name: string, listener: (data: unknown) => void): { remove(): void }
@@ -47,7 +58,11 @@ function deviceList(data: unknown): string[] {
 }
 
 /** The in-call audio over a manager and its device events. */
-export function createNativeInCall(manager: InCallManagerLike, events: DeviceEvents): InCallAudio {
+export function createNativeInCall(
+  manager: InCallManagerLike,
+  events: DeviceEvents,
+  service?: CallService,
+): InCallAudio {
   const watch = (listener: (event: InCallEvent) => void) => {
     const outputs = { headset: false, bluetooth: false }
     const tell = () => listener({ type: 'outputs', ...outputs })
@@ -86,10 +101,16 @@ export function createNativeInCall(manager: InCallManagerLike, events: DeviceEve
   }
   return {
     // Audio only, and no automatic proximity handling: the app routes the sound itself.
-    start: () => quietly(() => manager.start({ media: 'audio', auto: false })),
+    start: () => {
+      quietly(() => manager.start({ media: 'audio', auto: false }))
+      quietly(() => service?.start(SERVICE_TITLE, SERVICE_TEXT, SERVICE_CHANNEL))
+    },
     forceSpeaker: (on) => quietly(() => manager.setForceSpeakerphoneOn(on)),
     keepScreenOn: (on) => quietly(() => manager.setKeepScreenOn(on)),
-    stop: () => quietly(() => manager.stop()),
+    stop: () => {
+      quietly(() => service?.stop())
+      quietly(() => manager.stop())
+    },
     setRoute(route) {
       // iOS has no choice of output: off the forced loudspeaker it takes the receiver or the
       // connected headset by itself; Android is told the output by name as well.
@@ -106,5 +127,12 @@ export function createNativeInCall(manager: InCallManagerLike, events: DeviceEve
   }
 }
 
+// The service exists on Android only (iOS keeps the call with its audio background mode).
+const callService = (NativeModules as Record<string, CallService | undefined>).RafniCallService
+
 /** The phone's in-call audio through react-native-incall-manager. */
-export const inCall: InCallAudio = createNativeInCall(InCallManager, DeviceEventEmitter)
+export const inCall: InCallAudio = createNativeInCall(
+  InCallManager,
+  DeviceEventEmitter,
+  callService,
+)

@@ -1,0 +1,191 @@
+// Expo config plugin: a call keeps its microphone and its reply with the screen off or the app in
+// the background. iOS: the "audio" background mode. Android: a foreground service of the
+// microphone type, with its permissions, its notification channel and a small module that starts
+// and stops it (the in-call audio adapter does, at a call's start and end).
+const fs = require('node:fs')
+const path = require('node:path')
+const {
+  AndroidConfig,
+  createRunOncePlugin,
+  withAndroidManifest,
+  withDangerousMod,
+  withInfoPlist,
+  withMainApplication,
+} = require('expo/config-plugins')
+
+const SERVICE = '.callaudio.CallAudioService'
+const PERMISSIONS = [
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_MICROPHONE',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.RECORD_AUDIO',
+]
+
+/** The Info.plist with "audio" among its background modes, once. */
+function addAudioMode(plist) {
+  const modes = Array.isArray(plist.UIBackgroundModes) ? plist.UIBackgroundModes : []
+  return { ...plist, UIBackgroundModes: modes.includes('audio') ? modes : [...modes, 'audio'] }
+}
+
+/** The manifest with the service declared once, of the microphone type, not exported. */
+function addService(manifest) {
+  const app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest)
+  const services = (app.service ?? []).filter((s) => s.$['android:name'] !== SERVICE)
+  app.service = [
+    ...services,
+    {
+      $: {
+        'android:name': SERVICE,
+        'android:exported': 'false',
+        'android:foregroundServiceType': 'microphone',
+      },
+    },
+  ]
+  return manifest
+}
+
+function kotlin(pkg) {
+  return {
+    'CallAudioService.kt': `package ${pkg}.callaudio
+
+import android.app.Notification
+import android.app.NotificationChannel
+import android.app.NotificationManager
+import android.app.PendingIntent
+import android.app.Service
+import android.content.Intent
+import android.content.pm.ServiceInfo
+import android.os.Build
+import android.os.IBinder
+
+/** Keeps the microphone of a call running while the app is in the background. */
+class CallAudioService : Service() {
+  override fun onBind(intent: Intent?): IBinder? = null
+
+  override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
+    val title = intent?.getStringExtra("title") ?: ""
+    val text = intent?.getStringExtra("text") ?: ""
+    val channelName = intent?.getStringExtra("channel") ?: title
+    val manager = getSystemService(NotificationManager::class.java)
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+      manager.createNotificationChannel(
+        NotificationChannel(CHANNEL, channelName, NotificationManager.IMPORTANCE_LOW)
+      )
+    }
+    val open = packageManager.getLaunchIntentForPackage(packageName)
+    val pending = PendingIntent.getActivity(this, 0, open, PendingIntent.FLAG_IMMUTABLE)
+    val builder =
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) Notification.Builder(this, CHANNEL)
+      else @Suppress("DEPRECATION") Notification.Builder(this)
+    val notification = builder
+      .setContentTitle(title)
+      .setContentText(text)
+      .setSmallIcon(applicationInfo.icon)
+      .setOngoing(true)
+      .setContentIntent(pending)
+      .build()
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+      startForeground(NOTIFICATION_ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_MICROPHONE)
+    } else {
+      startForeground(NOTIFICATION_ID, notification)
+    }
+    return START_NOT_STICKY
+  }
+
+  companion object {
+    const val CHANNEL = "call"
+    const val NOTIFICATION_ID = 4711
+  }
+}
+`,
+    'CallAudioModule.kt': `package ${pkg}.callaudio
+
+import android.content.Intent
+import androidx.core.content.ContextCompat
+import com.facebook.react.bridge.ReactApplicationContext
+import com.facebook.react.bridge.ReactContextBaseJavaModule
+import com.facebook.react.bridge.ReactMethod
+
+/** Starts and stops the call's foreground service from the app. */
+class CallAudioModule(private val context: ReactApplicationContext) :
+  ReactContextBaseJavaModule(context) {
+  override fun getName() = "RafniCallService"
+
+  @ReactMethod
+  fun start(title: String, text: String, channel: String) {
+    val intent = Intent(context, CallAudioService::class.java)
+      .putExtra("title", title)
+      .putExtra("text", text)
+      .putExtra("channel", channel)
+    ContextCompat.startForegroundService(context, intent)
+  }
+
+  @ReactMethod
+  fun stop() {
+    context.stopService(Intent(context, CallAudioService::class.java))
+  }
+}
+`,
+    'CallAudioPackage.kt': `package ${pkg}.callaudio
+
+import com.facebook.react.ReactPackage
+import com.facebook.react.bridge.NativeModule
+import com.facebook.react.bridge.ReactApplicationContext
+import com.facebook.react.uimanager.ViewManager
+
+class CallAudioPackage : ReactPackage {
+  override fun createNativeModules(context: ReactApplicationContext): List<NativeModule> =
+    listOf(CallAudioModule(context))
+
+  override fun createViewManagers(context: ReactApplicationContext): List<ViewManager<*, *>> =
+    emptyList()
+}
+`,
+  }
+}
+
+/** MainApplication with the package added to the packages list, once. */
+function addPackage(source, pkg) {
+  const line = `add(${pkg}.callaudio.CallAudioPackage())`
+  if (source.includes(line)) return source
+  const anchor = 'PackageList(this).packages.apply {'
+  if (!source.includes(anchor))
+    throw new Error('withCallAudio: MainApplication has no package list')
+  return source.replace(anchor, `${anchor}\n          ${line}`)
+}
+
+function withCallAudio(config) {
+  config = withInfoPlist(config, (cfg) => {
+    cfg.modResults = addAudioMode(cfg.modResults)
+    return cfg
+  })
+  config = AndroidConfig.Permissions.withPermissions(config, PERMISSIONS)
+  config = withAndroidManifest(config, (cfg) => {
+    cfg.modResults = addService(cfg.modResults)
+    return cfg
+  })
+  config = withMainApplication(config, (cfg) => {
+    const pkg = AndroidConfig.Package.getPackage(cfg)
+    if (pkg) cfg.modResults.contents = addPackage(cfg.modResults.contents, pkg)
+    return cfg
+  })
+  return withDangerousMod(config, [
+    'android',
+    async (cfg) => {
+      const pkg = AndroidConfig.Package.getPackage(cfg)
+      if (!pkg) return cfg
+      const dir = path.join(
+        cfg.modRequest.platformProjectRoot,
+        'app/src/main/java',
+        ...pkg.split('.'),
+        'callaudio',
+      )
+      fs.mkdirSync(dir, { recursive: true })
+      for (const [name, text] of Object.entries(kotlin(pkg)))
+        fs.writeFileSync(path.join(dir, name), text)
+      return cfg
+    },
+  ])
+}
+
+module.exports = createRunOncePlugin(withCallAudio, 'rafni-call-audio', '1.0.0')
