@@ -18,6 +18,9 @@ const END = 'إنهاء المكالمة'
 const LISTENING = 'أسمعك…'
 const WAITING = 'في انتظارك'
 const GOOD = 'الخط ممتاز'
+const MINUTE_LEFT = 'باقي دقيقة وتنتهي المكالمة.'
+const TIME_UP = 'انتهت مدة المكالمة. اضغط لبدء مكالمة جديدة.'
+const MAX_CALL_MS = 55 * 60_000
 const FALLEN = /^(الخط ضعيف|الخط سيّئ)$/
 // The app lock's threshold: a call must outlive this much time hidden.
 const HIDDEN_MS = 30000
@@ -124,4 +127,37 @@ test('a hidden page keeps the call and its tools going past the lock threshold',
   await page.getByRole('button', { name: END, exact: true }).click()
   await expect(headline(page)).toHaveText(WAITING, { timeout: 20_000 })
   await page.context().close()
+})
+
+test('a minute before the time limit the call says so, and at the limit it ends', async ({
+  web,
+  computer,
+}) => {
+  const context = await browser.newContext({
+    baseURL: web.url,
+    viewport: { width: 390, height: 844 },
+    locale: 'ar',
+  })
+  const page = await context.newPage()
+  // The page's clock runs on from the real time until it is moved forward.
+  await page.clock.install()
+  await pairPage(page, computer)
+  await startCall(page)
+  // The computer's clock moves along, so the link's sealed times stay within its window.
+  const jump = async (ms: number) => {
+    computer.knobs.skewMs += ms
+    await page.clock.fastForward(ms)
+  }
+  await jump(MAX_CALL_MS - 2 * 60_000)
+  await expect(headline(page)).toHaveText(LISTENING)
+  await expect(page.getByText(MINUTE_LEFT)).toHaveCount(0)
+  await jump(60_000 + 1000)
+  await expect(line(page)).toHaveText(MINUTE_LEFT)
+  await line(page).scrollIntoViewIfNeeded()
+  await shot(page, 'call-line-minute-left')
+  await jump(60_000)
+  await expect(page.getByText(TIME_UP)).toBeVisible({ timeout: 20_000 })
+  await expect(headline(page)).toHaveText(WAITING)
+  await expect(line(page)).toHaveCount(0)
+  await context.close()
 })
