@@ -153,3 +153,45 @@ test('the foreground service runs from the call session start to its stop, with 
   audio.stop()
   expect(service.stop).toHaveBeenCalledTimes(1)
 })
+
+test.each([
+  [
+    'RafniAudioOutputs',
+    { headset: false, bluetooth: true },
+    { type: 'outputs', headset: false, bluetooth: true },
+  ],
+  [
+    'RafniAudioOutputs',
+    { headset: true, bluetooth: false },
+    { type: 'outputs', headset: true, bluetooth: false },
+  ],
+  ['RafniAudioInterruption', { taken: true }, { type: 'focus', taken: true }],
+  ['RafniAudioInterruption', { taken: false }, { type: 'focus', taken: false }],
+])('iOS: the audio session module’s %s %j is told as %j', async (name, data, expected) => {
+  const listeners = new Map<string, (data: unknown) => void>()
+  const session = {
+    events: {
+      addListener: (event: string, listener: (data: unknown) => void) => {
+        listeners.set(event, listener)
+        return { remove: () => listeners.delete(event) }
+      },
+    },
+    current: () => Promise.resolve({ headset: false, bluetooth: false }),
+  }
+  const noEvents = { addListener: () => ({ remove: () => {} }) }
+  const iosManager: InCallManagerLike = {
+    ...(manager as unknown as InCallManagerLike),
+    chooseAudioRoute: () => Promise.resolve(),
+    getIsWiredHeadsetPluggedIn: () => Promise.resolve({ isWiredHeadsetPluggedIn: false }),
+  }
+  const seen: unknown[] = []
+  const stop = createNativeInCall(iosManager, noEvents, undefined, session).watch?.((event) =>
+    seen.push(event),
+  )
+  await Promise.resolve()
+  seen.length = 0
+  listeners.get(name)?.(data)
+  expect(seen).toEqual([expected])
+  stop?.()
+  expect(listeners.size).toBe(0)
+})

@@ -1,4 +1,4 @@
-import { DeviceEventEmitter, NativeModules } from 'react-native'
+import { DeviceEventEmitter, NativeEventEmitter, NativeModules } from 'react-native'
 import InCallManager from 'react-native-incall-manager'
 
 import type { AudioRoute } from './audioRoute'
@@ -28,6 +28,12 @@ export const SERVICE_CHANNEL = 'المكالمات'
 
 export type DeviceEvents = {
   addListener(name: string, listener: (data: unknown) => void): { remove(): void }
+}
+
+/** Our iOS module (the config plugin's): the session's external outputs and its interruptions. */
+export type AudioSessionEvents = {
+  events: DeviceEvents
+  current(): Promise<unknown>
 }
 
 // The manager's names of the outputs (Android), as its device-change event lists them.
@@ -62,6 +68,7 @@ export function createNativeInCall(
   manager: InCallManagerLike,
   events: DeviceEvents,
   service?: CallService,
+  session?: AudioSessionEvents,
 ): InCallAudio {
   const watch = (listener: (event: InCallEvent) => void) => {
     const outputs = { headset: false, bluetooth: false }
@@ -86,6 +93,20 @@ export function createNativeInCall(
         else if (FOCUS_BACK.has(text)) listener({ type: 'focus', taken: false })
       }),
     ]
+    if (session) {
+      const fromSession = (data: unknown) => {
+        outputs.headset = field(data, 'headset') === true
+        outputs.bluetooth = field(data, 'bluetooth') === true
+        tell()
+      }
+      subs.push(session.events.addListener('RafniAudioOutputs', fromSession))
+      subs.push(
+        session.events.addListener('RafniAudioInterruption', (data) =>
+          listener({ type: 'focus', taken: field(data, 'taken') === true }),
+        ),
+      )
+      quietly(() => session.current().then(fromSession))
+    }
     // iOS tells the cable's state on asking; Android's manager has no such call (ignored).
     quietly(() =>
       manager.getIsWiredHeadsetPluggedIn().then((got) => {
@@ -127,12 +148,21 @@ export function createNativeInCall(
   }
 }
 
-// The service exists on Android only (iOS keeps the call with its audio background mode).
-const callService = (NativeModules as Record<string, CallService | undefined>).RafniCallService
+// Our plugin's modules: the service on Android only (iOS keeps the call with its audio
+// background mode), the audio session's events on iOS only.
+const modules = NativeModules as Record<string, unknown>
+const callService = modules.RafniCallService as CallService | undefined
+const sessionModule = modules.RafniAudioSession as
+  | (ConstructorParameters<typeof NativeEventEmitter>[0] & { current(): Promise<unknown> })
+  | undefined
+const audioSession: AudioSessionEvents | undefined = sessionModule
+  ? { events: new NativeEventEmitter(sessionModule), current: () => sessionModule.current() }
+  : undefined
 
 /** The phone's in-call audio through react-native-incall-manager. */
 export const inCall: InCallAudio = createNativeInCall(
   InCallManager,
   DeviceEventEmitter,
   callService,
+  audioSession,
 )

@@ -1,17 +1,22 @@
 // Expo config plugin: a call keeps its microphone and its reply with the screen off or the app in
-// the background. iOS: the "audio" background mode. Android: a foreground service of the
-// microphone type, with its permissions, its notification channel and a small module that starts
-// and stops it (the in-call audio adapter does, at a call's start and end).
+// the background. iOS: the "audio" background mode, and a small module that reports the audio
+// session's external outputs and interruptions. Android: a foreground service of the microphone
+// type, with its permissions, its notification channel and a small module that starts and stops
+// it (the in-call audio adapter does, at a call's start and end).
 const fs = require('node:fs')
 const path = require('node:path')
 const {
   AndroidConfig,
   createRunOncePlugin,
   withAndroidManifest,
+  IOSConfig,
   withDangerousMod,
   withInfoPlist,
   withMainApplication,
+  withXcodeProject,
 } = require('expo/config-plugins')
+
+const IOS_MODULE = 'RafniAudioSession.m'
 
 const SERVICE = '.callaudio.CallAudioService'
 const PERMISSIONS = [
@@ -154,11 +159,37 @@ function addPackage(source, pkg) {
   return source.replace(anchor, `${anchor}\n          ${line}`)
 }
 
+/** The iOS module copied into the app's sources and built with the app target. */
+function withSessionModule(config) {
+  config = withDangerousMod(config, [
+    'ios',
+    async (cfg) => {
+      const name = IOSConfig.XcodeUtils.getProjectName(cfg.modRequest.projectRoot)
+      const target = path.join(cfg.modRequest.platformProjectRoot, name, IOS_MODULE)
+      fs.copyFileSync(require.resolve(`./${IOS_MODULE}`), target)
+      return cfg
+    },
+  ])
+  return withXcodeProject(config, (cfg) => {
+    const name = IOSConfig.XcodeUtils.getProjectName(cfg.modRequest.projectRoot)
+    const filepath = `${name}/${IOS_MODULE}`
+    if (!cfg.modResults.hasFile(filepath)) {
+      IOSConfig.XcodeUtils.addBuildSourceFileToGroup({
+        filepath,
+        groupName: name,
+        project: cfg.modResults,
+      })
+    }
+    return cfg
+  })
+}
+
 function withCallAudio(config) {
   config = withInfoPlist(config, (cfg) => {
     cfg.modResults = addAudioMode(cfg.modResults)
     return cfg
   })
+  config = withSessionModule(config)
   config = AndroidConfig.Permissions.withPermissions(config, PERMISSIONS)
   config = withAndroidManifest(config, (cfg) => {
     cfg.modResults = addService(cfg.modResults)

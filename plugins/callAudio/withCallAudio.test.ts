@@ -57,3 +57,11 @@ test('Android: the service posts its notification on its own channel, of the mic
   expect(service).toContain('ServiceInfo.FOREGROUND_SERVICE_TYPE_MICROPHONE')
   expect(service).toMatch(/^package app\.rafni\.phone\.callaudio$/m)
 })
+
+test('iOS: the audio session module is in the app sources and built with the app, once', () => {
+  const module = read('ios/Rafni/RafniAudioSession.m')
+  expect(module).toContain('AVAudioSessionInterruptionNotification')
+  expect(module).toContain('AVAudioSessionRouteChangeNotification')
+  const pbx = read('ios/Rafni.xcodeproj/project.pbxproj')
+  expect(pbx.match(/RafniAudioSession\.m in Sources \*\/,/g)).toHaveLength(1)
+})
