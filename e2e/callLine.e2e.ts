@@ -21,6 +21,40 @@ const GOOD = 'الخط ممتاز'
 const MINUTE_LEFT = 'باقي دقيقة وتنتهي المكالمة.'
 const TIME_UP = 'انتهت مدة المكالمة. اضغط لبدء مكالمة جديدة.'
 const MAX_CALL_MS = 55 * 60_000
+const HELD = 'المكالمة معلّقة حتى يرجع الصوت'
+const MIC_LOST = 'انتهت المكالمة لأن النظام أخذ المايكروفون. اضغط لبدء مكالمة جديدة.'
+
+/** Keeps every microphone track the page is given, and reads the page's audio players. */
+function keepMicTracks() {
+  const tracks: MediaStreamTrack[] = []
+  const devices = navigator.mediaDevices
+  const take = devices.getUserMedia.bind(devices)
+  devices.getUserMedia = async (constraints) => {
+    const stream = await take(constraints)
+    tracks.push(...stream.getAudioTracks())
+    return stream
+  }
+  const players: HTMLAudioElement[] = []
+  const make = document.createElement.bind(document)
+  document.createElement = ((name: string, options?: ElementCreationOptions) => {
+    const element = make(name, options)
+    if (name === 'audio') players.push(element as HTMLAudioElement)
+    return element
+  }) as typeof document.createElement
+  Object.assign(window, {
+    __mic: (event: string) => tracks.at(-1)?.dispatchEvent(new Event(event)),
+    __media: () => ({
+      mic: tracks.at(-1)?.enabled ?? null,
+      muted: players.at(-1)?.muted ?? null,
+    }),
+  })
+}
+
+type Media = { mic: boolean | null; muted: boolean | null }
+const media = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __media: () => Media }).__media())
+const micEvent = (page: Page, event: 'mute' | 'unmute' | 'ended') =>
+  page.evaluate((e) => (window as unknown as { __mic: (e: string) => void }).__mic(e), event)
 const FALLEN = /^(الخط ضعيف|الخط سيّئ)$/
 // The app lock's threshold: a call must outlive this much time hidden.
 const HIDDEN_MS = 30000
@@ -159,5 +193,37 @@ test('a minute before the time limit the call says so, and at the limit it ends'
   await expect(page.getByText(TIME_UP)).toBeVisible({ timeout: 20_000 })
   await expect(headline(page)).toHaveText(WAITING)
   await expect(line(page)).toHaveCount(0)
+  await context.close()
+})
+
+test('the browser muting the microphone holds the call both ways; ending it ends the call with why', async ({
+  web,
+  computer,
+}) => {
+  const context = await browser.newContext({
+    baseURL: web.url,
+    viewport: { width: 390, height: 844 },
+    locale: 'ar',
+  })
+  await context.addInitScript(keepMicTracks)
+  const page = await context.newPage()
+  await pairPage(page, computer)
+  await startCall(page)
+  await expect.poll(() => media(page)).toEqual({ mic: true, muted: false })
+
+  // The events are dispatched on the real track: Chromium's fake microphone never fires them.
+  await micEvent(page, 'mute')
+  await expect(line(page)).toHaveText(HELD)
+  await expect.poll(() => media(page)).toEqual({ mic: false, muted: true })
+  await line(page).scrollIntoViewIfNeeded()
+  await shot(page, 'call-line-held')
+  await micEvent(page, 'unmute')
+  await expect(line(page)).not.toHaveText(HELD)
+  await expect.poll(() => media(page)).toEqual({ mic: true, muted: false })
+
+  await micEvent(page, 'ended')
+  await expect(page.getByText(MIC_LOST)).toBeVisible({ timeout: 20_000 })
+  await expect(headline(page)).toHaveText(WAITING)
+  await expect.poll(() => computer.live.openPeers, { timeout: 20_000 }).toBe(0)
   await context.close()
 })
