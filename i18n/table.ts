@@ -504,6 +504,10 @@ export const EN_ROWS: readonly (readonly [arabic: string, english: string])[] = 
   ['نتيجة غير معروفة', 'Unknown outcome'],
   ['مثبّتة', 'Pinned'],
   ['يفتح قائمة', 'Opens a list'],
+  // Calls in the chat and on Home: a cut reply's mark, the way back to the newest messages, the
+  // interrupt control, and a call shown behind the lock.
+  ['انقطع الرد', 'Reply cut off'],
+  ['رسائل جديدة', 'New messages'],
 ]
 
 /** Arabic text → English text. */
