@@ -468,7 +468,7 @@ describe.each(['ar', 'en'] as const)('ChatScreen in %s', (lang) => {
     expect(screen.getByText('أفكر بصوت عالي')).toBeTruthy()
   })
   test('the list follows its end until the user scrolls up; then "new messages" takes them down', async () => {
-    const toEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd')
+    const toEnd = jest.spyOn(FlatList.prototype, 'scrollToOffset')
     const { client } = fakeClient({ history: async () => HISTORY })
     const live = linesStore([{ id: '1', role: 'assistant', text: 'أ', final: false }])
     show(lang, sessionWith(client, { live: fakeLive({ phase: 'live' }, live.store) }))

@@ -102,7 +102,13 @@ export function ChatScreen() {
     follow.current = next
     setBehind(!next.following && next.unseen)
   }, [])
-  const toEnd = useCallback(() => list.current?.scrollToEnd({ animated: true }), [])
+  // The list's own end is an estimate while bubbles are still being drawn in batches; the
+  // measured sizes give the real one.
+  const sizes = useRef({ content: 0, view: 0 })
+  const toEnd = useCallback(() => {
+    const { content, view } = sizes.current
+    list.current?.scrollToOffset({ offset: Math.max(0, content - view), animated: true })
+  }, [])
 
   const append = useCallback((message: ChatMessage) => {
     addedSince.current.push(message)
@@ -116,6 +122,8 @@ export function ChatScreen() {
       inFlight.current = true
       setError('')
       setSending(true)
+      // The user's own message is followed wherever they were reading.
+      setFollow(backToEnd(follow.current))
       append({ id: localId(), role: 'user', content: text })
       setInput('')
       const target = latest.current.client
@@ -146,7 +154,7 @@ export function ChatScreen() {
         void now.resync()
       }
     },
-    [append, replyAudio],
+    [append, replyAudio, setFollow],
   )
 
   const blocked = status.kind !== 'ok' || status.state === 'panic'
@@ -300,8 +308,14 @@ export function ChatScreen() {
           removeClippedSubviews
           onScroll={onScroll}
           scrollEventThrottle={32}
-          onContentSizeChange={keepAtEnd}
-          onLayout={keepAtEnd}
+          onContentSizeChange={(_width, height) => {
+            sizes.current.content = height
+            keepAtEnd()
+          }}
+          onLayout={(event) => {
+            sizes.current.view = event.nativeEvent.layout.height
+            keepAtEnd()
+          }}
           ListEmptyComponent={
             <View style={styles.empty}>
               <Txt muted style={styles.centred}>
