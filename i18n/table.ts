@@ -508,6 +508,7 @@ export const EN_ROWS: readonly (readonly [arabic: string, english: string])[] = 
   // interrupt control, and a call shown behind the lock.
   ['انقطع الرد', 'Reply cut off'],
   ['رسائل جديدة', 'New messages'],
+  ['قاطعه', 'Interrupt'],
 ]
 
 /** Arabic text → English text. */

@@ -28,6 +28,7 @@ import { useVoice } from '@/screens/chat/useVoice'
 
 import { announce } from './announce'
 import { Character } from './Character'
+import { InterruptButton, TapToInterrupt } from './Interrupt'
 import {
   FRIEND,
   GREETING,
@@ -172,7 +173,7 @@ export function HomeScreen() {
         </View>
 
         <View testID="avatar-area" style={styles.area} onLayout={onArea}>
-          {avatar}
+          {avatar ? <TapToInterrupt>{avatar}</TapToInterrupt> : null}
         </View>
 
         <View style={styles.centred}>
@@ -222,6 +223,7 @@ export function HomeScreen() {
                 onPress={() => void live.stop()}
               />
               <RoundBtn icon="type" label={TYPE} onPress={focusField} />
+              <InterruptButton />
             </View>
           </>
         ) : (
