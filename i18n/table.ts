@@ -509,6 +509,7 @@ export const EN_ROWS: readonly (readonly [arabic: string, english: string])[] = 
   ['انقطع الرد', 'Reply cut off'],
   ['رسائل جديدة', 'New messages'],
   ['قاطعه', 'Interrupt'],
+  ['ما أرسلت التسجيل لأن المكالمة بدأت.', 'The recording was not sent because a call started.'],
 ]
 
 /** Arabic text → English text. */

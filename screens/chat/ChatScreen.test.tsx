@@ -508,3 +508,13 @@ describe.each(['ar', 'en'] as const)('ChatScreen in %s', (lang) => {
     toEnd.mockRestore()
   })
 })
+
+test('during a call the microphone records no note: the call has it', async () => {
+  const { client } = fakeClient({ history: async () => [] })
+  const live = fakeLive({ phase: 'live' })
+  show('ar', sessionWith(client, { live }))
+  await settle()
+  expect(disabled(MIC)).toBe(true)
+  act(() => live.set({ phase: 'idle' }))
+  expect(disabled(MIC)).toBe(false)
+})

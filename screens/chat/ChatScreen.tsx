@@ -25,6 +25,7 @@ import { Txt } from '@/ui/Txt'
 import { radius, space, useTheme } from '@/ui/theme'
 
 import { announce } from '@/screens/home/announce'
+import { useLiveState } from '@/screens/home/liveState'
 
 import { Bubble, spokenMessage } from './Bubble'
 import { enterSends, type KeyEventLike } from './enterKey'
@@ -159,7 +160,9 @@ export function ChatScreen() {
 
   const blocked = status.kind !== 'ok' || status.state === 'panic'
   // A recording stopped while the computer cannot take it is dropped, not sent later.
-  const voice = useVoice(client, (heard) => void send(heard, true), { blocked })
+  // A call takes the microphone: no note is recorded during it.
+  const inCall = useLiveState(session.live).active
+  const voice = useVoice(client, (heard) => void send(heard, true), { blocked, inCall })
 
   // The conversation, at creation and whenever the client changes.
   useEffect(() => {
@@ -222,7 +225,7 @@ export function ChatScreen() {
   const busy = sending || voice.busy
   const canSend = !blocked && !busy && input.trim() !== ''
   // A running recording can always be stopped.
-  const micDisabled = !voice.recording && (blocked || busy)
+  const micDisabled = !voice.recording && (blocked || busy || inCall)
   const onKeyPress = (event: KeyEventLike) => {
     if (!enterSends(event)) return
     event.preventDefault?.()

@@ -85,7 +85,10 @@ export function HomeScreen() {
 
   const blocked = isBlocked(status)
   // A running recording can always be stopped; the hook drops what is stopped while blocked.
-  const voice = useVoice(client, (text) => session.ask(text, { voice: true }), { blocked })
+  const voice = useVoice(client, (text) => session.ask(text, { voice: true }), {
+    blocked,
+    inCall: call.active,
+  })
   const inCall = call.active
   const note = { recording: voice.recording, busy: voice.busy }
   const state = avatarState(status, call, note)
