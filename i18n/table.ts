@@ -510,6 +510,12 @@ export const EN_ROWS: readonly (readonly [arabic: string, english: string])[] = 
   ['رسائل جديدة', 'New messages'],
   ['قاطعه', 'Interrupt'],
   ['ما أرسلت التسجيل لأن المكالمة بدأت.', 'The recording was not sent because a call started.'],
+  ['المكالمة شغّالة', 'A call is running'],
+  ['تقدر تنهيها بدون ما تفتح القفل.', 'You can end it without unlocking.'],
+  [
+    'الجوال مقفل، فما نفّذت الطلب. افتح القفل وجرّب مرة ثانية.',
+    'The phone is locked, so the request was not carried out. Unlock it and try again.',
+  ],
 ]
 
 /** Arabic text → English text. */
