@@ -1,12 +1,15 @@
 import { useSyncExternalStore } from 'react'
 
-/** One line of a live call's transcript; `final` is false while it is still being spoken. */
+/**
+ * One line of a live call's transcript; `final` is false while it is still being spoken.
+ * `interrupted` marks an assistant reply that was cut (cancelled or talked over): the line keeps
+ * the words that had arrived. Lines stand in the order in which they began.
+ */
 export type TranscriptLine = {
   id: string
   role: 'user' | 'assistant'
   text: string
   final: boolean
-  /** The assistant's reply was cut (cancelled or talked over); the line keeps the words received. */
   interrupted?: boolean
 }
 

@@ -104,7 +104,17 @@ describe('historyMessages', () => {
     ])
   })
 
-  test.each<[string, { role: string; content: string }, ChatMessage]>([
+  test.each<[string, { role: string; content: string; interrupted?: unknown }, ChatMessage]>([
+    [
+      'a reply kept with the mark as a field is a cut reply',
+      { role: 'assistant', content: 'It is 06', interrupted: true },
+      { ...msg('h0', 'assistant', 'It is 06'), interrupted: true },
+    ],
+    [
+      'a field that is not exactly true marks nothing',
+      { role: 'assistant', content: 'It is 06', interrupted: 'yes' },
+      msg('h0', 'assistant', 'It is 06'),
+    ],
     [
       'a reply saved with the sign is a cut reply',
       { role: 'assistant', content: 'It is 06 —' },

@@ -22,9 +22,12 @@ export function historyMessages(data: unknown): ChatMessage[] | null {
     if (!isRecord(record) || typeof record.content !== 'string') return
     const role = record.role === 'user' ? 'user' : 'assistant'
     const id = `h${index}`
-    // A call's reply that was cut is saved with its sign; it is shown with the mark instead.
+    // A call's reply that was cut is saved with its sign (or, by a computer that keeps it, with
+    // the field the phone sends); it is shown with the mark instead.
     const saved = role === 'assistant' ? readSavedLine(record.content) : null
     if (saved?.interrupted) out.push({ id, role, content: saved.text, interrupted: true })
+    else if (role === 'assistant' && record.interrupted === true)
+      out.push({ id, role, content: record.content, interrupted: true })
     else out.push({ id, role, content: record.content })
   })
   return out
