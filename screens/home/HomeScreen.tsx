@@ -28,7 +28,6 @@ import { useVoice } from '@/screens/chat/useVoice'
 
 import { announce } from './announce'
 import { Character } from './Character'
-import { InterruptButton, TapToInterrupt } from './Interrupt'
 import {
   FRIEND,
   GREETING,
@@ -43,6 +42,7 @@ import {
 } from './homeState'
 import { RoundBtn } from './RoundBtn'
 import { useLiveState } from './liveState'
+import { InterruptButton, TapToInterrupt } from './Interrupt'
 
 export const SPEAK_NATURALLY = 'تكلّم بشكل طبيعي، وتقدر تقاطعه في أي وقت.'
 export const TRANSCRIPT_IN_CHAT = 'نص المكالمة يظهر في المحادثة بعد ما تنتهي.'
@@ -149,6 +149,7 @@ export function HomeScreen() {
           height={Math.min(360, areaHeight)}
         />
       )
+    avatar = <TapToInterrupt>{avatar}</TapToInterrupt>
   }
 
   return (
@@ -176,7 +177,7 @@ export function HomeScreen() {
         </View>
 
         <View testID="avatar-area" style={styles.area} onLayout={onArea}>
-          {avatar ? <TapToInterrupt>{avatar}</TapToInterrupt> : null}
+          {avatar}
         </View>
 
         <View style={styles.centred}>
@@ -210,6 +211,7 @@ export function HomeScreen() {
               </Txt>
             </Glass>
             <View style={styles.row}>
+              <InterruptButton />
               <RoundBtn
                 icon={call.muted ? 'mic-off' : 'mic'}
                 label={call.muted ? MUTED : MIC}
@@ -226,7 +228,6 @@ export function HomeScreen() {
                 onPress={() => void live.stop()}
               />
               <RoundBtn icon="type" label={TYPE} onPress={focusField} />
-              <InterruptButton />
             </View>
           </>
         ) : (
