@@ -44,8 +44,8 @@ export function fakeLive(initial: Partial<LiveState> = {}, linesStore = lines): 
     stop: jest.fn(async () => {}),
     toggle: jest.fn(async () => {}),
     toggleMute: jest.fn(),
-    sendText: jest.fn(async (_text: string) => true),
     interrupt: jest.fn(),
+    sendText: jest.fn(async (_text: string) => true),
     ...state,
   }
   return live
