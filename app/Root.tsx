@@ -157,6 +157,7 @@ export function Root({ deps = platformDeps }: { deps?: ControllerDeps }) {
         onUnlocked={controller.onUnlocked}
         onUnpair={controller.unpair}
         onLockOff={() => controller.updateSettings({ lock: false })}
+        live={controller.live}
       />
     )
   } else if (state.phase === 'pair') {

@@ -9,6 +9,7 @@ import { createFakeScheduler } from '@/store/scheduler'
 import { DEFAULT_SETTINGS, type Settings } from '@/store/settings'
 
 import { createSessionController, liveInputs, type ControllerDeps } from './controller'
+import { STILL_LOCKED } from './lockGate'
 
 const pairing: PairingRecord = {
   id: 'a'.repeat(32),
@@ -758,6 +759,53 @@ describe('calls in the session', () => {
     expect(s.count('status')).toBe(polls + 1)
     await s.wait(3_000)
     expect(s.count('status')).toBe(polls + 2)
+  })
+
+  /** A session whose call is live behind the lock. */
+  async function lockedInCall() {
+    const s = withCalls({ settings: { lock: true } })
+    await s.started()
+    s.controller.onUnlocked()
+    await s.settle()
+    await s.connect()
+    s.controller.appStateChanged('background')
+    s.advance(30_001)
+    s.controller.appStateChanged('active')
+    expect(s.controller.get().phase).toBe('locked')
+    return s
+  }
+
+  test.each([
+    ['runs once the phone is unlocked in time', 60_000, 1],
+    ['is refused, and never run, when its time runs out first', 120_000, 0],
+  ])('behind the lock a tool the model asks for waits: it %s', async (_name, lockedMs, runs) => {
+    const s = await lockedInCall()
+    s.rtc.peer.channel.receive({
+      type: 'response.done',
+      response: {
+        status: 'completed',
+        output: [{ type: 'function_call', call_id: 'c1', name: 'add_reminder', arguments: '{}' }],
+      },
+    })
+    await s.wait(lockedMs)
+    expect(s.count('live-tool')).toBe(0)
+    s.controller.onUnlocked()
+    await s.settle()
+    expect(s.count('live-tool')).toBe(runs)
+    const told = s.rtc.peer.channel.sent.some((text) => text.includes(STILL_LOCKED))
+    expect(told).toBe(runs === 0)
+  })
+
+  test('a call that ends behind the lock syncs only once the phone is unlocked', async () => {
+    const s = await lockedInCall()
+    const synced = s.count('reminders')
+    await s.live.stop()
+    await s.settle()
+    expect(s.live.phase).toBe('idle')
+    expect(s.count('reminders')).toBe(synced)
+    s.controller.onUnlocked()
+    await s.settle()
+    expect(s.count('reminders')).toBe(synced + 1)
   })
 
   test('closing the app stops the running call and everything of the session', async () => {

@@ -13,6 +13,7 @@ import { DEFAULT_SETTINGS, wantsEcho } from '@/store/settings'
 import { createBackgroundSync, type SyncDeps } from './backgroundSync'
 import type { IncomingLinks } from './linking.types'
 import { createDeepLinks, type LinkLive } from './links'
+import { createLockGate } from './lockGate'
 import { createNavigation } from './navigation'
 import { CHECKING, type StatusRecord } from './status'
 import { createStatusPoll } from './statusPoll'
@@ -135,6 +136,8 @@ export function createSessionController(deps: ControllerDeps) {
 
   const state = () => store.get()
   const client = () => (disposed ? null : state().client)
+  // A call goes on behind the lock; what it would run on the computer waits for the unlock.
+  const gate = createLockGate(scheduler, now)
 
   const links = createDeepLinks({
     links: deps.links,
@@ -151,6 +154,7 @@ export function createSessionController(deps: ControllerDeps) {
     const before = state()
     store.set({ ...before, ...patch })
     const after = state()
+    if (before.phase !== after.phase) gate.setLocked(after.phase === 'locked')
     if (
       before.client !== after.client ||
       before.status !== after.status ||
@@ -162,7 +166,8 @@ export function createSessionController(deps: ControllerDeps) {
   }
 
   function feedLive() {
-    live.setInputs(liveInputs({ ...state(), client: client() }))
+    const inputs = liveInputs({ ...state(), client: client() })
+    live.setInputs({ ...inputs, client: gate.hold(inputs.client) })
   }
 
   const poll = createStatusPoll({
@@ -200,8 +205,9 @@ export function createSessionController(deps: ControllerDeps) {
       liveSince = null
       ending = false
     }
-    // The call may have created or changed reminders: the notifications and the widget follow.
-    if (phase === 'idle' && !disposed) void sync.resync()
+    // The call may have created or changed reminders: the notifications and the widget follow,
+    // at once in the main frame; behind the lock, the unlock's own sync brings them.
+    if (phase === 'idle' && !disposed && state().phase === 'main') void sync.resync()
   }
 
   const sync = createBackgroundSync({

@@ -1,11 +1,16 @@
 import { useSyncExternalStore } from 'react'
 
-/** One line of a live call's transcript; `final` is false while it is still being spoken. */
+/**
+ * One line of a live call's transcript; `final` is false while it is still being spoken.
+ * `interrupted` marks an assistant reply that was cut (cancelled or talked over): the line keeps
+ * the words that had arrived. Lines stand in the order in which they began.
+ */
 export type TranscriptLine = {
   id: string
   role: 'user' | 'assistant'
   text: string
   final: boolean
+  interrupted?: boolean
 }
 
 /** The lines store of a live call: the current list (never changed in place) and its changes. */

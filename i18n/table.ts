@@ -484,6 +484,18 @@ export const EN_ROWS: readonly (readonly [arabic: string, english: string])[] = 
     'ما أرسلت التسجيل لأن الكمبيوتر مو متاح الحين.',
     'The recording was not sent because the computer is not available right now.',
   ],
+  // Calls in the chat and on Home: a cut reply's mark, the way back to the newest messages, the
+  // interrupt control, and a call shown behind the lock.
+  ['انقطع الرد', 'Reply cut off'],
+  ['رسائل جديدة', 'New messages'],
+  ['قاطعه', 'Interrupt'],
+  ['ما أرسلت التسجيل لأن المكالمة بدأت.', 'The recording was not sent because a call started.'],
+  ['المكالمة شغّالة', 'A call is running'],
+  ['تقدر تنهيها بدون ما تفتح القفل.', 'You can end it without unlocking.'],
+  [
+    'الجوال مقفل، فما نفّذت الطلب. افتح القفل وجرّب مرة ثانية.',
+    'The phone is locked, so the request was not carried out. Unlock it and try again.',
+  ],
   [
     'الكاميرا مو مسموحة لرافني. اسمح لها من الإعدادات (في المتصفح: إعدادات الموقع جنب العنوان)، ثم اضغط «السماح بالكاميرا».',
     'Rafni is not allowed to use the camera. Allow it in the settings (in a browser: the site settings next to the address), then press "Allow camera".',

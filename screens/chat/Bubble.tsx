@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native'
 import { useLang } from '@/i18n/lang'
 import { translate } from '@/i18n/translate'
 import { hints } from '@/ui/hint'
+import { Icon } from '@/ui/Icon'
 import { Txt } from '@/ui/Txt'
 import { radius, space, useTheme } from '@/ui/theme'
 
@@ -12,6 +13,8 @@ import type { ChatMessage } from './messages'
 /** Who a bubble is read as: the user, or the assistant (every other role). */
 export const SPEAKER_ME = 'أنت'
 export const SPEAKER_THEM = 'رافني'
+/** The mark of a reply that was cut before its end. */
+export const INTERRUPTED = 'انقطع الرد'
 
 function speakerOf(lang: string, message: ChatMessage): string {
   return translate(lang, message.role === 'user' ? SPEAKER_ME : SPEAKER_THEM)
@@ -19,7 +22,8 @@ function speakerOf(lang: string, message: ChatMessage): string {
 
 /** What a screen reader says for a message: its speaker, then what was said. */
 export function spokenMessage(lang: string, message: ChatMessage): string {
-  return `${speakerOf(lang, message)}: ${translate(lang, message.content)}`
+  const said = `${speakerOf(lang, message)}: ${translate(lang, message.content)}`
+  return message.interrupted ? `${said} (${translate(lang, INTERRUPTED)})` : said
 }
 
 /** One message: the user's on the start side, everything else on the end side. */
@@ -48,6 +52,14 @@ function BubbleView({ message }: { message: ChatMessage }) {
       <Txt selectable style={[styles.text, { color: mine ? theme.onBubbleMe : theme.text }]}>
         {message.content}
       </Txt>
+      {message.interrupted ? (
+        <View style={styles.mark}>
+          <Icon name="scissors" size={12} color={theme.muted} />
+          <Txt muted style={styles.markText}>
+            {INTERRUPTED}
+          </Txt>
+        </View>
+      ) : null}
     </View>
   )
 }
@@ -58,7 +70,8 @@ export const Bubble = memo(
   (a, b) =>
     a.message.id === b.message.id &&
     a.message.role === b.message.role &&
-    a.message.content === b.message.content,
+    a.message.content === b.message.content &&
+    a.message.interrupted === b.message.interrupted,
 )
 
 const styles = StyleSheet.create({
@@ -69,4 +82,6 @@ const styles = StyleSheet.create({
     paddingVertical: space.sm,
   },
   text: { fontSize: 16, lineHeight: 27 },
+  mark: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+  markText: { fontSize: 12, lineHeight: 18 },
 })

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
+import { FlatList } from 'react-native'
 
 import { SessionContext, type Outbox, type Session, type StatusRecord } from '@/app/session'
 import type { AudioOutput } from '@/call/audioOutput'
@@ -466,4 +467,54 @@ describe.each(['ar', 'en'] as const)('ChatScreen in %s', (lang) => {
     )
     expect(screen.getByText('أفكر بصوت عالي')).toBeTruthy()
   })
+  test('the list follows its end until the user scrolls up; then "new messages" takes them down', async () => {
+    const toEnd = jest.spyOn(FlatList.prototype, 'scrollToOffset')
+    const { client } = fakeClient({ history: async () => HISTORY })
+    const live = linesStore([{ id: '1', role: 'assistant', text: 'أ', final: false }])
+    show(lang, sessionWith(client, { live: fakeLive({ phase: 'live' }, live.store) }))
+    await settle()
+    const newer = { name: lang === 'en' ? 'New messages' : 'رسائل جديدة' }
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(screen.getByTestId('chat-list'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 300, height: 1000 },
+          layoutMeasurement: { width: 300, height: 400 },
+        },
+      })
+    // A line that grows in place is followed as a new one is.
+    toEnd.mockClear()
+    act(() => live.set([{ id: '1', role: 'assistant', text: 'أب', final: false }]))
+    expect(toEnd).toHaveBeenCalled()
+    scrollTo(600)
+
+    // Scrolled up to read: nothing moves, and what arrives is offered.
+    scrollTo(200)
+    toEnd.mockClear()
+    act(() => live.set([{ id: '1', role: 'assistant', text: 'أبج', final: false }]))
+    expect(toEnd).not.toHaveBeenCalled()
+    fireEvent.press(screen.getByRole('button', newer))
+    expect(toEnd).toHaveBeenCalledTimes(1)
+    expect(screen.queryByRole('button', newer)).toBeNull()
+    act(() => live.set([{ id: '1', role: 'assistant', text: 'أبجد', final: true }]))
+    expect(toEnd).toHaveBeenCalledTimes(2)
+
+    // Reaching the end by hand also follows again.
+    scrollTo(100)
+    act(() => live.set([{ id: '2', role: 'user', text: 'هـ', final: true }]))
+    expect(screen.getByRole('button', newer)).toBeTruthy()
+    scrollTo(590)
+    expect(screen.queryByRole('button', newer)).toBeNull()
+    toEnd.mockRestore()
+  })
+})
+
+test('during a call the microphone records no note: the call has it', async () => {
+  const { client } = fakeClient({ history: async () => [] })
+  const live = fakeLive({ phase: 'live' })
+  show('ar', sessionWith(client, { live }))
+  await settle()
+  expect(disabled(MIC)).toBe(true)
+  act(() => live.set({ phase: 'idle' }))
+  expect(disabled(MIC)).toBe(false)
 })

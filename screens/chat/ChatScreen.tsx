@@ -6,6 +6,8 @@ import {
   Pressable,
   StyleSheet,
   View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native'
 
 import { useSession } from '@/app/session'
@@ -13,6 +15,7 @@ import { shouldSpeak } from '@/store/settings'
 import { useReplyAudio } from '@/call/audioOutputContext'
 import { alertT } from '@/i18n/alert'
 import { useLang } from '@/i18n/lang'
+import { translate } from '@/i18n/translate'
 import { COMPUTER_OFFLINE_MESSAGE } from '@/link/errors'
 import { Banner } from '@/ui/Banner'
 import { Field } from '@/ui/Field'
@@ -22,9 +25,11 @@ import { Txt } from '@/ui/Txt'
 import { radius, space, useTheme } from '@/ui/theme'
 
 import { announce } from '@/screens/home/announce'
+import { useLiveState } from '@/screens/home/liveState'
 
 import { Bubble, spokenMessage } from './Bubble'
 import { enterSends, type KeyEventLike } from './enterKey'
+import { backToEnd, changed, FOLLOWING, scrolled, type Follow } from './follow'
 import { KEYBOARD_BEHAVIOR } from './keyboardBehavior'
 import { useLiveLines } from '@/call/liveLines'
 import {
@@ -51,6 +56,7 @@ export const WORKING = 'رافني يشتغل…'
 export const RECORDING = '● أسجّل… اضغط المايك مرة ثانية للإرسال'
 export const PANIC_BANNER = 'الطوارئ مفعّلة. الاستئناف من الكمبيوتر فقط.'
 export const CLEAR_TITLE = 'نمسح المحادثة؟'
+export const NEW_MESSAGES = 'رسائل جديدة'
 export const CLEAR_MESSAGE =
   'تنحذف رسائل المحادثة من الكمبيوتر والجوال. الملاحظات والذاكرة ما تنحذف.'
 
@@ -90,7 +96,20 @@ export function ChatScreen() {
   const addedSince = useRef<ChatMessage[]>([])
   const historyRun = useRef(0)
   const list = useRef<FlatList<ChatMessage>>(null)
-  const scrollPending = useRef(false)
+  // The list follows its end until the user scrolls up; `behind` shows the way back down.
+  const follow = useRef<Follow>(FOLLOWING)
+  const [behind, setBehind] = useState(false)
+  const setFollow = useCallback((next: Follow) => {
+    follow.current = next
+    setBehind(!next.following && next.unseen)
+  }, [])
+  // The list's own end is an estimate while bubbles are still being drawn in batches; the
+  // measured sizes give the real one.
+  const sizes = useRef({ content: 0, view: 0 })
+  const toEnd = useCallback(() => {
+    const { content, view } = sizes.current
+    list.current?.scrollToOffset({ offset: Math.max(0, content - view), animated: true })
+  }, [])
 
   const append = useCallback((message: ChatMessage) => {
     addedSince.current.push(message)
@@ -104,6 +123,8 @@ export function ChatScreen() {
       inFlight.current = true
       setError('')
       setSending(true)
+      // The user's own message is followed wherever they were reading.
+      setFollow(backToEnd(follow.current))
       append({ id: localId(), role: 'user', content: text })
       setInput('')
       const target = latest.current.client
@@ -134,12 +155,14 @@ export function ChatScreen() {
         void now.resync()
       }
     },
-    [append, replyAudio],
+    [append, replyAudio, setFollow],
   )
 
   const blocked = status.kind !== 'ok' || status.state === 'panic'
   // A recording stopped while the computer cannot take it is dropped, not sent later.
-  const voice = useVoice(client, (heard) => void send(heard, true), { blocked })
+  // A call takes the microphone: no note is recorded during it.
+  const inCall = useLiveState(session.live).active
+  const voice = useVoice(client, (heard) => void send(heard, true), { blocked, inCall })
 
   // The conversation, at creation and whenever the client changes.
   useEffect(() => {
@@ -202,7 +225,7 @@ export function ChatScreen() {
   const busy = sending || voice.busy
   const canSend = !blocked && !busy && input.trim() !== ''
   // A running recording can always be stopped.
-  const micDisabled = !voice.recording && (blocked || busy)
+  const micDisabled = !voice.recording && (blocked || busy || inCall)
   const onKeyPress = (event: KeyEventLike) => {
     if (!enterSends(event)) return
     event.preventDefault?.()
@@ -219,10 +242,32 @@ export function ChatScreen() {
     announce(arrivedText)
   }, [arrived, arrivedText])
 
+  // Every change of the messages or of the live lines (a line also grows in place).
   useEffect(() => {
-    scrollPending.current = true
-    list.current?.scrollToEnd({ animated: true })
-  }, [shown.length, lines.length])
+    const { state, scroll } = changed(follow.current)
+    setFollow(state)
+    if (scroll) toEnd()
+  }, [messages, lines, setFollow, toEnd])
+
+  // The list's size and its content's size change after the data does (bubbles are measured,
+  // drawn in batches, the keyboard opens): a list that follows stays at its end.
+  const keepAtEnd = () => {
+    if (follow.current.following) toEnd()
+  }
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent
+    setFollow(
+      scrolled(follow.current, {
+        y: contentOffset.y,
+        contentHeight: contentSize.height,
+        viewHeight: layoutMeasurement.height,
+      }),
+    )
+  }
+  const goDown = () => {
+    setFollow(backToEnd(follow.current))
+    toEnd()
+  }
 
   return (
     <KeyboardAvoidingView
@@ -250,31 +295,50 @@ export function ChatScreen() {
         </Pressable>
       ) : null}
 
-      <FlatList
-        ref={list}
-        style={styles.list}
-        contentContainerStyle={styles.listContent}
-        data={shown}
-        keyExtractor={(item) => item.id}
-        renderItem={({ item }) => <Bubble message={item} />}
-        keyboardShouldPersistTaps="handled"
-        initialNumToRender={12}
-        maxToRenderPerBatch={8}
-        windowSize={7}
-        removeClippedSubviews
-        onContentSizeChange={() => {
-          if (!scrollPending.current) return
-          scrollPending.current = false
-          list.current?.scrollToEnd({ animated: true })
-        }}
-        ListEmptyComponent={
-          <View style={styles.empty}>
-            <Txt muted style={styles.centred}>
-              {EMPTY_CHAT}
-            </Txt>
-          </View>
-        }
-      />
+      <View style={styles.list}>
+        <FlatList
+          ref={list}
+          testID="chat-list"
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+          data={shown}
+          keyExtractor={(item) => item.id}
+          renderItem={({ item }) => <Bubble message={item} />}
+          keyboardShouldPersistTaps="handled"
+          initialNumToRender={12}
+          maxToRenderPerBatch={8}
+          windowSize={7}
+          removeClippedSubviews
+          onScroll={onScroll}
+          scrollEventThrottle={32}
+          onContentSizeChange={(_width, height) => {
+            sizes.current.content = height
+            keepAtEnd()
+          }}
+          onLayout={(event) => {
+            sizes.current.view = event.nativeEvent.layout.height
+            keepAtEnd()
+          }}
+          ListEmptyComponent={
+            <View style={styles.empty}>
+              <Txt muted style={styles.centred}>
+                {EMPTY_CHAT}
+              </Txt>
+            </View>
+          }
+        />
+        {behind ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={translate(lang, NEW_MESSAGES)}
+            onPress={goDown}
+            style={[styles.newer, { backgroundColor: theme.teal }]}
+          >
+            <Icon name="arrow-down" size={15} color={theme.onTeal} />
+            <Txt style={[styles.newerText, { color: theme.onTeal }]}>{NEW_MESSAGES}</Txt>
+          </Pressable>
+        ) : null}
+      </View>
 
       {/* A polite live region: each new reply is a new node in it, so it is read once. */}
       <View
@@ -367,6 +431,18 @@ const styles = StyleSheet.create({
   // Read by screen readers, not drawn: one point, clipped, out of the layout.
   offscreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   list: { flex: 1 },
+  newer: {
+    position: 'absolute',
+    bottom: space.sm,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xs,
+    paddingHorizontal: space.md,
+    paddingVertical: space.xs,
+    borderRadius: radius.pill,
+  },
+  newerText: { fontSize: 13, lineHeight: 20, fontWeight: '700' },
   listContent: { flexGrow: 1, gap: space.sm, paddingVertical: space.sm },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },
   // English text is aligned left by the kit, so short lines are centred by their container.

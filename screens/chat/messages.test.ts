@@ -51,6 +51,38 @@ describe('shownMessages', () => {
     expect(shownMessages(history, lines).map((m) => m.id)).toEqual(ids)
   })
 
+  // A cut reply is saved with its sign; the line that is still on screen is the same message.
+  test.each<[string, ChatMessage[], TranscriptLine, string[]]>([
+    [
+      'a cut line is not shown again once its saved form is in the history',
+      [msg('h0', 'user', 'كم الساعة؟'), { ...msg('h1', 'assistant', 'الساعة'), interrupted: true }],
+      { ...line('a', 'assistant', 'الساعة'), interrupted: true },
+      ['h0', 'h1'],
+    ],
+    [
+      'a cut line is another message than a whole reply with the same words',
+      [msg('h0', 'assistant', 'الساعة')],
+      { ...line('a', 'assistant', 'الساعة'), interrupted: true },
+      ['h0', 'live-a'],
+    ],
+  ])('%s', (_name, messages, cut, ids) => {
+    expect(shownMessages(messages, [cut]).map((m) => m.id)).toEqual(ids)
+  })
+
+  test('a cut line is shown with its mark, a user line never', () => {
+    const shown = shownMessages(
+      [],
+      [
+        { ...line('a', 'assistant', 'It is 06'), interrupted: true },
+        { ...line('b', 'user', 'stop'), interrupted: true },
+      ],
+    )
+    expect(shown).toEqual([
+      { ...msg('live-a', 'assistant', 'It is 06'), interrupted: true },
+      msg('live-b', 'user', 'stop'),
+    ])
+  })
+
   test('a line keeps its role and text', () => {
     expect(shownMessages([], [line('7', 'assistant', 'تم')])).toEqual([
       msg('live-7', 'assistant', 'تم'),
@@ -70,6 +102,37 @@ describe('historyMessages', () => {
       msg('h1', 'assistant', 'ب'),
       msg('h2', 'assistant', 'ج'),
     ])
+  })
+
+  test.each<[string, { role: string; content: string; interrupted?: unknown }, ChatMessage]>([
+    [
+      'a reply kept with the mark as a field is a cut reply',
+      { role: 'assistant', content: 'It is 06', interrupted: true },
+      { ...msg('h0', 'assistant', 'It is 06'), interrupted: true },
+    ],
+    [
+      'a field that is not exactly true marks nothing',
+      { role: 'assistant', content: 'It is 06', interrupted: 'yes' },
+      msg('h0', 'assistant', 'It is 06'),
+    ],
+    [
+      'a reply saved with the sign is a cut reply',
+      { role: 'assistant', content: 'It is 06 —' },
+      { ...msg('h0', 'assistant', 'It is 06'), interrupted: true },
+    ],
+    [
+      'a user line keeps its dash',
+      { role: 'user', content: 'wait —' },
+      msg('h0', 'user', 'wait —'),
+    ],
+    [
+      'a dash inside a reply is text',
+      { role: 'assistant', content: 'a — b' },
+      msg('h0', 'assistant', 'a — b'),
+    ],
+    ['a lone sign is text', { role: 'assistant', content: ' —' }, msg('h0', 'assistant', ' —')],
+  ])('%s', (_name, record, shown) => {
+    expect(historyMessages([record])).toEqual([shown])
   })
 
   test.each([null, 'text', { role: 'user' }, 42])(

@@ -1,3 +1,4 @@
+import { readSavedLine, savedLineText } from '@/call/interruptedText'
 import type { TranscriptLine } from '@/call/liveLines'
 import { isRecord } from '@/link/json'
 
@@ -6,6 +7,8 @@ export type ChatMessage = {
   id: string
   role: 'user' | 'assistant'
   content: string
+  /** An assistant reply that was cut before its end (a call's line). */
+  interrupted?: boolean
 }
 
 /** What a reply that says nothing shows. */
@@ -17,11 +20,15 @@ export function historyMessages(data: unknown): ChatMessage[] | null {
   const out: ChatMessage[] = []
   data.forEach((record: unknown, index) => {
     if (!isRecord(record) || typeof record.content !== 'string') return
-    out.push({
-      id: `h${index}`,
-      role: record.role === 'user' ? 'user' : 'assistant',
-      content: record.content,
-    })
+    const role = record.role === 'user' ? 'user' : 'assistant'
+    const id = `h${index}`
+    // A call's reply that was cut is saved with its sign (or, by a computer that keeps it, with
+    // the field the phone sends); it is shown with the mark instead.
+    const saved = role === 'assistant' ? readSavedLine(record.content) : null
+    if (saved?.interrupted) out.push({ id, role, content: saved.text, interrupted: true })
+    else if (role === 'assistant' && record.interrupted === true)
+      out.push({ id, role, content: record.content, interrupted: true })
+    else out.push({ id, role, content: record.content })
   })
   return out
 }
@@ -36,10 +43,13 @@ export function localId(now: number = Date.now(), random: number = Math.random()
   return `${now}${random}`
 }
 
-const key = (role: string, content: string) => `${role}:${content}`
+// A message as the computer saves it: a cut reply with its sign.
+const key = (role: string, content: string, interrupted?: boolean) =>
+  `${role}:${savedLineText(content, interrupted)}`
 
 // A reply that said nothing is "…" on the phone and empty in the computer's history.
-const said = (m: ChatMessage) => key(m.role, m.content === '' ? EMPTY_REPLY : m.content)
+const said = (m: ChatMessage) =>
+  key(m.role, m.content === '' ? EMPTY_REPLY : m.content, m.interrupted)
 
 /**
  * The history answer followed by the messages added on the phone since it was asked for, each
@@ -74,13 +84,15 @@ export function shownMessages(
   lines: readonly TranscriptLine[],
 ): readonly ChatMessage[] {
   if (lines.length === 0) return messages
-  const seen = new Set(messages.map((m) => key(m.role, m.content)))
+  const seen = new Set(messages.map((m) => key(m.role, m.content, m.interrupted)))
   const out = [...messages]
   for (const line of lines) {
     if (!line.text) continue
     const role = line.role === 'user' ? 'user' : 'assistant'
-    if (seen.has(key(role, line.text))) continue
-    out.push({ id: `live-${line.id}`, role, content: line.text })
+    const interrupted = role === 'assistant' && line.interrupted === true
+    if (seen.has(key(role, line.text, interrupted))) continue
+    const message: ChatMessage = { id: `live-${line.id}`, role, content: line.text }
+    out.push(interrupted ? { ...message, interrupted } : message)
   }
   return out
 }

@@ -7,6 +7,7 @@ import { ClientError } from '@/link/errors'
 import { haptics } from '@/ui/platform/haptics'
 
 import {
+  CALL_STARTED,
   CONVERT_FAILED,
   DISCARDED,
   HEARD_NOTHING,
@@ -69,11 +70,11 @@ function client(answer: () => Promise<unknown>) {
   return { call: jest.fn<Promise<unknown>, Parameters<VoiceClient['call']>>(answer) }
 }
 
-type Props = { onHeard: (text: string) => void; blocked?: boolean }
+type Props = { onHeard: (text: string) => void; blocked?: boolean; inCall?: boolean }
 
 async function startRecording(computer: VoiceClient | null, heard = jest.fn()) {
   const hook = renderHook(
-    ({ onHeard, blocked }: Props) => useVoice(computer, onHeard, { blocked }),
+    ({ onHeard, blocked, inCall }: Props) => useVoice(computer, onHeard, { blocked, inCall }),
     {
       initialProps: { onHeard: heard } as Props,
     },
@@ -218,6 +219,58 @@ test('a recording stopped while the computer cannot take it is dropped, not sent
   await act(async () => result.current.toggle())
   await act(async () => result.current.toggle())
   expect(heard).toHaveBeenCalledWith('x')
+})
+
+describe('a call that begins', () => {
+  test.each<[string, 'permission' | 'recording' | 'transcribing']>([
+    ['while the permission is asked', 'permission'],
+    ['while recording', 'recording'],
+    ['while the note is transcribed', 'transcribing'],
+  ])('%s drops the note: nothing is heard, and the user is told', async (_name, when) => {
+    const permission = deferred<boolean>()
+    if (when === 'permission') mockRecorder.requestPermission.mockReturnValue(permission.promise)
+    const answer = deferred<unknown>()
+    const computer = client(() => answer.promise)
+    const heard = jest.fn()
+    const hook = renderHook(
+      ({ inCall }: { inCall: boolean }) => useVoice(computer, heard, { inCall }),
+      { initialProps: { inCall: false } },
+    )
+    await act(async () => hook.result.current.toggle())
+    if (when === 'transcribing') await act(async () => hook.result.current.toggle())
+    const before = mockSteps.length
+
+    hook.rerender({ inCall: true })
+    await act(async () => {
+      permission.resolve(true)
+      answer.resolve({ text: 'كلام قبل المكالمة' })
+    })
+    expect(heard).not.toHaveBeenCalled()
+    expect(hook.result.current).toMatchObject({
+      recording: false,
+      busy: false,
+      error: CALL_STARTED,
+    })
+    expect(mockRecorder.start).toHaveBeenCalledTimes(when === 'permission' ? 0 : 1)
+    if (when !== 'transcribing') expect(mockRecorder.cancel).toHaveBeenCalled()
+    // The call's audio session is left to the call.
+    expect(mockSteps.slice(before)).not.toContain('mode:playback')
+  })
+
+  test('during a call no note starts; after it, one does', async () => {
+    const computer = client(async () => ({ text: 'بعد المكالمة' }))
+    const heard = jest.fn()
+    const hook = renderHook(
+      ({ inCall }: { inCall: boolean }) => useVoice(computer, heard, { inCall }),
+      { initialProps: { inCall: true } },
+    )
+    await act(async () => hook.result.current.toggle())
+    expect(mockRecorder.requestPermission).not.toHaveBeenCalled()
+    hook.rerender({ inCall: false })
+    await act(async () => hook.result.current.toggle())
+    await act(async () => hook.result.current.toggle())
+    expect(heard).toHaveBeenCalledWith('بعد المكالمة')
+  })
 })
 
 test('no client: the note is not lost silently', async () => {

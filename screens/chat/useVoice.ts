@@ -20,6 +20,7 @@ export const CONVERT_FAILED = 'تعذّر تحويل الصوت.'
 export const MIC_MISSING = 'ما لقيت مايك في هذا الجهاز. وصّل مايك وجرّب مرة ثانية.'
 export const MIC_BUSY = 'المايك مشغول ببرنامج ثاني. سكّره وجرّب مرة ثانية.'
 export const DISCARDED = 'ما أرسلت التسجيل لأن الكمبيوتر مو متاح الحين.'
+export const CALL_STARTED = 'ما أرسلت التسجيل لأن المكالمة بدأت.'
 
 /** A voice note stops and is sent by itself after this long. */
 export const MAX_RECORDING_MS = 120_000
@@ -69,6 +70,11 @@ export type VoiceOptions = {
    * by its time limit) is dropped, not sent.
    */
   blocked?: boolean
+  /**
+   * A live call is on. A note being started, recorded or transcribed when the call begins is
+   * dropped (the call takes the microphone and the conversation), and none starts during it.
+   */
+  inCall?: boolean
 }
 
 /** Why the recorder could not start, for the user. */
@@ -87,7 +93,7 @@ function startFailure(error: unknown): string {
 export function useVoice(
   client: VoiceClient | null,
   heard: (text: string) => void,
-  { blocked = false }: VoiceOptions = {},
+  { blocked = false, inCall = false }: VoiceOptions = {},
 ): Voice {
   const [recorder] = useState<Recorder>(() => createRecorder())
   const [recording, setRecording] = useState(false)
@@ -95,11 +101,13 @@ export function useVoice(
   const [error, setError] = useState('')
 
   const phase = useRef<Phase>('idle')
+  // Raised when a note is dropped on the way: its later steps see it and give up.
+  const run = useRef(0)
   const alive = useRef(true)
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null)
-  const latest = useRef({ client, heard, blocked })
+  const latest = useRef({ client, heard, blocked, inCall })
   useEffect(() => {
-    latest.current = { client, heard, blocked }
+    latest.current = { client, heard, blocked, inCall }
   })
 
   const cancelTimer = () => {
@@ -107,19 +115,25 @@ export function useVoice(
     timer.current = null
   }
 
-  const discard = useCallback(() => {
-    phase.current = 'idle'
-    cancelTimer()
-    setRecording(false)
-    quietly(() => recorder.cancel())
-    quietly(() => audio.setMode('playback'))
-    setError(DISCARDED)
-  }, [recorder])
+  const discard = useCallback(
+    (why: string = DISCARDED) => {
+      phase.current = 'idle'
+      cancelTimer()
+      setRecording(false)
+      quietly(() => recorder.cancel())
+      // A call sets the audio session it needs; switching it to playback now would take the
+      // microphone from the call.
+      if (why !== CALL_STARTED) quietly(() => audio.setMode('playback'))
+      setError(why)
+    },
+    [recorder],
+  )
 
   const stopAndSend = useCallback(async () => {
     if (phase.current !== 'recording') return
     if (latest.current.blocked) return discard()
     phase.current = 'sending'
+    const mine = run.current
     cancelTimer()
     setRecording(false)
     setBusy(true)
@@ -128,14 +142,14 @@ export function useVoice(
     try {
       const note = await recorder.stop()
       try {
-        await audio.setMode('playback')
+        if (!latest.current.inCall) await audio.setMode('playback')
       } catch {
         // The next playback sets its own mode.
       }
       try {
         const base64 = await note.base64()
         const target = latest.current.client
-        if (!alive.current) return
+        if (!alive.current || run.current !== mine) return
         if (!target) throw new Error('voice: no computer to send to')
         let answer: unknown
         try {
@@ -148,7 +162,7 @@ export function useVoice(
           shown = messageOf(failure)
           throw failure
         }
-        if (!alive.current) return
+        if (!alive.current || run.current !== mine) return
         const text = answerText(answer).trim()
         phase.current = 'idle'
         setBusy(false)
@@ -159,9 +173,9 @@ export function useVoice(
         quietly(() => note.discard())
       }
     } catch {
-      if (alive.current) setError(shown)
+      if (alive.current && run.current === mine) setError(shown)
     } finally {
-      if (alive.current) {
+      if (alive.current && run.current === mine) {
         phase.current = 'idle'
         setBusy(false)
       }
@@ -170,37 +184,51 @@ export function useVoice(
 
   const start = useCallback(async () => {
     phase.current = 'starting'
+    const mine = run.current
+    const gone = () => !alive.current || run.current !== mine
     setError('')
     // Leaves the recorder and the audio session as they were before the start.
     const undo = () => {
       quietly(() => recorder.cancel())
-      quietly(() => audio.setMode('playback'))
+      if (!latest.current.inCall) quietly(() => audio.setMode('playback'))
     }
     try {
       const allowed = await recorder.requestPermission()
-      if (!alive.current) return undo()
+      if (gone()) return undo()
       if (!allowed) {
         phase.current = 'idle'
         setError(MIC_REFUSED)
         return
       }
       await audio.setMode('recording')
-      if (!alive.current) return undo()
+      if (gone()) return undo()
       await recorder.start()
-      if (!alive.current) return undo()
+      if (gone()) return undo()
       quietly(() => haptics.feedback('light'))
       phase.current = 'recording'
       setRecording(true)
       timer.current = setTimeout(() => void stopAndSend(), MAX_RECORDING_MS)
     } catch (failure) {
       undo()
-      if (!alive.current) return
+      if (gone()) return
       phase.current = 'idle'
       setError(startFailure(failure))
     }
   }, [recorder, stopAndSend])
 
+  // A call begins: whatever the note was doing, it goes no further.
+  useEffect(() => {
+    if (!inCall || phase.current === 'idle') return
+    run.current++
+    if (phase.current === 'sending') {
+      phase.current = 'idle'
+      setBusy(false)
+      setError(CALL_STARTED)
+    } else discard(CALL_STARTED)
+  }, [inCall, discard])
+
   const toggle = useCallback(() => {
+    if (latest.current.inCall && phase.current !== 'recording') return
     if (phase.current === 'idle') void start()
     else if (phase.current === 'recording') void stopAndSend()
   }, [start, stopAndSend])

@@ -44,6 +44,7 @@ import {
 } from './homeState'
 import { RoundBtn } from './RoundBtn'
 import { useLiveState } from './liveState'
+import { InterruptButton, TapToInterrupt } from './Interrupt'
 
 export const SPEAK_NATURALLY = 'تكلّم بشكل طبيعي، وتقدر تقاطعه في أي وقت.'
 export const TRANSCRIPT_IN_CHAT = 'نص المكالمة يظهر في المحادثة بعد ما تنتهي.'
@@ -86,7 +87,10 @@ export function HomeScreen() {
 
   const blocked = isBlocked(status)
   // A running recording can always be stopped; the hook drops what is stopped while blocked.
-  const voice = useVoice(client, (text) => session.ask(text, { voice: true }), { blocked })
+  const voice = useVoice(client, (text) => session.ask(text, { voice: true }), {
+    blocked,
+    inCall: call.active,
+  })
   const inCall = call.active
   const note = { recording: voice.recording, busy: voice.busy }
   const state = avatarState(status, call, note)
@@ -147,6 +151,7 @@ export function HomeScreen() {
           height={Math.min(360, areaHeight)}
         />
       )
+    avatar = <TapToInterrupt>{avatar}</TapToInterrupt>
   }
 
   return (
@@ -208,6 +213,7 @@ export function HomeScreen() {
               </Txt>
             </Glass>
             <View style={styles.row}>
+              <InterruptButton />
               <RoundBtn
                 icon={call.muted ? 'mic-off' : 'mic'}
                 label={call.muted ? MUTED : MIC}

@@ -5,6 +5,8 @@ import type { Lang } from '@/i18n/translate'
 import { biometrics } from '@/ui/platform/biometrics'
 import type { BiometricResult } from '@/ui/platform/biometrics.types'
 
+import { fakeLive } from '@/screens/shared/testLive'
+
 import { deviceLock } from './deviceLock'
 import { LockScreen } from './LockScreen'
 
@@ -196,4 +198,32 @@ test('a check that succeeds after the screen has gone does not unlock', async ()
   view.unmount()
   await act(async () => pending.resolve({ success: true }))
   expect(onUnlocked).not.toHaveBeenCalled()
+})
+
+describe.each([
+  ['ar', 'المكالمة شغّالة', 'إنهاء المكالمة'],
+  ['en', 'A call is running', 'End call'],
+] as const)('a call behind the lock, in %s', (lang, running, end) => {
+  test.each([true, false])(
+    'is shown and ended from the lock screen, which stays locked (lock check offered: %s)',
+    async (supported) => {
+      deviceLock.supported = supported
+      authenticate.mockResolvedValue({ success: false, error: 'user_cancel' })
+      const live = fakeLive({ phase: 'live', mode: 'speaking' })
+      const { onUnlocked } = await show(lang, { live })
+      expect(screen.getByRole('header', { name: running })).toBeTruthy()
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: end })))
+      expect(live.stop).toHaveBeenCalledTimes(1)
+      expect(onUnlocked).not.toHaveBeenCalled()
+      act(() => live.set({ phase: 'idle' }))
+      expect(screen.queryByText(running)).toBeNull()
+    },
+  )
+})
+
+test('without a call the lock screen shows none', async () => {
+  authenticate.mockResolvedValue({ success: false, error: 'user_cancel' })
+  await show('ar', { live: fakeLive() })
+  expect(screen.queryByText('المكالمة شغّالة')).toBeNull()
+  expect(screen.queryByRole('button', { name: 'إنهاء المكالمة' })).toBeNull()
 })

@@ -10,7 +10,10 @@ import { biometrics } from '@/ui/platform/biometrics'
 import { space, useTheme } from '@/ui/theme'
 import { errorMessage } from '@/link/json'
 
+import type { LiveController } from '@/call/live.types'
+
 import { deviceLock } from './deviceLock'
+import { LockedCall } from './LockedCall'
 
 export type LockScreenProps = {
   onUnlocked(): void
@@ -21,6 +24,8 @@ export type LockScreenProps = {
    * off: it cannot work there, and the settings offer no switch for it.
    */
   onLockOff?: () => void
+  /** The session's calls: one that runs behind the lock is shown, and can be ended, here. */
+  live?: LiveController
 }
 
 const FAILED = 'تعذّر التحقق. جرّب مرة ثانية.'
@@ -52,7 +57,7 @@ function messageOf(error: unknown): string {
  * the check itself is always asked (a refused Face ID still leaves the passcode), and no way
  * round the lock is offered; where the check cannot run at all, only unpairing leads out.
  */
-export function LockScreen({ onUnlocked, onUnpair, onLockOff }: LockScreenProps) {
+export function LockScreen({ onUnlocked, onUnpair, onLockOff, live }: LockScreenProps) {
   const theme = useTheme()
   const [error, setError] = useState('')
   const [checking, setChecking] = useState(false)
@@ -112,6 +117,7 @@ export function LockScreen({ onUnlocked, onUnpair, onLockOff }: LockScreenProps)
       <Orb state="offline" size={110} />
       <Title style={styles.title}>رافني مقفل</Title>
       {error !== '' ? <Txt style={[styles.centred, { color: theme.danger }]}>{error}</Txt> : null}
+      {live ? <LockedCall live={live} /> : null}
       {!deviceLock.supported ? (
         <Glass style={styles.card}>
           <Txt style={[styles.centred, styles.bold]}>{NOT_AVAILABLE}</Txt>

@@ -15,6 +15,8 @@ export type FakeLive = LiveController & {
   clearError: jest.Mock<void, []>
   fail: jest.Mock<void, [string]>
   getLevel: jest.Mock<number | null, []>
+  /** Cuts the assistant's reply; the real controller gains it with the interruptions. */
+  interrupt: jest.Mock<void, []>
 }
 
 const NO_LINES = Object.freeze([])
@@ -42,6 +44,7 @@ export function fakeLive(initial: Partial<LiveState> = {}, linesStore = lines): 
     stop: jest.fn(async () => {}),
     toggle: jest.fn(async () => {}),
     toggleMute: jest.fn(),
+    interrupt: jest.fn(),
     sendText: jest.fn(async (_text: string) => true),
     ...state,
   }
