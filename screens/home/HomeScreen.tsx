@@ -153,12 +153,16 @@ export function HomeScreen() {
       behavior={KEYBOARD_BEHAVIOR}
       keyboardVerticalOffset={KEYBOARD_OFFSET}
     >
-      {/* What does not fit above the input bar (a small screen, the keyboard open) scrolls, and the
-          avatar area, which only takes the height left over, goes first. */}
+      {/* Two parts above the input bar. The controls keep their place at the bottom, whatever the
+          texts and banners above them; the part above takes what is left and scrolls inside when
+          it holds more, the avatar area giving way first. Only a window too short for the
+          controls themselves (a phone keyboard) makes the controls scroll. */}
       <ScrollView
-        style={styles.body}
-        contentContainerStyle={styles.content}
+        testID="home-top"
+        style={styles.top}
+        contentContainerStyle={styles.topContent}
         keyboardShouldPersistTaps="handled"
+        nestedScrollEnabled
         showsVerticalScrollIndicator={false}
       >
         <View>
@@ -171,8 +175,11 @@ export function HomeScreen() {
           </Txt>
         </View>
 
+        {/* The avatar is laid over the area, so it never holds the area open. */}
         <View testID="avatar-area" style={styles.area} onLayout={onArea}>
-          {avatar}
+          <View style={styles.avatar} pointerEvents="box-none">
+            {avatar}
+          </View>
         </View>
 
         <View style={styles.centred}>
@@ -198,13 +205,27 @@ export function HomeScreen() {
         {status.state === 'panic' ? <Banner tone="danger">{PANIC_BANNER}</Banner> : null}
 
         {inCall ? (
+          <Glass style={styles.card}>
+            <Txt style={styles.cardText}>{SPEAK_NATURALLY}</Txt>
+            <Txt muted style={styles.cardNote}>
+              {TRANSCRIPT_IN_CHAT}
+            </Txt>
+          </Glass>
+        ) : null}
+      </ScrollView>
+
+      <ScrollView
+        testID="home-controls"
+        style={styles.dock}
+        contentContainerStyle={styles.controls}
+        keyboardShouldPersistTaps="handled"
+        nestedScrollEnabled
+        showsVerticalScrollIndicator={false}
+      >
+        {inCall ? (
           <>
-            <Glass style={styles.card}>
-              <Txt style={styles.cardText}>{SPEAK_NATURALLY}</Txt>
-              <Txt muted style={styles.cardNote}>
-                {TRANSCRIPT_IN_CHAT}
-              </Txt>
-            </Glass>
+            {/* The call's one-line status row goes here, above the buttons. */}
+            {/* The in-call buttons: up to five share the row, the end button in the middle. */}
             <View style={styles.row}>
               <RoundBtn
                 icon={call.muted ? 'mic-off' : 'mic'}
@@ -278,7 +299,10 @@ export function HomeScreen() {
         )}
       </ScrollView>
 
-      <View style={[styles.bar, { backgroundColor: theme.glass, borderColor: theme.line }]}>
+      <View
+        testID="input-bar"
+        style={[styles.bar, { backgroundColor: theme.glass, borderColor: theme.line }]}
+      >
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={translate(lang, SEND)}
@@ -356,11 +380,23 @@ function BigButton({ icon, label, caption, fill, ink, disabled = false, onPress 
 
 const styles = StyleSheet.create({
   screen: { flex: 1, paddingBottom: space.sm, gap: space.sm },
-  body: { flex: 1 },
-  content: { flexGrow: 1, gap: space.sm, paddingHorizontal: space.lg },
+  top: { flex: 1, minHeight: 0 },
+  topContent: { flexGrow: 1, gap: space.sm, paddingHorizontal: space.lg },
+  // As tall as the controls, less only when the window is shorter than they are.
+  dock: { flexGrow: 0, flexShrink: 1 },
+  controls: { gap: space.sm, paddingHorizontal: space.sm },
   greeting: { fontSize: 13, lineHeight: 20 },
   hello: { fontSize: 26, lineHeight: 36, fontWeight: '800' },
-  area: { flex: 1, minHeight: 0, alignItems: 'center', justifyContent: 'center' },
+  area: { flex: 1, minHeight: 0 },
+  avatar: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   // English text is aligned left by the kit, so short lines are centred by their container.
   centred: { alignItems: 'center' },
   headline: { fontSize: 22, lineHeight: 32, fontWeight: '800' },
@@ -378,7 +414,13 @@ const styles = StyleSheet.create({
   big: { width: 84, height: 84, borderRadius: 42, alignItems: 'center', justifyContent: 'center' },
   caption: { fontSize: 12, lineHeight: 16 },
   hint: { fontSize: 12, lineHeight: 18 },
-  tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 8 },
+  tiles: {
+    marginHorizontal: space.sm,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    rowGap: 8,
+  },
   tile: {
     width: '31.5%',
     height: 58,
@@ -399,7 +441,8 @@ const styles = StyleSheet.create({
     padding: 6,
   },
   send: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  field: { flex: 1, paddingVertical: space.sm, paddingHorizontal: space.xs },
+  // A text input is as wide as its own default size unless told it may be narrower.
+  field: { flex: 1, minWidth: 0, paddingVertical: space.sm, paddingHorizontal: space.xs },
   pressed: { opacity: 0.7 },
   off: { opacity: 0.45 },
 })
