@@ -7,7 +7,7 @@ import type { Recorder } from '@/call/recorder.types'
 import { LangContext } from '@/i18n/lang'
 import { translate, type Lang } from '@/i18n/translate'
 import type { Client } from '@/link/client'
-import { DEFAULT_SETTINGS, type Avatar } from '@/store/settings'
+import { DEFAULT_SETTINGS, type Avatar, type Settings } from '@/store/settings'
 import { testSession } from '@/screens/shared/testSession'
 
 import { HomeScreen } from './HomeScreen'
@@ -60,15 +60,24 @@ type Setup = {
   avatar?: Avatar
   live?: FakeLive
   client?: Client | null
+  settings?: Partial<Settings>
 }
 
-function show({ lang = 'ar', status = OK, call = {}, avatar, live, client = null }: Setup = {}) {
+function show({
+  lang = 'ar',
+  status = OK,
+  call = {},
+  avatar,
+  live,
+  client = null,
+  settings = {},
+}: Setup = {}) {
   const controller = live ?? fakeLive(call)
   const session: Session = testSession({
     live: controller,
     client,
     status,
-    settings: avatar ? { ...DEFAULT_SETTINGS, avatar } : DEFAULT_SETTINGS,
+    settings: { ...DEFAULT_SETTINGS, ...(avatar ? { avatar } : {}), ...settings },
   })
   const tree = (s: Session) => (
     <LangContext.Provider value={lang}>
@@ -245,6 +254,19 @@ describe('the avatar', () => {
     area(height)
     expect(screen.getByTestId('avatar')).toHaveTextContent(shown)
   })
+
+  test.each<[StatusRecord, string]>([
+    [{ kind: 'offline', label: '' }, 'figure offline 300'],
+    [{ kind: 'checking', label: '' }, 'figure offline 300'],
+    [{ ...OK, avatar: 'orb' }, 'orb idle 150'],
+  ])(
+    '"auto" draws the avatar the computer last reported while the status has none: %j',
+    (status, shown) => {
+      const { area } = show({ status, settings: { avatar: 'auto', computerAvatar: 'figure' } })
+      area(300)
+      expect(screen.getByTestId('avatar')).toHaveTextContent(shown)
+    },
+  )
 
   test('an area under 90 points shows none, and none is shown before it is measured', () => {
     const { area } = show({ avatar: 'orb' })

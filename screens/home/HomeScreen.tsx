@@ -131,7 +131,7 @@ export function HomeScreen() {
 
   let avatar: ReactNode = null
   if (areaHeight >= MIN_AVATAR_AREA) {
-    const choice = resolveAvatar(settings.avatar, status.avatar)
+    const choice = resolveAvatar(settings.avatar, status.avatar ?? settings.computerAvatar)
     if (choice === 'orb') avatar = <Orb state={state} size={Math.min(150, areaHeight - 16)} />
     else if (choice === 'cinematic')
       avatar = <Character state={state} height={Math.min(300, areaHeight)} />
