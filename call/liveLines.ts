@@ -6,6 +6,8 @@ export type TranscriptLine = {
   role: 'user' | 'assistant'
   text: string
   final: boolean
+  /** The assistant's reply was cut (cancelled or talked over); the line keeps the words received. */
+  interrupted?: boolean
 }
 
 /** The lines store of a live call: the current list (never changed in place) and its changes. */
