@@ -504,6 +504,10 @@ export const EN_ROWS: readonly (readonly [arabic: string, english: string])[] = 
   ['نتيجة غير معروفة', 'Unknown outcome'],
   ['مثبّتة', 'Pinned'],
   ['يفتح قائمة', 'Opens a list'],
+  // Live captions of a call on Home.
+  ['إخفاء نص المكالمة', 'Hide the call captions'],
+  ['إظهار نص المكالمة', 'Show the call captions'],
+  ['(انقطع)', '(cut off)'],
 ]
 
 /** Arabic text → English text. */

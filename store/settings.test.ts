@@ -64,6 +64,8 @@ describe('cleanSettings', () => {
     ['computer avatar "figure"', { computerAvatar: 'figure' }, { computerAvatar: 'figure' }],
     ['computer avatar "auto"', { computerAvatar: 'auto' }, { computerAvatar: '' }],
     ['computer avatar as a list', { computerAvatar: ['orb'] }, { computerAvatar: '' }],
+    ['captions false', { captions: false }, { captions: false }],
+    ['captions as the text "false"', { captions: 'false' }, { captions: true }],
   ])('%s', (_, input, expected) => {
     expect(cleanSettings(input)).toEqual({ ...DEFAULT_SETTINGS, ...expected })
   })
@@ -86,6 +88,7 @@ describe('cleanSettings', () => {
       'geminiVoice',
       'echoVoice',
       'computerAvatar',
+      'captions',
     ])
   })
 

@@ -23,6 +23,8 @@ export type Settings = {
   echoVoice: string
   /** The avatar the computer last reported ("" before the first); "auto" draws it while no status has one. */
   computerAvatar: Shape | ''
+  /** The words of a call are shown on Home as it goes. */
+  captions: boolean
 }
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
@@ -36,6 +38,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   geminiVoice: '',
   echoVoice: '',
   computerAvatar: '',
+  captions: true,
 })
 
 const OPENAI_VOICE = /^[a-z]{3,16}$/
@@ -75,6 +78,7 @@ export function cleanSettings(value?: unknown): Settings {
     geminiVoice: voiceId(field(value, 'geminiVoice'), GEMINI_VOICE),
     echoVoice: voiceId(field(value, 'echoVoice'), ECHO_VOICE),
     computerAvatar: oneOf(SHAPES, computerAvatar) ? computerAvatar : '',
+    captions: field(value, 'captions') !== false,
   }
 }
 

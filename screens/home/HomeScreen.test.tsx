@@ -161,6 +161,17 @@ describe.each(LANGS)('in %s', (lang) => {
     expect(screen.getByTestId('headline')).toHaveTextContent(t('في انتظارك'))
   })
 
+  test.each([true, false])(
+    'captions only in a call; a tap stores the opposite choice (shown: %s)',
+    (captions) => {
+      const { button, live, session } = show({ lang, settings: { captions } })
+      expect(screen.queryByTestId('captions')).toBeNull()
+      act(() => live.set({ phase: 'live' }))
+      fireEvent.press(button(captions ? 'إخفاء نص المكالمة' : 'إظهار نص المكالمة'))
+      expect(session.updateSettings).toHaveBeenCalledWith({ captions: !captions })
+    },
+  )
+
   test("the call's error is a live danger banner, shown until the controller clears it", () => {
     const { live, t } = show({
       lang,

@@ -28,6 +28,7 @@ import { useVoice } from '@/screens/chat/useVoice'
 
 import { announce } from './announce'
 import { Character } from './Character'
+import { LiveCaptions } from './LiveCaptions'
 import {
   FRIEND,
   GREETING,
@@ -195,6 +196,13 @@ export function HomeScreen() {
             {subLine(status, call)}
           </Txt>
         </View>
+        {inCall ? (
+          <LiveCaptions
+            live={live}
+            shown={settings.captions}
+            onToggle={() => session.updateSettings({ captions: !settings.captions })}
+          />
+        ) : null}
 
         {status.incognito === true ? <Banner tone="warn">{INCOGNITO_BANNER}</Banner> : null}
         {errorText ? (
