@@ -40,6 +40,7 @@ type Words = {
   panic: string
   incognito: string
   waitReply: string
+  panicBanner: string
 }
 
 const WORDS: Record<'ar' | 'en', Words> = {
@@ -60,6 +61,7 @@ const WORDS: Record<'ar' | 'en', Words> = {
     panic: 'الطوارئ مفعّلة',
     incognito: 'وضع التخفي شغّال: المحادثة والذاكرة ما تنحفظ.',
     waitReply: WAIT_REPLY,
+    panicBanner: 'الطوارئ مفعّلة. الاستئناف من الكمبيوتر فقط.',
   },
   en: {
     type: 'Type',
@@ -78,6 +80,7 @@ const WORDS: Record<'ar' | 'en', Words> = {
     panic: 'Emergency is on',
     incognito: 'Incognito is on: the chat and memory are not saved.',
     waitReply: 'Wait for the reply to finish, or interrupt Rafni with your voice.',
+    panicBanner: 'Emergency is on. Resume from the computer only.',
   },
 }
 
@@ -120,13 +123,14 @@ function misplaced(page: Page, labels: readonly string[]): Promise<string[]> {
   }, labels)
 }
 
-/** Checks `labels` at every window size, then goes back to the first one. */
-async function fitsEverySize(page: Page, labels: readonly string[], name: string) {
+/** Checks `labels` at every window size, and that the `banner` is in view; then back to the first size. */
+async function fitsEverySize(page: Page, labels: readonly string[], name: string, banner = '') {
   for (const [width, height] of SIZES) {
     await page.setViewportSize({ width, height })
     await expect
       .poll(() => misplaced(page, labels), { message: `${name} at ${width}×${height}` })
       .toEqual([])
+    if (banner) await expect(page.getByText(banner)).toBeInViewport({ ratio: 1 })
     await shot(page, `fit-${name}-${width}x${height}`)
   }
   await page.setViewportSize({ width: SIZES[0][0], height: SIZES[0][1] })
@@ -214,10 +218,10 @@ for (const lang of ['ar', 'en'] as const) {
     // Every banner a call can show, one more at a time.
     computer.state.incognito = true
     await expect(page.getByText(w.incognito)).toBeVisible({ timeout: 20_000 })
-    await fitsEverySize(page, callControls(w), `${lang}-call-incognito`)
+    await fitsEverySize(page, callControls(w), `${lang}-call-incognito`, w.incognito)
     expect(computer.live.knobs.sendError(WAIT_REPLY)).toBe(1)
     await expect(page.getByText(w.waitReply)).toBeVisible()
-    await fitsEverySize(page, callControls(w), `${lang}-call-error`)
+    await fitsEverySize(page, callControls(w), `${lang}-call-error`, w.waitReply)
     computer.knobs.drop = true
     await expect(page.getByTestId('status-dot')).toBeVisible()
     await expect(page.getByLabel(w.callField)).not.toBeEditable({ timeout: 20_000 })
@@ -249,7 +253,7 @@ for (const lang of ['ar', 'en'] as const) {
     computer.state.panic()
     await expect(headline).toHaveText(w.panic, { timeout: 20_000 })
     await expect(page.getByText(w.incognito)).toBeVisible()
-    await fitsEverySize(page, idleControls(w), `${lang}-emergency`)
+    await fitsEverySize(page, idleControls(w), `${lang}-emergency`, w.panicBanner)
     await context.close()
   })
 }

@@ -43,6 +43,7 @@ import {
 } from './homeState'
 import { RoundBtn } from './RoundBtn'
 import { useLiveState } from './liveState'
+import { useTopRoom } from './useTopRoom'
 
 export const SPEAK_NATURALLY = 'تكلّم بشكل طبيعي، وتقدر تقاطعه في أي وقت.'
 export const TRANSCRIPT_IN_CHAT = 'نص المكالمة يظهر في المحادثة بعد ما تنتهي.'
@@ -127,6 +128,14 @@ export function HomeScreen() {
     if (taken) setInput((current) => (current === raw ? '' : current))
   }
 
+  const {
+    scroll: topScroll,
+    onLayout: onTop,
+    onContentSizeChange: onTopContent,
+    tips,
+    onCard,
+  } = useTopRoom(areaHeight, space.sm)
+
   const onArea = (event: LayoutChangeEvent) =>
     setAreaHeight(Math.floor(event.nativeEvent.layout.height))
 
@@ -160,6 +169,9 @@ export function HomeScreen() {
           controls themselves (a phone keyboard) makes the controls scroll. */}
       <ScrollView
         testID="home-top"
+        ref={topScroll}
+        onLayout={onTop}
+        onContentSizeChange={onTopContent}
         style={styles.top}
         contentContainerStyle={styles.topContent}
         keyboardShouldPersistTaps="handled"
@@ -212,8 +224,8 @@ export function HomeScreen() {
         ) : null}
         {status.state === 'panic' ? <Banner tone="danger">{PANIC_BANNER}</Banner> : null}
 
-        {inCall ? (
-          <Glass style={styles.card}>
+        {inCall && tips ? (
+          <Glass style={styles.card} onLayout={onCard}>
             <Txt style={styles.cardText}>{SPEAK_NATURALLY}</Txt>
             <Txt muted style={styles.cardNote}>
               {TRANSCRIPT_IN_CHAT}
