@@ -39,6 +39,7 @@ jest.mock('@/avatars/Figure', () => ({
   Figure: (p: { state: string; height: number }) => mockShown(`figure ${p.state} ${p.height}`),
 }))
 jest.mock('./Character', () => ({
+  CHARACTER_RATIO: jest.requireActual('./Character').CHARACTER_RATIO,
   Character: (p: { state: string; height: number }) =>
     mockShown(`cinematic ${p.state} ${p.height}`),
 }))
@@ -94,9 +95,9 @@ function show({
     screen.getByLabelText(
       t(controller.get().active ? 'اكتب لرافني أثناء المكالمة…' : 'اكتب طلبك هنا…'),
     )
-  const area = (height: number) =>
+  const area = (height: number, width = 358) =>
     fireEvent(screen.getByTestId('avatar-area'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 358, height } },
+      nativeEvent: { layout: { x: 0, y: 0, width, height } },
     })
   return { live: controller, session, view, t, button, disabled, field, area }
 }
@@ -278,6 +279,13 @@ describe('the avatar', () => {
       expect(screen.getByTestId('avatar')).toHaveTextContent(shown)
     },
   )
+
+  test('the character keeps inside a narrow area: its width limits its height too', () => {
+    const { area } = show({ avatar: 'cinematic' })
+    area(500, 288)
+    // 288 / 1.103… = 261.1
+    expect(screen.getByTestId('avatar')).toHaveTextContent('cinematic idle 261')
+  })
 
   test('an area under 90 points shows none, and none is shown before it is measured', () => {
     const { area } = show({ avatar: 'orb' })

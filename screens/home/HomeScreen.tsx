@@ -27,7 +27,7 @@ import { KEYBOARD_BEHAVIOR } from '@/screens/chat/keyboardBehavior'
 import { useVoice } from '@/screens/chat/useVoice'
 
 import { announce } from './announce'
-import { Character } from './Character'
+import { Character, CHARACTER_RATIO } from './Character'
 import { LiveCaptions } from './LiveCaptions'
 import {
   FRIEND,
@@ -81,6 +81,7 @@ export function HomeScreen() {
 
   const [input, setInput] = useState('')
   const [areaHeight, setAreaHeight] = useState(0)
+  const [areaWidth, setAreaWidth] = useState(0)
   const field = useRef<TextInput>(null)
   const sending = useRef(false)
 
@@ -136,15 +137,23 @@ export function HomeScreen() {
     onCard,
   } = useTopRoom(areaHeight, space.sm)
 
-  const onArea = (event: LayoutChangeEvent) =>
+  const onArea = (event: LayoutChangeEvent) => {
     setAreaHeight(Math.floor(event.nativeEvent.layout.height))
+    setAreaWidth(Math.floor(event.nativeEvent.layout.width))
+  }
 
   let avatar: ReactNode = null
   if (areaHeight >= MIN_AVATAR_AREA) {
     const choice = resolveAvatar(settings.avatar, status.avatar ?? settings.computerAvatar)
     if (choice === 'orb') avatar = <Orb state={state} size={Math.min(150, areaHeight - 16)} />
     else if (choice === 'cinematic')
-      avatar = <Character state={state} height={Math.min(300, areaHeight)} />
+      // The picture is wider than tall: on a narrow window its width sets the limit too.
+      avatar = (
+        <Character
+          state={state}
+          height={Math.min(300, areaHeight, Math.floor(areaWidth / CHARACTER_RATIO))}
+        />
+      )
     else if (choice === 'figure')
       avatar = <Figure state={state} height={Math.min(340, areaHeight)} />
     else
