@@ -179,6 +179,25 @@ describe('the status poll', () => {
     })
   })
 
+  test("the computer's avatar is kept with the settings, stored only when it changes, and outlives a failed poll", async () => {
+    const s = setup({
+      answer: () => Promise.resolve({ state: 'idle', label: 'جاهز', avatar: 'orb' }),
+    })
+    await s.controller.start()
+    await s.settle()
+    expect(s.controller.get().settings.computerAvatar).toBe('orb')
+    expect(s.savedSettings.map((saved) => saved.computerAvatar)).toEqual(['orb'])
+    await s.wait(10_000)
+    expect(s.savedSettings).toHaveLength(1)
+    s.answerWith(() => Promise.reject(new ClientError('offline', 'الكمبيوتر غير متصل.')))
+    await s.wait(10_000)
+    expect(s.controller.get().status.avatar).toBeUndefined()
+    expect(s.controller.get().settings.computerAvatar).toBe('orb')
+    s.answerWith(() => Promise.resolve({ state: 'idle', label: 'جاهز' }))
+    await s.wait(10_000)
+    expect(s.savedSettings.map((saved) => saved.computerAvatar)).toEqual(['orb', 'figure'])
+  })
+
   test('a poll that completes after unpairing is dropped', async () => {
     let release: (value: unknown) => void = () => undefined
     const s = setup({ answer: () => new Promise((resolve) => (release = resolve)) })
@@ -533,7 +552,14 @@ describe('one way to change settings', () => {
     await s.controller.start()
     s.controller.updateSettings({ lang: 'en' })
     s.controller.updateSettings({ echoVoice: 'gulfNoura02' })
-    const expected = { ...DEFAULT_SETTINGS, avatar: 'orb', lang: 'en', echoVoice: 'gulfNoura02' }
+    // The first poll has stored the computer's avatar as well.
+    const expected = {
+      ...DEFAULT_SETTINGS,
+      avatar: 'orb',
+      lang: 'en',
+      echoVoice: 'gulfNoura02',
+      computerAvatar: 'figure',
+    }
     expect(s.controller.get().settings).toEqual(expected)
     expect(s.savedSettings.at(-1)).toEqual(expected)
   })

@@ -173,7 +173,10 @@ export function createSessionController(deps: ControllerDeps) {
   const poll = createStatusPoll({
     client,
     status: () => state().status,
-    apply: (status) => commit({ status }),
+    apply: (status) => {
+      commit({ status })
+      rememberAvatar(status)
+    },
     answered: (status) => endCallGone(status),
     scheduler,
     foreground: () => foreground,
@@ -284,6 +287,15 @@ export function createSessionController(deps: ControllerDeps) {
       },
     })
     return built
+  }
+
+  // "auto" draws the computer's avatar; the last one it reported stands in while no status has one
+  // (offline, or at launch before the first answer).
+  function rememberAvatar(status: StatusRecord) {
+    const avatar = status.avatar
+    if (avatar !== undefined && avatar !== state().settings.computerAvatar) {
+      updateSettings({ computerAvatar: avatar })
+    }
   }
 
   function updateSettings(patch: Partial<Settings>) {

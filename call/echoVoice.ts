@@ -16,8 +16,8 @@ export type EchoVoiceOptions = {
   /** Completes when the clip has ended or was stopped. */
   play(clip: AudioClip): Promise<void>
   stopPlay?(): void
-  /** Just before each clip starts. */
-  onStart?(): void
+  /** Just before each clip starts, with the text it says. */
+  onStart?(text: string): void
   /** The playing loop ended with nothing left to play. */
   onIdle?(): void
   /** The first fetch failure of this voice's life. */
@@ -145,7 +145,7 @@ export class EchoVoice {
         if (this.generation !== generation) continue
         if ('dropped' in result) continue
         if (result.ok) {
-          guarded(this.o.onStart && (() => this.o.onStart?.()))
+          guarded(this.o.onStart && (() => this.o.onStart?.(entry.text)))
           if (this.generation !== generation) continue
           try {
             await this.o.play(result.clip)

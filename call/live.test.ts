@@ -279,6 +279,45 @@ describe('live controller', () => {
   })
 })
 
+describe('what the cloned voice has said', () => {
+  test('follows the clips as they start, starts over with each reply, and is null without echo', async () => {
+    const plays: (() => void)[] = []
+    const player: EchoPlayer = {
+      prepare: async () => undefined,
+      play: () => new Promise<void>((resolve) => plays.push(resolve)),
+      route: () => undefined,
+      stop: () => undefined,
+      release: () => undefined,
+    }
+    const t = setup({ echo: true }, { callPlayer: () => player })
+    t.pc.auto.set('echo-speak', () => ({ audio: 'UklG', mime: 'audio/wav' }))
+    const spoken = () => t.live.spoken?.get()
+    expect(spoken()).toBeNull()
+    await t.connect()
+    expect(spoken()).toBe('')
+    t.receive({ type: 'response.created', response: {} })
+    t.receive({
+      type: 'response.output_text.delta',
+      item_id: 'a1',
+      delta: 'جملة أولى. جملة ثانية. ',
+    })
+    t.receive({ type: 'response.output_text.done', item_id: 'a1', text: 'جملة أولى. جملة ثانية.' })
+    await settle()
+    // The whole line has arrived; only the clip being played is said.
+    expect(spoken()).toBe('جملة أولى.')
+    plays[0]?.()
+    await settle()
+    expect(spoken()).toBe('جملة أولى. جملة ثانية.')
+    t.receive({ type: 'response.created', response: {} })
+    expect(spoken()).toBe('')
+    await t.live.stop()
+
+    const plain = setup()
+    await plain.connect()
+    expect(plain.live.spoken?.get()).toBeNull()
+  })
+})
+
 describe('level sampling', () => {
   test('every 100 ms while live, one request at a time, none outside the call', async () => {
     const t = setup()

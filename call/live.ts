@@ -11,6 +11,7 @@ import { createLiveCall } from './liveCall'
 import type { EchoOption } from './liveCall'
 import { IDLE_LIVE } from './liveIdle'
 import { createLinesStore, mergeLine } from './liveLines'
+import { createSpokenStore } from './liveSpoken'
 import { defaultTimers, messageOf } from './liveShared'
 import type {
   CallListeners,
@@ -82,6 +83,7 @@ export function createLive(options: LiveOptions): Live {
   let inputs: LiveInputs = options.inputs ?? { client: null, gemini: false }
 
   const linesStore = createLinesStore()
+  const spoken = createSpokenStore()
   let state: LiveState = IDLE_LIVE
   const listeners = new Set<() => void>()
   let current: RunningCall | null = null
@@ -167,6 +169,9 @@ export function createLive(options: LiveOptions): Live {
       transcript(line) {
         if (isMine()) linesStore.set(mergeLine(linesStore.get(), line))
       },
+      spoken(text) {
+        if (isMine()) spoken.set(text)
+      },
       status(text) {
         if (isMine()) update({ info: text })
       },
@@ -203,6 +208,7 @@ export function createLive(options: LiveOptions): Live {
     if (current !== null || client === null) return
     update({ error: '', info: '', muted: false })
     linesStore.set([])
+    spoken.set(now.echo && !now.gemini && callPlayer !== undefined ? '' : null)
     let made: RunningCall | null = null
     const on = listen(() => current !== null && current === made)
     const call: CommandFn = (name, args, opts) => client.call(name, args, opts)
@@ -287,6 +293,7 @@ export function createLive(options: LiveOptions): Live {
       return state.active
     },
     linesStore,
+    spoken,
     get: () => state,
     subscribe(listener) {
       const own = () => listener()

@@ -1,4 +1,5 @@
 import type { LiveLines } from './liveLines'
+import type { LiveSpoken } from './liveSpoken'
 
 /** Where a call is: none, being set up, or talking. */
 export type LivePhase = 'idle' | 'connecting' | 'live'
@@ -20,6 +21,8 @@ export type LiveState = {
 /** The one live controller of the session, handed to screens as `live`. */
 export type LiveController = LiveState & {
   linesStore: LiveLines
+  /** Echo mode: the reply as the cloned voice has said it so far. */
+  spoken?: LiveSpoken
   /** The current state; the same object until something changes. */
   get(): LiveState
   subscribe(listener: () => void): () => void

@@ -128,6 +128,8 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
   let stopping: Promise<void> | null = null
 
   const { emit, state, error } = emitterOf(on)
+  // Echo mode: the clips of the current reply that have started playing.
+  let said = ''
 
   const echoVoice =
     echoPlayer === null
@@ -148,7 +150,9 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
           },
           play: (clip) => echoPlayer.play(clip),
           stopPlay: () => echoPlayer.stop(),
-          onStart: () => {
+          onStart: (text) => {
+            said = said ? `${said} ${text}` : text
+            emit('spoken', said)
             duck(true)
             if (active) state('speaking')
           },
@@ -252,6 +256,8 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
         return
       case 'response.created':
         echoVoice?.reset()
+        said = ''
+        if (echoVoice !== null) emit('spoken', '')
         responding = true
         state('thinking')
         return

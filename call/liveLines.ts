@@ -10,6 +10,7 @@ export type TranscriptLine = {
   role: 'user' | 'assistant'
   text: string
   final: boolean
+  /** The assistant's reply was cut (cancelled or talked over); the line keeps the words received. */
   interrupted?: boolean
 }
 

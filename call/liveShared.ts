@@ -11,6 +11,8 @@ export type CallListeners = {
   state?(value: CallState): void
   status?(text: string): void
   transcript?(line: TranscriptLine): void
+  /** Echo mode: the reply as said so far, clip by clip ("" when a new reply begins). */
+  spoken?(text: string): void
   error?(text: string): void
   /** The call is over and everything it held is released. */
   ended?(): void

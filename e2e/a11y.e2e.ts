@@ -202,15 +202,12 @@ for (const t of LANGS) {
       await page.keyboard.press('Enter')
       const dialog = page.getByRole('alertdialog', { name: t.clearTitle })
       await expect(dialog).toBeVisible()
+      // Named by its title, a heading; it opens on the button that erases nothing.
+      await expect(dialog.getByRole('heading', { name: t.clearTitle })).toBeVisible()
       await expect(dialog.getByRole('button', { name: t.cancel })).toBeFocused()
-      // No silent stop: every stop Tab reaches in the dialog is a named button or its title,
-      // and the focus never leaves it.
-      const forth = await walk(page, 'Tab', 4)
-      expect(forth.slice(0, 1)).toEqual([t.clear])
-      for (const name of forth) expect([t.cancel, t.clear, t.clearTitle]).toContain(name)
-      expect(await focusWithin(dialog)).toBe(true)
-      const back = await walk(page, 'Shift+Tab', 4)
-      for (const name of back) expect([t.cancel, t.clear, t.clearTitle]).toContain(name)
+      // Tab goes round the dialog's two buttons and stops nowhere else, either way.
+      expect(await walk(page, 'Tab', 4)).toEqual([t.clear, t.cancel, t.clear, t.cancel])
+      expect(await walk(page, 'Shift+Tab', 4)).toEqual([t.clear, t.cancel, t.clear, t.cancel])
       expect(await focusWithin(dialog)).toBe(true)
       expect(await dialog.ariaSnapshot()).not.toMatch(/- button\s*$/m)
 
@@ -225,6 +222,8 @@ for (const t of LANGS) {
       await page.keyboard.press('Enter')
       const confirm = page.getByRole('alertdialog', { name: t.unpairTitle })
       await expect(confirm.getByRole('button', { name: t.cancel })).toBeFocused()
+      const leave = t.lang === 'en' ? 'Unpair' : 'ألغِ الاقتران'
+      expect(await walk(page, 'Tab', 3)).toEqual([leave, t.cancel, leave])
       await page.keyboard.press('Escape')
       await expect(confirm).toHaveCount(0)
       await expect(unpair).toBeFocused()

@@ -122,3 +122,22 @@ test('on a small screen the avatar gives way and the input bar stays in view', a
   await expect(field).toBeInViewport()
   await shot(page, 'home-ar-small')
 })
+
+test('"auto" keeps the figure the computer asked for while it is offline and at the next launch', async ({
+  page,
+  computer: pc,
+}) => {
+  await pairPage(page, pc)
+  const figure = page.getByRole('img', { name: 'شخصية رافني' })
+  const circle = page.getByRole('img', { name: 'الدائرة الصوتية' })
+  await expect(figure).toBeVisible()
+  pc.knobs.drop = true
+  await expect(page.getByTestId('headline')).toHaveText('الكمبيوتر غير متصل', { timeout: 20_000 })
+  await expect(figure).toBeVisible()
+  await expect(circle).toHaveCount(0)
+  await page.reload()
+  await expect(page.getByTestId('headline')).toHaveText('الكمبيوتر غير متصل', { timeout: 20_000 })
+  await expect(figure).toBeVisible()
+  await expect(circle).toHaveCount(0)
+  await shot(page, 'home-ar-offline-figure')
+})

@@ -535,6 +535,10 @@ export const EN_ROWS: readonly (readonly [arabic: string, english: string])[] = 
     'The call ended because the system took the microphone. Tap to start a new call.',
   ],
   ['باقي دقيقة وتنتهي المكالمة.', 'One minute left in the call.'],
+  // Live captions of a call on Home.
+  ['إخفاء نص المكالمة', 'Hide the call captions'],
+  ['إظهار نص المكالمة', 'Show the call captions'],
+  ['(انقطع)', '(cut off)'],
 ]
 
 /** Arabic text → English text. */

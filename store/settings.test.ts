@@ -61,6 +61,11 @@ describe('cleanSettings', () => {
     ['echoVoice of 9', { echoVoice: 'Ab3456789' }, { echoVoice: '' }],
     ['echoVoice of 41', { echoVoice: 'a'.repeat(41) }, { echoVoice: '' }],
     ['echoVoice as a number', { echoVoice: 12345678901 }, { echoVoice: '' }],
+    ['computer avatar "figure"', { computerAvatar: 'figure' }, { computerAvatar: 'figure' }],
+    ['computer avatar "auto"', { computerAvatar: 'auto' }, { computerAvatar: '' }],
+    ['computer avatar as a list', { computerAvatar: ['orb'] }, { computerAvatar: '' }],
+    ['captions false', { captions: false }, { captions: false }],
+    ['captions as the text "false"', { captions: 'false' }, { captions: true }],
   ])('%s', (_, input, expected) => {
     expect(cleanSettings(input)).toEqual({ ...DEFAULT_SETTINGS, ...expected })
   })
@@ -82,6 +87,8 @@ describe('cleanSettings', () => {
       'openaiVoice',
       'geminiVoice',
       'echoVoice',
+      'computerAvatar',
+      'captions',
     ])
   })
 

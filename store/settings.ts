@@ -21,6 +21,10 @@ export type Settings = {
   openaiVoice: string
   geminiVoice: string
   echoVoice: string
+  /** The avatar the computer last reported ("" before the first); "auto" draws it while no status has one. */
+  computerAvatar: Shape | ''
+  /** The words of a call are shown on Home as it goes. */
+  captions: boolean
 }
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
@@ -33,6 +37,8 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   openaiVoice: '',
   geminiVoice: '',
   echoVoice: '',
+  computerAvatar: '',
+  captions: true,
 })
 
 const OPENAI_VOICE = /^[a-z]{3,16}$/
@@ -60,6 +66,7 @@ export function cleanSettings(value?: unknown): Settings {
   const replyVoice = field(value, 'replyVoice')
   const avatar = field(value, 'avatar')
   const callVoice = field(value, 'callVoice')
+  const computerAvatar = field(value, 'computerAvatar')
   return {
     lock: field(value, 'lock') === true,
     replyVoice: oneOf(REPLY_VOICE, replyVoice) ? replyVoice : 'voice',
@@ -70,6 +77,8 @@ export function cleanSettings(value?: unknown): Settings {
     openaiVoice: voiceId(field(value, 'openaiVoice'), OPENAI_VOICE),
     geminiVoice: voiceId(field(value, 'geminiVoice'), GEMINI_VOICE),
     echoVoice: voiceId(field(value, 'echoVoice'), ECHO_VOICE),
+    computerAvatar: oneOf(SHAPES, computerAvatar) ? computerAvatar : '',
+    captions: field(value, 'captions') !== false,
   }
 }
 

@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
 import { Text } from 'react-native'
 
+import type { AlertButton } from '@/i18n/alert.types'
 import { createDialogStore } from '@/i18n/dialogs'
 import { LangContext, useLang } from '@/i18n/lang'
 import { createAlertT } from '@/i18n/translateAlert'
 
-import { AlertHost } from './AlertHost.web'
+import { AlertHost, leastDestructive } from './AlertHost.web'
 
 // Once every dialog is closed, nothing labelled is left on screen.
 function expectClosed() {
@@ -34,7 +35,11 @@ test('shows the translated alert; pressing a button closes it, runs its action, 
     )
     alertT('ar', 'إلغاء الاقتران؟')
   })
-  expect(screen.getByLabelText('Clear the chat?')).toHaveProp('role', 'alertdialog')
+  // The dialog is named by its title, a heading.
+  const dialog = screen.UNSAFE_getByProps({ role: 'alertdialog' })
+  const title = screen.getByText('Clear the chat?')
+  expect(title).toHaveProp('role', 'heading')
+  expect(dialog.props['aria-labelledby']).toBe(title.props.nativeID)
   expect(screen.getByText(/^Chat messages are deleted/)).toBeTruthy()
   expect(screen.getByRole('button', { name: 'Clear' })).toHaveTextContent('Clear')
   expect(screen.getByText('Clear')).toHaveStyle({ color: '#FF5A5F' })
@@ -44,7 +49,7 @@ test('shows the translated alert; pressing a button closes it, runs its action, 
   expect(clear).toHaveBeenCalledTimes(1)
   expect(screen.queryByText('Clear the chat?')).toBeNull()
   // The next alert in the queue: no message, and the platform's one default button.
-  expect(screen.getByLabelText('إلغاء الاقتران؟')).toBeTruthy()
+  expect(screen.getByText('إلغاء الاقتران؟')).toBeTruthy()
   expect(screen.getAllByRole('button')).toHaveLength(1)
   expect(screen.getByText('OK')).toHaveStyle({ color: '#FFFFFF' })
 
@@ -119,4 +124,15 @@ test('the language reads Arabic outside any provider, and what the root publishe
   )
   expect(screen.getByText('ar')).toBeTruthy()
   expect(screen.getByText('en')).toBeTruthy()
+})
+
+test.each<[string, AlertButton[], number]>([
+  ['cancel before a destructive one', [{ style: 'cancel' }, { style: 'destructive' }], 0],
+  ['a destructive one first', [{ style: 'destructive' }, { style: 'cancel' }], 1],
+  ['destructive, then a plain one', [{ style: 'destructive' }, {}], 1],
+  ['plain, then cancel', [{ style: 'default' }, { style: 'destructive' }, { style: 'cancel' }], 2],
+  ['only destructive ones', [{ style: 'destructive' }, { style: 'destructive' }], 0],
+  ['none', [], 0],
+])('a dialog opens on its least destructive button: %s', (_, buttons, at) => {
+  expect(leastDestructive(buttons)).toBe(at)
 })

@@ -1,6 +1,13 @@
 // The browser has no alert with styled buttons (react-native-web's Alert does nothing), so the
 // app draws its alerts: this host, near the root, shows the oldest dialog of the page's queue.
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type Ref } from 'react'
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type Ref,
+  type RefObject,
+} from 'react'
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { dialogs } from '@/i18n/alert.web'
@@ -45,19 +52,50 @@ function useReturnFocus(open: boolean) {
   }, [open])
 }
 
+/** The button a dialog opens on, so that Enter does the least harm: cancel, else a plain one. */
+export function leastDestructive(buttons: readonly AlertButton[]): number {
+  for (const style of ['cancel', 'default'] as const) {
+    const at = buttons.findIndex((b) => (b.style ?? 'default') === style)
+    if (at >= 0) return at
+  }
+  return 0
+}
+
+// Tab and Shift+Tab go round the dialog's own buttons and nowhere else.
+function useTabRound(panel: RefObject<View | null>) {
+  useEffect(() => {
+    if (typeof document === 'undefined') return undefined
+    const onKey = (event: KeyboardEvent) => {
+      const root = panel.current as unknown as HTMLElement | null
+      if (event.key !== 'Tab' || !root || typeof root.querySelectorAll !== 'function') return
+      const controls = [...root.querySelectorAll<HTMLElement>('[role="button"]')]
+      if (controls.length === 0) return
+      event.preventDefault()
+      const at = controls.indexOf(document.activeElement as HTMLElement)
+      const step = event.shiftKey ? -1 : 1
+      const next = at < 0 ? (step > 0 ? 0 : controls.length - 1) : at + step
+      controls[(next + controls.length) % controls.length]?.focus()
+    }
+    document.addEventListener('keydown', onKey, true)
+    return () => document.removeEventListener('keydown', onKey, true)
+  }, [panel])
+}
+
 function DialogView({ dialog, store }: { dialog: Dialog; store: DialogStore }) {
-  const title = useRef<View>(null)
-  const first = useRef<View>(null)
+  const panel = useRef<View>(null)
+  const opening = useRef<View>(null)
   const cancelable = dialog.options?.cancelable === true
   const cancel = dialog.buttons.find((b) => b.style === 'cancel')
   const stacked = dialog.buttons.length > 2
-  // A dialog that leads with a destructive button opens on its title, so Enter erases nothing.
-  const startOnTitle = dialog.buttons[0]?.style === 'destructive'
+  const start = leastDestructive(dialog.buttons)
+  const titleId = `dialog-title-${dialog.id}`
+  const messageId = `dialog-message-${dialog.id}`
+  const hasMessage = dialog.message !== undefined && dialog.message !== ''
 
   useEffect(() => {
-    const target = startOnTitle ? title.current : first.current
-    target?.focus?.()
-  }, [startOnTitle])
+    opening.current?.focus?.()
+  }, [])
+  useTabRound(panel)
 
   // Escape (and the system back action) answers like the cancel button, or closes when allowed.
   const onRequestClose = () => {
@@ -75,7 +113,8 @@ function DialogView({ dialog, store }: { dialog: Dialog; store: DialogStore }) {
         style={styles.center}
         role="alertdialog"
         aria-modal
-        aria-label={dialog.title}
+        aria-labelledby={titleId}
+        aria-describedby={hasMessage ? messageId : undefined}
         accessibilityViewIsModal
       >
         {/* The browser gives every enabled pressable a tab stop, whatever its accessibility
@@ -90,15 +129,15 @@ function DialogView({ dialog, store }: { dialog: Dialog; store: DialogStore }) {
         ) : (
           <View style={[StyleSheet.absoluteFill, styles.backdrop]} />
         )}
-        <View style={styles.panel}>
-          {/* Focusable from script only (no tab stop), so the dialog can open on its title. */}
-          <View ref={title} tabIndex={-1}>
-            <Text style={styles.title} role="heading">
-              {dialog.title}
+        <View ref={panel} style={styles.panel}>
+          {/* The title names the dialog; it is no stop for the keyboard. */}
+          <Text nativeID={titleId} style={styles.title} role="heading">
+            {dialog.title}
+          </Text>
+          {hasMessage ? (
+            <Text nativeID={messageId} style={styles.message}>
+              {dialog.message}
             </Text>
-          </View>
-          {dialog.message !== undefined && dialog.message !== '' ? (
-            <Text style={styles.message}>{dialog.message}</Text>
           ) : null}
           <View style={stacked ? styles.column : styles.row}>
             {dialog.buttons.map((button, index) => (
@@ -106,7 +145,7 @@ function DialogView({ dialog, store }: { dialog: Dialog; store: DialogStore }) {
                 key={index}
                 button={button}
                 grow={!stacked}
-                ref={index === 0 ? first : undefined}
+                ref={index === start ? opening : undefined}
                 onPress={() => store.press(dialog.id, button)}
               />
             ))}

@@ -7,7 +7,7 @@ import type { Recorder } from '@/call/recorder.types'
 import { LangContext } from '@/i18n/lang'
 import { translate, type Lang } from '@/i18n/translate'
 import type { Client } from '@/link/client'
-import { DEFAULT_SETTINGS, type Avatar } from '@/store/settings'
+import { DEFAULT_SETTINGS, type Avatar, type Settings } from '@/store/settings'
 import { testSession } from '@/screens/shared/testSession'
 
 import { HomeScreen } from './HomeScreen'
@@ -39,6 +39,7 @@ jest.mock('@/avatars/Figure', () => ({
   Figure: (p: { state: string; height: number }) => mockShown(`figure ${p.state} ${p.height}`),
 }))
 jest.mock('./Character', () => ({
+  CHARACTER_RATIO: jest.requireActual('./Character').CHARACTER_RATIO,
   Character: (p: { state: string; height: number }) =>
     mockShown(`cinematic ${p.state} ${p.height}`),
 }))
@@ -60,15 +61,24 @@ type Setup = {
   avatar?: Avatar
   live?: FakeLive
   client?: Client | null
+  settings?: Partial<Settings>
 }
 
-function show({ lang = 'ar', status = OK, call = {}, avatar, live, client = null }: Setup = {}) {
+function show({
+  lang = 'ar',
+  status = OK,
+  call = {},
+  avatar,
+  live,
+  client = null,
+  settings = {},
+}: Setup = {}) {
   const controller = live ?? fakeLive(call)
   const session: Session = testSession({
     live: controller,
     client,
     status,
-    settings: avatar ? { ...DEFAULT_SETTINGS, avatar } : DEFAULT_SETTINGS,
+    settings: { ...DEFAULT_SETTINGS, ...(avatar ? { avatar } : {}), ...settings },
   })
   const tree = (s: Session) => (
     <LangContext.Provider value={lang}>
@@ -85,9 +95,9 @@ function show({ lang = 'ar', status = OK, call = {}, avatar, live, client = null
     screen.getByLabelText(
       t(controller.get().active ? 'اكتب لرافني أثناء المكالمة…' : 'اكتب طلبك هنا…'),
     )
-  const area = (height: number) =>
+  const area = (height: number, width = 358) =>
     fireEvent(screen.getByTestId('avatar-area'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 358, height } },
+      nativeEvent: { layout: { x: 0, y: 0, width, height } },
     })
   return { live: controller, session, view, t, button, disabled, field, area }
 }
@@ -151,6 +161,17 @@ describe.each(LANGS)('in %s', (lang) => {
     expect(button('الذاكرة')).toBeTruthy()
     expect(screen.getByTestId('headline')).toHaveTextContent(t('في انتظارك'))
   })
+
+  test.each([true, false])(
+    'captions only in a call; a tap stores the opposite choice (shown: %s)',
+    (captions) => {
+      const { button, live, session } = show({ lang, settings: { captions } })
+      expect(screen.queryByTestId('captions')).toBeNull()
+      act(() => live.set({ phase: 'live' }))
+      fireEvent.press(button(captions ? 'إخفاء نص المكالمة' : 'إظهار نص المكالمة'))
+      expect(session.updateSettings).toHaveBeenCalledWith({ captions: !captions })
+    },
+  )
 
   test("the call's error is a live danger banner, shown until the controller clears it", () => {
     const { live, t } = show({
@@ -244,6 +265,26 @@ describe('the avatar', () => {
     live.getLevel.mockReturnValue(0.5)
     area(height)
     expect(screen.getByTestId('avatar')).toHaveTextContent(shown)
+  })
+
+  test.each<[StatusRecord, string]>([
+    [{ kind: 'offline', label: '' }, 'figure offline 300'],
+    [{ kind: 'checking', label: '' }, 'figure offline 300'],
+    [{ ...OK, avatar: 'orb' }, 'orb idle 150'],
+  ])(
+    '"auto" draws the avatar the computer last reported while the status has none: %j',
+    (status, shown) => {
+      const { area } = show({ status, settings: { avatar: 'auto', computerAvatar: 'figure' } })
+      area(300)
+      expect(screen.getByTestId('avatar')).toHaveTextContent(shown)
+    },
+  )
+
+  test('the character keeps inside a narrow area: its width limits its height too', () => {
+    const { area } = show({ avatar: 'cinematic' })
+    area(500, 288)
+    // 288 / 1.103… = 261.1
+    expect(screen.getByTestId('avatar')).toHaveTextContent('cinematic idle 261')
   })
 
   test('an area under 90 points shows none, and none is shown before it is measured', () => {

@@ -29,7 +29,8 @@ import { useVoice } from '@/screens/chat/useVoice'
 import { announce } from './announce'
 import { CallLineRow } from './CallLineRow'
 import { CallOutputBtn } from './CallOutputBtn'
-import { Character } from './Character'
+import { Character, CHARACTER_RATIO } from './Character'
+import { LiveCaptions } from './LiveCaptions'
 import {
   FRIEND,
   GREETING,
@@ -45,6 +46,7 @@ import {
 import { RoundBtn } from './RoundBtn'
 import { useLiveState } from './liveState'
 import { InterruptButton, TapToInterrupt } from './Interrupt'
+import { useTopRoom } from './useTopRoom'
 
 export const SPEAK_NATURALLY = 'تكلّم بشكل طبيعي، وتقدر تقاطعه في أي وقت.'
 export const TRANSCRIPT_IN_CHAT = 'نص المكالمة يظهر في المحادثة بعد ما تنتهي.'
@@ -82,6 +84,7 @@ export function HomeScreen() {
 
   const [input, setInput] = useState('')
   const [areaHeight, setAreaHeight] = useState(0)
+  const [areaWidth, setAreaWidth] = useState(0)
   const field = useRef<TextInput>(null)
   const sending = useRef(false)
 
@@ -132,15 +135,31 @@ export function HomeScreen() {
     if (taken) setInput((current) => (current === raw ? '' : current))
   }
 
-  const onArea = (event: LayoutChangeEvent) =>
+  const {
+    scroll: topScroll,
+    onLayout: onTop,
+    onContentSizeChange: onTopContent,
+    tips,
+    onCard,
+  } = useTopRoom(areaHeight, space.sm)
+
+  const onArea = (event: LayoutChangeEvent) => {
     setAreaHeight(Math.floor(event.nativeEvent.layout.height))
+    setAreaWidth(Math.floor(event.nativeEvent.layout.width))
+  }
 
   let avatar: ReactNode = null
   if (areaHeight >= MIN_AVATAR_AREA) {
-    const choice = resolveAvatar(settings.avatar, status.avatar)
+    const choice = resolveAvatar(settings.avatar, status.avatar ?? settings.computerAvatar)
     if (choice === 'orb') avatar = <Orb state={state} size={Math.min(150, areaHeight - 16)} />
     else if (choice === 'cinematic')
-      avatar = <Character state={state} height={Math.min(300, areaHeight)} />
+      // The picture is wider than tall: on a narrow window its width sets the limit too.
+      avatar = (
+        <Character
+          state={state}
+          height={Math.min(300, areaHeight, Math.floor(areaWidth / CHARACTER_RATIO))}
+        />
+      )
     else if (choice === 'figure')
       avatar = <Figure state={state} height={Math.min(340, areaHeight)} />
     else
@@ -160,12 +179,19 @@ export function HomeScreen() {
       behavior={KEYBOARD_BEHAVIOR}
       keyboardVerticalOffset={KEYBOARD_OFFSET}
     >
-      {/* What does not fit above the input bar (a small screen, the keyboard open) scrolls, and the
-          avatar area, which only takes the height left over, goes first. */}
+      {/* Two parts above the input bar. The controls keep their place at the bottom, whatever the
+          texts and banners above them; the part above takes what is left and scrolls inside when
+          it holds more, the avatar area giving way first. Only a window too short for the
+          controls themselves (a phone keyboard) makes the controls scroll. */}
       <ScrollView
-        style={styles.body}
-        contentContainerStyle={styles.content}
+        testID="home-top"
+        ref={topScroll}
+        onLayout={onTop}
+        onContentSizeChange={onTopContent}
+        style={styles.top}
+        contentContainerStyle={styles.topContent}
         keyboardShouldPersistTaps="handled"
+        nestedScrollEnabled
         showsVerticalScrollIndicator={false}
       >
         <View>
@@ -178,8 +204,11 @@ export function HomeScreen() {
           </Txt>
         </View>
 
+        {/* The avatar is laid over the area, so it never holds the area open. */}
         <View testID="avatar-area" style={styles.area} onLayout={onArea}>
-          {avatar}
+          <View style={styles.avatar} pointerEvents="box-none">
+            {avatar}
+          </View>
         </View>
 
         <View style={styles.centred}>
@@ -195,6 +224,13 @@ export function HomeScreen() {
             {subLine(status, call)}
           </Txt>
         </View>
+        {inCall ? (
+          <LiveCaptions
+            live={live}
+            shown={settings.captions}
+            onToggle={() => session.updateSettings({ captions: !settings.captions })}
+          />
+        ) : null}
 
         {status.incognito === true ? <Banner tone="warn">{INCOGNITO_BANNER}</Banner> : null}
         {errorText ? (
@@ -204,14 +240,28 @@ export function HomeScreen() {
         ) : null}
         {status.state === 'panic' ? <Banner tone="danger">{PANIC_BANNER}</Banner> : null}
 
+        {inCall && tips ? (
+          <Glass style={styles.card} onLayout={onCard}>
+            <Txt style={styles.cardText}>{SPEAK_NATURALLY}</Txt>
+            <Txt muted style={styles.cardNote}>
+              {TRANSCRIPT_IN_CHAT}
+            </Txt>
+          </Glass>
+        ) : null}
+      </ScrollView>
+
+      <ScrollView
+        testID="home-controls"
+        style={styles.dock}
+        contentContainerStyle={styles.controls}
+        keyboardShouldPersistTaps="handled"
+        nestedScrollEnabled
+        showsVerticalScrollIndicator={false}
+      >
         {inCall ? (
           <>
-            <Glass style={styles.card}>
-              <Txt style={styles.cardText}>{SPEAK_NATURALLY}</Txt>
-              <Txt muted style={styles.cardNote}>
-                {TRANSCRIPT_IN_CHAT}
-              </Txt>
-            </Glass>
+            <CallLineRow />
+            {/* The in-call buttons: up to five share the row, the end button in the middle. */}
             <View style={styles.row}>
               <InterruptButton />
               <RoundBtn
@@ -232,7 +282,6 @@ export function HomeScreen() {
               <RoundBtn icon="type" label={TYPE} onPress={focusField} />
               <CallOutputBtn />
             </View>
-            <CallLineRow />
           </>
         ) : (
           <>
@@ -288,7 +337,10 @@ export function HomeScreen() {
         )}
       </ScrollView>
 
-      <View style={[styles.bar, { backgroundColor: theme.glass, borderColor: theme.line }]}>
+      <View
+        testID="input-bar"
+        style={[styles.bar, { backgroundColor: theme.glass, borderColor: theme.line }]}
+      >
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={translate(lang, SEND)}
@@ -366,11 +418,23 @@ function BigButton({ icon, label, caption, fill, ink, disabled = false, onPress 
 
 const styles = StyleSheet.create({
   screen: { flex: 1, paddingBottom: space.sm, gap: space.sm },
-  body: { flex: 1 },
-  content: { flexGrow: 1, gap: space.sm, paddingHorizontal: space.lg },
+  top: { flex: 1, minHeight: 0 },
+  topContent: { flexGrow: 1, gap: space.sm, paddingHorizontal: space.lg },
+  // As tall as the controls, less only when the window is shorter than they are.
+  dock: { flexGrow: 0, flexShrink: 1 },
+  controls: { gap: space.sm, paddingHorizontal: space.sm },
   greeting: { fontSize: 13, lineHeight: 20 },
   hello: { fontSize: 26, lineHeight: 36, fontWeight: '800' },
-  area: { flex: 1, minHeight: 0, alignItems: 'center', justifyContent: 'center' },
+  area: { flex: 1, minHeight: 0 },
+  avatar: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   // English text is aligned left by the kit, so short lines are centred by their container.
   centred: { alignItems: 'center' },
   headline: { fontSize: 22, lineHeight: 32, fontWeight: '800' },
@@ -388,7 +452,13 @@ const styles = StyleSheet.create({
   big: { width: 84, height: 84, borderRadius: 42, alignItems: 'center', justifyContent: 'center' },
   caption: { fontSize: 12, lineHeight: 16 },
   hint: { fontSize: 12, lineHeight: 18 },
-  tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 8 },
+  tiles: {
+    marginHorizontal: space.sm,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    rowGap: 8,
+  },
   tile: {
     width: '31.5%',
     height: 58,
@@ -409,7 +479,8 @@ const styles = StyleSheet.create({
     padding: 6,
   },
   send: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  field: { flex: 1, paddingVertical: space.sm, paddingHorizontal: space.xs },
+  // A text input is as wide as its own default size unless told it may be narrower.
+  field: { flex: 1, minWidth: 0, paddingVertical: space.sm, paddingHorizontal: space.xs },
   pressed: { opacity: 0.7 },
   off: { opacity: 0.45 },
 })

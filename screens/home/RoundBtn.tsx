@@ -62,7 +62,8 @@ export function RoundBtn({
 }
 
 const styles = StyleSheet.create({
-  column: { alignItems: 'center', gap: 6, minWidth: 72 },
+  // A crowded row (five buttons in a call, a narrow window) squeezes the captions, never the circle.
+  column: { alignItems: 'center', gap: 6, minWidth: 52, flexShrink: 1 },
   round: {
     width: 52,
     height: 52,
@@ -71,7 +72,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  caption: { fontSize: 12, lineHeight: 16 },
+  caption: { fontSize: 12, lineHeight: 16, maxWidth: '100%' },
   pressed: { opacity: 0.7 },
   off: { opacity: 0.45 },
 })
