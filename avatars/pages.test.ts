@@ -206,6 +206,10 @@ describe('the voice circle page', () => {
       setState = (state: unknown) => void made.states.push(state)
       setLevel = (level: unknown) => void made.levels.push(level)
       setSymbol = () => symbol.then(() => null)
+      start = () => undefined
+      stop = () => undefined
+      renderFrame = () => undefined
+      mix = 1
     }
     startVoiceCirclePage(fake.win, Circle, 'data:image/svg+xml;utf8,x')
     return { fake, made }
