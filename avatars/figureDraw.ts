@@ -649,6 +649,8 @@ type Layers = {
   glow?: Surface
   lines?: Surface
   box: { x: number; y: number; w: number; h: number }
+  /** Device pixels per unit in the kept outlines. */
+  scale: number
 }
 
 /** The strongest level the cached glow and back light are drawn for. */
@@ -706,11 +708,11 @@ export function createFigureRenderer(makeSurface: SurfaceFactory, maxKept = 3) {
     }
     if (!f.speaking) {
       const body = paint('both', f.level)
-      return body ? { back: back.s, body, box } : null
+      return body ? { back: back.s, body, box, scale } : null
     }
     const glow = paint('glow', LEVEL_MAX)
     const lines = paint('line', LINE_LEVEL)
-    return glow && lines ? { back: back.s, glow, lines, box } : null
+    return glow && lines ? { back: back.s, glow, lines, box, scale } : null
   }
 
   return {
@@ -723,10 +725,12 @@ export function createFigureRenderer(makeSurface: SurfaceFactory, maxKept = 3) {
         draw(ctx, o)
         return
       }
-      const { box } = layers
+      const { box, scale } = layers
+      // Each kept surface spans whole device pixels: copy it at its own size.
+      const put = (s: Surface) => ctx.drawImage(s, box.x, box.y, s.width / scale, s.height / scale)
       ctx.globalCompositeOperation = 'source-over'
       ctx.globalAlpha = backLightAlpha(f, f.level) / backLightAlpha(f, LEVEL_MAX)
-      ctx.drawImage(layers.back, 0, 0, f.w, f.h)
+      ctx.drawImage(layers.back, 0, 0, layers.back.width / r, layers.back.height / r)
       ctx.globalAlpha = 1
       dust(ctx, f)
       enterFigure(ctx, f)
@@ -734,12 +738,12 @@ export function createFigureRenderer(makeSurface: SurfaceFactory, maxKept = 3) {
       ctx.rotate(f.lean)
       if (f.dark) ctx.globalCompositeOperation = 'lighter'
       if (layers.body) {
-        ctx.drawImage(layers.body, box.x, box.y, box.w, box.h)
+        put(layers.body)
       } else if (layers.glow && layers.lines) {
         ctx.globalAlpha = (0.8 + 0.8 * f.level) / GLOW_MAX
-        ctx.drawImage(layers.glow, box.x, box.y, box.w, box.h)
+        put(layers.glow)
         ctx.globalAlpha = Math.min(1, (0.82 + 0.3 * f.level) / (0.82 + 0.3 * LINE_LEVEL))
-        ctx.drawImage(layers.lines, box.x, box.y, box.w, box.h)
+        put(layers.lines)
         ctx.globalAlpha = 1
       }
       flowingLight(ctx, f)
