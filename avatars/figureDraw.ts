@@ -382,23 +382,19 @@ function lineGradient(ctx: Ctx2D, f: Look) {
   return line
 }
 
-/** The outlines' glow strokes and lines, at the brightness of `level`; `which` picks the parts. */
-function outlines(ctx: Ctx2D, f: Look, level: number, which: 'both' | 'glow' | 'line'): void {
+/** The outlines, each a wide glow stroke and then the line itself. */
+function outlines(ctx: Ctx2D, f: Look): void {
   const line = lineGradient(ctx, f)
   for (const outline of OUTLINES) {
     curve(ctx, outline.points, outline.closed)
-    if (which !== 'line') {
-      ctx.lineWidth = f.px(9)
-      ctx.strokeStyle = f.color(f.main, (f.dark ? 0.16 : 0.1) * outline.a * (0.8 + 0.8 * level))
-      ctx.stroke()
-    }
-    if (which !== 'glow') {
-      ctx.globalAlpha = Math.min(1, outline.a * f.boost * (0.82 + 0.3 * level))
-      ctx.lineWidth = f.px(outline.width)
-      ctx.strokeStyle = line
-      ctx.stroke()
-      ctx.globalAlpha = 1
-    }
+    ctx.lineWidth = f.px(9)
+    ctx.strokeStyle = f.color(f.main, (f.dark ? 0.16 : 0.1) * outline.a * (0.8 + 0.8 * f.level))
+    ctx.stroke()
+    ctx.globalAlpha = Math.min(1, outline.a * f.boost * (0.82 + 0.3 * f.level))
+    ctx.lineWidth = f.px(outline.width)
+    ctx.strokeStyle = line
+    ctx.stroke()
+    ctx.globalAlpha = 1
   }
 }
 
@@ -621,7 +617,7 @@ export function draw(ctx: Ctx2D, o: DrawOptions): void {
   behind(ctx, f)
   ctx.rotate(f.lean)
   if (f.dark) ctx.globalCompositeOperation = 'lighter'
-  outlines(ctx, f, f.level, 'both')
+  outlines(ctx, f)
   flowingLight(ctx, f)
   face(ctx, f)
   scan(ctx, f)
@@ -631,88 +627,36 @@ export function draw(ctx: Ctx2D, o: DrawOptions): void {
   edgeFade(ctx, f)
 }
 
-/** Unit-space box of the outlines that can show in the area, with room for the motion. */
-function outlineBox(f: Look): { x: number; y: number; w: number; h: number } {
-  const g = f.px(9) / 2 + 0.15
-  const x0 = Math.max(-2.75 - g, -f.cx / f.U - 0.3)
-  const x1 = Math.min(2.75 + g, f.cx / f.U + 0.3)
-  const y0 = Math.max(-1.35 - g, -f.cy / f.U - 0.3)
-  const y1 = Math.min(2.75 + g, (f.h - f.cy) / f.U + 0.3)
-  return { x: x0, y: y0, w: x1 - x0, h: y1 - y0 }
-}
-
-type Layers = {
-  back: Surface
-  /** Glow strokes and lines together, for a level that does not change. */
-  body?: Surface
-  /** Glow strokes alone and lines alone, for a level that changes from frame to frame. */
-  glow?: Surface
-  lines?: Surface
-  box: { x: number; y: number; w: number; h: number }
-  /** Device pixels per unit in the kept outlines. */
-  scale: number
-}
-
-/** The strongest level the cached glow and back light are drawn for. */
+/** The strongest level the kept back light is drawn for. */
 const LEVEL_MAX = 1
-const GLOW_MAX = 0.8 + 0.8 * LEVEL_MAX
-/** The level at which the lines reach their full opacity: the cached lines are drawn for it. */
-const LINE_LEVEL = 0.6
 
 /**
- * Draws the figure like `draw`, but keeps what only changes with the state, size and palette (the
- * back light and the outlines) in surfaces of its own and copies them in on every frame. The
- * moving parts (dust, what is behind the head, the flowing light, the face, the scan and the
- * core) are drawn afresh.
+ * Draws the figure like `draw`, but keeps the back light, which only changes with the state, size,
+ * palette and level, in a surface of its own and copies it in on every frame, pixel for pixel (a
+ * copy that is turned or scaled costs more than drawing afresh). Everything that moves with the
+ * figure is drawn afresh.
  */
 export function createFigureRenderer(makeSurface: SurfaceFactory, maxKept = 3) {
-  const kept = new Map<string, Layers | null>()
+  const kept = new Map<string, Surface | null>()
 
-  function layersFor(f: Look, r: number): Layers | null {
+  function backFor(f: Look, r: number): { surface: Surface; alpha: number } | null {
     // A level that changes from frame to frame is applied when copying, a fixed one is drawn in.
-    const level = f.speaking ? '' : f.level
-    const key = [f.w, f.h, r, f.state, level, f.pal.dark, f.pal.teal, f.pal.sand, f.pal.danger]
-      .map(String)
-      .join()
-    const found = kept.get(key)
-    if (found !== undefined) return found
-    const made = makeLayers(f, r)
-    kept.set(key, made)
-    while (kept.size > maxKept) kept.delete(kept.keys().next().value as string)
-    return made
-  }
-
-  function surface(width: number, height: number) {
-    const s = makeSurface(Math.max(1, Math.ceil(width)), Math.max(1, Math.ceil(height)))
-    const c = s?.getContext('2d')
-    return s && c ? { s, c } : null
-  }
-
-  function makeLayers(f: Look, r: number): Layers | null {
-    const back = surface(f.w * r, f.h * r)
-    if (!back) return null
-    back.c.setTransform(r, 0, 0, r, 0, 0)
-    backLight(back.c, f, backLightAlpha(f, LEVEL_MAX))
-    const box = outlineBox(f)
-    const scale = f.U * r
-    const paint = (which: 'both' | 'glow' | 'line', level: number) => {
-      const made = surface(box.w * scale, box.h * scale)
-      if (!made) return undefined
-      made.c.setTransform(scale, 0, 0, scale, -box.x * scale, -box.y * scale)
-      made.c.lineCap = 'round'
-      made.c.lineJoin = 'round'
-      if (f.dark) made.c.globalCompositeOperation = 'lighter'
-      outlines(made.c, f, level, which)
-      made.c.globalCompositeOperation = 'source-over'
-      return made.s
+    const level = f.speaking ? LEVEL_MAX : f.level
+    const key = [f.w, f.h, r, f.main, f.offline, f.dark, level].map(String).join()
+    let surface = kept.get(key)
+    if (surface === undefined) {
+      surface = makeSurface(Math.max(1, Math.round(f.w * r)), Math.max(1, Math.round(f.h * r)))
+      const c = surface?.getContext('2d')
+      if (!surface || !c) surface = null
+      else {
+        c.setTransform(r, 0, 0, r, 0, 0)
+        backLight(c, f, backLightAlpha(f, level))
+      }
+      kept.set(key, surface)
+      while (kept.size > maxKept) kept.delete(kept.keys().next().value as string)
     }
-    if (!f.speaking) {
-      const body = paint('both', f.level)
-      return body ? { back: back.s, body, box, scale } : null
-    }
-    const glow = paint('glow', LEVEL_MAX)
-    const lines = paint('line', LINE_LEVEL)
-    return glow && lines ? { back: back.s, glow, lines, box, scale } : null
+    if (!surface) return null
+    return { surface, alpha: backLightAlpha(f, f.level) / backLightAlpha(f, level) }
   }
 
   return {
@@ -720,32 +664,21 @@ export function createFigureRenderer(makeSurface: SurfaceFactory, maxKept = 3) {
     render(ctx: Ctx2D, o: DrawOptions, r: number): void {
       const f = lookOf(o)
       if (!(f.U > 0)) return
-      const layers = layersFor(f, r)
-      if (!layers) {
-        draw(ctx, o)
-        return
-      }
-      const { box, scale } = layers
-      // Each kept surface spans whole device pixels: copy it at its own size.
-      const put = (s: Surface) => ctx.drawImage(s, box.x, box.y, s.width / scale, s.height / scale)
+      const back = backFor(f, r)
       ctx.globalCompositeOperation = 'source-over'
-      ctx.globalAlpha = backLightAlpha(f, f.level) / backLightAlpha(f, LEVEL_MAX)
-      ctx.drawImage(layers.back, 0, 0, layers.back.width / r, layers.back.height / r)
-      ctx.globalAlpha = 1
+      if (back) {
+        ctx.globalAlpha = Math.min(1, back.alpha)
+        ctx.drawImage(back.surface, 0, 0, back.surface.width / r, back.surface.height / r)
+        ctx.globalAlpha = 1
+      } else {
+        backLight(ctx, f, backLightAlpha(f, f.level))
+      }
       dust(ctx, f)
       enterFigure(ctx, f)
       behind(ctx, f)
       ctx.rotate(f.lean)
       if (f.dark) ctx.globalCompositeOperation = 'lighter'
-      if (layers.body) {
-        put(layers.body)
-      } else if (layers.glow && layers.lines) {
-        ctx.globalAlpha = (0.8 + 0.8 * f.level) / GLOW_MAX
-        put(layers.glow)
-        ctx.globalAlpha = Math.min(1, (0.82 + 0.3 * f.level) / (0.82 + 0.3 * LINE_LEVEL))
-        put(layers.lines)
-        ctx.globalAlpha = 1
-      }
+      outlines(ctx, f)
       flowingLight(ctx, f)
       face(ctx, f)
       scan(ctx, f)

@@ -17,12 +17,12 @@ type DrawFn = (ctx: Ctx2D, o: DrawOptions, ratio: number) => void
 
 /** Frames a second each look needs: the slow idle drift fewer than speech or thought. */
 export const FIGURE_FPS: Record<string, number> = {
-  idle: 15,
-  offline: 8,
-  error: 15,
-  listening: 30,
-  thinking: 30,
-  speaking: 30,
+  idle: 10,
+  offline: 6,
+  error: 10,
+  listening: 24,
+  thinking: 24,
+  speaking: 24,
 }
 
 /** The page's own level: between 0.3 and 0.55 while speaking, else 0. */
@@ -87,7 +87,9 @@ export function startFigurePage(
       // A failed frame costs only that frame.
     }
     // Under reduced motion the picture stays still until something changes.
-    if (!seen.still) schedule(1000 / (FIGURE_FPS[String(config.state)] ?? 15) - 12)
+    // Wait out the gap from this frame's start (less a little for the display frame after it).
+    const spent = win.performance.now() - now
+    if (!seen.still) schedule(1000 / (FIGURE_FPS[String(config.state)] ?? 10) - 4 - spent)
   }
   fit()
   win.addEventListener('resize', () => {

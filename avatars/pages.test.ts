@@ -2,7 +2,7 @@ import { runInNewContext } from 'node:vm'
 
 import { buildPageScripts } from './buildPages'
 import { COLORS } from './figureColors'
-import { startFigurePage } from './figurePage'
+import { FIGURE_FPS, startFigurePage } from './figurePage'
 import * as shipped from './pageScripts'
 import { escapeScript, figureHtml, symbolDataUrl, voiceCircleHtml } from './pages'
 import type { PageWindow } from './pageWindow'
@@ -175,6 +175,47 @@ describe('the figure page', () => {
     start(alone)
     alone.runFrame()
     expect(alone.hasFrame).toBe(true)
+  })
+
+  test('waits as long as the state needs between frames, and draws nothing while hidden', () => {
+    const fake = fakeWindow()
+    const waits: number[] = []
+    let due: (() => void) | null = null
+    fake.win.setTimeout = (cb, ms) => {
+      waits.push(ms)
+      due = cb
+      return waits.length
+    }
+    const { drawn } = start(fake)
+    fake.runFrame()
+    expect(fake.hasFrame).toBe(false)
+    expect(waits.at(-1)).toBeCloseTo(1000 / FIGURE_FPS.idle! - 4, 0)
+    fake.win.__set?.({ state: 'speaking' })
+    due!()
+    fake.runFrame()
+    expect(waits.at(-1)).toBeCloseTo(1000 / FIGURE_FPS.speaking! - 4, 0)
+    fake.win.__vis?.(false)
+    due!()
+    fake.runFrame()
+    expect(drawn).toHaveLength(2)
+    // Nothing more is asked for until the page can be seen again.
+    expect(fake.hasFrame).toBe(false)
+    fake.win.__vis?.(true)
+    fake.runFrame()
+    expect(drawn).toHaveLength(3)
+    expect(fake.win.__drawn).toBe(3)
+  })
+
+  test('under reduced motion, one still picture per change', () => {
+    const fake = fakeWindow()
+    fake.win.matchMedia = () => ({ matches: true })
+    const { drawn } = start(fake)
+    fake.runFrame()
+    expect(fake.hasFrame).toBe(false)
+    fake.win.__set?.({ state: 'thinking' })
+    fake.runFrame()
+    expect(fake.hasFrame).toBe(false)
+    expect(drawn.map((d) => d.state)).toEqual(['idle', 'thinking'])
   })
 
   test('makes up its own level only while speaking', () => {

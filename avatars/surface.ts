@@ -13,6 +13,7 @@ export type Ctx2D = {
   globalCompositeOperation: GlobalCompositeOperation
   shadowColor: string
   shadowBlur: number
+  shadowOffsetX: number
   lineDashOffset: number
   save(): void
   restore(): void

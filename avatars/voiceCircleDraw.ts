@@ -24,16 +24,16 @@ export type CircleEnv = {
 
 /** What each state's motion needs: the slow idle drift less often than the working looks. */
 export const CIRCLE_FPS: Record<CircleState, number> = {
-  idle: 15,
-  listening: 30,
+  idle: 10,
+  listening: 24,
   processing: 30,
-  speaking: 30,
+  speaking: 24,
   loading: 30,
 }
 
-/** The page's frame rates: a state change fades in at the full display rate. */
+/** The page's frame rates: a state change fades in at 30 frames a second. */
 export function circleFrameRate(state: CircleState, fading: boolean): number {
-  return fading ? 60 : CIRCLE_FPS[state]
+  return fading ? Math.max(30, CIRCLE_FPS[state]) : CIRCLE_FPS[state]
 }
 
 export type CircleOptions = {
@@ -235,17 +235,22 @@ export class RafniVoiceCircle {
       this.mix = Math.min(1, this.mix + 3.5 * dt)
       this.smooth += (this.level - this.smooth) * (1 - Math.exp(-14 * dt))
       this.renderFrame((now - this.firstFrameTime) / 1000)
-      this.frame = this.next(request, tick)
+      this.frame = this.next(request, tick, now)
     }
     this.frame = request(tick)
   }
 
   /** Asks for the frame after this one, waiting first when the state needs fewer frames. */
-  private next(request: (cb: (now: number) => void) => number, tick: (now: number) => void) {
+  private next(
+    request: (cb: (now: number) => void) => number,
+    tick: (now: number) => void,
+    drawnAt: number,
+  ) {
     const rate = this.env.frameRate?.(this.state, this.mix < 1)
     const setTimer = this.env.setTimer ?? (typeof setTimeout === 'function' ? setTimeout : null)
-    // The display frame after the wait lands within one frame of the gap.
-    const wait = rate ? 1000 / rate - 12 : 0
+    // Wait out the gap from this frame's start (less a little for the display frame after it).
+    const spent = typeof performance !== 'undefined' ? performance.now() - drawnAt : 0
+    const wait = rate ? 1000 / rate - 4 - Math.max(0, spent) : 0
     if (wait <= 0 || !setTimer) return request(tick)
     this.timer = setTimer(() => {
       this.timer = null
@@ -407,7 +412,8 @@ function mainRing(ctx: Ctx2D, c: number, R: number, blur: number, rot: number): 
     ctx.strokeStyle = cyan
   }
   ctx.lineWidth = 0.045 * R
-  glow(ctx, withAlpha(cyan, 0.9), blur)
+  if (blur > 0) glow(ctx, withAlpha(cyan, 0.9), blur)
+  else noGlow(ctx)
   circle(ctx, c, 0.86 * R)
   ctx.stroke()
   noGlow(ctx)
@@ -448,12 +454,7 @@ function drawEffect(frame: Frame, waves: Wave[], kept: KeptLayers | null): void 
       ctx.stroke()
     }
   } else if (state === 'processing') {
-    const a = 2.6 * t
-    if (kept) {
-      kept.arcs(frame, a)
-      return
-    }
-    workingArcs(ctx, c, R, a)
+    workingArcs(ctx, c, R, 2.6 * t)
   } else if (state === 'speaking') {
     waves.forEach((w, i) => {
       const angle = (i / 72) * TAU - Math.PI / 2
@@ -621,30 +622,25 @@ class KeptLayers {
     this.put(ctx, s, c, c)
   }
 
-  /** The main ring, kept for its glow's blur to the nearest device pixel and turned to `rot`. */
+  /**
+   * The main ring: its glow, kept for the blur to the nearest device pixel, then the ring itself
+   * drawn afresh over it, turned to `rot`. The glow of a whole ring looks the same however the
+   * ring's colours are turned, so it is copied pixel for pixel, never turned.
+   */
   ring(frame: Frame, rot: number): void {
     const { ctx, c, R, e } = frame
     const blur = Math.round(ringBlur(R, e))
     const reach = 0.8825 * R + glowReach(blur, this.r)
-    const s = this.sprite(`ring ${blur}`, this.square(reach), 0, (k) => mainRing(k, 0, R, blur, 0))
+    const far = 4 * reach
+    const s = this.sprite(`ring glow ${blur}`, this.square(reach), c, (k) => {
+      // Only the shadow lands on the surface: the ring is drawn off it, its shadow moved back.
+      k.shadowOffsetX = far * this.r
+      k.translate(-far, 0)
+      mainRing(k, 0, R, blur, 0)
+    })
     if (!s) return mainRing(ctx, c, R, ringBlur(R, e), rot)
-    ctx.save()
-    ctx.translate(c, c)
-    ctx.rotate(rot)
-    this.put(ctx, s, 0, 0)
-    ctx.restore()
-  }
-
-  arcs(frame: Frame, a: number): void {
-    const { ctx, c, R } = frame
-    const reach = 1.105 * R + glowReach(0.1 * R, this.r)
-    const s = this.sprite('arcs', this.square(reach), 0, (k) => workingArcs(k, 0, R, 0))
-    if (!s) return workingArcs(ctx, c, R, a)
-    ctx.save()
-    ctx.translate(c, c)
-    ctx.rotate(a)
-    this.put(ctx, s, 0, 0)
-    ctx.restore()
+    this.put(ctx, s, c, c)
+    mainRing(ctx, c, R, 0, rot)
   }
 
   /** One wave bar, kept for its length to the nearest device pixel. */
