@@ -146,8 +146,8 @@ test('once ready, the page hears when the app goes to the background and comes b
   act(() => listeners.forEach((l) => l('background')))
   act(() => listeners.forEach((l) => l('active')))
   expect(fake.last().runs.filter((r) => r.startsWith('__vis'))).toEqual([
-    '__vis(false);true;',
-    '__vis(true);true;',
+    '__vis(false,"app");true;',
+    '__vis(true,"app");true;',
   ])
   view.unmount()
   expect(listeners).toHaveLength(0)

@@ -34,9 +34,9 @@ export function levelStatement(level: number): string {
   return `__lv(${level.toFixed(3)});true;`
 }
 
-/** Tells the page whether it can be seen: it draws nothing while it cannot. */
+/** Tells the page whether the app is in the foreground: it draws nothing while it is not. */
 export function visibleStatement(visible: boolean): string {
-  return `__vis(${visible});true;`
+  return `__vis(${visible},"app");true;`
 }
 
 /** The orb's size in an avatar area of this height. */

@@ -26,9 +26,9 @@ export type PageWindow = {
   ReactNativeWebView?: { postMessage?: (message: string) => void }
   __set?: (next: unknown) => void
   __lv?: (level: unknown) => void
-  /** The host says whether the avatar can be seen (false: another tab, the app in the
-   * background, the avatar off screen). */
-  __vis?: (visible: unknown) => void
+  /** The host says whether the avatar can be seen, and for which reason (the app in the
+   * background, the avatar scrolled off screen): it is seen while no reason hides it. */
+  __vis?: (visible: unknown, why?: unknown) => void
   /** How many frames the page has drawn. */
   __drawn?: number
 }
@@ -63,20 +63,21 @@ export function pageCanvases(win: PageWindow): (width: number, height: number) =
  * whenever one of these changes.
  */
 export function watchShown(win: PageWindow, onChange: () => void) {
-  let hostShown = true
+  const hiddenBy = new Set<string>()
   const motion = win.matchMedia?.('(prefers-reduced-motion: reduce)')
   const seen = {
     get shown() {
-      return hostShown && win.document.visibilityState !== 'hidden'
+      return hiddenBy.size === 0 && win.document.visibilityState !== 'hidden'
     },
     get still() {
       return motion?.matches === true
     },
   }
-  win.__vis = (visible) => {
-    const next = visible !== false
-    if (next === hostShown) return
-    hostShown = next
+  win.__vis = (visible, why = 'host') => {
+    const reason = String(why)
+    if ((visible !== false) !== hiddenBy.has(reason)) return
+    if (visible === false) hiddenBy.add(reason)
+    else hiddenBy.delete(reason)
     onChange()
   }
   win.document.addEventListener?.('visibilitychange', onChange)

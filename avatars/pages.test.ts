@@ -206,6 +206,19 @@ describe('the figure page', () => {
     expect(fake.win.__drawn).toBe(3)
   })
 
+  test('hidden while any reason hides it: the app in the background, the avatar off screen', () => {
+    const fake = fakeWindow()
+    const { drawn } = start(fake)
+    fake.win.__vis?.(false, 'app')
+    fake.win.__vis?.(false, 'screen')
+    fake.win.__vis?.(true, 'app')
+    fake.runFrame()
+    expect(drawn).toHaveLength(0)
+    fake.win.__vis?.(true, 'screen')
+    fake.runFrame()
+    expect(drawn).toHaveLength(1)
+  })
+
   test('under reduced motion, one still picture per change', () => {
     const fake = fakeWindow()
     fake.win.matchMedia = () => ({ matches: true })

@@ -275,6 +275,22 @@ test.describe('drawing only what is seen', () => {
     await framesDrawn(frame, 3)
   })
 
+  test('an avatar scrolled out of view draws nothing until it is back', async ({ page }) => {
+    const frame = await openAvatar(page, 'voice', 'speaking')
+    await framesDrawn(frame, 3)
+    const move = (px: number) =>
+      page.getByTestId('avatar').evaluate((el, top) => {
+        ;(el as HTMLElement).style.marginTop = `${top}px`
+      }, px)
+    await move(3000)
+    await hostFrames(page, 5)
+    const before = await drawnSoFar(frame)
+    await hostFrames(page, 30)
+    expect(await drawnSoFar(frame)).toBe(before)
+    await move(0)
+    await framesDrawn(frame, 3)
+  })
+
   for (const kind of ['figure', 'voice'] as const) {
     test(`${kind} under reduced motion: one still picture per change`, async ({ page }) => {
       await page.emulateMedia({ reducedMotion: 'reduce' })
