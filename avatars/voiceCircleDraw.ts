@@ -20,6 +20,8 @@ export type CircleEnv = {
   frameRate?: (state: CircleState, fading: boolean) => number
   setTimer?: (cb: () => void, ms: number) => unknown
   clearTimer?: (handle: unknown) => void
+  /** The clock of the display frames' timestamps, in ms. */
+  now?: () => number
 }
 
 /** What each state's motion needs: the slow idle drift less often than the working looks. */
@@ -249,7 +251,9 @@ export class RafniVoiceCircle {
     const rate = this.env.frameRate?.(this.state, this.mix < 1)
     const setTimer = this.env.setTimer ?? (typeof setTimeout === 'function' ? setTimeout : null)
     // Wait out the gap from this frame's start (less a little for the display frame after it).
-    const spent = typeof performance !== 'undefined' ? performance.now() - drawnAt : 0
+    const clock =
+      this.env.now ?? (typeof performance !== 'undefined' ? () => performance.now() : null)
+    const spent = clock ? clock() - drawnAt : 0
     const wait = rate ? 1000 / rate - 4 - Math.max(0, spent) : 0
     if (wait <= 0 || !setTimer) return request(tick)
     this.timer = setTimer(() => {
@@ -525,6 +529,10 @@ function drawSymbol(frame: Frame, image: SymbolImage): void {
   ctx.drawImage(image, c - w / 2, c - h / 2, w, h)
 }
 
+/** Kept ring glows (each about the circle's size) and kept pictures in all. */
+const MAX_RING_GLOWS = 4
+const MAX_SPRITES = 200
+
 /** A kept picture and where its own origin sits in it, in device pixels. */
 type Sprite = { surface: Surface; ox: number; oy: number; w: number; h: number }
 
@@ -586,8 +594,13 @@ class KeptLayers {
       ctx.restore()
       made = { surface, ox, oy, w, h }
     }
-    if (this.sprites.size >= 200) this.sprites.delete(this.sprites.keys().next().value as string)
     this.sprites.set(name, made)
+    // At most a few of the large ring glows, and a bounded number of everything.
+    const rings = [...this.sprites.keys()].filter((key) => key.startsWith('ring glow'))
+    if (rings.length > MAX_RING_GLOWS) this.sprites.delete(rings[0] as string)
+    if (this.sprites.size > MAX_SPRITES) {
+      this.sprites.delete(this.sprites.keys().next().value as string)
+    }
     return made
   }
 
@@ -623,13 +636,14 @@ class KeptLayers {
   }
 
   /**
-   * The main ring: its glow, kept for the blur to the nearest device pixel, then the ring itself
+   * The main ring: its glow, kept for the blur to the nearest two device pixels, then the ring itself
    * drawn afresh over it, turned to `rot`. The glow of a whole ring looks the same however the
    * ring's colours are turned, so it is copied pixel for pixel, never turned.
    */
   ring(frame: Frame, rot: number): void {
     const { ctx, c, R, e } = frame
-    const blur = Math.round(ringBlur(R, e))
+    // To the nearest two device pixels: the energy moves the blur by about 0.13 px a frame.
+    const blur = 2 * Math.round(ringBlur(R, e) / 2)
     const reach = 0.8825 * R + glowReach(blur, this.r)
     const far = 4 * reach
     const s = this.sprite(`ring glow ${blur}`, this.square(reach), c, (k) => {

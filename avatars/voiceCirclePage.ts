@@ -32,6 +32,7 @@ export function startVoiceCirclePage(win: PageWindow, Circle: CircleClass, symbo
       frameRate: (state: CircleState, fading: boolean) => circleFrameRate(state, fading),
       setTimer: (cb, ms) => win.setTimeout?.(cb, ms),
       clearTimer: (handle) => win.clearTimeout?.(handle),
+      now: () => win.performance.now(),
       requestFrame: request
         ? (cb) =>
             request((now) => {
