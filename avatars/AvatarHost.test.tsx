@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native'
 import { useEffect, useImperativeHandle, useState } from 'react'
-import { View } from 'react-native'
+import { AppState, View } from 'react-native'
 
 import { LangContext } from '@/i18n/lang'
 
@@ -131,6 +131,27 @@ describe('pushes', () => {
     )
     expect(orbState()).toBe('panic')
   })
+})
+
+test('once ready, the page hears when the app goes to the background and comes back', () => {
+  const listeners: ((state: string) => void)[] = []
+  const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    listeners.push(listener as (state: string) => void)
+    return { remove: () => listeners.splice(listeners.indexOf(listener as never), 1) }
+  })
+  const fake = fakePage()
+  const view = render(<VoiceCircle page={fake.page} state="idle" />)
+  expect(listeners).toHaveLength(0)
+  fake.say('ready')
+  act(() => listeners.forEach((l) => l('background')))
+  act(() => listeners.forEach((l) => l('active')))
+  expect(fake.last().runs.filter((r) => r.startsWith('__vis'))).toEqual([
+    '__vis(false,"app");true;',
+    '__vis(true,"app");true;',
+  ])
+  view.unmount()
+  expect(listeners).toHaveLength(0)
+  spy.mockRestore()
 })
 
 describe('the level feed', () => {

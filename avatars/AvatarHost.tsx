@@ -1,7 +1,7 @@
 // What both drawn avatars share: the embedded page, the readiness handshake, the reload watchdog,
 // the level feed and the orb that stands in until the page is ready.
 import { memo, useCallback, useEffect, useRef, useState } from 'react'
-import { StyleSheet, View } from 'react-native'
+import { AppState, StyleSheet, View } from 'react-native'
 
 import { translate } from '@/i18n/translate'
 import { useLang } from '@/i18n/lang'
@@ -32,6 +32,11 @@ export type AvatarHostProps = {
 /** A level pushed to the page, always written with three decimals. */
 export function levelStatement(level: number): string {
   return `__lv(${level.toFixed(3)});true;`
+}
+
+/** Tells the page whether the app is in the foreground: it draws nothing while it is not. */
+export function visibleStatement(visible: boolean): string {
+  return `__vis(${visible},"app");true;`
 }
 
 /** The orb's size in an avatar area of this height. */
@@ -70,6 +75,17 @@ function AvatarHostView({
     )
     return () => clearTimeout(timer)
   }, [available, ready, reloads])
+
+  // Nothing is drawn while the app is in the background.
+  useEffect(() => {
+    if (!ready) return undefined
+    const tell = (state: string) => handle.current?.run(visibleStatement(state === 'active'))
+    const now = AppState.currentState
+    if (now === 'background' || now === 'inactive') tell(now)
+    const subscription = AppState.addEventListener('change', tell)
+    // The test preset's stand-in returns no subscription.
+    return () => subscription?.remove()
+  }, [ready])
 
   useEffect(() => {
     if (!ready || !getLevel) return undefined

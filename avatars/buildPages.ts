@@ -10,10 +10,10 @@ const here = __dirname
 export const SYMBOL_FILE = path.join(here, '..', 'assets', 'images', 'voice-symbol.svg')
 
 const ENTRIES = {
-  FIGURE_DRAW_JS: `import { draw } from './figureDraw'; import { withAlpha } from './surface';
-window.RafniFigure = { draw, withAlpha }`,
-  FIGURE_GLUE_JS: `import { startFigurePage } from './figurePage';
-window.RafniFigureGlue = { startFigurePage }`,
+  FIGURE_DRAW_JS: `import { createFigureRenderer, draw } from './figureDraw'; import { withAlpha } from './surface';
+window.RafniFigure = { createFigureRenderer, draw, withAlpha }`,
+  FIGURE_GLUE_JS: `import { startFigurePage } from './figurePage'; import { pageCanvases } from './pageWindow';
+window.RafniFigureGlue = { startFigurePage, pageCanvases }`,
   CIRCLE_DRAW_JS: `import { RafniVoiceCircle } from './voiceCircleDraw';
 window.RafniVoiceCircle = RafniVoiceCircle`,
   CIRCLE_GLUE_JS: `import { startVoiceCirclePage } from './voiceCirclePage';

@@ -16,6 +16,11 @@ export function withMessageShim(html: string, targetOrigin: string): string {
   return html.slice(0, at + 6) + shim + html.slice(at + 6)
 }
 
+/** Tells the page whether it is in view. */
+export function screenStatement(seen: boolean): string {
+  return `__vis(${seen},"screen");true;`
+}
+
 function hostOrigin(): string {
   const origin = typeof window !== 'undefined' ? window.location.origin : 'null'
   // Pages opened from a file have an opaque origin, which postMessage cannot name.
@@ -30,20 +35,30 @@ function WebPage({ html, visible, onLoadEnd, onMessage, ref }: EmbeddedPageProps
     handlers.current = { onLoadEnd, onMessage }
   })
 
-  useImperativeHandle(
-    ref,
-    () => ({
-      run: (statement) => {
-        const win = frame.current?.contentWindow as FrameWindow | null | undefined
-        try {
-          win?.eval(statement)
-        } catch {
-          // Not loaded yet (or the page failed): the push is lost, as on a phone.
-        }
-      },
-    }),
-    [],
-  )
+  const run = (statement: string) => {
+    const win = frame.current?.contentWindow as FrameWindow | null | undefined
+    try {
+      win?.eval(statement)
+    } catch {
+      // Not loaded yet (or the page failed): the push is lost, as on a phone.
+    }
+  }
+  useImperativeHandle(ref, () => ({ run }), [])
+
+  // A page scrolled out of view draws nothing: it hears whenever it leaves or comes back.
+  const onScreen = useRef(true)
+  useEffect(() => {
+    const el = frame.current
+    if (!el || typeof IntersectionObserver !== 'function') return undefined
+    const observer = new IntersectionObserver((entries) => {
+      const seen = entries.some((entry) => entry.isIntersecting)
+      if (seen === onScreen.current) return
+      onScreen.current = seen
+      run(screenStatement(seen))
+    })
+    observer.observe(el)
+    return () => observer.disconnect()
+  }, [])
 
   useEffect(() => {
     const listener = (event: MessageEvent) => {
@@ -63,7 +78,11 @@ function WebPage({ html, visible, onLoadEnd, onMessage, ref }: EmbeddedPageProps
       aria-hidden
       tabIndex={-1}
       scrolling="no"
-      onLoad={() => handlers.current.onLoadEnd()}
+      onLoad={() => {
+        // A page loaded while out of view starts out knowing it.
+        if (!onScreen.current) run(screenStatement(false))
+        handlers.current.onLoadEnd()
+      }}
       style={{
         position: 'absolute',
         inset: 0,

@@ -2,7 +2,7 @@
 
 export type FigurePalette = { dark: boolean; teal: string; sand: string; danger: string }
 export type FigureScheme = 'dark' | 'light'
-export type FigureState = 'idle' | 'listening' | 'thinking' | 'speaking' | 'error'
+export type FigureState = 'idle' | 'listening' | 'thinking' | 'speaking' | 'error' | 'offline'
 
 export const COLORS: Readonly<Record<FigureScheme, FigurePalette>> = {
   dark: { dark: true, teal: '#00DAFF', sand: '#FFB400', danger: '#FF6B5E' },
@@ -12,9 +12,9 @@ export const COLORS: Readonly<Record<FigureScheme, FigurePalette>> = {
 /** The same in both schemes. */
 export const VIOLET = '#9B7BFF'
 
-/** "panic" is drawn as the error look and "offline" as idle; other states pass unchanged. */
+/** "panic" is drawn as the error look; "offline" has a look of its own (idle, dimmed and
+ * slower); other states pass unchanged. */
 export function figureState(state: string): string {
   if (state === 'panic') return 'error'
-  if (state === 'offline') return 'idle'
   return state
 }

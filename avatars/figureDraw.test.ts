@@ -36,8 +36,8 @@ function irises(ctx: RecordingContext): number {
 
 describe('unit space', () => {
   test.each([
-    [360, 340, 91.8, 180, 149.6],
     [200, 340, 60, 100, 149.6],
+    [300, 600, 90, 150, 264],
   ])('a %i × %i page has U = %d and the head centre at (%d, %d)', (w, h, U, cx, cy) => {
     const space = unitSpace(w, h)
     expect(space.U).toBeCloseTo(U, 9)
@@ -50,6 +50,21 @@ describe('unit space', () => {
     expect(translate.args).toEqual([cx, cy].map(expect.closeTo))
     expect(scale.args).toEqual([U, U].map(expect.closeTo))
   })
+})
+
+test.each([
+  [360, 340],
+  [358, 246],
+  [320, 200],
+  [390, 90],
+  [430, 340],
+])('on a %i × %i page the chest core stays whole above the bottom edge', (w, h) => {
+  const { U, cy } = unitSpace(w, h)
+  expect(U).toBeLessThanOrEqual(Math.min(0.27 * h, 0.3 * w))
+  // The core's ring at the loudest level, with the breathing scale and the bob.
+  const ringBottom = cy + 0.035 * U + (2 + 1.5 * 0.262) * U * 1.0186
+  expect(ringBottom).toBeLessThan(h - 2)
+  expect(U).toBeGreaterThan(0.2 * h)
 })
 
 describe('shapes and curves', () => {
@@ -110,6 +125,18 @@ describe('shapes and curves', () => {
       ['quadraticCurveTo', 2, 2, 1, 1],
       ['closePath'],
     ])
+  })
+
+  test('a closed curve whose last point repeats the first has no corner there', () => {
+    const ctx = recordingContext()
+    curve(ctx, HEAD, true)
+    const ops = ctx.ops.map((o) => [o.op, ...o.args])
+    // 16 distinct points: 16 quadratic segments, none of them degenerate at the chin.
+    expect(ops.filter((o) => o[0] === 'quadraticCurveTo')).toHaveLength(16)
+    expect(ops[1]).toEqual(['moveTo', ...[(-0.24 + 0) / 2, (1.08 + 1.13) / 2].map(expect.closeTo)])
+    for (const [, cx, cy, x, y] of ops.filter((o) => o[0] === 'quadraticCurveTo')) {
+      expect(Math.hypot(Number(cx) - Number(x), Number(cy) - Number(y))).toBeGreaterThan(0.05)
+    }
   })
 })
 
@@ -178,7 +205,7 @@ describe('the mouth', () => {
 describe('states and schemes', () => {
   test.each([
     ['panic', 'error'],
-    ['offline', 'idle'],
+    ['offline', 'offline'],
     ['thinking', 'thinking'],
     ['whatever', 'whatever'],
   ])('figureState(%j) is %j', (state, shown) => {
@@ -209,7 +236,7 @@ describe('states and schemes', () => {
   test('the light scheme: widths × 1.4, lines × 0.8, fainter glow, back light and dust, normal blending', () => {
     const dark = drawn()
     const light = drawn({ pal: COLORS.light })
-    const U = 91.8
+    const { U } = unitSpace(360, 340)
     const headStrokes = (ctx: RecordingContext) =>
       ctx.ops.filter((o) => o.op === 'stroke').slice(0, 2)
     const [darkGlow, darkLine] = headStrokes(dark)
@@ -246,14 +273,31 @@ describe('states and schemes', () => {
     expect(dashed('idle')[0]!.dash).toEqual([0.16, 0.9])
   })
 
+  test('offline is idle dimmed, without flowing light, moving at half speed', () => {
+    const offline = drawn({ state: 'offline', t: 4 })
+    const idle = drawn({ state: 'idle', t: 2 })
+    expect(offline.ops.some((o) => o.dash.length > 0)).toBe(false)
+    // Same motion as idle at half the time: the same transforms.
+    const moves = (ctx: RecordingContext) =>
+      ctx.ops.filter((o) => ['translate', 'scale', 'rotate'].includes(o.op)).map((o) => o.args)
+    expect(moves(offline)).toEqual(moves(idle))
+    const brow = (ctx: RecordingContext) =>
+      ctx.ops.find((o) => o.op === 'stroke' && o.lineWidth === 2 / unitSpace(360, 340).U)!
+    expect(brow(offline).strokeStyle).toBe(withAlpha('#00DAFF', 0.9 * 0.45))
+    expect(brow(idle).strokeStyle).toBe(withAlpha('#00DAFF', 0.9))
+  })
+
   test('the thinking scan is clipped to the head; the bottom fifth is erased', () => {
     const thinking = drawn({ state: 'thinking', t: 0.5 })
     expect(thinking.ops.filter((o) => o.op === 'clip')).toHaveLength(1)
     const band = thinking.ops.find((o) => o.op === 'fillRect' && o.args[0] === -1)!
     expect(band.args).toEqual([-1, -1.1 + 0.4 * 2.3 - 0.2, 2, 0.4].map(expect.closeTo))
     expect(drawn().ops.some((o) => o.op === 'clip')).toBe(false)
-    const last = thinking.ops.filter((o) => o.op === 'fillRect').at(-1)!
-    expect(last.composite).toBe('destination-out')
-    expect(last.args).toEqual([0, 272, 360, 68].map(expect.closeTo))
+    const erased = thinking.ops.filter(
+      (o) => o.op === 'fillRect' && o.composite === 'destination-out',
+    )
+    expect(erased.map((o) => o.args)).toContainEqual([0, 272, 360, 68].map(expect.closeTo))
+    // And a narrow band along the top and each side.
+    expect(erased).toHaveLength(4)
   })
 })

@@ -1,8 +1,9 @@
-// The figure page's glue: fits the surface to the page, runs the frame loop, takes the host's
+// The figure page's glue: fits the surface to the page, runs the frame loop at the pace the state
+// needs (not at all while hidden, one still picture under reduced motion), takes the host's
 // configuration and reports "ready" after the first good frame.
 import type { DrawOptions } from './figureDraw'
 import type { FigurePalette } from './figureColors'
-import { postToHost, pageSurface, type PageWindow } from './pageWindow'
+import { postToHost, pageSurface, watchShown, type PageWindow } from './pageWindow'
 import type { Ctx2D } from './surface'
 
 export type FigureConfig = {
@@ -12,7 +13,17 @@ export type FigureConfig = {
   [key: string]: unknown
 }
 
-type DrawFn = (ctx: Ctx2D, o: DrawOptions) => void
+type DrawFn = (ctx: Ctx2D, o: DrawOptions, ratio: number) => void
+
+/** Frames a second each look needs: the slow idle drift fewer than speech or thought. */
+export const FIGURE_FPS: Record<string, number> = {
+  idle: 10,
+  offline: 6,
+  error: 10,
+  listening: 24,
+  thinking: 24,
+  speaking: 24,
+}
 
 /** The page's own level: between 0.3 and 0.55 while speaking, else 0. */
 export function pageLevel(state: unknown, t: number): number {
@@ -34,6 +45,8 @@ export function startFigurePage(
   let w = 0
   let h = 0
   let r = 1
+  let pending = false
+  win.__drawn = 0
   const fit = () => {
     r = win.devicePixelRatio || 1
     w = win.innerWidth
@@ -44,19 +57,20 @@ export function startFigurePage(
     surface.style.height = `${h}px`
     ctx?.setTransform(r, 0, 0, r, 0, 0)
   }
-  fit()
-  win.addEventListener('resize', fit)
-  win.__set = (next) => {
-    if (next == null || typeof next !== 'object') return
-    for (const key of Object.keys(next)) {
-      if (key === '__proto__') continue
-      config[key] = (next as Record<string, unknown>)[key]
-    }
-  }
   const request = win.requestAnimationFrame
     ? (cb: (now: number) => void) => win.requestAnimationFrame?.(cb)
     : undefined
+  /** Asks for a frame after `wait` ms (or the next display frame), unless one is on its way. */
+  const schedule = (wait: number) => {
+    if (pending || !request) return
+    pending = true
+    if (wait > 0 && win.setTimeout) win.setTimeout(() => request(frame), wait)
+    else request(frame)
+  }
+  const seen = watchShown(win, () => schedule(0))
   const frame = (now: number) => {
+    pending = false
+    if (!seen.shown) return
     try {
       if (!ctx) throw new Error('no 2d surface')
       const t = (now - started) / 1000
@@ -65,21 +79,31 @@ export function startFigurePage(
       // Reset first: a frame that failed half-way may have left its transform behind.
       ctx.setTransform(r, 0, 0, r, 0, 0)
       ctx.clearRect(0, 0, w, h)
-      draw(ctx, {
-        w,
-        h,
-        t,
-        state: String(config.state),
-        level: pageLevel(config.state, t),
-        pal,
-        color,
-      })
+      const state = String(config.state)
+      draw(ctx, { w, h, t, state, level: pageLevel(config.state, t), pal, color }, r)
+      win.__drawn = (win.__drawn ?? 0) + 1
       if (!announced && w > 0 && h > 0) announced = postToHost(win, 'ready')
     } catch {
       // A failed frame costs only that frame.
     }
-    request?.(frame)
+    // Under reduced motion the picture stays still until something changes.
+    // Wait out the gap from this frame's start (less a little for the display frame after it).
+    const spent = win.performance.now() - now
+    if (!seen.still) schedule(1000 / (FIGURE_FPS[String(config.state)] ?? 10) - 4 - spent)
   }
-  request?.(frame)
+  fit()
+  win.addEventListener('resize', () => {
+    fit()
+    schedule(0)
+  })
+  win.__set = (next) => {
+    if (next == null || typeof next !== 'object') return
+    for (const key of Object.keys(next)) {
+      if (key === '__proto__') continue
+      config[key] = (next as Record<string, unknown>)[key]
+    }
+    schedule(0)
+  }
+  schedule(0)
   return { config, fit }
 }

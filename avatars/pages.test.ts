@@ -2,7 +2,7 @@ import { runInNewContext } from 'node:vm'
 
 import { buildPageScripts } from './buildPages'
 import { COLORS } from './figureColors'
-import { startFigurePage } from './figurePage'
+import { FIGURE_FPS, startFigurePage } from './figurePage'
 import * as shipped from './pageScripts'
 import { escapeScript, figureHtml, symbolDataUrl, voiceCircleHtml } from './pages'
 import type { PageWindow } from './pageWindow'
@@ -177,6 +177,60 @@ describe('the figure page', () => {
     expect(alone.hasFrame).toBe(true)
   })
 
+  test('waits as long as the state needs between frames, and draws nothing while hidden', () => {
+    const fake = fakeWindow()
+    const waits: number[] = []
+    let due: (() => void) | null = null
+    fake.win.setTimeout = (cb, ms) => {
+      waits.push(ms)
+      due = cb
+      return waits.length
+    }
+    const { drawn } = start(fake)
+    fake.runFrame()
+    expect(fake.hasFrame).toBe(false)
+    expect(waits.at(-1)).toBeCloseTo(1000 / FIGURE_FPS.idle! - 4, 0)
+    fake.win.__set?.({ state: 'speaking' })
+    due!()
+    fake.runFrame()
+    expect(waits.at(-1)).toBeCloseTo(1000 / FIGURE_FPS.speaking! - 4, 0)
+    fake.win.__vis?.(false)
+    due!()
+    fake.runFrame()
+    expect(drawn).toHaveLength(2)
+    // Nothing more is asked for until the page can be seen again.
+    expect(fake.hasFrame).toBe(false)
+    fake.win.__vis?.(true)
+    fake.runFrame()
+    expect(drawn).toHaveLength(3)
+    expect(fake.win.__drawn).toBe(3)
+  })
+
+  test('hidden while any reason hides it: the app in the background, the avatar off screen', () => {
+    const fake = fakeWindow()
+    const { drawn } = start(fake)
+    fake.win.__vis?.(false, 'app')
+    fake.win.__vis?.(false, 'screen')
+    fake.win.__vis?.(true, 'app')
+    fake.runFrame()
+    expect(drawn).toHaveLength(0)
+    fake.win.__vis?.(true, 'screen')
+    fake.runFrame()
+    expect(drawn).toHaveLength(1)
+  })
+
+  test('under reduced motion, one still picture per change', () => {
+    const fake = fakeWindow()
+    fake.win.matchMedia = () => ({ matches: true })
+    const { drawn } = start(fake)
+    fake.runFrame()
+    expect(fake.hasFrame).toBe(false)
+    fake.win.__set?.({ state: 'thinking' })
+    fake.runFrame()
+    expect(fake.hasFrame).toBe(false)
+    expect(drawn.map((d) => d.state)).toEqual(['idle', 'thinking'])
+  })
+
   test('makes up its own level only while speaking', () => {
     const fake = fakeWindow()
     const { drawn } = start(fake)
@@ -206,6 +260,10 @@ describe('the voice circle page', () => {
       setState = (state: unknown) => void made.states.push(state)
       setLevel = (level: unknown) => void made.levels.push(level)
       setSymbol = () => symbol.then(() => null)
+      start = () => undefined
+      stop = () => undefined
+      renderFrame = () => undefined
+      mix = 1
     }
     startVoiceCirclePage(fake.win, Circle, 'data:image/svg+xml;utf8,x')
     return { fake, made }

@@ -35,6 +35,10 @@ const BASE_STYLE =
   'html,body{margin:0;padding:0;height:100%;background:transparent;overflow:hidden;}' +
   'canvas{display:block;}'
 
+/** The figure's frames, with the layers that only change with the state kept in canvases. */
+const FIGURE_RENDER =
+  'RafniFigure.createFigureRenderer(RafniFigureGlue.pageCanvases(window)).render'
+
 let figurePage: string | undefined
 let circlePage: string | undefined
 
@@ -42,7 +46,7 @@ let circlePage: string | undefined
 export function figureHtml(): string {
   figurePage ??= page(BASE_STYLE, [
     FIGURE_DRAW_JS,
-    `${FIGURE_GLUE_JS}\nRafniFigureGlue.startFigurePage(window, RafniFigure.draw, ${JSON.stringify(COLORS)}, RafniFigure.withAlpha);`,
+    `${FIGURE_GLUE_JS}\nRafniFigureGlue.startFigurePage(window, ${FIGURE_RENDER}, ${JSON.stringify(COLORS)}, RafniFigure.withAlpha);`,
   ])
   return figurePage
 }

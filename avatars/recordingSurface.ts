@@ -52,6 +52,7 @@ export function recordingContext(options: { conic?: boolean } = {}): RecordingCo
     globalCompositeOperation: 'source-over',
     shadowColor: 'rgba(0,0,0,0)',
     shadowBlur: 0,
+    shadowOffsetX: 0,
     lineDashOffset: 0,
     setLineDash: (segments) => {
       dash = [...segments]

@@ -13,6 +13,7 @@ export type Ctx2D = {
   globalCompositeOperation: GlobalCompositeOperation
   shadowColor: string
   shadowBlur: number
+  shadowOffsetX: number
   lineDashOffset: number
   save(): void
   restore(): void
@@ -51,7 +52,7 @@ export type Ctx2D = {
     r1: number,
   ): Gradient
   createConicGradient?: (start: number, x: number, y: number) => Gradient
-  drawImage(image: SymbolImage, x: number, y: number, w: number, h: number): void
+  drawImage(image: SymbolImage | Surface, x: number, y: number, w: number, h: number): void
 }
 
 /** A loaded picture as the drawings see it. */

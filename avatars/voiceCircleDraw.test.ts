@@ -137,6 +137,37 @@ describe('state and level', () => {
 })
 
 describe('the frame loop', () => {
+  test('paced by the state: a wait between frames, cancelled by stop', () => {
+    const timers: { cb: () => void; ms: number }[] = []
+    const cleared: unknown[] = []
+    let clock = 0
+    const { circle, frames } = makeCircle({
+      env: {
+        frameRate: (state, fading) => (fading ? 30 : state === 'idle' ? 10 : 24),
+        setTimer: (cb, ms) => timers.push({ cb, ms }),
+        clearTimer: (handle) => void cleared.push(handle),
+        // The clock the pacing reads: each frame below takes 5 ms to draw.
+        now: () => clock,
+      },
+    })
+    circle.start()
+    clock = 1005
+    frames.run(1000)
+    // No display frame asked for until the wait is over: 100 ms from the frame's start.
+    expect(frames.pending).toBe(0)
+    expect(timers).toHaveLength(1)
+    expect(timers[0]!.ms).toBe(100 - 4 - 5)
+    timers[0]!.cb()
+    expect(frames.pending).toBe(1)
+    circle.setState('speaking')
+    clock = 1100
+    frames.run(1100)
+    // Fading in: 30 a second.
+    expect(timers[1]!.ms).toBeLessThanOrEqual(1000 / 30 - 4)
+    circle.stop()
+    expect(cleared).toEqual([timers.length])
+  })
+
   test('the fade-in takes about 0.29 s and dips the energy to 60 %', () => {
     const { circle, ctx, frames } = makeCircle({ state: 'processing' })
     circle.start()

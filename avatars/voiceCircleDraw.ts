@@ -13,6 +13,29 @@ export type CircleEnv = {
   requestFrame?: (cb: (now: number) => void) => number
   cancelFrame?: (handle: number) => void
   loadImage?: (src: string) => Promise<SymbolImage | null>
+  /** A fresh surface of this many device pixels, for the layers kept between frames. */
+  makeSurface?: (width: number, height: number) => Surface | null
+  /** Frames a second the state needs (`fading` while a state change fades in); every display
+   * frame when not given. */
+  frameRate?: (state: CircleState, fading: boolean) => number
+  setTimer?: (cb: () => void, ms: number) => unknown
+  clearTimer?: (handle: unknown) => void
+  /** The clock of the display frames' timestamps, in ms. */
+  now?: () => number
+}
+
+/** What each state's motion needs: the slow idle drift less often than the working looks. */
+export const CIRCLE_FPS: Record<CircleState, number> = {
+  idle: 10,
+  listening: 24,
+  processing: 30,
+  speaking: 24,
+  loading: 30,
+}
+
+/** The page's frame rates: a state change fades in at 30 frames a second. */
+export function circleFrameRate(state: CircleState, fading: boolean): number {
+  return fading ? Math.max(30, CIRCLE_FPS[state]) : CIRCLE_FPS[state]
 }
 
 export type CircleOptions = {
@@ -23,6 +46,8 @@ export type CircleOptions = {
   pixelRatio?: number
   layers?: Partial<Record<LayerName, boolean>>
   seed?: number
+  /** False draws every layer afresh on every frame (the reference the kept layers match). */
+  cache?: boolean
   env?: CircleEnv
 }
 
@@ -58,6 +83,14 @@ export function circleLayout(seed: number): { particles: Particle[]; waves: Wave
     waves.push({ ph, f, k })
   }
   return { particles, waves }
+}
+
+function browserSurface(width: number, height: number): Surface | null {
+  if (typeof document === 'undefined') return null
+  const canvas = document.createElement('canvas') as unknown as Surface
+  canvas.width = width
+  canvas.height = height
+  return canvas
 }
 
 function browserLoadImage(src: string): Promise<SymbolImage | null> {
@@ -120,9 +153,13 @@ export class RafniVoiceCircle {
   private readonly requestFrame?: (cb: (now: number) => void) => number
   private readonly cancelFrame?: (handle: number) => void
   private readonly loadImage: (src: string) => Promise<SymbolImage | null>
+  private readonly kept: KeptLayers | null
+  private readonly env: CircleEnv
+  private timer: unknown = null
 
   constructor(surface: Surface, options: CircleOptions = {}) {
     const env = options.env ?? {}
+    this.env = env
     this.surface = surface
     this.ctx = surface.getContext('2d')
     this.requestFrame =
@@ -132,6 +169,7 @@ export class RafniVoiceCircle {
       env.cancelFrame ??
       (typeof cancelAnimationFrame === 'function' ? (h) => cancelAnimationFrame(h) : undefined)
     this.loadImage = env.loadImage ?? browserLoadImage
+    this.kept = options.cache === false ? null : new KeptLayers(env.makeSurface ?? browserSurface)
     const devicePixelRatio = typeof window !== 'undefined' ? window.devicePixelRatio : undefined
     this.pixelRatio = options.pixelRatio || devicePixelRatio || 1
     this.size = options.size || 320
@@ -199,13 +237,40 @@ export class RafniVoiceCircle {
       this.mix = Math.min(1, this.mix + 3.5 * dt)
       this.smooth += (this.level - this.smooth) * (1 - Math.exp(-14 * dt))
       this.renderFrame((now - this.firstFrameTime) / 1000)
-      this.frame = request(tick)
+      this.frame = this.next(request, tick, now)
     }
     this.frame = request(tick)
   }
 
+  /** Asks for the frame after this one, waiting first when the state needs fewer frames. */
+  private next(
+    request: (cb: (now: number) => void) => number,
+    tick: (now: number) => void,
+    drawnAt: number,
+  ) {
+    const rate = this.env.frameRate?.(this.state, this.mix < 1)
+    const setTimer = this.env.setTimer ?? (typeof setTimeout === 'function' ? setTimeout : null)
+    // Wait out the gap from this frame's start (less a little for the display frame after it).
+    const clock =
+      this.env.now ?? (typeof performance !== 'undefined' ? () => performance.now() : null)
+    const spent = clock ? clock() - drawnAt : 0
+    const wait = rate ? 1000 / rate - 4 - Math.max(0, spent) : 0
+    if (wait <= 0 || !setTimer) return request(tick)
+    this.timer = setTimer(() => {
+      this.timer = null
+      this.frame = request(tick)
+    }, wait)
+    return -1
+  }
+
   stop(): void {
-    if (this.frame !== 0 && this.cancelFrame) this.cancelFrame(this.frame)
+    if (this.frame > 0 && this.cancelFrame) this.cancelFrame(this.frame)
+    if (this.timer != null) {
+      const clearTimer =
+        this.env.clearTimer ?? ((h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>))
+      clearTimer(this.timer)
+      this.timer = null
+    }
     this.frame = 0
     this.lastFrameTime = 0
   }
@@ -238,15 +303,23 @@ export class RafniVoiceCircle {
     }[state]
     const e = energy * (0.6 + 0.4 * this.mix)
     const frame: Frame = { ctx, t, L, c, R, e, state }
+    const kept = this.kept?.ready(S, this.pixelRatio) ? this.kept : null
     for (const name of LAYERS) {
       if (!this.layers[name]) continue
       ctx.save()
-      if (name === 'glow') drawGlow(frame)
-      else if (name === 'disc') drawDisc(frame)
-      else if (name === 'ring') drawRing(frame)
+      if (name === 'glow') {
+        if (kept) kept.glow(frame)
+        else drawGlow(frame)
+      } else if (name === 'disc') {
+        if (kept) kept.disc(frame)
+        else drawDisc(frame)
+      } else if (name === 'ring') drawRing(frame, kept)
       else if (name === 'particles') drawParticles(frame, this.particles)
-      else if (name === 'effect') drawEffect(frame, this.waves)
-      else if (this.symbol) drawSymbol(frame, this.symbol)
+      else if (name === 'effect') drawEffect(frame, this.waves, kept)
+      else if (this.symbol) {
+        if (kept) kept.symbol(frame, this.symbol)
+        else drawSymbol(frame, this.symbol)
+      }
       ctx.restore()
     }
   }
@@ -307,24 +380,11 @@ function drawDisc({ ctx, c, R }: Frame): void {
   ctx.fillRect(c - R, c - R, 2 * R, 2 * R)
 }
 
-function drawRing({ ctx, t, c, R, e, state }: Frame): void {
+function drawRing(frame: Frame, kept: KeptLayers | null): void {
+  const { ctx, t, c, R, e, state } = frame
   const rot = (state === 'idle' ? 0.25 : 0.6) * t
-  if (typeof ctx.createConicGradient === 'function') {
-    const g = ctx.createConicGradient(rot, c, c)
-    g.addColorStop(0, cyan)
-    g.addColorStop(0.33, blue)
-    g.addColorStop(0.5, withAlpha(gold, 0.9))
-    g.addColorStop(0.66, blue)
-    g.addColorStop(1, cyan)
-    ctx.strokeStyle = g
-  } else {
-    ctx.strokeStyle = cyan
-  }
-  ctx.lineWidth = 0.045 * R
-  glow(ctx, withAlpha(cyan, 0.9), 0.12 * R * (0.6 + e))
-  circle(ctx, c, 0.86 * R)
-  ctx.stroke()
-  noGlow(ctx)
+  if (kept) kept.ring(frame, rot)
+  else mainRing(ctx, c, R, ringBlur(R, e), rot)
   ctx.lineWidth = 0.01 * R
   ctx.strokeStyle = withAlpha(cyan, 0.35 + 0.25 * e)
   circle(ctx, c, 0.76 * R)
@@ -340,6 +400,31 @@ function drawRing({ ctx, t, c, R, e, state }: Frame): void {
     ctx.arc(c + R * Math.cos(a), c + R * Math.sin(a), 0.018 * R, 0, TAU)
     ctx.fill()
   }
+}
+
+/** The main ring with its glow, its sweep gradient turned to `rot`. */
+function mainRing(ctx: Ctx2D, c: number, R: number, blur: number, rot: number): void {
+  if (typeof ctx.createConicGradient === 'function') {
+    const g = ctx.createConicGradient(rot, c, c)
+    g.addColorStop(0, cyan)
+    g.addColorStop(0.33, blue)
+    g.addColorStop(0.5, withAlpha(gold, 0.9))
+    g.addColorStop(0.66, blue)
+    g.addColorStop(1, cyan)
+    ctx.strokeStyle = g
+  } else {
+    ctx.strokeStyle = cyan
+  }
+  ctx.lineWidth = 0.045 * R
+  if (blur > 0) glow(ctx, withAlpha(cyan, 0.9), blur)
+  else noGlow(ctx)
+  circle(ctx, c, 0.86 * R)
+  ctx.stroke()
+  noGlow(ctx)
+}
+
+function ringBlur(R: number, e: number): number {
+  return 0.12 * R * (0.6 + e)
 }
 
 function drawParticles({ ctx, t, L, c, R, e, state }: Frame, particles: Particle[]): void {
@@ -362,7 +447,8 @@ function arc(ctx: Ctx2D, c: number, r: number, from: number, to: number): void {
   ctx.stroke()
 }
 
-function drawEffect({ ctx, t, L, c, R, state }: Frame, waves: Wave[]): void {
+function drawEffect(frame: Frame, waves: Wave[], kept: KeptLayers | null): void {
+  const { ctx, t, L, c, R, state } = frame
   if (state === 'listening') {
     for (let k = 0; k < 3; k++) {
       const ph = frac(0.8 * t + k / 3)
@@ -372,35 +458,15 @@ function drawEffect({ ctx, t, L, c, R, state }: Frame, waves: Wave[]): void {
       ctx.stroke()
     }
   } else if (state === 'processing') {
-    const a = 2.6 * t
-    ctx.lineCap = 'round'
-    ctx.lineWidth = 0.05 * R
-    ctx.strokeStyle = gold
-    glow(ctx, withAlpha(gold, 0.9), 0.1 * R)
-    arc(ctx, c, 1.08 * R, a, a + 0.55 * Math.PI)
-    ctx.lineWidth = 0.025 * R
-    ctx.strokeStyle = withAlpha(cyan, 0.8)
-    glow(ctx, withAlpha(cyan, 0.8), 0.1 * R)
-    arc(ctx, c, 1.08 * R, a + Math.PI, a + 1.3 * Math.PI)
+    workingArcs(ctx, c, R, 2.6 * t)
   } else if (state === 'speaking') {
-    ctx.lineCap = 'round'
-    ctx.lineWidth = 0.028 * R
-    glow(ctx, withAlpha(cyan, 0.8), 0.06 * R)
     waves.forEach((w, i) => {
       const angle = (i / 72) * TAU - Math.PI / 2
       const amp = (0.15 + 0.85 * L) * w.k * (0.55 + 0.45 * Math.sin(3 * w.f * t + w.ph))
       const r0 = 1.06 * R
-      const r1 = r0 + R * (0.04 + 0.3 * amp)
-      const cos = Math.cos(angle)
-      const sin = Math.sin(angle)
-      const g = ctx.createLinearGradient(c + r0 * cos, c + r0 * sin, c + r1 * cos, c + r1 * sin)
-      g.addColorStop(0, blue)
-      g.addColorStop(1, cyan)
-      ctx.strokeStyle = g
-      ctx.beginPath()
-      ctx.moveTo(c + r0 * cos, c + r0 * sin)
-      ctx.lineTo(c + r1 * cos, c + r1 * sin)
-      ctx.stroke()
+      const length = R * (0.04 + 0.3 * amp)
+      if (kept) kept.bar(frame, angle, r0, length)
+      else bar(ctx, c, R, angle, r0, length)
     })
   } else if (state === 'loading') {
     const head = 4.2 * t
@@ -413,17 +479,228 @@ function drawEffect({ ctx, t, L, c, R, state }: Frame, waves: Wave[]): void {
   }
 }
 
-function drawSymbol({ ctx, t, L, c, R, state }: Frame, image: SymbolImage): void {
-  const pulse =
-    state === 'idle'
-      ? 0.02 * Math.sin(1.3 * t)
-      : state === 'speaking' || state === 'listening'
-        ? 0.06 * L
-        : 0
+/** The gold and the cyan arc of the processing look, the gold one starting at angle `a`. */
+function workingArcs(ctx: Ctx2D, c: number, R: number, a: number): void {
+  ctx.lineCap = 'round'
+  ctx.lineWidth = 0.05 * R
+  ctx.strokeStyle = gold
+  glow(ctx, withAlpha(gold, 0.9), 0.1 * R)
+  arc(ctx, c, 1.08 * R, a, a + 0.55 * Math.PI)
+  ctx.lineWidth = 0.025 * R
+  ctx.strokeStyle = withAlpha(cyan, 0.8)
+  glow(ctx, withAlpha(cyan, 0.8), 0.1 * R)
+  arc(ctx, c, 1.08 * R, a + Math.PI, a + 1.3 * Math.PI)
+}
+
+/** One wave bar with its glow, at `angle`, from radius `r0` out by `length`. */
+function bar(ctx: Ctx2D, c: number, R: number, angle: number, r0: number, length: number): void {
+  const r1 = r0 + length
+  const cos = Math.cos(angle)
+  const sin = Math.sin(angle)
+  ctx.lineCap = 'round'
+  ctx.lineWidth = 0.028 * R
+  glow(ctx, withAlpha(cyan, 0.8), 0.06 * R)
+  const g = ctx.createLinearGradient(c + r0 * cos, c + r0 * sin, c + r1 * cos, c + r1 * sin)
+  g.addColorStop(0, blue)
+  g.addColorStop(1, cyan)
+  ctx.strokeStyle = g
+  ctx.beginPath()
+  ctx.moveTo(c + r0 * cos, c + r0 * sin)
+  ctx.lineTo(c + r1 * cos, c + r1 * sin)
+  ctx.stroke()
+}
+
+function symbolPulse({ t, L, state }: Frame): number {
+  if (state === 'idle') return 0.02 * Math.sin(1.3 * t)
+  return state === 'speaking' || state === 'listening' ? 0.06 * L : 0
+}
+
+function symbolSize(R: number, image: SymbolImage, pulse: number): { w: number; h: number } {
   const naturalW = image.naturalWidth || 1
   const naturalH = image.naturalHeight || 1
   const h = 1.12 * R * (1 + pulse)
-  const w = (h * naturalW) / naturalH
+  return { w: (h * naturalW) / naturalH, h }
+}
+
+function drawSymbol(frame: Frame, image: SymbolImage): void {
+  const { ctx, c, R, state } = frame
+  const { w, h } = symbolSize(R, image, symbolPulse(frame))
   glow(ctx, withAlpha(state === 'processing' ? gold : blue, 0.75), 0.12 * R)
   ctx.drawImage(image, c - w / 2, c - h / 2, w, h)
+}
+
+/** Kept ring glows (each about the circle's size) and kept pictures in all. */
+const MAX_RING_GLOWS = 4
+const MAX_SPRITES = 200
+
+/** A kept picture and where its own origin sits in it, in device pixels. */
+type Sprite = { surface: Surface; ox: number; oy: number; w: number; h: number }
+
+/** How far a glow of this blur (in device pixels, as the surface takes it) reaches, in px. */
+function glowReach(blur: number, r: number): number {
+  return (1.5 * blur) / r + 1
+}
+
+/**
+ * The layers of the circle that change only with its size and the colour of its state: drawn
+ * once into surfaces of their own and copied in on every frame. Glows are shadow blurs, which
+ * cost most when drawn afresh; copying a kept one costs a plain copy. Everything else moves
+ * with time and is drawn afresh.
+ */
+class KeptLayers {
+  private key = ''
+  private usable = false
+  private r = 1
+  private readonly sprites = new Map<string, Sprite | null>()
+  private symbolImage: SymbolImage | null = null
+
+  constructor(private readonly makeSurface: (width: number, height: number) => Surface | null) {}
+
+  /** Whether kept layers can be used at this size and ratio; a new size drops the old ones. */
+  ready(size: number, ratio: number): boolean {
+    const key = `${size}@${ratio}`
+    if (key !== this.key) {
+      this.key = key
+      this.r = ratio
+      this.sprites.clear()
+      this.usable = this.makeSurface(1, 1)?.getContext('2d') != null
+    }
+    return this.usable
+  }
+
+  /** The kept picture `name`, `paint`ed once round its origin, which sits `left` and `up` px in
+   * from its corner and matches the device pixel grid at (`at`, `at`) of the page. */
+  private sprite(
+    name: string,
+    box: { left: number; up: number; right: number; down: number },
+    at: number,
+    paint: (ctx: Ctx2D) => void,
+  ): Sprite | null {
+    const found = this.sprites.get(name)
+    if (found !== undefined) return found
+    const r = this.r
+    const shift = frac(at * r)
+    const ox = Math.ceil(box.left * r) + shift
+    const oy = Math.ceil(box.up * r) + shift
+    const w = Math.ceil(ox + box.right * r) + 1
+    const h = Math.ceil(oy + box.down * r) + 1
+    const surface = this.makeSurface(w, h)
+    const ctx = surface?.getContext('2d')
+    let made: Sprite | null = null
+    if (surface && ctx) {
+      ctx.setTransform(r, 0, 0, r, ox, oy)
+      ctx.save()
+      paint(ctx)
+      ctx.restore()
+      made = { surface, ox, oy, w, h }
+    }
+    this.sprites.set(name, made)
+    // At most a few of the large ring glows, and a bounded number of everything.
+    const rings = [...this.sprites.keys()].filter((key) => key.startsWith('ring glow'))
+    if (rings.length > MAX_RING_GLOWS) this.sprites.delete(rings[0] as string)
+    if (this.sprites.size > MAX_SPRITES) {
+      this.sprites.delete(this.sprites.keys().next().value as string)
+    }
+    return made
+  }
+
+  /** Copies a sprite with its origin at (x, y) of the current drawing transform. */
+  private put(ctx: Ctx2D, s: Sprite, x: number, y: number): void {
+    const r = this.r
+    ctx.drawImage(s.surface, x - s.ox / r, y - s.oy / r, s.w / r, s.h / r)
+  }
+
+  private square(half: number) {
+    return { left: half, up: half, right: half, down: half }
+  }
+
+  glow(frame: Frame): void {
+    const { ctx, c, R, e, state } = frame
+    const colour = state === 'processing' ? 'gold' : 'cyan'
+    const s = this.sprite(`glow ${colour}`, this.square(1.62 * R + 1), c, (k) =>
+      drawGlow({ ...frame, ctx: k, c: 0, e: 1 }),
+    )
+    if (!s) return drawGlow(frame)
+    // Every stop of the glow is proportional to the energy: the kept one is drawn for 1.
+    ctx.globalAlpha = Math.min(1, Math.max(0, e))
+    this.put(ctx, s, c, c)
+  }
+
+  disc(frame: Frame): void {
+    const { ctx, c, R } = frame
+    const s = this.sprite('disc', this.square(0.86 * R + 1), c, (k) =>
+      drawDisc({ ...frame, ctx: k, c: 0 }),
+    )
+    if (!s) return drawDisc(frame)
+    this.put(ctx, s, c, c)
+  }
+
+  /**
+   * The main ring: its glow, kept for the blur to the nearest two device pixels, then the ring itself
+   * drawn afresh over it, turned to `rot`. The glow of a whole ring looks the same however the
+   * ring's colours are turned, so it is copied pixel for pixel, never turned.
+   */
+  ring(frame: Frame, rot: number): void {
+    const { ctx, c, R, e } = frame
+    // To the nearest two device pixels: the energy moves the blur by about 0.13 px a frame.
+    const blur = 2 * Math.round(ringBlur(R, e) / 2)
+    const reach = 0.8825 * R + glowReach(blur, this.r)
+    const far = 4 * reach
+    const s = this.sprite(`ring glow ${blur}`, this.square(reach), c, (k) => {
+      // Only the shadow lands on the surface: the ring is drawn off it, its shadow moved back.
+      k.shadowOffsetX = far * this.r
+      k.translate(-far, 0)
+      mainRing(k, 0, R, blur, 0)
+    })
+    if (!s) return mainRing(ctx, c, R, ringBlur(R, e), rot)
+    this.put(ctx, s, c, c)
+    mainRing(ctx, c, R, 0, rot)
+  }
+
+  /** One wave bar, kept for its length to the nearest device pixel. */
+  bar(frame: Frame, angle: number, r0: number, length: number): void {
+    const { ctx, c, R } = frame
+    const r = this.r
+    const kept = Math.round(length * r) / r
+    const pad = 0.014 * R + glowReach(0.06 * R, r)
+    const box = { left: pad, up: pad, right: kept + pad, down: pad }
+    const s = this.sprite(`bar ${kept}`, box, 0, (k) => bar(k, 0, R, 0, 0, kept))
+    if (!s) return bar(ctx, c, R, angle, r0, length)
+    ctx.save()
+    ctx.translate(c, c)
+    ctx.rotate(angle)
+    this.put(ctx, s, r0, 0)
+    ctx.restore()
+  }
+
+  symbol(frame: Frame, image: SymbolImage): void {
+    const { ctx, c, R, state } = frame
+    if (image !== this.symbolImage) {
+      this.symbolImage = image
+      for (const name of [...this.sprites.keys()]) {
+        if (name.startsWith('symbol')) this.sprites.delete(name)
+      }
+    }
+    const colour = state === 'processing' ? gold : blue
+    const { w, h } = symbolSize(R, image, 0)
+    const reach = glowReach(0.12 * R, this.r)
+    const box = {
+      left: w / 2 + reach,
+      up: h / 2 + reach,
+      right: w / 2 + reach,
+      down: h / 2 + reach,
+    }
+    const s = this.sprite(`symbol ${colour}`, box, c, (k) => {
+      glow(k, withAlpha(colour, 0.75), 0.12 * R)
+      k.drawImage(image, -w / 2, -h / 2, w, h)
+    })
+    if (!s) return drawSymbol(frame, image)
+    const pulse = symbolPulse(frame)
+    if (pulse === 0) return this.put(ctx, s, c, c)
+    ctx.save()
+    ctx.translate(c, c)
+    ctx.scale(1 + pulse, 1 + pulse)
+    this.put(ctx, s, 0, 0)
+    ctx.restore()
+  }
 }

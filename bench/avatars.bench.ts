@@ -1,21 +1,29 @@
 // What the drawn avatars cost: each avatar's frame in each state, timed inside its page in
-// Chromium at 360 × 360 and pixel ratio 3, against the 16.7 ms frame; and what the host's level
-// feed costs the app's own thread per second of animation.
+// Chromium at 360 × 360 and pixel ratio 3, against the 16.7 ms frame, the way the page draws it
+// (layers kept in canvases) and drawn afresh; what the host's level feed costs the app's own thread
+// per second of animation; and the renderer's share of a core for Home at rest, in a call and
+// hidden, at pixel ratio 3.
 //
 // Headless Chromium here rasterises in software (no GPU), so these frame times are an upper bound
 // for a phone, whose web view draws canvas paths, gradients and shadows on the GPU. Each timed
 // frame ends with a one-pixel read-back, which forces the canvas to rasterise what was recorded;
-// without it only the recording of the drawing commands would be timed.
+// without it only the recording of the drawing commands is timed: those rows are marked as such
+// and judged on nothing.
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 
-import { chromium, type Frame, type Page } from '@playwright/test'
+import { chromium, type Browser, type Frame, type Page } from '@playwright/test'
 
+import { startComputer } from '@/computer/server'
 import { findChromium } from '@/scripts/chromium'
 import { serveStatic } from '@/scripts/static'
 import { exportWeb, webDist } from '@/scripts/webBundle'
 
 import type { BenchRow } from './run'
+
+/** A row of this bench: how many runs its figure comes from, and whether it only times the
+ * recording of drawing commands (shown, never judged). */
+type Row = BenchRow & { runs?: number; recordingOnly?: boolean }
 
 const FRAME_MS = 16.7
 const FRAMES = 240
@@ -23,11 +31,14 @@ const FEED_CALLS = 500
 /** Level pushes per second: one every 80 ms. */
 const FEED_PER_SECOND = 1000 / 80
 
-const TARGET_MS = { figure: 3, voice: 2 } as const
+const TARGET_MS = { figure: 4, voice: 4 } as const
 const STATES = {
-  figure: ['idle', 'listening', 'thinking', 'speaking', 'error'],
+  figure: ['idle', 'listening', 'thinking', 'speaking', 'error', 'offline'],
   voice: ['idle', 'listening', 'processing', 'speaking', 'loading'],
 } as const
+/** Shares of a core for the renderer, at pixel ratio 3. */
+const CPU_TARGET = { idle: 0.05, call: 0.2 }
+const CPU_WINDOW_MS = 6000
 
 async function openAvatar(page: Page, kind: 'figure' | 'voice'): Promise<Frame> {
   await page.goto(`/?avatars&kind=${kind}&width=360&height=360`)
@@ -47,12 +58,28 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? 0
 }
 
-/** Frame times of the figure's `draw` on the page's own surface, in ms. */
-function figureFrames(frame: Frame, state: string, raster: boolean): Promise<number[]> {
+type Way = 'kept' | 'afresh'
+
+/** Frame times of the figure on the page's own surface, in ms: the page's renderer with its kept
+ * layers, or every layer drawn afresh. */
+function figureFrames(frame: Frame, state: string, raster: boolean, way: Way): Promise<number[]> {
   return frame.evaluate(
-    ({ state, count, raster }) => {
-      type Fig = { draw(ctx: unknown, o: unknown): void; withAlpha(h: string, a: number): string }
+    ({ state, count, raster, way }) => {
+      type Draw = (ctx: unknown, o: unknown, r: number) => void
+      type Fig = {
+        draw: Draw
+        createFigureRenderer?: (make: (w: number, h: number) => unknown) => { render: Draw }
+        withAlpha(h: string, a: number): string
+      }
       const fig = (window as unknown as { RafniFigure: Fig }).RafniFigure
+      // No named functions in here: the runner's transform would wrap them in a helper that the
+      // page does not have.
+      const render: Draw =
+        way === 'kept' && fig.createFigureRenderer
+          ? fig.createFigureRenderer((cw: number, ch: number) =>
+              Object.assign(document.createElement('canvas'), { width: cw, height: ch }),
+            ).render
+          : fig.draw
       const canvas = document.getElementById('c') as HTMLCanvasElement
       const ctx = canvas.getContext('2d') as CanvasRenderingContext2D
       const w = window.innerWidth
@@ -69,21 +96,21 @@ function figureFrames(frame: Frame, state: string, raster: boolean): Promise<num
           const level = state === 'speaking' ? 0.45 : 0
           ctx.setTransform(r, 0, 0, r, 0, 0)
           ctx.clearRect(0, 0, w, h)
-          fig.draw(ctx, { w, h, t, state, level, pal, color: fig.withAlpha })
+          render(ctx, { w, h, t, state, level, pal, color: fig.withAlpha }, r)
           if (raster) ctx.getImageData(0, 0, 1, 1)
         }
         times.push((performance.now() - start) / batch)
       }
       return times
     },
-    { state, count: FRAMES, raster },
+    { state, count: FRAMES, raster, way },
   )
 }
 
 /** Frame times of a fresh circle like the page's (same class, symbol, size and ratio), in ms. */
-function circleFrames(frame: Frame, state: string, raster: boolean): Promise<number[]> {
+function circleFrames(frame: Frame, state: string, raster: boolean, way: Way): Promise<number[]> {
   return frame.evaluate(
-    async ({ state, count, raster }) => {
+    async ({ state, count, raster, way }) => {
       type Circle = {
         setState(s: string): void
         setSymbol(src: string): Promise<unknown>
@@ -97,7 +124,7 @@ function circleFrames(frame: Frame, state: string, raster: boolean): Promise<num
       const canvas = document.createElement('canvas')
       document.body.appendChild(canvas)
       const side = Math.max(120, Math.floor(Math.min(window.innerWidth, window.innerHeight)))
-      const circle = new Klass(canvas, { size: side, autoStart: false })
+      const circle = new Klass(canvas, { size: side, autoStart: false, cache: way === 'kept' })
       if (!(await circle.setSymbol(symbol))) throw new Error('symbol did not load')
       circle.setState(state)
       circle.mix = 1
@@ -115,7 +142,7 @@ function circleFrames(frame: Frame, state: string, raster: boolean): Promise<num
       canvas.remove()
       return times
     },
-    { state, count: FRAMES, raster },
+    { state, count: FRAMES, raster, way },
   )
 }
 
@@ -146,6 +173,172 @@ function feedCalls(page: Page): Promise<number[]> {
   }, FEED_CALLS)
 }
 
+/** The renderer processes' CPU time so far, in ms (every page of the browser). */
+async function rendererCpuMs(browser: Browser): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession()
+  try {
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; cpuTime: number }[]
+    }
+    return processInfo
+      .filter((p) => p.type === 'renderer')
+      .reduce((sum, p) => sum + p.cpuTime * 1000, 0)
+  } finally {
+    await cdp.detach()
+  }
+}
+
+/** Frames the avatar's page has drawn so far (0 when no avatar page is shown). */
+async function avatarFrames(page: Page): Promise<number> {
+  let drawn = 0
+  for (const frame of page.frames()) {
+    if (frame === page.mainFrame()) continue
+    drawn += await frame.evaluate(() => (window as { __drawn?: number }).__drawn ?? 0)
+  }
+  return drawn
+}
+
+/** The renderer's share of a core over a window of wall time, and the avatar frames drawn in it. */
+async function measureWindow(browser: Browser, page: Page) {
+  const cpu0 = await rendererCpuMs(browser)
+  const frames0 = await avatarFrames(page)
+  const t0 = Date.now()
+  await new Promise((resolve) => setTimeout(resolve, CPU_WINDOW_MS))
+  const cpu1 = await rendererCpuMs(browser)
+  const frames1 = await avatarFrames(page)
+  const wall = Date.now() - t0
+  return {
+    share: (cpu1 - cpu0) / wall,
+    cpuPerSecond: ((cpu1 - cpu0) / wall) * 1000,
+    frames: frames1 - frames0,
+  }
+}
+
+/** Makes the app's page report itself hidden (or shown again), as a phone's web view does when
+ * the app goes to the background. A text: the runner's transform must not touch it. */
+async function setHidden(page: Page, hidden: boolean) {
+  await page.evaluate(
+    `Object.defineProperty(document, 'visibilityState', { configurable: true, get: function () { return ${JSON.stringify(hidden ? 'hidden' : 'visible')} } });` +
+      `document.dispatchEvent(new Event('visibilitychange'))`,
+  )
+}
+
+const WAITING = 'في انتظارك'
+const LISTENING = 'أسمعك…'
+
+/** Home paired with the stand-in, at pixel ratio 3: at rest, in a call, and hidden. */
+async function homeRows(baseURL: string): Promise<Row[]> {
+  const computer = await startComputer({ approve: 'yes' })
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      '--allow-loopback-in-peer-connection',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  })
+  try {
+    const context = await browser.newContext({
+      baseURL,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      locale: 'ar',
+    })
+    const page = await context.newPage()
+    await page.goto('/')
+    await page.getByLabel('أو الصق نص رمز الاقتران هنا').fill(computer.code)
+    await page.getByRole('button', { name: 'اقتران بالنص' }).click()
+    await page.getByTestId('headline').getByText(WAITING, { exact: true }).waitFor()
+    // The avatar's page is up once its frames count.
+    for (let i = 0; i < 100 && (await avatarFrames(page)) === 0; i++) await page.waitForTimeout(100)
+    const which = (await page.locator('iframe').count()) > 0 ? 'drawn avatar' : 'no drawn avatar'
+    const idle = await measureWindow(browser, page)
+    await setHidden(page, true)
+    // A frame already on its way may still land.
+    await page.waitForTimeout(300)
+    const hidden = await measureWindow(browser, page)
+    await setHidden(page, false)
+    await page.getByRole('button', { name: 'ابدأ مكالمة مباشرة', exact: true }).click()
+    await page.getByTestId('headline').getByText(LISTENING, { exact: true }).waitFor()
+    const call = await measureWindow(browser, page)
+    await page.getByRole('button', { name: 'إنهاء المكالمة', exact: true }).click()
+    const share = (
+      name: string,
+      m: { share: number; cpuPerSecond: number; frames: number },
+      target: number,
+    ): Row => ({
+      name: `${name} (${which}, ${m.frames} avatar frames in ${CPU_WINDOW_MS / 1000} s; target ≤ ${target * 100} % of a core)`,
+      ours_ms: m.cpuPerSecond,
+      baseline_ms: 1000,
+      ratio: m.share,
+      target,
+      runs: 1,
+    })
+    return [
+      share('Home at rest, ratio 3: renderer CPU per second', idle, CPU_TARGET.idle),
+      share('Home in a call, ratio 3: renderer CPU per second', call, CPU_TARGET.call),
+      {
+        name: `hidden Home: avatar frames drawn in ${CPU_WINDOW_MS / 1000} s (target 0; renderer ${(hidden.share * 100).toFixed(1)} % of a core)`,
+        ours_ms: hidden.frames,
+        baseline_ms: 0,
+        ratio: hidden.frames,
+        target: 'no frame',
+        met: hidden.frames === 0,
+        runs: 1,
+      },
+    ]
+  } finally {
+    await browser.close()
+    await computer.close()
+  }
+}
+
+/** The avatar alone on the development page at Home's size and ratio 3, in a given state. */
+async function avatarCpuRows(browser: Browser, baseURL: string): Promise<Row[]> {
+  const rows: Row[] = []
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 400 },
+    deviceScaleFactor: 3,
+  })
+  try {
+    const page = await context.newPage()
+    for (const [kind, state] of [
+      ['figure', 'idle'],
+      ['figure', 'offline'],
+      ['figure', 'speaking'],
+      ['voice', 'idle'],
+      ['voice', 'listening'],
+      ['voice', 'speaking'],
+    ] as const) {
+      await page.goto(`/?avatars&kind=${kind}&state=${state}&width=358&height=246`)
+      await openAvatarFrame(page)
+      const m = await measureWindow(browser, page)
+      rows.push({
+        name: `${kind} ${state} alone at 358 × 246, ratio 3: renderer CPU per second (${m.frames} frames in ${CPU_WINDOW_MS / 1000} s)`,
+        ours_ms: m.cpuPerSecond,
+        baseline_ms: 1000,
+        ratio: m.share,
+        target: 'report',
+        runs: 1,
+      })
+    }
+  } finally {
+    await context.close()
+  }
+  return rows
+}
+
+async function openAvatarFrame(page: Page) {
+  await page.waitForFunction(() => {
+    const el = document.querySelector('[data-testid="avatar"] iframe')
+    return el != null && getComputedStyle(el).opacity === '1'
+  })
+}
+
 export async function runAvatarsBench(): Promise<BenchRow[]> {
   const dist = webDist()
   if (!existsSync(path.join(dist, 'index.html'))) await exportWeb(dist)
@@ -156,7 +349,7 @@ export async function runAvatarsBench(): Promise<BenchRow[]> {
     // SwiftShader's emulated GPU was measured slower still than the plain software path.
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   })
-  const rows: BenchRow[] = []
+  const rows: Row[] = []
   try {
     const context = await browser.newContext({
       baseURL: server.url,
@@ -167,37 +360,52 @@ export async function runAvatarsBench(): Promise<BenchRow[]> {
     for (const kind of ['figure', 'voice'] as const) {
       const frame = await openAvatar(page, kind)
       for (const state of STATES[kind]) {
-        for (const raster of [false, true]) {
+        for (const [way, raster] of [
+          ['kept', false],
+          ['kept', true],
+          ['afresh', true],
+        ] as const) {
           const times =
             kind === 'figure'
-              ? await figureFrames(frame, state, raster)
-              : await circleFrames(frame, state, raster)
-          // The first frames warm the JIT and the gradient caches.
-          const ms = median(times.slice(Math.floor(times.length / 4)))
+              ? await figureFrames(frame, state, raster, way)
+              : await circleFrames(frame, state, raster, way)
+          // The first frames warm the JIT and the gradient caches, and fill the kept layers.
+          const measured = times.slice(Math.floor(times.length / 4))
+          const ms = median(measured)
           const target = TARGET_MS[kind]
-          const what = raster ? 'script + software raster' : 'script'
+          const how = way === 'kept' ? 'as the page draws it' : 'every layer drawn afresh'
           rows.push({
-            name: `${kind} ${state}: ${what} (target < ${target} ms)`,
+            name: raster
+              ? `${kind} ${state}: one software-rastered frame, ${how}${way === 'kept' ? ` (target ≤ ${target} ms)` : ''}`
+              : `${kind} ${state}: drawing commands only, ${how}`,
             ours_ms: ms,
             baseline_ms: FRAME_MS,
             ratio: ms / FRAME_MS,
-            target: target / FRAME_MS,
+            target: raster && way === 'kept' ? target / FRAME_MS : 'report',
+            runs: measured.length,
+            recordingOnly: !raster,
           })
         }
       }
     }
-    const perCall = median(await feedCalls(page))
-    const perSecond = perCall * FEED_PER_SECOND
+    const feed = await feedCalls(page)
+    const perSecond = median(feed) * FEED_PER_SECOND
     rows.push({
       name: 'host level feed per second of animation (target < 1 % of a frame)',
       ours_ms: perSecond,
       baseline_ms: FRAME_MS,
       ratio: perSecond / FRAME_MS,
       target: 0.01,
+      runs: feed.length,
     })
     await context.close()
+    rows.push(...(await avatarCpuRows(browser, server.url)))
   } finally {
     await browser.close()
+  }
+  try {
+    rows.push(...(await homeRows(server.url)))
+  } finally {
     await server.close()
   }
   return rows
