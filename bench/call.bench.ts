@@ -9,6 +9,7 @@ import { levelFromStats } from '@/call/level'
 import { SentenceSplitter } from '@/call/splitter'
 
 import type { BenchRow } from './run'
+import { taskMedian } from './stats'
 
 const SHORT = 4 * 1024
 const LONG = 64 * 1024
@@ -62,14 +63,17 @@ async function splitterRows(): Promise<BenchRow[]> {
     const bench = new Bench({ time: 1000, warmupTime: 200 })
     bench.add('short', run(short)).add('long', run(long))
     await bench.run()
-    const perCharLong = meanOf(bench, 'long') / LONG
-    const perCharShort = meanOf(bench, 'short') / SHORT
+    const longTime = taskMedian(bench, 'long')
+    const shortTime = taskMedian(bench, 'short')
+    const perCharLong = longTime.ms / LONG
+    const perCharShort = shortTime.ms / SHORT
     rows.push({
       name: `splitter per char, 64 KB vs 4 KB reply in ${PIECE}-char pieces${withEnds ? '' : ', no sentence ends'}`,
       ours_ms: perCharLong,
       baseline_ms: perCharShort,
       ratio: perCharLong / perCharShort,
       target: LINEAR_TARGET,
+      runs: Math.min(longTime.runs, shortTime.runs),
     })
   }
   if (sink < 0) console.log(sink)
