@@ -43,9 +43,14 @@ describe('signature and sameFrame', () => {
 })
 
 describe('createFrameDecoder', () => {
-  test('a still frame is decoded once and its answer given again; a changed one is decoded', () => {
-    const decode = jest.fn((rgba: Uint8ClampedArray) => (rgba[0] === 200 ? 'code' : null))
-    const decoder = createFrameDecoder(decode)
+  type Call = [Uint8ClampedArray, number, number, boolean]
+  const decoderOf = (answer: (...args: Call) => string | null) => {
+    const decode = jest.fn(answer)
+    return { decode, decoder: createFrameDecoder(decode) }
+  }
+
+  test('a still frame with a code is decoded once and its answer given again', () => {
+    const { decode, decoder } = decoderOf(() => 'code')
     const still = frame(200, 150, 50)
     expect(decoder.decode(still, 200, 150)).toBe('code')
     expect(decoder.decode(frame(200, 150, 50, 4, 3), 200, 150)).toBe('code')
@@ -56,19 +61,27 @@ describe('createFrameDecoder', () => {
     expect(decoder.decoded).toBe(2)
   })
 
-  test('a frame without a code stays without one until the picture changes', () => {
-    const answers = [null, 'code']
-    const decode = jest.fn(() => answers.shift() ?? null)
-    const decoder = createFrameDecoder(decode)
-    expect(decoder.decode(frame(200, 150, null), 200, 150)).toBeNull()
-    expect(decoder.decode(frame(200, 150, null), 200, 150)).toBeNull()
-    expect(decoder.decode(frame(200, 150, 50), 200, 150)).toBe('code')
+  test('decodes take turns between dark-on-light and light-on-dark codes', () => {
+    const { decode, decoder } = decoderOf(() => null)
+    for (const square of [10, 60, 110, 10]) decoder.decode(frame(200, 150, square), 200, 150)
+    expect(decode.mock.calls.map((call) => call[3])).toEqual([false, true, false, true])
+  })
+
+  test('a still frame without a code is looked at for both kinds, then no more', () => {
+    const { decode, decoder } = decoderOf(() => null)
+    for (let i = 0; i < 5; i++) expect(decoder.decode(frame(200, 150, 50), 200, 150)).toBeNull()
+    expect(decode.mock.calls.map((call) => call[3])).toEqual([false, true])
+  })
+
+  test('a light-on-dark code on a still frame is found by the second look and kept', () => {
+    const { decode, decoder } = decoderOf((...[, , , inverted]) => (inverted ? 'code' : null))
+    const answers = [0, 1, 2, 3].map(() => decoder.decode(frame(200, 150, 50), 200, 150))
+    expect(answers).toEqual([null, 'code', 'code', 'code'])
     expect(decode).toHaveBeenCalledTimes(2)
   })
 
   test('a frame of another size is decoded even when its picture matches', () => {
-    const decode = jest.fn(() => 'code')
-    const decoder = createFrameDecoder(decode)
+    const { decode, decoder } = decoderOf(() => 'code')
     decoder.decode(frame(200, 150, null), 200, 150)
     decoder.decode(frame(100, 150, null), 100, 150)
     expect(decode).toHaveBeenCalledTimes(2)

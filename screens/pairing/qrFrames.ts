@@ -49,23 +49,40 @@ export function sameFrame(a: Uint8Array, b: Uint8Array): boolean {
   return total / a.length < STILL
 }
 
-export type Decode = (rgba: Uint8ClampedArray, width: number, height: number) => string | null
+/** Decodes an RGBA frame looking for dark modules on light (or, `inverted`, light on dark). */
+export type Decode = (
+  rgba: Uint8ClampedArray,
+  width: number,
+  height: number,
+  inverted: boolean,
+) => string | null
 
 /**
- * A decoder that skips frames that have not changed: a still frame gives the answer of the last
- * decoded one (so a code that stays in view is reported again), without decoding it.
+ * A decoder that does half the work per frame and skips frames that have not changed. Each
+ * decode looks for one kind of code, dark on light or light on dark (a computer may show either),
+ * taking turns; a still frame is decoded until both kinds were looked for, and after that gives
+ * the answer it had (so a code that stays in view is reported again) without being decoded.
  */
 export function createFrameDecoder(decode: Decode) {
-  let last: { size: string; signature: Uint8Array; text: string | null } | null = null
+  let last: { size: string; signature: Uint8Array; text: string | null; tries: number } | null =
+    null
+  let inverted = false
   let decoded = 0
   return {
     decode(rgba: Uint8ClampedArray, width: number, height: number): string | null {
       const size = `${width}x${height}`
       const seen = signature(rgba, width, height)
-      if (last && last.size === size && sameFrame(last.signature, seen)) return last.text
+      const still = last !== null && last.size === size && sameFrame(last.signature, seen)
+      if (still && last && (last.text !== null || last.tries >= 2)) return last.text
       decoded++
-      const text = decode(rgba, width, height)
-      last = { size, signature: seen, text }
+      const text = decode(rgba, width, height, inverted)
+      inverted = !inverted
+      if (still && last) {
+        last.tries++
+        last.text = text
+      } else {
+        last = { size, signature: seen, text, tries: 1 }
+      }
       return text
     },
     /** How many frames were decoded (not skipped). */
