@@ -18,6 +18,8 @@ const suites: Suite[] = [
   { name: 'call', load: async () => (await import('./call.bench')).runCallBench },
   { name: 'live', load: async () => (await import('./live.bench')).runLiveBench },
   { name: 'home-call', load: async () => (await import('./homeCall.bench')).runHomeCallBench },
+  { name: 'startup', load: async () => (await import('./startup.bench')).runStartupBench },
+  { name: 'camera', load: async () => (await import('./camera.bench')).runCameraBench },
 ]
 
 async function main() {
