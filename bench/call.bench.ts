@@ -80,7 +80,7 @@ async function splitterRows(): Promise<BenchRow[]> {
   return rows
 }
 
-const SAMPLES = 200
+const SAMPLES = 50
 
 // levelFromStats as one script for the page: window.levelFromStats.
 async function levelScript(): Promise<string> {
@@ -115,7 +115,12 @@ async function levelRow(): Promise<BenchRow[]> {
   const peer = createPeer()
   try {
     const page = await browser.newPage()
-    await page.setContent('<!doctype html><title>level</title>')
+    // A loopback address is a secure context (the microphone may be asked for); no server needed.
+    const url = 'http://127.0.0.1:9/level'
+    await page.route(url, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>level</title>' }),
+    )
+    await page.goto(url)
     await page.addScriptTag({ content: await levelScript() })
     const offer = await page.evaluate(async () => {
       const stream = await navigator.mediaDevices.getUserMedia({ audio: true })
@@ -144,10 +149,13 @@ async function levelRow(): Promise<BenchRow[]> {
         await player.play().catch(() => undefined)
         const out: number[] = []
         let sink = 0
-        for (let i = 0; i < count + 10; i++) {
+        // Batches of ten samples in a row: a page's clock moves in steps of 0.1 ms.
+        for (let i = 0; i < count + 2; i++) {
           const start = performance.now()
-          sink += w.levelFromStats(await w.pc.getStats(), 'listening') ?? 0
-          if (i >= 10) out.push(performance.now() - start)
+          for (let j = 0; j < 10; j++) {
+            sink += w.levelFromStats(await w.pc.getStats(), 'listening') ?? 0
+          }
+          if (i >= 2) out.push((performance.now() - start) / 10)
         }
         for (const sender of w.pc.getSenders()) sender.track?.stop()
         w.pc.close()
@@ -158,12 +166,12 @@ async function levelRow(): Promise<BenchRow[]> {
     const ours = median(times)
     return [
       {
-        name: "one level sample in Chromium (the page's getStats + levelFromStats) vs the 100 ms period",
+        name: "one level sample in Chromium (the page's getStats + levelFromStats; median of batches of 10) vs the 100 ms period",
         ours_ms: ours,
         baseline_ms: LEVEL_SAMPLE_MS,
         ratio: ours / LEVEL_SAMPLE_MS,
         target: SAMPLE_SHARE,
-        runs: times.length,
+        runs: times.length * 10,
       },
     ]
   } catch (error) {
