@@ -11,8 +11,10 @@ export const FONT_WAIT_MS = 500
  * face is waited for, and not for long.
  */
 export function useAppFonts(): boolean {
-  const [ready, setReady] = useState(false)
+  // Already there (the page preloads it): nothing to wait for, not even a frame.
+  const [ready, setReady] = useState(() => faceLoaded())
   useEffect(() => {
+    if (ready) return
     let done = false
     const finish = () => {
       if (done) return
@@ -22,12 +24,23 @@ export function useAppFonts(): boolean {
     }
     const timer = setTimeout(finish, FONT_WAIT_MS)
     const fonts = typeof document === 'undefined' ? undefined : document.fonts
-    if (fonts) fonts.load(`15px ${fontFor('ar', '400')}`, 'رافني').then(finish, finish)
+    if (fonts) fonts.load(FACE, SAMPLE).then(finish, finish)
     else finish()
     return () => {
       done = true
       clearTimeout(timer)
     }
-  }, [])
+  }, [ready])
   return ready
+}
+
+const FACE = `15px ${fontFor('ar', '400')}`
+const SAMPLE = 'رافني'
+
+function faceLoaded(): boolean {
+  try {
+    return typeof document !== 'undefined' && document.fonts.check(FACE, SAMPLE)
+  } catch {
+    return false
+  }
 }
