@@ -32,6 +32,8 @@ const SLOW_4G = {
 type Load = {
   fcp: number
   usable: number
+  /** When the Arabic text face arrived (text is drawn in a fallback until then). */
+  face: number
   bytesBeforePaint: number
   bytes: number
   fonts: string[]
@@ -65,8 +67,13 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.goto(url, { waitUntil: 'commit' })
     await page.getByLabel(PASTE_LABEL).waitFor({ timeout: 60_000 })
+    // What had been fetched by then, before the page goes on to fetch the face its text asks for.
+    const early = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((entry) => entry.name),
+    )
+    await page.waitForFunction(() => document.fonts.check('15px IBMPlexSansArabic_400Regular', 'ر'))
     // No named functions inside: the bench runs through tsx, whose helpers the page lacks.
-    return await page.evaluate(async () => {
+    const load = await page.evaluate(async () => {
       let fcp = 0
       while (fcp === 0) {
         fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0
@@ -81,16 +88,19 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
         bytes += entry.transferSize
         if (entry.startTime < fcp) bytesBeforePaint += entry.transferSize
       }
+      const face = resources.find((entry) => entry.name.includes('IBMPlexSansArabic_400Regular'))
       return {
         fcp,
+        face: face?.responseEnd ?? 0,
         usable: (window as unknown as { __usable: { usable: number } }).__usable.usable,
         bytesBeforePaint,
         bytes,
-        fonts: resources
-          .filter((entry) => /\.(woff2?|ttf|otf)(\?|$)/.test(entry.name))
-          .map((entry) => entry.name.split('/').pop() ?? ''),
       }
     })
+    const fonts = early
+      .filter((name) => /\.(woff2?|ttf|otf)(\?|$)/.test(name))
+      .map((name) => name.split('/').pop() ?? '')
+    return { ...load, fonts }
   } finally {
     await context.close()
   }
@@ -113,8 +123,11 @@ export async function runStartupBench(): Promise<BenchRow[]> {
     const usable = median(loads.map((l) => l.usable))
     const before = median(loads.map((l) => l.bytesBeforePaint))
     const total = median(loads.map((l) => l.bytes))
+    const face = median(loads.map((l) => l.face))
     const fonts = loads[0]?.fonts ?? []
-    console.log(`first screen: fonts fetched on the pairing screen: ${fonts.join(', ') || 'none'}`)
+    console.log(
+      `startup: fonts fetched before the pairing screen was usable: ${fonts.join(', ') || 'none'}`,
+    )
     const kb = (bytes: number) => bytes / 1024
     return [
       {
@@ -142,7 +155,15 @@ export async function runStartupBench(): Promise<BenchRow[]> {
         runs: loads.length,
       },
       {
-        name: `KB transferred until the pairing screen is usable (${fonts.length} font files; KB in the ms columns)`,
+        name: 'the Arabic face in place (text drawn in the fallback until then), Slow 4G + 4× CPU',
+        ours_ms: face,
+        baseline_ms: USABLE_MS,
+        ratio: face / USABLE_MS,
+        target: 'report',
+        runs: loads.length,
+      },
+      {
+        name: `KB transferred until the Arabic face is in place (${fonts.length} font files before the screen was usable; KB in the ms columns)`,
         ours_ms: kb(total),
         baseline_ms: kb(BYTES_BEFORE_PAINT),
         ratio: total / BYTES_BEFORE_PAINT,
