@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 
 import { expect, test } from './fixtures'
+import { pairPage } from './session'
 
 const PASTE = 'أو الصق نص رمز الاقتران هنا'
 
@@ -46,4 +47,17 @@ test('English text fetches Montserrat and is drawn in it', async ({ page }) => {
   expect(await page.evaluate(() => document.fonts.check('15px Montserrat_400Regular', 'R'))).toBe(
     true,
   )
+})
+
+test("Home's character picture is the file for the screen's ratio", async ({ page, computer }) => {
+  const names = fetched(page)
+  await pairPage(page, computer)
+  await page.getByRole('button', { name: 'الإعدادات' }).click()
+  await page.getByRole('tab', { name: 'English' }).click()
+  await page.getByRole('tab', { name: 'Cinematic' }).click()
+  await page.getByRole('button', { name: 'رجوع', exact: true }).click()
+  await expect(page.getByRole('img', { name: 'Rafni character' })).toBeVisible()
+  await expect
+    .poll(() => names.filter((name) => name.startsWith('character')))
+    .toEqual([expect.stringMatching(/^character\.[0-9a-f]+@3x\.png$/)])
 })
