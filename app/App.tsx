@@ -1,23 +1,23 @@
-import { useFonts } from 'expo-font'
-import { useEffect } from 'react'
+import { Suspense, lazy, useEffect } from 'react'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
-import { AvatarsPage } from '@/avatars/AvatarsPage'
 import { AlertHost } from '@/ui/AlertHost'
-import { FONTS, ICON_FONTS } from '@/ui/fonts'
-import { KitPage } from '@/ui/KitPage'
+import { useAppFonts } from '@/ui/useAppFonts'
 
 import { devRoute } from './devRoute'
 import { Loading } from './Loading'
 import { Root } from './Root'
 import { hideSplash } from './splash'
 
-const ALL_FONTS = { ...FONTS, ...ICON_FONTS }
+// Development pages (devRoute), fetched only when asked for.
+const AvatarsPage = lazy(() =>
+  import('@/avatars/AvatarsPage').then((m) => ({ default: m.AvatarsPage })),
+)
+const KitPage = lazy(() => import('@/ui/KitPage').then((m) => ({ default: m.KitPage })))
 
 /** Fonts behind the splash, then the session controller. */
 export function App() {
-  const [loaded, failed] = useFonts(ALL_FONTS)
-  const ready = loaded || failed != null
+  const ready = useAppFonts()
   useEffect(() => {
     if (ready) hideSplash()
   }, [ready])
@@ -27,9 +27,13 @@ export function App() {
       {!ready ? (
         <Loading />
       ) : dev?.page === 'avatars' ? (
-        <AvatarsPage params={dev.params} />
+        <Suspense fallback={<Loading />}>
+          <AvatarsPage params={dev.params} />
+        </Suspense>
       ) : dev ? (
-        <KitPage lang={dev.lang} />
+        <Suspense fallback={<Loading />}>
+          <KitPage lang={dev.lang} />
+        </Suspense>
       ) : (
         <Root />
       )}

@@ -6,13 +6,9 @@ import { Icon, type IconName } from '@/ui/Icon'
 import { Picture } from '@/ui/Picture'
 import { Txt } from '@/ui/Txt'
 import { radius, space, useTheme, type Palette } from '@/ui/theme'
-import { ActivityScreen } from '@/screens/activity/ActivityScreen'
-import { ChatScreen } from '@/screens/chat/ChatScreen'
-import { EmergencyScreen } from '@/screens/emergency/EmergencyScreen'
-import { HomeScreen } from '@/screens/home/HomeScreen'
-import { TasksScreen } from '@/screens/tasks/TasksScreen'
 
 import type { TabKey } from './navigation'
+import { ActivityScreen, ChatScreen, EmergencyScreen, HomeScreen, TasksScreen } from './screens'
 import type { StatusRecord } from './status'
 
 const symbol = require('@/assets/images/symbol.png') as number

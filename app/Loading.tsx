@@ -3,14 +3,13 @@ import { StyleSheet, View } from 'react-native'
 import { Picture } from '@/ui/Picture'
 
 import { hideSplash } from './splash'
-
-const logo = require('@/assets/images/logo.png') as number
+import { SPLASH_LOGO } from './splashLogo'
 
 /** Looks like the splash screen, and takes its place as soon as it is laid out. */
 export function Loading() {
   return (
     <View style={styles.fill} onLayout={hideSplash}>
-      <Picture source={logo} style={styles.logo} label="رافني" />
+      <Picture source={SPLASH_LOGO} style={styles.logo} label="رافني" />
     </View>
   )
 }

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react'
+import {
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react'
 import { ActivityIndicator, AppState, BackHandler, StyleSheet, View } from 'react-native'
 import { SafeAreaView } from 'react-native-safe-area-context'
 import { StatusBar } from 'expo-status-bar'
@@ -25,14 +33,12 @@ import { updateWidget } from '@/reminders/widgetUpdate'
 import { Backdrop } from '@/ui/Backdrop'
 import { haptics } from '@/ui/platform/haptics'
 import { useTheme } from '@/ui/theme'
-import { LockScreen } from '@/screens/lock/LockScreen'
-import { PairScreen } from '@/screens/pairing/PairScreen'
-import { SettingsScreen } from '@/screens/settings/SettingsScreen'
 
 import { createSessionController, type ControllerDeps, type SessionController } from './controller'
 import { Banners, Header, TabBar, TabScreen } from './Frame'
 import { InCallPill } from './InCallPill'
 import { incomingLinks } from './linking'
+import { LockScreen, PairScreen, SettingsScreen } from './screens'
 import { SessionContext, type Session } from './session'
 
 /** Shown when "pair again" cannot delete the pairing and the error says nothing itself. */
@@ -140,15 +146,12 @@ export function Root({ deps = platformDeps }: { deps?: ControllerDeps }) {
     [controller, state.client, state.pairing, state.status, state.settings, state.outbox],
   )
 
-  if (state.phase === 'loading') {
-    return (
-      <Backdrop>
-        <View style={styles.centre}>
-          <ActivityIndicator color={theme.teal} size="large" />
-        </View>
-      </Backdrop>
-    )
-  }
+  const waiting = (
+    <View style={styles.centre}>
+      <ActivityIndicator color={theme.teal} size="large" />
+    </View>
+  )
+  if (state.phase === 'loading') return <Backdrop>{waiting}</Backdrop>
 
   let body
   if (state.phase === 'locked') {
@@ -175,7 +178,9 @@ export function Root({ deps = platformDeps }: { deps?: ControllerDeps }) {
         />
         <InCallPill tab={nav.tab} onReturn={() => controller.setTab('home')} />
         <View style={styles.screen}>
-          <TabScreen tab={nav.tab} />
+          <Suspense fallback={waiting}>
+            <TabScreen tab={nav.tab} />
+          </Suspense>
         </View>
         <TabBar tab={nav.tab} status={state.status} onSelect={controller.setTab} />
       </>
@@ -189,7 +194,9 @@ export function Root({ deps = platformDeps }: { deps?: ControllerDeps }) {
           <SessionContext.Provider value={session}>
             <StatusBar style={isLight(theme.scheme) ? 'dark' : 'light'} />
             <Backdrop>
-              <SafeAreaView style={styles.frame}>{body}</SafeAreaView>
+              <SafeAreaView style={styles.frame}>
+                <Suspense fallback={waiting}>{body}</Suspense>
+              </SafeAreaView>
             </Backdrop>
           </SessionContext.Provider>
         </CallWatchContext.Provider>

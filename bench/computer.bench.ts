@@ -8,6 +8,7 @@ import { commandRequest } from '@/link/envelope'
 import { pairWithQr } from '@/link/pair'
 
 import type { BenchRow } from './run'
+import { taskMedian } from './stats'
 
 const TARGET_RATIO = 1.5
 
@@ -38,21 +39,16 @@ export async function runComputerBench(): Promise<BenchRow[]> {
       })
     await bench.run()
 
-    const mean = (name: string): number => {
-      const result = bench.getTask(name)?.result
-      if (!result || result.state !== 'completed')
-        throw new Error(`bench: ${name} did not complete`)
-      return result.period
-    }
-    const ours = mean('status via createClient')
-    const baseline = mean('bare POST')
+    const ours = taskMedian(bench, 'status via createClient')
+    const baseline = taskMedian(bench, 'bare POST')
     return [
       {
         name: `status round trip through createClient vs a bare POST of ${bare.length} bytes`,
-        ours_ms: ours,
-        baseline_ms: baseline,
-        ratio: ours / baseline,
+        ours_ms: ours.ms,
+        baseline_ms: baseline.ms,
+        ratio: ours.ms / baseline.ms,
         target: TARGET_RATIO,
+        runs: Math.min(ours.runs, baseline.runs),
       },
     ]
   } finally {

@@ -3,7 +3,9 @@
 // "أسمعك…"), against the bare WebRTC set-up in the same browser and run (a plain page's
 // getUserMedia and offer, answered by a bare werift peer on the same loopback settings, until the
 // "oai-events" channel opens). The difference is what the app adds: its controller and views, the
-// sealed link round trip of `live-start` and the stand-in's realtime peer.
+// sealed link round trip of `live-start` and the stand-in's realtime peer. Two rows: the first
+// call of a freshly loaded page (the one a user makes; median over a few fresh pages), and the
+// median of the calls after it.
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 
@@ -16,10 +18,12 @@ import { serveStatic } from '@/scripts/static'
 import { exportWeb, webDist } from '@/scripts/webBundle'
 
 import type { BenchRow } from './run'
+import { median } from './stats'
 
 const TARGET = 1.5
 const RUNS = 12
-const WARMUP = 2
+/** Fresh pages, each loaded and then timed on its first call. */
+const FRESH = 3
 const LISTENING = 'أسمعك…'
 const WAITING = 'في انتظارك'
 
@@ -89,8 +93,6 @@ async function bareCall(page: Page): Promise<number> {
   }
 }
 
-const mean = (list: number[]) => list.reduce((a, b) => a + b, 0) / list.length
-
 /** One row: tap → "live" in the app against the bare WebRTC set-up. */
 export async function runHomeCallBench(): Promise<BenchRow[]> {
   const dist = webDist()
@@ -115,35 +117,55 @@ export async function runHomeCallBench(): Promise<BenchRow[]> {
       locale: 'ar',
     })
     await context.addInitScript(markTimes)
-    const app = await context.newPage()
-    await app.goto('/')
-    await app.getByLabel('أو الصق نص رمز الاقتران هنا').fill(computer.code)
-    await app.getByRole('button', { name: 'اقتران بالنص' }).click()
-    await app.getByTestId('headline').getByText(WAITING, { exact: true }).waitFor()
-    const bare = await context.newPage()
-    // A plain page on 127.0.0.1 (a secure context, so the microphone may be asked for).
-    await bare.goto(computer.url.replace(/\/?$/, '/ping'))
+    const setup = await context.newPage()
+    await setup.goto('/')
+    await setup.getByLabel('أو الصق نص رمز الاقتران هنا').fill(computer.code)
+    await setup.getByRole('button', { name: 'اقتران بالنص' }).click()
+    await setup.getByTestId('headline').getByText(WAITING, { exact: true }).waitFor()
+    await setup.close()
 
+    const firstOurs: number[] = []
+    const firstBare: number[] = []
     const ours: number[] = []
     const baseline: number[] = []
-    // Interleaved, so that a slow moment of the machine weighs on both.
-    for (let i = 0; i < WARMUP + RUNS; i++) {
-      const a = await appCall(app)
-      const b = await bareCall(bare)
-      if (i < WARMUP) continue
-      ours.push(a)
-      baseline.push(b)
+    for (let page = 0; page < FRESH; page++) {
+      // A fresh load of the paired app, and a fresh plain page on 127.0.0.1 (a secure context, so
+      // the microphone may be asked for).
+      const app = await context.newPage()
+      await app.goto('/')
+      await app.getByTestId('headline').getByText(WAITING, { exact: true }).waitFor()
+      const bare = await context.newPage()
+      await bare.goto(computer.url.replace(/\/?$/, '/ping'))
+      firstOurs.push(await appCall(app))
+      firstBare.push(await bareCall(bare))
+      // The calls after the first, on the last page; interleaved, so that a slow moment of the
+      // machine weighs on both.
+      for (let i = 0; page === FRESH - 1 && i < RUNS; i++) {
+        ours.push(await appCall(app))
+        baseline.push(await bareCall(bare))
+      }
+      await app.close()
+      await bare.close()
     }
-    const oursMs = mean(ours)
-    const baselineMs = mean(baseline)
+    const row = (name: string, a: number[], b: number[]): BenchRow => ({
+      name,
+      ours_ms: median(a),
+      baseline_ms: median(b),
+      ratio: median(a) / median(b),
+      target: TARGET,
+      runs: a.length,
+    })
     return [
-      {
-        name: 'tap on the call button → "live" in the app (Chromium, stand-in) vs bare WebRTC set-up',
-        ours_ms: oursMs,
-        baseline_ms: baselineMs,
-        ratio: oursMs / baselineMs,
-        target: TARGET,
-      },
+      row(
+        'first call of a fresh page: tap → "live" in the app (Chromium, stand-in) vs a fresh page\'s bare WebRTC set-up',
+        firstOurs,
+        firstBare,
+      ),
+      row(
+        'later calls: tap → "live" in the app (Chromium, stand-in) vs bare WebRTC set-up',
+        ours,
+        baseline,
+      ),
     ]
   } finally {
     await browser.close()

@@ -6,6 +6,7 @@ import { EN } from '@/i18n/table'
 import { LONG_KEYS, translate } from '@/i18n/translate'
 
 import type { BenchRow } from './run'
+import { taskMedian } from './stats'
 
 const FRAME_MS = 16.7
 /** A redraw's translations may take a sixteenth of a frame. */
@@ -45,13 +46,8 @@ export async function runI18nBench(): Promise<BenchRow[]> {
     })
   await bench.run()
 
-  const mean = (name: string): number => {
-    const result = bench.getTask(name)?.result
-    if (!result || result.state !== 'completed') throw new Error(`bench: ${name} did not complete`)
-    return result.period
-  }
-  const ours = mean('translate')
-  const baseline = mean('map')
+  const { ms: ours, runs } = taskMedian(bench, 'translate')
+  const { ms: baseline } = taskMedian(bench, 'map')
   if (sink < 0) console.log(sink)
 
   return [
@@ -61,6 +57,7 @@ export async function runI18nBench(): Promise<BenchRow[]> {
       baseline_ms: baseline,
       ratio: ours / baseline,
       target: 'reported',
+      runs,
     },
     {
       name: `translate, one English redraw (${texts.length} texts) vs 1/16 frame`,
@@ -68,6 +65,7 @@ export async function runI18nBench(): Promise<BenchRow[]> {
       baseline_ms: BUDGET_MS,
       ratio: ours / BUDGET_MS,
       target: 1,
+      runs,
     },
   ]
 }

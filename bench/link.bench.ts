@@ -11,6 +11,7 @@ import { primitives as noble } from '@/link/primitives'
 import { nodeCipherPrimitives } from '@/link/primitives.openssl'
 
 import type { BenchRow } from './run'
+import { median, taskMedian } from './stats'
 
 const AD = 'ans|' + 'a'.repeat(32) + '|AAAAAAAAAAAAAAAA'
 
@@ -43,16 +44,14 @@ function answerOf(size: number) {
 
 type Pair = { name: string; ours: () => void; baseline: () => void; target: number }
 
-async function measure({ ours, baseline }: Pair, time: number): Promise<[number, number]> {
+// Median times of both sides, and the smaller of their sample counts.
+async function measure({ ours, baseline }: Pair, time: number): Promise<[number, number, number]> {
   const bench = new Bench({ time, warmupTime: Math.min(500, time / 2) })
   bench.add('ours', ours).add('baseline', baseline)
   await bench.run()
-  const mean = (name: string) => {
-    const result = bench.getTask(name)?.result
-    if (!result || result.state !== 'completed') throw new Error(`bench: ${name} did not complete`)
-    return result.period
-  }
-  return [mean('ours'), mean('baseline')]
+  const a = taskMedian(bench, 'ours')
+  const b = taskMedian(bench, 'baseline')
+  return [a.ms, b.ms, Math.min(a.runs, b.runs)]
 }
 
 // Longest stretch the thread is held while `job` runs (the widest gap between two turns of the
@@ -85,7 +84,7 @@ const SLICE_TARGET_MS = 8
 async function sliceAndNativeRows(key: Uint8Array, large: unknown): Promise<BenchRow[]> {
   const sealed = seal(key, large, AD)
   const slices = await longestSlices(() => openAsync(key, sealed, AD))
-  const typical = slices[slices.length >> 1]!
+  const typical = median(slices)
   const worst = slices[slices.length - 1]!
   const [block] = await measure(
     { name: 'open', ours: () => open(key, sealed, AD), baseline: () => undefined, target: 0 },
@@ -97,7 +96,7 @@ async function sliceAndNativeRows(key: Uint8Array, large: unknown): Promise<Benc
   const plain = new Uint8Array(randomBytes(3 * 1024 * 1024))
   const nonce = new Uint8Array(12)
   const ad = new Uint8Array(Buffer.from(AD))
-  const [native, js] = await measure(
+  const [native, js, primitiveRuns] = await measure(
     {
       name: 'primitives',
       ours: () => openssl.aeadOpen(key, nonce, openssl.aeadSeal(key, nonce, plain, ad), ad),
@@ -114,6 +113,7 @@ async function sliceAndNativeRows(key: Uint8Array, large: unknown): Promise<Benc
       ratio: typical / block,
       target: `< ${SLICE_TARGET_MS} ms`,
       met: typical < SLICE_TARGET_MS,
+      runs: slices.length,
     },
     {
       name: 'open 3 MB answer: longest slice of the thread (worst of 7 opens)',
@@ -121,6 +121,7 @@ async function sliceAndNativeRows(key: Uint8Array, large: unknown): Promise<Benc
       baseline_ms: block,
       ratio: worst / block,
       target: 'info',
+      runs: slices.length,
     },
     {
       name: 'native primitives expected (OpenSSL via node:crypto; not timed on a device), 3 MB seal+open, vs noble',
@@ -128,6 +129,7 @@ async function sliceAndNativeRows(key: Uint8Array, large: unknown): Promise<Benc
       baseline_ms: js,
       ratio: native / js,
       target: 'info',
+      runs: primitiveRuns,
     },
   ]
 }
@@ -189,13 +191,14 @@ export async function runLinkBench(): Promise<BenchRow[]> {
 
   const rows: BenchRow[] = []
   for (const pair of pairs) {
-    const [ours, baseline] = await measure(pair, pair.target === 2 ? 1000 : 2000)
+    const [ours, baseline, runs] = await measure(pair, pair.target === 2 ? 1000 : 2000)
     rows.push({
       name: pair.name,
       ours_ms: ours,
       baseline_ms: baseline,
       ratio: ours / baseline,
       target: pair.target,
+      runs,
     })
   }
   rows.push(...(await sliceAndNativeRows(ourKey, large)))

@@ -2,25 +2,34 @@
 // 1. Call set-up in Chromium, page createOffer → "oai-events" open, through the real link client
 //    and `live-start`, against the same set-up with the offer handed straight to a bare werift
 //    answerer (same loopback settings), in one run.
-// 2. The service's CPU per second of call: decoding the phone's Opus and detecting speech on it,
-//    and encoding the assistant's voice, for one second of audio, as a share of one core.
+// 2. The stand-in's CPU during a call: the process's own CPU time (node's cpuUsage: every thread
+//    of the stand-in, its werift peer, Opus, speech detection, the assistant's voice) over a few
+//    seconds of a live call from Chromium, whose fake microphone speaks a turn every few seconds,
+//    as a share of one core. The stand-in runs in this process; while it is measured the process
+//    does nothing else but wait.
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+
 import { chromium, type Page } from '@playwright/test'
 import { Bench } from 'tinybench'
 
-import { Opus, FRAME_SAMPLES } from '@/computer/live/opus'
 import { answerOffer, createPeer } from '@/computer/live/rtc'
-import { Vad } from '@/computer/live/vad'
-import { speechLike } from '@/computer/live/voice'
 import { startComputer } from '@/computer/server'
 import { pairedClient } from '@/computer/testkit'
+import { writeCallWav } from '@/scripts/call-wav'
 import { findChromium } from '@/scripts/chromium'
 
 import type { BenchRow } from './run'
+import { taskMedian } from './stats'
 
 const SETUP_TARGET = 1.3
 
-// Debian's Chromium with a fake microphone; loopback WebRTC needs its flag.
-const launch = () =>
+const CALL_MS = 6000
+
+// Debian's Chromium with a fake microphone (the call fixture when given); loopback WebRTC needs
+// its flag.
+const launch = (audio?: string) =>
   chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -29,6 +38,8 @@ const launch = () =>
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
       '--allow-loopback-in-peer-connection',
+      '--autoplay-policy=no-user-gesture-required',
+      ...(audio ? [`--use-file-for-fake-audio-capture=${audio}`] : []),
     ],
   })
 
@@ -36,6 +47,8 @@ const launch = () =>
 async function setUp(page: Page, answer: (sdp: string) => Promise<string>): Promise<void> {
   const sdp = await page.evaluate(async () => {
     const w = window as unknown as { pc?: RTCPeerConnection; open?: Promise<void> }
+    // The last set-up's microphone is let go with its connection.
+    for (const sender of w.pc?.getSenders() ?? []) sender.track?.stop()
     w.pc?.close()
     const stream = await navigator.mediaDevices.getUserMedia({ audio: true })
     const pc = new RTCPeerConnection()
@@ -80,20 +93,20 @@ async function setupRow(): Promise<BenchRow> {
         })
       })
     await bench.run()
-    const mean = (name: string) => {
-      const result = bench.getTask(name)?.result
-      if (!result || result.state !== 'completed')
-        throw new Error(`bench: ${name} did not complete`)
-      return result.period
-    }
-    const ours = mean('link + live-start')
-    const baseline = mean('bare werift answerer')
+    const ours = taskMedian(bench, 'link + live-start')
+    const baseline = taskMedian(bench, 'bare werift answerer')
+    await page.evaluate(() => {
+      const w = window as unknown as { pc?: RTCPeerConnection }
+      for (const sender of w.pc?.getSenders() ?? []) sender.track?.stop()
+      w.pc?.close()
+    })
     return {
       name: 'call set-up in Chromium (createOffer → channel open): link + live-start vs bare werift',
-      ours_ms: ours,
-      baseline_ms: baseline,
-      ratio: ours / baseline,
+      ours_ms: ours.ms,
+      baseline_ms: baseline.ms,
+      ratio: ours.ms / baseline.ms,
       target: SETUP_TARGET,
+      runs: Math.min(ours.runs, baseline.runs),
     }
   } finally {
     for (const peer of bare) void peer.close()
@@ -102,45 +115,47 @@ async function setupRow(): Promise<BenchRow> {
   }
 }
 
-function cpuRow(): BenchRow {
-  const phone = new Opus()
-  const service = new Opus()
-  const voice = new Opus()
-  const vad = new Vad()
-  // One second of the phone's speech as Opus packets, and one second of the assistant's voice.
-  const heard = speechLike('مرحبا رافني، ذكرني بعد ساعة', 150)
-  const said = speechLike('تم، بذكّرك بعد ساعة', 185)
-  const frames = 50
-  const packets: Buffer[] = []
-  for (let i = 0; i < frames; i++) {
-    packets.push(phone.encode(heard.subarray(i * FRAME_SAMPLES, (i + 1) * FRAME_SAMPLES)))
-  }
-  const second = () => {
-    for (let i = 0; i < frames; i++) {
-      vad.push(service.decode(packets[i] ?? Buffer.alloc(0)), 20)
-      voice.encode(said.subarray(i * FRAME_SAMPLES, (i + 1) * FRAME_SAMPLES))
+async function cpuRow(): Promise<BenchRow> {
+  const audio = await writeCallWav(
+    path.join(mkdtempSync(path.join(tmpdir(), 'bench-live-')), 'call.wav'),
+  )
+  const computer = await startComputer()
+  const browser = await launch(audio)
+  try {
+    const { client } = await pairedClient(computer, 'bench')
+    const page = await browser.newPage()
+    await page.goto(computer.url.replace(/\/?$/, '/ping'))
+    await setUp(page, async (sdp) => {
+      const answer = (await client.call('live-start', { sdp })) as { sdp: string }
+      return answer.sdp
+    })
+    // The assistant's voice is played, as the app plays it (Chromium decodes nothing otherwise).
+    await page.evaluate(() => {
+      const w = window as unknown as { pc: RTCPeerConnection }
+      const player = new Audio()
+      player.srcObject = new MediaStream(w.pc.getReceivers().map((r) => r.track))
+      void player.play()
+    })
+    const start = process.cpuUsage()
+    const wall = performance.now()
+    await new Promise((resolve) => setTimeout(resolve, CALL_MS))
+    const used = process.cpuUsage(start)
+    const elapsed = performance.now() - wall
+    const cpuMs = (used.user + used.system) / 1000
+    return {
+      name: `stand-in process CPU during a call from Chromium (${CALL_MS / 1000} s), share of one core (ms per s)`,
+      ours_ms: (cpuMs / elapsed) * 1000,
+      baseline_ms: 1000,
+      ratio: cpuMs / elapsed,
+      target: 'report',
+      runs: 1,
     }
-  }
-  for (let i = 0; i < 5; i++) second()
-  const runs = 40
-  const start = process.cpuUsage()
-  const wall = performance.now()
-  for (let i = 0; i < runs; i++) second()
-  const used = process.cpuUsage(start)
-  const elapsed = performance.now() - wall
-  phone.close()
-  service.close()
-  voice.close()
-  const cpuMs = (used.user + used.system) / 1000 / runs
-  return {
-    name: `service CPU per second of call (decode + speech detection + voice encode; ${(elapsed / runs).toFixed(1)} ms wall): share of one core`,
-    ours_ms: cpuMs,
-    baseline_ms: 1000,
-    ratio: cpuMs / 1000,
-    target: 'report',
+  } finally {
+    await browser.close()
+    await computer.close()
   }
 }
 
 export async function runLiveBench(): Promise<BenchRow[]> {
-  return [await setupRow(), cpuRow()]
+  return [await setupRow(), await cpuRow()]
 }

@@ -1,19 +1,15 @@
 // Runs every benchmark, prints one table and writes bench/results.json.
+// `npm run bench -- link call` runs only the named suites.
 import { writeFileSync } from 'node:fs'
 import path from 'node:path'
 
-export type BenchRow = {
-  name: string
-  ours_ms: number
-  baseline_ms: number
-  ratio: number
-  target: number | string
-  /** Whether the target is met, for targets that are not a ratio (an absolute bound, say). */
-  met?: boolean
-}
+import { judge, summary, type BenchRow, type Verdict } from './verdict'
+
+export type { BenchRow } from './verdict'
 
 type Suite = { name: string; load(): Promise<() => Promise<BenchRow[]>> }
 
+// One line per suite: its name and the function its file exports.
 const suites: Suite[] = [
   { name: 'link', load: async () => (await import('./link.bench')).runLinkBench },
   { name: 'computer', load: async () => (await import('./computer.bench')).runComputerBench },
@@ -22,30 +18,31 @@ const suites: Suite[] = [
   { name: 'call', load: async () => (await import('./call.bench')).runCallBench },
   { name: 'live', load: async () => (await import('./live.bench')).runLiveBench },
   { name: 'home-call', load: async () => (await import('./homeCall.bench')).runHomeCallBench },
+  { name: 'startup', load: async () => (await import('./startup.bench')).runStartupBench },
+  { name: 'camera', load: async () => (await import('./camera.bench')).runCameraBench },
 ]
 
 async function main() {
   const only = process.argv.slice(2)
-  const rows: (BenchRow & { suite: string; met: boolean })[] = []
+  const rows: (BenchRow & { suite: string; verdict: Verdict })[] = []
   for (const suite of suites) {
     if (only.length > 0 && !only.includes(suite.name)) continue
     const run = await suite.load()
-    for (const row of await run()) {
-      const met = row.met ?? (typeof row.target === 'number' ? row.ratio <= row.target : true)
-      rows.push({ ...row, suite: suite.name, met })
-    }
+    for (const row of await run()) rows.push({ ...row, suite: suite.name, verdict: judge(row) })
   }
   console.table(
     rows.map((r) => ({
       suite: r.suite,
-      name: r.name,
+      name: r.recordingOnly ? `[recording only] ${r.name}` : r.name,
       'ours (ms)': r.ours_ms.toFixed(4),
       'baseline (ms)': r.baseline_ms.toFixed(4),
       ratio: r.ratio.toFixed(2),
       target: r.target,
-      met: r.met ? 'yes' : 'NO',
+      runs: r.runs ?? '?',
+      met: r.verdict,
     })),
   )
+  console.log(summary(rows.map((r) => r.verdict)))
   const file = path.join(__dirname, 'results.json')
   writeFileSync(file, JSON.stringify({ date: new Date().toISOString(), rows }, null, 2) + '\n')
   console.log(`written ${path.relative(process.cwd(), file)}`)

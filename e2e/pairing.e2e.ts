@@ -32,9 +32,16 @@ async function cameraShowing(text: string, name: string): Promise<Browser> {
   return browser
 }
 
+// The scripts each page started (workers) and fetched, from before it loads.
+const scripts = new WeakMap<Page, { workers: string[]; fetched: string[] }>()
+
 async function open(browser: Browser, url: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar' })
   const page = await context.newPage()
+  const seen = { workers: [] as string[], fetched: [] as string[] }
+  scripts.set(page, seen)
+  page.on('worker', (worker) => seen.workers.push(worker.url()))
+  page.on('request', (request) => seen.fetched.push(request.url()))
   await page.goto(url)
   return page
 }
@@ -55,6 +62,10 @@ test("the camera reads the computer's code, the computer accepts, the header sho
   await expect(page.getByRole('tab', { name: 'الرئيسية' })).toBeVisible()
   expect(pc.devices.list()).toHaveLength(1)
   await shot(page, 'pair-camera-main')
+  // The code was decoded in a worker: the page itself never fetched the decoder.
+  const seen = scripts.get(page)
+  expect(seen?.workers.some((url) => url.includes('qrWorker'))).toBe(true)
+  expect(seen?.fetched.filter((url) => url.includes('qrDecode'))).toEqual([])
 
   // The pairing is stored (encrypted) and a reload goes straight to the main frame.
   await page.reload()

@@ -22,10 +22,10 @@ const VM = path.join(VM_DIR, 'hermes')
 const VM_HERMESC = path.join(VM_DIR, 'hermesc')
 const RESULTS = path.join(root, 'bench/results.hermes.json')
 
-// Targets, as ratios of Hermes to V8 on the same bundle; slices in ms on V8.
+// Targets, as ratios of Hermes to V8 on the same bundle; slices in ms on Hermes.
 const RATIO_TARGETS: Record<string, number> = { 'toBase64 3 MB (as the platform runs it)': 2 }
 
-type Row = { name: string; ms: number }
+type Row = { name: string; ms: number; runs: number }
 type Report = {
   rows: Row[]
   suppliedTextEncoder: boolean
@@ -132,14 +132,15 @@ async function main() {
     const hermes = run(VM, [vmHbc])
     const v8 = run(process.execPath, [js])
     const byName = new Map(v8.rows.map((row) => [row.name, row.ms]))
-    const rows = hermes.rows.map(({ name, ms }) => {
+    const rows = hermes.rows.map(({ name, ms, runs }) => {
       const v8ms = byName.get(name) ?? NaN
       const ratio = ms / v8ms
-      // The open's slices have a bound; the seal's first slice is JSON.stringify, which cannot be cut.
+      // The open's slices have a bound, judged on Hermes, the engine the phone runs; the seal's first
+      // slice is JSON.stringify, which cannot be cut.
       const slice = name.startsWith('open') && name.includes('longest slice')
-      const target = slice ? '< 8 ms on V8' : (RATIO_TARGETS[name] ?? '')
-      const met = slice ? v8ms < 8 : typeof target === 'number' ? ratio <= target : null
-      return { name, hermes_ms: ms, v8_ms: v8ms, ratio, target, met }
+      const target = slice ? '< 8 ms on Hermes' : (RATIO_TARGETS[name] ?? '')
+      const met = slice ? ms < 8 : typeof target === 'number' ? ratio <= target : null
+      return { name, hermes_ms: ms, v8_ms: v8ms, ratio, target, met, runs }
     })
     console.table(
       rows.map((r) => ({
@@ -148,6 +149,7 @@ async function main() {
         'V8 (ms)': r.v8_ms.toFixed(3),
         ratio: r.ratio.toFixed(2),
         target: r.target,
+        'runs (Hermes)': r.runs,
         met: r.met === null ? '' : r.met ? 'yes' : 'NO',
       })),
     )

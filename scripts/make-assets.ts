@@ -1,11 +1,13 @@
 // Renders the product's SVG drawings in assets/images to the PNG and JPEG files the app ships,
-// with the system Chromium. Run: npx tsx scripts/make-assets.ts
+// with the system Chromium, copies the logo the web page shows before the app runs to public/, and
+// cuts the browser's woff2 fonts (scripts/webFonts.ts). Run: npx tsx scripts/make-assets.ts
 import { promises as fs } from 'node:fs'
 import path from 'node:path'
 
 import { chromium, type Browser } from '@playwright/test'
 
 import { findChromium } from './chromium'
+import { makeWebFonts } from './webFonts'
 
 const IMAGES = path.resolve(__dirname, '..', 'assets', 'images')
 const FONT = path.resolve(
@@ -101,10 +103,22 @@ export async function makeAssets(
   }
 }
 
+/**
+ * The web page's splash logo, where the page can name it before any script: the drawing itself,
+ * sharp at every pixel ratio and a fraction of the size of the 3× picture.
+ */
+export async function copySplashLogo(): Promise<void> {
+  const dir = path.resolve(__dirname, '..', 'public', 'splash')
+  await fs.mkdir(dir, { recursive: true })
+  await fs.copyFile(path.join(IMAGES, 'logo.svg'), path.join(dir, 'logo.svg'))
+}
+
 if (require.main === module) {
   makeAssets()
-    .then((written) => {
+    .then(async (written) => {
       for (const { out, bytes } of written) console.log(`${out.padEnd(18)} ${bytes} bytes`)
+      await copySplashLogo()
+      for (const { file, bytes } of await makeWebFonts()) console.log(`${file} ${bytes} bytes`)
     })
     .catch((error: unknown) => {
       console.error(error instanceof Error ? error.message : error)

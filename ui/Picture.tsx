@@ -1,11 +1,15 @@
+import { useState } from 'react'
 import {
   Image,
+  PixelRatio,
   StyleSheet,
   View,
   type ImageProps,
   type StyleProp,
   type ViewStyle,
 } from 'react-native'
+
+import { atPixelRatio } from './pictureSource'
 
 export type PictureProps = Pick<ImageProps, 'source' | 'resizeMode'> & {
   /** What the picture shows, as read; given already in the language wanted. */
@@ -17,12 +21,19 @@ export type PictureProps = Pick<ImageProps, 'source' | 'resizeMode'> & {
 /**
  * A picture that means something: one image element named `label`. The browser's image view is
  * a labelled box around an image of its own that carries the label again; here only the box
- * speaks.
+ * speaks. The file is the one for the screen's pixel ratio, or the picture's own if there is none.
  */
 export function Picture({ label, style, source, resizeMode }: PictureProps) {
+  const [plain, setPlain] = useState(false)
+  const scaled = atPixelRatio(source, PixelRatio.get())
   return (
     <View accessible role="img" aria-label={label} style={style}>
-      <Image source={source} resizeMode={resizeMode} style={styles.fill} />
+      <Image
+        source={plain ? source : scaled}
+        onError={scaled !== source ? () => setPlain(true) : undefined}
+        resizeMode={resizeMode}
+        style={styles.fill}
+      />
     </View>
   )
 }

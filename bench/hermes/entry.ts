@@ -18,7 +18,7 @@ import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder'
 
 declare const print: ((line: string) => void) | undefined
 
-type Row = { name: string; ms: number }
+type Row = { name: string; ms: number; runs: number }
 
 const clock = (globalThis as { performance?: { now(): number } }).performance
 const now = clock ? () => clock.now() : () => Date.now()
@@ -41,18 +41,29 @@ function answerOf(size: number) {
   return { ok: true, data: { audio, mime: 'audio/wav' } }
 }
 
-// Mean time of `run`, repeated until about `budgetMs` has passed (a millisecond clock is enough).
+// Time of one `run`, as the median over batches (each repeats `run` for at least 5 ms, so that a
+// millisecond clock is enough) until about `budgetMs` has passed. Sets `lastRuns`.
+let lastRuns = 0
 function mean(run: () => unknown, budgetMs: number): number {
   run()
-  let count = 0
+  const batches: number[] = []
+  let runs = 0
   const start = now()
-  let elapsed = 0
   do {
-    run()
-    count++
-    elapsed = now() - start
-  } while (elapsed < budgetMs || count < 2)
-  return elapsed / count
+    let count = 0
+    const from = now()
+    let elapsed = 0
+    do {
+      run()
+      count++
+      elapsed = now() - from
+    } while (elapsed < 5)
+    batches.push(elapsed / count)
+    runs += count
+  } while (now() - start < budgetMs || batches.length < 3)
+  lastRuns = runs
+  batches.sort((x, y) => x - y)
+  return batches[batches.length >> 1]!
 }
 
 // Longest stretch between two turns of the event loop while `job` runs, over a few warm runs.
@@ -82,7 +93,11 @@ async function main() {
   setRandomSource((count) => bytesOf(count, ++draws))
   const key = bytesOf(32, 1)
   const rows: Row[] = []
-  const add = (name: string, ms: number) => rows.push({ name, ms })
+  // Runs of the figure: those of the `mean` just taken, unless given.
+  const add = (name: string, ms: number, runs = lastRuns) => {
+    rows.push({ name, ms, runs })
+    lastRuns = 1
+  }
   let sink = 0
 
   for (const [label, size] of [
@@ -105,9 +120,13 @@ async function main() {
   )
   let start = now()
   await openAsync(key, sealed, AD)
-  add('open 3 MB in slices (total)', now() - start)
-  add('open 3 MB in slices (longest slice)', await longestSlice(() => openAsync(key, sealed, AD)))
-  add('seal 3 MB in slices (longest slice)', await longestSlice(() => sealAsync(key, big, AD)))
+  add('open 3 MB in slices (total)', now() - start, 1)
+  add(
+    'open 3 MB in slices (longest slice)',
+    await longestSlice(() => openAsync(key, sealed, AD)),
+    3,
+  )
+  add('seal 3 MB in slices (longest slice)', await longestSlice(() => sealAsync(key, big, AD)), 3)
 
   const bytes = bytesOf(MB3, 7)
   const text = toBase64Table(bytes)

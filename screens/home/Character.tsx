@@ -1,9 +1,10 @@
 import { memo, useEffect, useState } from 'react'
-import { Animated, Easing, Image, StyleSheet, View } from 'react-native'
+import { Animated, Easing, Image, PixelRatio, StyleSheet, View } from 'react-native'
 
 import { useLang } from '@/i18n/lang'
 import { translate } from '@/i18n/translate'
 import { NATIVE_DRIVER } from '@/ui/nativeDriver'
+import { atPixelRatio } from '@/ui/pictureSource'
 
 const picture = require('@/assets/images/character.png') as number
 
@@ -83,7 +84,7 @@ function CharacterView({ state = 'idle', height = 300 }: CharacterProps) {
         }}
       >
         <Image
-          source={picture}
+          source={atPixelRatio(picture, PixelRatio.get())}
           resizeMode="contain"
           style={{ width: height * CHARACTER_RATIO, height }}
         />

@@ -1,16 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { View } from 'react-native'
-import jsQR from 'jsqr'
 
 import { deviceFailure, type DeviceFailure } from '@/ui/platform/deviceFailure'
 
 import type { CameraPermissionStatus, QrCameraProps, UseCameraPermission } from './camera.types'
+import { createFrameDecoder, scanSize } from './qrFrames'
 
 // An ideal, not `exact`: desks have only a front camera, and `exact` would refuse it.
 const CONSTRAINTS: MediaStreamConstraints = { video: { facingMode: 'environment' }, audio: false }
 const SCAN_EVERY_MS = 250
-// Frames are scaled down to this width before decoding; a pairing code stays readable.
-const SCAN_WIDTH = 640
 
 function stop(stream: MediaStream | null) {
   for (const track of stream?.getTracks() ?? []) track.stop()
@@ -66,7 +64,78 @@ export const useCameraPermission: UseCameraPermission = () => {
   return { status, problem, asking, request }
 }
 
-/** Live camera picture; frames are read through a canvas and decoded with jsQR. */
+type Scanner = {
+  /** A frame is being decoded: the next one is skipped rather than queued. */
+  busy(): boolean
+  scan(frame: ImageData): void
+  close(): void
+}
+
+// The decoder on this thread, fetched when the camera first needs it.
+function threadScanner(report: (text: string) => void): Scanner {
+  let decoder: ReturnType<typeof createFrameDecoder> | null = null
+  let closed = false
+  void import('./qrDecode').then(
+    ({ decodeQr }) => {
+      if (!closed) decoder = createFrameDecoder(decodeQr)
+    },
+    () => undefined,
+  )
+  return {
+    busy: () => decoder === null,
+    scan(frame) {
+      const text = decoder?.decode(frame.data, frame.width, frame.height)
+      if (text) report(text)
+    },
+    close() {
+      closed = true
+    },
+  }
+}
+
+// The decoder in a worker, where the browser has them; on this thread otherwise, or once the
+// worker fails.
+function createScanner(report: (text: string) => void): Scanner {
+  let fallback: Scanner | null = null
+  let worker: Worker | null = null
+  let pending = false
+  let frames = 0
+  try {
+    worker = new Worker(new URL('./qrWorker', import.meta.url))
+  } catch {
+    return threadScanner(report)
+  }
+  worker.onmessage = (event: MessageEvent<{ text: string | null }>) => {
+    pending = false
+    if (event.data.text) report(event.data.text)
+  }
+  worker.onerror = () => {
+    worker?.terminate()
+    worker = null
+    pending = false
+    fallback ??= threadScanner(report)
+  }
+  return {
+    busy: () => (fallback ? fallback.busy() : pending),
+    scan(frame) {
+      if (fallback || !worker) return fallback?.scan(frame)
+      pending = true
+      const { width, height, data } = frame
+      // The pixels are handed over, not copied.
+      worker.postMessage({ id: ++frames, width, height, pixels: data.buffer }, [data.buffer])
+    },
+    close() {
+      worker?.terminate()
+      fallback?.close()
+    },
+  }
+}
+
+/**
+ * Live camera picture. Four times a second, unless the last frame is still being decoded, the
+ * picture is scaled down to the size a code needs and handed to the decoder, which skips it when
+ * nothing in it has moved.
+ */
 export function QrCamera({ onCode, style }: QrCameraProps) {
   const video = useRef<HTMLVideoElement | null>(null)
   const report = useRef(onCode)
@@ -78,26 +147,24 @@ export function QrCamera({ onCode, style }: QrCameraProps) {
     const element = video.current
     let closed = false
     let stream: MediaStream | null = null
+    let scanner: Scanner | null = null
     const canvas = document.createElement('canvas')
     const context = canvas.getContext('2d', { willReadFrequently: true })
 
-    const scan = () => {
+    const tick = () => {
       if (!element || !context || element.readyState < 2 || element.videoWidth === 0) return
-      const width = Math.min(SCAN_WIDTH, element.videoWidth)
-      const height = Math.round((element.videoHeight * width) / element.videoWidth)
+      scanner ??= createScanner((text) => report.current(text))
+      if (scanner.busy()) return
+      const { width, height } = scanSize(element.videoWidth, element.videoHeight)
       if (canvas.width !== width || canvas.height !== height) {
         canvas.width = width
         canvas.height = height
       }
       context.drawImage(element, 0, 0, width, height)
       // The first frames after loading can be black; they simply hold no code.
-      const found = jsQR(context.getImageData(0, 0, width, height).data, width, height, {
-        // A computer may show its code light on dark.
-        inversionAttempts: 'attemptBoth',
-      })
-      if (found?.data) report.current(found.data)
+      scanner.scan(context.getImageData(0, 0, width, height))
     }
-    const timer = setInterval(scan, SCAN_EVERY_MS)
+    const timer = setInterval(tick, SCAN_EVERY_MS)
 
     openCamera().then(
       (opened) => {
@@ -114,6 +181,7 @@ export function QrCamera({ onCode, style }: QrCameraProps) {
     return () => {
       closed = true
       clearInterval(timer)
+      scanner?.close()
       stop(stream)
       if (element) element.srcObject = null
     }
