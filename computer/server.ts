@@ -44,6 +44,10 @@ export type StartComputerOptions = {
   /** The clock, ms since the epoch; tests pass a fake one. */
   now?: () => number
   codeTtlMs?: number
+  /** Issue a fresh pairing code by itself whenever the one in force runs out. */
+  renewCode?: boolean
+  /** Told of every pairing code issued after the first (renewed, or by `knobs.newCode`). */
+  onCode?: (code: string) => void
   decisionTimeoutMs?: number
   /** Limits for bad attempts, per source at "/pair" and per device and source at "/api". */
   limits?: Partial<AttemptLimits>
@@ -239,6 +243,8 @@ export async function startComputer(options: StartComputerOptions = {}): Promise
     devices,
     pcName: name,
     ttlMs: options.codeTtlMs,
+    renew: options.renewCode,
+    onIssue: options.onCode,
     decisionTimeoutMs: options.decisionTimeoutMs,
     limits: options.limits,
     log,
@@ -323,6 +329,7 @@ export async function startComputer(options: StartComputerOptions = {}): Promise
     close() {
       closed ??= (async () => {
         closing.abort()
+        desk.close()
         live.close()
         if (relay && ownRelay) await relay.close()
         else relay?.disconnect()
