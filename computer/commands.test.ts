@@ -9,7 +9,6 @@ import {
 } from '@/link/errors'
 
 import { inspectAudio, silentWav, toneWav } from './audio'
-import { DEFAULT_ICE_SERVERS } from './relay'
 import { startComputer, type Computer, type StartComputerOptions } from './server'
 import { TEXT } from './texts'
 import { failure, pairedClient, raw, type Client, type Pairing } from './testkit'
@@ -465,10 +464,9 @@ describe('the relay', () => {
     await expect(client.call('status')).resolves.toMatchObject({ relay: relayUrl })
   })
 
-  test('"/ice" lists eight servers, of which the client takes six', async () => {
+  test('"/ice" lists no servers when the relay runs no TURN server', async () => {
     const ice = await raw(`${pc.relay?.url ?? ''}/ice`)
-    expect(JSON.parse(ice.text)).toEqual({ iceServers: DEFAULT_ICE_SERVERS })
-    expect(await client.iceServers()).toEqual(DEFAULT_ICE_SERVERS.slice(0, 6))
+    expect(JSON.parse(ice.text)).toEqual({ iceServers: [] })
   })
 
   test('unknown relay ids and paths get 404', async () => {

@@ -9,11 +9,12 @@
 // that asks to pair is accepted or refused per --approve: "ask" (the default in a terminal) asks
 // here, "yes" (the default without a terminal) accepts, "no" refuses. A code lasts 5 minutes
 // (--code-ttl-ms) and serves once; without a terminal a fresh code follows each pairing and each
-// code that runs out, so a phone can always pair (with a terminal, press n). Accepted phones are kept in the
-// --devices JSON file, so a restart keeps them. --relay also starts a relay on another port and
-// puts its URL in the code's "rl". --origins lists the web app's origins that may call (by default
-// any loopback origin, where the demo and the tests serve it). In a terminal, single keys turn the
-// fault knobs (press h). Ctrl+C stops it.
+// code that runs out, so a phone can always pair (in a terminal, press n). Accepted phones are
+// kept in the --devices JSON file, so a restart keeps them. --relay also starts a relay on another
+// port and puts its URL in the code's "rl", and Debian's coturn beside it, whose servers and
+// short-lived credentials the relay's "/ice" hands out. --origins lists the web app's origins that
+// may call (by default any loopback origin, where the demo and the tests serve it). In a terminal,
+// single keys turn the fault knobs (press h). Ctrl+C stops it.
 
 import { chmodSync, renameSync, writeFileSync } from 'node:fs'
 import { emitKeypressEvents } from 'node:readline'
@@ -143,6 +144,7 @@ async function main(): Promise<void> {
     approve: approveMode === 'ask' ? ask : approveMode,
     devicesFile: values.devices,
     relay: values.relay,
+    turn: values.relay,
     origins,
     codeTtlMs,
     // Nobody is there to press n: a code that runs out is replaced by itself.
@@ -168,6 +170,8 @@ async function main(): Promise<void> {
   const running = computer
   print(`computer: listening on ${running.url}`)
   if (running.relay) print(`computer: relay at ${running.relay.url}`)
+  if (running.turn)
+    print(`computer: TURN server (coturn) for the relay on 127.0.0.1:${running.turn.port}`)
   print(`computer: ${running.devices.list().length} known device(s); approve: ${approveMode}`)
   await showCode()
 
