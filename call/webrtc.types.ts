@@ -52,6 +52,8 @@ export type PeerConnection = {
   getStats(): Promise<unknown>
   onConnectionStateChange(listener: (state: string) => void): void
   onIceGatheringStateChange(listener: (state: string) => void): void
+  /** Each gathered candidate's SDP line ("candidate:… typ host …"), then null when gathering ends. */
+  onIceCandidate?(listener: (candidate: string | null) => void): void
   /** Closes the connection and lets go of whatever plays its remote audio. */
   close(): void
 }
