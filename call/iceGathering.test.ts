@@ -61,9 +61,9 @@ test.each<[string, boolean, Event[], number]>([
     false,
     [
       [5, 'host'],
-      [40, 'complete'],
+      [5 + S / 2, 'complete'],
     ],
-    40,
+    5 + S / 2,
   ],
   ['no relay listed: a host candidate, then nothing', false, [[5, 'host']], 5 + S],
   ['no relay listed: server candidates do not start the wait', false, [[5, 'srflx']], GATHER_MS],
@@ -91,9 +91,9 @@ test.each<[string, boolean, Event[], number]>([
     true,
     [
       [100, 'relay'],
-      [150, 'complete'],
+      [100 + S / 2, 'complete'],
     ],
-    150,
+    100 + S / 2,
   ],
   [
     'a TURN server that never answers: the outer bound',
