@@ -10,7 +10,7 @@ import {
 
 import { inspectAudio, silentWav, toneWav } from './audio'
 import { startComputer, type Computer, type StartComputerOptions } from './server'
-import { TEXT } from './texts'
+import { TEXT, TEXT_EN } from './texts'
 import { failure, pairedClient, raw, type Client, type Pairing } from './testkit'
 
 let pc: Computer
@@ -197,8 +197,9 @@ describe('the state behind the commands', () => {
     })
     const reply = (await client.call('chat', { text: 'hello' })) as { text: string }
     expect(reply.text).toBe('Hi سالم! How can I help you?')
+    // The phone set English: so is the refusal.
     const error = await failure(client.call('language', { lang: 'fr' }))
-    expect(error).toMatchObject({ code: 'bad-args', message: TEXT.badRequest })
+    expect(error).toMatchObject({ code: 'bad-args', message: TEXT_EN.badRequest })
   })
 
   test('panic stops actions until the computer resumes; reading goes on', async () => {

@@ -8,6 +8,8 @@ import { toBase64 } from '@/link/envelope'
 import type { Devices } from './devices'
 import { Attempts, type AttemptLimits } from './guard'
 import { isObject, parseJson, type Body } from './http'
+import { forPhone } from './phoneLanguage'
+import type { Lang } from './seed'
 import { TEXT } from './texts'
 import { deviceKeyFor, openPairRequest, sealPairAnswer } from './wire'
 
@@ -37,6 +39,8 @@ export type PairingOptions = {
   decisionTimeoutMs?: number
   limits?: Partial<AttemptLimits>
   onDecision?: (phone: PairingPhone, accepted: boolean) => void
+  /** The language of the phones' texts (the one the phone set last). */
+  language?: () => Lang
   /** Issue a fresh code by itself whenever the one in force runs out. */
   renew?: boolean
   /** Told of every code issued after the first one, by `issue` or by renewal. */
@@ -177,12 +181,16 @@ export class Pairing {
     } else {
       answer =
         decision === 'timeout'
-          ? { ok: false, code: 'timeout', error: TEXT.pairTimeout }
-          : { ok: false, code: 'declined', error: TEXT.pairDeclined }
+          ? { ok: false, code: 'timeout', error: this.say(TEXT.pairTimeout) }
+          : { ok: false, code: 'declined', error: this.say(TEXT.pairDeclined) }
       this.log(`computer: pairing of "${phone.name}" refused (${decision})`)
     }
     this.options.onDecision?.(phone, decision === 'yes')
     return { status: 200, body: sealPairAnswer(code.secret, id, n, answer) }
+  }
+
+  private say(text: string): string {
+    return forPhone(text, this.options.language?.() ?? 'ar')
   }
 
   private openWithAny(envelope: {

@@ -260,6 +260,7 @@ export async function startComputer(options: StartComputerOptions = {}): Promise
     pcName: name,
     ttlMs: options.codeTtlMs,
     renew: options.renewCode,
+    language: () => assistant.language,
     onIssue: options.onCode,
     decisionTimeoutMs: options.decisionTimeoutMs,
     limits: options.limits,
