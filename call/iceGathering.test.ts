@@ -106,7 +106,12 @@ test.each<[string, boolean, Event[], number]>([
     GATHER_MS,
   ],
   ['nothing at all: the outer bound', false, [], GATHER_MS],
-  ['a relay candidate just before the outer bound', true, [[GATHER_MS - 10, 'relay']], GATHER_MS],
+  [
+    'a relay candidate just before the outer bound',
+    true,
+    [[GATHER_MS - S / 2, 'relay']],
+    GATHER_MS,
+  ],
 ])('%s', async (_case, relayListed, events, expected) => {
   const result = await offerAt(relayListed, events, 'gathering')
   expect(result).toEqual({ settledAt: expected, timersLeft: 0 })

@@ -6,7 +6,7 @@ import { GATHER_MS } from './constants'
 import type { IceServer } from './webrtc.types'
 
 /** How long the offer waits for more candidates after the first one that can reach the computer. */
-export const GATHER_SETTLE_MS = 20
+export const GATHER_SETTLE_MS = 5
 
 /** The few members of a peer connection the wait listens to. */
 export type GatheringPeer = {
