@@ -34,23 +34,32 @@ export type StatusPoll = {
 
 /**
  * The `status` poll. Polls are not serialised: each applies its result when it completes,
- * against the record in force then, unless the client it asked is no longer the session's.
+ * against the record in force then, unless the client it asked is no longer the session's or a
+ * poll started after it has already been applied. A poll overtaken that way (a period change or
+ * a refresh starts a new one while it is in flight) may still end in its own timer's abort: that
+ * says nothing newer than what is shown, so it is dropped.
  */
 export function createStatusPoll(deps: StatusPollDeps): StatusPoll {
+  let started = 0
+  let newestApplied = 0
+
   async function refresh(): Promise<void> {
     const client = deps.client()
     if (!client) return
+    const poll = ++started
+    const stale = () => deps.client() !== client || poll < newestApplied
     let next: StatusRecord
     let ok = false
     try {
       const data = await client.call('status', {}, { timeoutMs: POLL_TIMEOUT_MS })
-      if (deps.client() !== client) return
+      if (stale()) return
       next = statusFromAnswer(data, client.address ?? undefined)
       ok = true
     } catch (error) {
-      if (deps.client() !== client) return
+      if (stale()) return
       next = statusFromError(error, deps.status())
     }
+    newestApplied = poll
     const current = deps.status()
     const applied = nextStatus(current, next)
     if (applied !== current) deps.apply(applied)

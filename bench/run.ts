@@ -20,6 +20,7 @@ const suites: Suite[] = [
   { name: 'home-call', load: async () => (await import('./homeCall.bench')).runHomeCallBench },
   { name: 'startup', load: async () => (await import('./startup.bench')).runStartupBench },
   { name: 'camera', load: async () => (await import('./camera.bench')).runCameraBench },
+  { name: 'relay-call', load: async () => (await import('./relayCall.bench')).runRelayCallBench },
 ]
 
 async function main() {

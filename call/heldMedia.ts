@@ -99,6 +99,7 @@ export function createHeldMedia(inner: WebRtc, onMic: (event: MicEvent) => void)
       onConnectionStateChange: (listener) => pc.onConnectionStateChange(listener),
       onIceGatheringStateChange: (listener) => pc.onIceGatheringStateChange(listener),
       setRemoteAudio: (on) => pc.setRemoteAudio?.(on),
+      onIceCandidate: (listener) => pc.onIceCandidate?.(listener),
       close() {
         if (current === peer) current = null
         pc.close()

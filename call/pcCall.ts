@@ -20,7 +20,6 @@ import {
   CALL_ERROR_TEXT,
   CONNECT_TIMEOUT_MS,
   CONNECTED_TEXT,
-  GATHER_MS,
   GLIVE_OFFER_TIMEOUT_MS,
   GLIVE_STOP_TIMEOUT_MS,
   MAX_TYPED_CHARS,
@@ -33,6 +32,7 @@ import {
   PC_STOPPED_TEXT,
   START_FAILED_TEXT,
 } from './constants'
+import { iceGathered, listsRelay } from './iceGathering'
 import { defaultTimers, messageOf, quietly, timerSet, within } from './liveShared'
 import type { CallListeners, CallTimers, CommandFn, RunningCall } from './liveShared'
 import type { DataChannel, IceServer, MicStream, PeerConnection, WebRtc } from './webrtc.types'
@@ -167,17 +167,10 @@ export function createPcCall(options: PcCallOptions): PcCall {
     }
   }
 
-  // ICE gathering is complete, or GATHER_MS have passed: the offer goes out with what it has.
-  function gathered(pc: PeerConnection): Promise<void> {
-    if (pc.iceGatheringState === 'complete') return Promise.resolve()
-    return new Promise<void>((resolve) => {
-      const timer = timers.start(resolve, GATHER_MS)
-      pc.onIceGatheringStateChange((gathering) => {
-        if (gathering !== 'complete') return
-        timers.cancel(timer)
-        resolve()
-      })
-    })
+  // ICE gathering is complete, or the candidates that reach the computer are in (GATHER_MS at
+  // most): the offer goes out with what it has.
+  function gathered(pc: PeerConnection, relayListed: boolean): Promise<void> {
+    return iceGathered(pc, relayListed, timers)
   }
 
   async function start(): Promise<void> {
@@ -231,7 +224,7 @@ export function createPcCall(options: PcCallOptions): PcCall {
       )
       const offer = await step(pc.createOffer())
       await step(pc.setLocalDescription(offer))
-      await step(gathered(pc))
+      await step(gathered(pc, listsRelay(iceServers)))
       if (generation !== g) return
       const args: Record<string, unknown> = { sdp: pc.localSdp() ?? offer.sdp }
       if (voice) args.voice = voice

@@ -47,13 +47,24 @@ function wrapChannel(channel: NativeChannel): DataChannel {
   }
 }
 
+// react-native-webrtc's event type leaves the candidate out: read it defensively.
+function candidateLine(event: unknown): string | null {
+  const candidate =
+    typeof event === 'object' && event !== null ? Reflect.get(event, 'candidate') : null
+  const line =
+    typeof candidate === 'object' && candidate !== null ? Reflect.get(candidate, 'candidate') : null
+  return typeof line === 'string' ? line : null
+}
+
 // The remote audio track plays through the platform's own audio output; nothing to attach.
 function createPeer(config: { iceServers: IceServer[] }): PeerConnection {
   const pc = new RTCPeerConnection({ iceServers: config.iceServers })
   const states = fanOut<string>()
   const gathering = fanOut<string>()
+  const candidates = fanOut<string | null>()
   pc.onconnectionstatechange = () => states.run(pc.connectionState)
   pc.onicegatheringstatechange = () => gathering.run(pc.iceGatheringState)
+  pc.onicecandidate = (event: unknown) => candidates.run(candidateLine(event))
   return adaptPeer(pc, {
     addTrack(track, stream) {
       const sender = pc.addTrack(track as NativeTrack, stream as NativeStream)
@@ -77,6 +88,7 @@ function createPeer(config: { iceServers: IceServer[] }): PeerConnection {
     },
     onConnectionStateChange: (listener) => states.add(listener),
     onIceGatheringStateChange: (listener) => gathering.add(listener),
+    onIceCandidate: (listener) => candidates.add(listener),
     close: () => pc.close(),
   })
 }

@@ -54,6 +54,8 @@ export type PeerConnection = {
   onIceGatheringStateChange(listener: (state: string) => void): void
   /** Plays (true) or silences (false) the remote audio; absent where the platform cannot. */
   setRemoteAudio?(on: boolean): void
+  /** Each gathered candidate's SDP line ("candidate:… typ host …"), then null when gathering ends. */
+  onIceCandidate?(listener: (candidate: string | null) => void): void
   /** Closes the connection and lets go of whatever plays its remote audio. */
   close(): void
 }

@@ -73,6 +73,8 @@ function createPeer(config: { iceServers: IceServer[] }): PeerConnection {
       pc.addEventListener('connectionstatechange', () => listener(pc.connectionState)),
     onIceGatheringStateChange: (listener) =>
       pc.addEventListener('icegatheringstatechange', () => listener(pc.iceGatheringState)),
+    onIceCandidate: (listener) =>
+      pc.addEventListener('icecandidate', (event) => listener(event.candidate?.candidate ?? null)),
     close() {
       const element = player
       player = null

@@ -6,6 +6,7 @@ import type { Devices } from './devices'
 import { Attempts, CLOCK_WINDOW_MS, type AttemptLimits } from './guard'
 import { isObject, parseJson, type Body } from './http'
 import type { Reply } from './pairing'
+import { forPhone } from './phoneLanguage'
 import { TEXT } from './texts'
 import { openCommand, sealAnswer } from './wire'
 
@@ -61,7 +62,10 @@ export class Api {
       return { status: 400, body: { error: 'cannot open' } }
     }
     const answer = await this.answer(id, n, request)
-    return { status: 200, body: sealAnswer(device.key, id, n, answer) }
+    const said = answer.ok
+      ? answer
+      : { ...answer, error: forPhone(answer.error, this.options.assistant.language) }
+    return { status: 200, body: sealAnswer(device.key, id, n, said) }
   }
 
   private async answer(

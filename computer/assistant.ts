@@ -12,6 +12,7 @@ import {
   type Memory,
   type Reminder,
 } from './seed'
+import { forPhone } from './phoneLanguage'
 import { TEXT } from './texts'
 
 export type { ActivityEntry, Lang, Memory, Reminder, Repeat } from './seed'
@@ -124,8 +125,14 @@ export class Assistant {
     for (const [name, handler] of Object.entries(handlers)) this.handlers.set(name, handler)
   }
 
-  /** Runs one command from a phone; never fails. */
+  /** Runs one command from a phone; never fails. Its error text is in the phone's language. */
   async run(cmd: unknown, args: unknown, device = ''): Promise<Answer> {
+    const answer = await this.answer(cmd, args, device)
+    if (answer.ok) return answer
+    return { ...answer, error: forPhone(answer.error, this.language) }
+  }
+
+  private async answer(cmd: unknown, args: unknown, device: string): Promise<Answer> {
     if (typeof cmd !== 'string') return this.unknown()
     if (!isArgs(args)) return refuse('bad-args', TEXT.badRequest)
     if (this.state === 'panic' && ACTIONS.has(cmd)) {
@@ -185,7 +192,12 @@ export class Assistant {
 
   /** Adds an entry to the activity log, newest first. */
   log(status: string, tool: string, detail: string): void {
-    this.activity.unshift({ t: this.clock(), status, tool, detail })
+    this.activity.unshift({
+      t: this.clock(),
+      status,
+      tool,
+      detail: forPhone(detail, this.language),
+    })
     if (this.activity.length > MAX_ACTIVITY) this.activity.length = MAX_ACTIVITY
   }
 
@@ -228,10 +240,15 @@ export class Assistant {
   }
 
   private label(): string {
-    if (this.state === 'panic') return TEXT.label.panic
-    if (this.inCall) return TEXT.label.call
-    if (this.state === 'full-control') return TEXT.label.fullControl
-    return TEXT.label.ready
+    const label =
+      this.state === 'panic'
+        ? TEXT.label.panic
+        : this.inCall
+          ? TEXT.label.call
+          : this.state === 'full-control'
+            ? TEXT.label.fullControl
+            : TEXT.label.ready
+    return forPhone(label, this.language)
   }
 
   private nextId(prefix: string): string {

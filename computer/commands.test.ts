@@ -9,9 +9,8 @@ import {
 } from '@/link/errors'
 
 import { inspectAudio, silentWav, toneWav } from './audio'
-import { DEFAULT_ICE_SERVERS } from './relay'
 import { startComputer, type Computer, type StartComputerOptions } from './server'
-import { TEXT } from './texts'
+import { TEXT, TEXT_EN } from './texts'
 import { failure, pairedClient, raw, type Client, type Pairing } from './testkit'
 
 let pc: Computer
@@ -198,8 +197,9 @@ describe('the state behind the commands', () => {
     })
     const reply = (await client.call('chat', { text: 'hello' })) as { text: string }
     expect(reply.text).toBe('Hi سالم! How can I help you?')
+    // The phone set English: so is the refusal.
     const error = await failure(client.call('language', { lang: 'fr' }))
-    expect(error).toMatchObject({ code: 'bad-args', message: TEXT.badRequest })
+    expect(error).toMatchObject({ code: 'bad-args', message: TEXT_EN.badRequest })
   })
 
   test('panic stops actions until the computer resumes; reading goes on', async () => {
@@ -465,10 +465,9 @@ describe('the relay', () => {
     await expect(client.call('status')).resolves.toMatchObject({ relay: relayUrl })
   })
 
-  test('"/ice" lists eight servers, of which the client takes six', async () => {
+  test('"/ice" lists no servers when the relay runs no TURN server', async () => {
     const ice = await raw(`${pc.relay?.url ?? ''}/ice`)
-    expect(JSON.parse(ice.text)).toEqual({ iceServers: DEFAULT_ICE_SERVERS })
-    expect(await client.iceServers()).toEqual(DEFAULT_ICE_SERVERS.slice(0, 6))
+    expect(JSON.parse(ice.text)).toEqual({ iceServers: [] })
   })
 
   test('unknown relay ids and paths get 404', async () => {

@@ -7,6 +7,7 @@ import { ok, refuse, type Answer, type Args, type Assistant, type Handlers } fro
 import { inspectAudio, toneWav } from './audio'
 import { clockText, readRequest, whenText } from './phrases'
 import { ECHO_PITCH, ECHO_VOICES, GEMINI_VOICES, OPENAI_VOICES } from './seed'
+import { forPhone } from './phoneLanguage'
 import { TEXT } from './texts'
 
 const MAX_HISTORY = 1000
@@ -194,7 +195,7 @@ function callVoices(a: Assistant): Record<string, unknown> {
           })),
           available: true,
         }
-      : { voices: [], available: false, reason: TEXT.echoUnavailable },
+      : { voices: [], available: false, reason: forPhone(TEXT.echoUnavailable, a.language) },
   }
 }
 

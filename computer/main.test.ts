@@ -7,6 +7,8 @@ import path from 'node:path'
 import { createClient } from '@/link/client'
 import { pairWithQr } from '@/link/pair'
 
+import { failure } from './testkit'
+
 const root = path.resolve(__dirname, '..')
 
 test('the shell command writes its code, pairs a phone, keeps it and stops on SIGINT', async () => {
@@ -70,6 +72,39 @@ test('the shell command writes its code, pairs a phone, keeps it and stops on SI
     rmSync(dir, { recursive: true, force: true })
   }
 }, 30_000)
+
+test('without a terminal a code that runs out is replaced in the code file', async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'rafni-computer-'))
+  const codeFile = path.join(dir, 'code.json')
+  const child = spawn(
+    path.join(root, 'node_modules/.bin/tsx'),
+    ['computer/main.ts', '--code-file', codeFile, '--code-ttl-ms', '2000'],
+    { cwd: root, stdio: ['pipe', 'pipe', 'pipe'] },
+  )
+  let output = ''
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  try {
+    const read = () => (existsSync(codeFile) ? readFileSync(codeFile, 'utf8').trim() : '')
+    const first = await changed(read, '')
+    const next = await changed(read, first)
+    expect(await failure(pairWithQr(first, 'جوال'))).toMatchObject({ code: 'expired' })
+    await expect(pairWithQr(next, 'جوال')).resolves.toHaveProperty('id')
+    // The log says how long a code lasts.
+    expect(output).toContain(`new pairing code in ${codeFile} (valid 2 seconds, serves once`)
+  } finally {
+    child.kill('SIGKILL')
+    rmSync(dir, { recursive: true, force: true })
+  }
+}, 30_000)
+
+async function changed(read: () => string, from: string): Promise<string> {
+  for (let i = 0; i < 500; i++) {
+    const text = read()
+    if (text !== from) return text
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
+  throw new Error('the code file never changed')
+}
 
 test('a taken port gives one line saying so and how to pick another', async () => {
   const taken = createServer()

@@ -1,18 +1,20 @@
 // The stand-in computer from the shell.
 //
 //   npm run computer -- [--port N] [--name TEXT] [--approve ask|yes|no] [--code-file PATH]
-//                       [--devices PATH] [--relay] [--origins URL,URL]
+//                       [--devices PATH] [--relay] [--origins URL,URL] [--code-ttl-ms N]
 //
 // It listens on 127.0.0.1 (port 0, the default, picks a free one). In a terminal it prints the
 // pairing code as a QR code and as text; the code holds the pairing secret, so it is never printed
 // elsewhere (a log file): --code-file writes it to a file readable by its owner only. Each phone
 // that asks to pair is accepted or refused per --approve: "ask" (the default in a terminal) asks
-// here, "yes" (the default without a terminal) accepts, "no" refuses. Without a terminal a fresh
-// code follows each pairing, so more than one phone can pair. Accepted phones are kept in the
-// --devices JSON file, so a restart keeps them. --relay also starts a relay on another port and
-// puts its URL in the code's "rl". --origins lists the web app's origins that may call (by default
-// any loopback origin, where the demo and the tests serve it). In a terminal, single keys turn the
-// fault knobs (press h). Ctrl+C stops it.
+// here, "yes" (the default without a terminal) accepts, "no" refuses. A code lasts 5 minutes
+// (--code-ttl-ms) and serves once; without a terminal a fresh code follows each pairing and each
+// code that runs out, so a phone can always pair (in a terminal, press n). Accepted phones are
+// kept in the --devices JSON file, so a restart keeps them. --relay also starts a relay on another
+// port and puts its URL in the code's "rl", and Debian's coturn beside it, whose servers and
+// short-lived credentials the relay's "/ice" hands out. --origins lists the web app's origins that
+// may call (by default any loopback origin, where the demo and the tests serve it). In a terminal,
+// single keys turn the fault knobs (press h). Ctrl+C stops it.
 
 import { chmodSync, renameSync, writeFileSync } from 'node:fs'
 import { emitKeypressEvents } from 'node:readline'
@@ -21,7 +23,7 @@ import { parseArgs } from 'node:util'
 import QRCode from 'qrcode'
 
 import { LIVE_HELP, liveKey } from './live/keys'
-import type { PairingPhone } from './pairing'
+import { CODE_TTL_MS, type PairingPhone } from './pairing'
 import { startComputer, type Computer } from './server'
 
 const HELP = `keys:
@@ -54,18 +56,22 @@ async function main(): Promise<void> {
       devices: { type: 'string' },
       relay: { type: 'boolean', default: false },
       origins: { type: 'string' },
+      'code-ttl-ms': { type: 'string' },
       help: { type: 'boolean', default: false },
     },
   })
   if (values.help) {
     process.stdout.write(
       'npm run computer -- [--port N] [--name TEXT] [--approve ask|yes|no] ' +
-        '[--code-file PATH] [--devices PATH] [--relay] [--origins URL,URL]\n',
+        '[--code-file PATH] [--devices PATH] [--relay] [--origins URL,URL] [--code-ttl-ms N]\n',
     )
     return
   }
   const port = values.port === undefined ? 0 : Number(values.port)
   if (!Number.isInteger(port) || port < 0 || port > 65535) fail('--port takes 0 to 65535')
+  const codeTtlMs =
+    values['code-ttl-ms'] === undefined ? CODE_TTL_MS : Number(values['code-ttl-ms'])
+  if (!Number.isInteger(codeTtlMs) || codeTtlMs < 1000) fail('--code-ttl-ms takes 1000 or more')
   const terminal = Boolean(process.stdin.isTTY && process.stdout.isTTY)
   const asked = values.approve ?? (terminal ? 'ask' : 'yes')
   if (asked !== 'ask' && asked !== 'yes' && asked !== 'no') fail('--approve takes ask, yes or no')
@@ -101,6 +107,7 @@ async function main(): Promise<void> {
 
   let computer: Computer | null = null
   const codeFile = values['code-file']
+  const lasts = `valid ${duration(codeTtlMs)}, serves once`
   const showCode = async () => {
     if (!computer) return
     const code = computer.code
@@ -117,11 +124,11 @@ async function main(): Promise<void> {
     }
     if (terminal) {
       print(await QRCode.toString(code, { type: 'terminal', small: true }))
-      print(`pairing code (valid 5 minutes, serves once):\n${code}\n`)
+      print(`pairing code (${lasts}; n for a new one):\n${code}\n`)
     } else {
       print(
         codeFile
-          ? `computer: new pairing code in ${codeFile} (not printed without a terminal)`
+          ? `computer: new pairing code in ${codeFile} (${lasts}; a fresh one follows; not printed without a terminal)`
           : 'computer: the pairing code is not printed without a terminal; use --code-file',
       )
     }
@@ -137,7 +144,12 @@ async function main(): Promise<void> {
     approve: approveMode === 'ask' ? ask : approveMode,
     devicesFile: values.devices,
     relay: values.relay,
+    turn: values.relay,
     origins,
+    codeTtlMs,
+    // Nobody is there to press n: a code that runs out is replaced by itself.
+    renewCode: !terminal,
+    onCode: () => void showCode(),
     log: print,
     onPairing: (phone, accepted) => {
       const done = accepted ? `paired "${phone.name}".` : `refused "${phone.name}".`
@@ -145,10 +157,9 @@ async function main(): Promise<void> {
         print(`${done} press n for a new code.`)
         return
       }
-      // Nobody is here to press n: the next phone gets a fresh code by itself.
+      // The next phone gets a fresh code by itself too.
       print(done)
       computer?.knobs.newCode()
-      void showCode()
     },
   }).catch((error: unknown) => {
     if ((error as { code?: string }).code === 'EADDRINUSE') {
@@ -159,6 +170,8 @@ async function main(): Promise<void> {
   const running = computer
   print(`computer: listening on ${running.url}`)
   if (running.relay) print(`computer: relay at ${running.relay.url}`)
+  if (running.turn)
+    print(`computer: TURN server (coturn) for the relay on 127.0.0.1:${running.turn.port}`)
   print(`computer: ${running.devices.list().length} known device(s); approve: ${approveMode}`)
   await showCode()
 
@@ -200,7 +213,7 @@ async function main(): Promise<void> {
           return print(HELP)
         case 'n':
           knobs.newCode()
-          return void showCode()
+          return
         case 'x':
           knobs.refuseNextPairing = true
           return print('the next pairing will be refused')
@@ -244,6 +257,11 @@ async function main(): Promise<void> {
       }
     },
   )
+}
+
+function duration(ms: number): string {
+  if (ms % 60_000 === 0) return ms === 60_000 ? '1 minute' : `${ms / 60_000} minutes`
+  return `${Math.round(ms / 1000)} seconds`
 }
 
 main().catch((error: unknown) => {

@@ -11,6 +11,7 @@ import { pairRequestData } from '@/link/labels'
 import { pairWithQr } from '@/link/pair'
 import { parseQr } from '@/link/qr'
 
+import { RECENT_CODES } from './pairing'
 import { startComputer, type Computer, type StartComputerOptions } from './server'
 import { TEXT } from './texts'
 import { failure, raw } from './testkit'
@@ -117,6 +118,56 @@ describe('pairing', () => {
     const error = await failure(pairWithQr(code, 'الثاني'))
     expect(error).toMatchObject({ code: 'expired' })
     expect(pc.devices.list().map((d) => d.name)).toEqual(['الأول'])
+  })
+
+  // A phone holding a code that is no longer in force is told it ran out (404), as long as the
+  // computer still knows that code; past that, and for anything not sealed with a code, 400.
+  test.each([
+    [
+      'used, then replaced',
+      {},
+      async (pc: Computer) => {
+        await pairWithQr(pc.code, 'الأول')
+        pc.knobs.newCode()
+      },
+      'expired',
+    ],
+    [
+      'run out and replaced by itself',
+      { codeTtlMs: 200, renewCode: true },
+      async (pc: Computer) => {
+        const old = pc.code
+        await waitFor(() => pc.code !== old)
+      },
+      'expired',
+    ],
+    [
+      `replaced ${RECENT_CODES + 1} times since`,
+      {},
+      async (pc: Computer) => {
+        for (let i = 0; i <= RECENT_CODES; i++) pc.knobs.newCode()
+      },
+      'server',
+    ],
+  ])('a code %s is refused', async (_case, options, replace, expected) => {
+    const issued: string[] = []
+    const pc = await computer({ ...options, onCode: (code) => issued.push(code) })
+    const old = pc.code
+    await replace(pc)
+    expect(issued.at(-1)).toBe(pc.code)
+    const error = await failure(pairWithQr(old, 'جوال'))
+    expect(error).toMatchObject({ code: expected })
+    if (expected === 'expired') expect(error.message).toBe(EXPIRED_MESSAGE)
+    await expect(pairWithQr(pc.code, 'جوال')).resolves.toHaveProperty('id')
+  })
+
+  test('junk counts as a failed attempt even when no code is in force', async () => {
+    const pc = await computer()
+    await pairWithQr(pc.code, 'الأول')
+    const junk = JSON.stringify({ id: 'a'.repeat(32), n: 'AAAAAAAAAAAAAAAA', c: 'A'.repeat(24) })
+    for (let i = 0; i < 5; i++) expect((await raw(`${pc.url}/pair`, junk)).status).toBe(400)
+    pc.knobs.newCode()
+    expect(await failure(pairWithQr(pc.code, 'جوال'))).toMatchObject({ code: 'locked' })
   })
 
   test('five bad requests lock "/pair" for five minutes', async () => {

@@ -8,10 +8,16 @@ import { toBase64 } from '@/link/envelope'
 import type { Devices } from './devices'
 import { Attempts, type AttemptLimits } from './guard'
 import { isObject, parseJson, type Body } from './http'
+import { forPhone } from './phoneLanguage'
+import type { Lang } from './seed'
 import { TEXT } from './texts'
 import { deviceKeyFor, openPairRequest, sealPairAnswer } from './wire'
 
 export const CODE_TTL_MS = 5 * 60_000
+/** Codes replaced or run out are still recognised (to answer 404, not 400) this many at a time… */
+export const RECENT_CODES = 5
+/** …and for this long after they ran out. */
+export const RECENT_CODE_MS = 60 * 60_000
 /** The phone waits 150000 ms for the answer; the decision must come before that. */
 export const DECISION_TIMEOUT_MS = 140_000
 
@@ -33,10 +39,17 @@ export type PairingOptions = {
   decisionTimeoutMs?: number
   limits?: Partial<AttemptLimits>
   onDecision?: (phone: PairingPhone, accepted: boolean) => void
+  /** The language of the phones' texts (the one the phone set last). */
+  language?: () => Lang
+  /** Issue a fresh code by itself whenever the one in force runs out. */
+  renew?: boolean
+  /** Told of every code issued after the first one, by `issue` or by renewal. */
+  onIssue?: (text: string) => void
   log?: (line: string) => void
 }
 
 type Code = { text: string; secret: Uint8Array; expiresAt: number; used: boolean }
+type PastCode = { secret: Uint8Array; expiresAt: number }
 
 const DEVICE_ID = /^[0-9a-f]{32}$/
 
@@ -44,6 +57,10 @@ export class Pairing {
   /** Refuse the next phone that asks, whatever the approver says. */
   refuseNext = false
   private current: Code
+  /** The codes in force before, newest first: a phone holding one is told it ran out. */
+  private past: PastCode[] = []
+  private renewal: ReturnType<typeof setTimeout> | undefined
+  private closed = false
   private readonly attempts: Attempts
   private readonly ttlMs: number
   private readonly decisionTimeoutMs: number
@@ -55,6 +72,7 @@ export class Pairing {
     this.attempts = new Attempts(options.limits)
     this.log = options.log ?? (() => {})
     this.current = this.make()
+    this.schedule()
   }
 
   /** The JSON text of the code in force (possibly expired or used). */
@@ -68,8 +86,40 @@ export class Pairing {
 
   /** Replaces the code with a fresh one; a lock stays in force until its time is up. */
   issue(): string {
+    const now = this.options.now()
+    const old = this.current
+    this.past = [{ secret: old.secret, expiresAt: Math.min(old.expiresAt, now) }, ...this.past]
+      .filter((code) => now - code.expiresAt < RECENT_CODE_MS)
+      .slice(0, RECENT_CODES)
     this.current = this.make()
+    this.schedule()
+    this.options.onIssue?.(this.current.text)
     return this.current.text
+  }
+
+  /** Stops the renewal timer. */
+  close(): void {
+    this.closed = true
+    clearTimeout(this.renewal)
+  }
+
+  private schedule(): void {
+    clearTimeout(this.renewal)
+    if (this.closed) return
+    const code = this.current
+    this.renewal = setTimeout(
+      () => {
+        if (this.current !== code) return
+        if (this.options.renew) {
+          this.log('computer: the pairing code ran out; a fresh one replaces it')
+          this.issue()
+        } else if (!code.used) {
+          this.log('computer: the pairing code ran out')
+        }
+      },
+      Math.max(0, code.expiresAt - this.options.now()),
+    )
+    this.renewal.unref?.()
   }
 
   /**
@@ -80,7 +130,6 @@ export class Pairing {
     const now = this.options.now()
     if (this.attempts.locked(source, now)) return { status: 429, body: { error: 'locked' } }
     const code = this.current
-    if (code.used || now >= code.expiresAt) return { status: 404, body: { error: 'no code' } }
     if (body.kind === 'aborted') return null
     if (body.kind === 'busy') return { status: 503, body: { error: 'busy' } }
     const fail = (status: number, error: string): Reply => {
@@ -95,12 +144,13 @@ export class Pairing {
       return fail(400, 'not an envelope')
     }
     if (typeof c !== 'string') return fail(400, 'not an envelope')
-    let payload: unknown
-    try {
-      payload = openPairRequest(code.secret, { id, n, c })
-    } catch {
-      return fail(400, 'cannot open')
+    // Only a request sealed with a code's secret is about that code: anything else is junk.
+    const opened = this.openWithAny({ id, n, c })
+    if (!opened) return fail(400, 'cannot open')
+    if (opened.code !== code || code.used || now >= code.expiresAt) {
+      return { status: 404, body: { error: 'no code' } }
     }
+    const payload = opened.payload
     if (
       !isObject(payload) ||
       typeof payload.name !== 'string' ||
@@ -131,12 +181,31 @@ export class Pairing {
     } else {
       answer =
         decision === 'timeout'
-          ? { ok: false, code: 'timeout', error: TEXT.pairTimeout }
-          : { ok: false, code: 'declined', error: TEXT.pairDeclined }
+          ? { ok: false, code: 'timeout', error: this.say(TEXT.pairTimeout) }
+          : { ok: false, code: 'declined', error: this.say(TEXT.pairDeclined) }
       this.log(`computer: pairing of "${phone.name}" refused (${decision})`)
     }
     this.options.onDecision?.(phone, decision === 'yes')
     return { status: 200, body: sealPairAnswer(code.secret, id, n, answer) }
+  }
+
+  private say(text: string): string {
+    return forPhone(text, this.options.language?.() ?? 'ar')
+  }
+
+  private openWithAny(envelope: {
+    id: string
+    n: string
+    c: string
+  }): { code: Code | PastCode; payload: unknown } | null {
+    for (const code of [this.current, ...this.past]) {
+      try {
+        return { code, payload: openPairRequest(code.secret, envelope) }
+      } catch {
+        // not this code
+      }
+    }
+    return null
   }
 
   private async decide(

@@ -16,19 +16,6 @@ import { Cors, guarded, MAX_BODY_BYTES, MAX_PAIR_BODY_BYTES, sendJson, sendPrefl
 
 export type IceServer = { urls: string; username?: string; credential?: string }
 
-// Eight descriptions, more than the phone takes. They point at loopback ports where nothing
-// answers, so a call set up against the stand-in never reaches out of the machine.
-export const DEFAULT_ICE_SERVERS: IceServer[] = [
-  { urls: 'stun:127.0.0.1:3478' },
-  { urls: 'stun:127.0.0.1:3479' },
-  { urls: 'stun:127.0.0.1:3480' },
-  { urls: 'stun:127.0.0.1:3481' },
-  { urls: 'turn:127.0.0.1:3482?transport=udp', username: 'rafni', credential: 'stand-in' },
-  { urls: 'turn:127.0.0.1:3482?transport=tcp', username: 'rafni', credential: 'stand-in' },
-  { urls: 'turns:127.0.0.1:5349?transport=tcp', username: 'rafni', credential: 'stand-in' },
-  { urls: 'stun:127.0.0.1:3483' },
-]
-
 /** How long the relay waits for the computer's answer before its own 504. */
 export type RelayTimeouts = { api: number; pair: number }
 // The phone waits up to 150000 ms for a pairing answer and 60000 ms for its longest command;
@@ -42,7 +29,8 @@ export type StartRelayOptions = {
   id?: string
   /** The computer's URL; the relay starts connected when given. */
   target?: string
-  iceServers?: IceServer[]
+  /** What "/ice" lists (fresh credentials each time); nothing unless given. */
+  iceServers?: () => IceServer[]
   /** The web app's origins, exactly; without them the loopback origins are allowed. */
   origins?: string[]
   timeoutsMs?: Partial<RelayTimeouts>
@@ -65,7 +53,7 @@ export async function startRelay(options: StartRelayOptions = {}): Promise<Relay
   const host = options.host ?? '127.0.0.1'
   const id = options.id ?? randomBytes(16).toString('hex')
   if (!/^[0-9a-f]{32}$/.test(id)) throw new Error('relay id must be 32 lowercase hex digits')
-  const iceServers = options.iceServers ?? DEFAULT_ICE_SERVERS
+  const iceServers = options.iceServers ?? (() => [])
   let target = options.target ?? ''
   let connected = target !== ''
   const prefix = `/r/${id}/`
@@ -83,7 +71,9 @@ export async function startRelay(options: StartRelayOptions = {}): Promise<Relay
       if (rest === 'ping' && req.method === 'GET') {
         return sendJson(req, res, connected ? 200 : 503, { connected })
       }
-      if (rest === 'ice' && req.method === 'GET') return sendJson(req, res, 200, { iceServers })
+      if (rest === 'ice' && req.method === 'GET') {
+        return sendJson(req, res, 200, { iceServers: iceServers() })
+      }
       if ((rest === 'api' || rest === 'pair') && req.method === 'POST') {
         if (!connected) return refuseBody(req, res, 503, 'computer not connected')
         return forward(req, res, `${target}/${rest}`, {

@@ -25,6 +25,7 @@ import { Pairing, pairingCodeText, type Approve, type PairingPhone, type Reply }
 import { LiveCalls, liveHandlers, type LiveOptions } from './live/calls'
 import type { IceServer } from './live/rtc'
 import { startRelay, type Relay } from './relay'
+import { startTurn, type StartTurnOptions, type Turn } from './turn'
 
 export type StartComputerOptions = {
   /** Where to listen; 127.0.0.1 unless given. */
@@ -41,9 +42,15 @@ export type StartComputerOptions = {
   devicesFile?: string
   /** true: start a relay of its own; a relay: connect that one (it is not closed by `close`). */
   relay?: boolean | Relay
+  /** With a relay of its own: start coturn for it, whose servers and credentials "/ice" lists. */
+  turn?: boolean | StartTurnOptions
   /** The clock, ms since the epoch; tests pass a fake one. */
   now?: () => number
   codeTtlMs?: number
+  /** Issue a fresh pairing code by itself whenever the one in force runs out. */
+  renewCode?: boolean
+  /** Told of every pairing code issued after the first (renewed, or by `knobs.newCode`). */
+  onCode?: (code: string) => void
   decisionTimeoutMs?: number
   /** Limits for bad attempts, per source at "/pair" and per device and source at "/api". */
   limits?: Partial<AttemptLimits>
@@ -91,6 +98,8 @@ export type Computer = {
   knobs: ComputerKnobs
   /** The relay in use, or null. */
   relay: Relay | null
+  /** The relay's TURN server, or null. */
+  turn: Turn | null
   /** The live calls: their knobs, `openPeers` and the open calls. */
   live: LiveCalls
   /** Bytes of request bodies held right now. */
@@ -220,15 +229,26 @@ export async function startComputer(options: StartComputerOptions = {}): Promise
   const shown = host.includes(':') ? `[${host}]` : host
   const url = `http://${shown}:${port}`
 
+  let turn: Turn | null = null
   try {
-    if (options.relay === true)
-      relay = await startRelay({ host, target: url, origins: options.origins })
-    else if (options.relay) {
+    if (options.relay === true) {
+      if (options.turn) {
+        turn = await startTurn({ log, ...(options.turn === true ? {} : options.turn) })
+      }
+      const ice = turn
+      relay = await startRelay({
+        host,
+        target: url,
+        origins: options.origins,
+        iceServers: () => ice?.iceServers() ?? [],
+      })
+    } else if (options.relay) {
       relay = options.relay
       relay.connect(url)
     }
   } catch (error) {
     server.close()
+    await turn?.close()
     throw error
   }
 
@@ -239,6 +259,9 @@ export async function startComputer(options: StartComputerOptions = {}): Promise
     devices,
     pcName: name,
     ttlMs: options.codeTtlMs,
+    renew: options.renewCode,
+    language: () => assistant.language,
+    onIssue: options.onCode,
     decisionTimeoutMs: options.decisionTimeoutMs,
     limits: options.limits,
     log,
@@ -316,6 +339,7 @@ export async function startComputer(options: StartComputerOptions = {}): Promise
     devices,
     knobs,
     relay,
+    turn,
     live,
     get bodyBytesHeld() {
       return budget.held
@@ -323,9 +347,11 @@ export async function startComputer(options: StartComputerOptions = {}): Promise
     close() {
       closed ??= (async () => {
         closing.abort()
+        desk.close()
         live.close()
         if (relay && ownRelay) await relay.close()
         else relay?.disconnect()
+        await turn?.close()
         await new Promise<void>((resolve) => {
           server.close(() => resolve())
           for (const socket of sockets) socket.destroy()

@@ -24,3 +24,31 @@ export const TEXT = {
     fullControl: 'التحكم الكامل مفعّل',
   },
 } as const
+
+type Texts<T> = { readonly [K in keyof T]: T[K] extends string ? string : Texts<T[K]> }
+
+/** The same texts for a phone set to English. */
+export const TEXT_EN: Texts<typeof TEXT> = {
+  badRequest: 'Invalid request.',
+  unknownCommand: 'Unknown command.',
+  clock: "The phone's clock does not match the computer's.",
+  replay: 'This request already reached me, so I did not run it again.',
+  panic: 'Emergency is on. Resume from the computer only.',
+  liveUnavailable: 'Live calls are not available yet on the demo computer.',
+  emptyMessage: 'The message is empty.',
+  emptyText: 'The text is empty.',
+  tooLong: 'The text is too long.',
+  badAudio: 'The voice recording is not valid.',
+  noMode: 'I found no mode with this name.',
+  noOpenAIKey: 'There is no OpenAI key on the computer.',
+  noGeminiKey: 'There is no Gemini key on the computer.',
+  echoUnavailable: 'EchoNova is not set up on the computer.',
+  pairDeclined: 'The computer refused to pair this phone.',
+  pairTimeout: 'No decision came from the computer in time. Ask for a new code and try again.',
+  label: {
+    ready: 'Ready to help',
+    call: 'In a call',
+    panic: 'Emergency is on',
+    fullControl: 'Full control is on',
+  },
+}

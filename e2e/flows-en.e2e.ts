@@ -77,7 +77,10 @@ test("in English the computer's Arabic keeps its own direction and the Arabic fa
   const day = await look(/^\d+ [\u0600-\u06FF]+ · \d\d:\d\d$/)
   expect(day).toMatchObject({ direction: 'rtl', align: 'left' })
   expect(day.font).toContain('IBMPlexSansArabic')
-  const detail = pc.state.activity[0]?.detail ?? ''
+  // The log's lines written before the phone chose English (the pairing) stay Arabic.
+  const detail =
+    pc.state.activity.find((entry) => /[\u0600-\u06FF]/.test(entry.detail))?.detail ?? ''
+  expect(detail).not.toBe('')
   expect(await look(detail)).toMatchObject({ direction: 'rtl', align: 'left' })
   // The app's own texts, translated, run left to right in the Latin face first.
   const title = await look('Everything Rafni did, including commands that came from the phone.')

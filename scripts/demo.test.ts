@@ -1,5 +1,6 @@
 // `npm run demo` as a user meets it: a taken port, and stopping it by its process id.
 import { spawn } from 'node:child_process'
+import { createSocket } from 'node:dgram'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { connect, createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -36,6 +37,14 @@ function freePort(): Promise<number> {
       const { port } = probe.address() as { port: number }
       probe.close(() => resolve(port))
     })
+  })
+}
+
+function udpFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = createSocket('udp4')
+    socket.once('error', () => resolve(false))
+    socket.bind(port, '127.0.0.1', () => socket.close(() => resolve(true)))
   })
 }
 
@@ -87,11 +96,20 @@ test('stopping the demo by its process id stops the stand-in and the web server'
     const computerPort = Number(/listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(run.output())?.[1])
     const relayPort = Number(/relay at http:\/\/127\.0\.0\.1:(\d+)/.exec(run.output())?.[1])
     for (const port of [webPort, computerPort, relayPort]) expect(await listening(port)).toBe(true)
+    // The relay's coturn holds its UDP port while it runs.
+    await until(() =>
+      /TURN server \(coturn\) for the relay on 127\.0\.0\.1:(\d+)/.test(run.output()),
+    )
+    const turnPort = Number(
+      /\(coturn\) for the relay on 127\.0\.0\.1:(\d+)/.exec(run.output())?.[1],
+    )
+    expect(await udpFree(turnPort)).toBe(false)
     run.child.kill('SIGTERM')
     await run.exited
     for (const port of [webPort, computerPort, relayPort]) {
       await until(async () => !(await listening(port)), 5000)
     }
+    await until(() => udpFree(turnPort), 5000)
   } finally {
     run.child.kill('SIGKILL')
   }

@@ -127,7 +127,14 @@ async function main() {
     true,
   )
   console.log(`\ndemo: open ${web.url} in a browser (a phone-sized window works best).`)
-  console.log('demo: pair by showing the QR code below to the camera, or paste the code text.')
+  if (process.stdin.isTTY && process.stdout.isTTY) {
+    console.log('demo: pair by showing the QR code below to the camera, or paste the code text.')
+  } else {
+    console.log(
+      `demo: pair by pasting the code text of ${codeFile}; a fresh code replaces it there` +
+        ' when it runs out and after each pairing.',
+    )
+  }
   console.log(
     'demo: for calls, start Chromium with --allow-loopback-in-peer-connection (see the README).\n',
   )

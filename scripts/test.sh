@@ -3,6 +3,7 @@
 set -uo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-chromium.sh || exit 1
+bash scripts/ensure-coturn.sh || exit 1
 results=test-results
 rm -rf "$results"
 mkdir -p "$results"

@@ -6,16 +6,30 @@ export function webDist(): string {
   return path.resolve(process.env.WEB_DIST ?? 'dist/web')
 }
 
-/** Exports the web bundle with the development-only pages (the widget kit) switched on. */
-export function exportWeb(outDir: string, devRoutes = true): Promise<void> {
+export type ExportOptions = {
+  /** Temp folder of the export (Metro keeps its transform cache there); default: $TMPDIR. */
+  tmpDir?: string
+  /** Keeps Expo's output to itself. */
+  quiet?: boolean
+}
+
+/** Exports the web bundle, by default with the development-only pages (the widget kit) switched on. */
+export function exportWeb(
+  outDir: string,
+  devRoutes = true,
+  options: ExportOptions = {},
+): Promise<void> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    CI: '1',
+    EXPO_PUBLIC_DEV_ROUTES: devRoutes ? '1' : '',
+  }
+  if (options.tmpDir) env.TMPDIR = options.tmpDir
   return new Promise((resolve, reject) => {
     const child = spawn(
       'node_modules/.bin/expo',
       ['export', '--platform', 'web', '--output-dir', outDir],
-      {
-        stdio: 'inherit',
-        env: { ...process.env, CI: '1', EXPO_PUBLIC_DEV_ROUTES: devRoutes ? '1' : '' },
-      },
+      { stdio: options.quiet ? 'ignore' : 'inherit', env },
     )
     child.on('error', reject)
     child.on('exit', (code) =>

@@ -17,7 +17,7 @@ export function realtimeEventErrors(events: unknown[]): string[] {
       "import type { RealtimeServerEvent } from 'openai/resources/realtime/realtime'\n" +
         `export const recorded: RealtimeServerEvent[] = ${JSON.stringify(events, null, 1)}\n`,
     )
-    const program = ts.createProgram([file], {
+    const program = ts.createProgram([file, path.join(__dirname, 'openaiRealtime.d.ts')], {
       strict: true,
       noEmit: true,
       skipLibCheck: true,

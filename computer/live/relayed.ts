@@ -2,6 +2,7 @@
 // "error", "ended") and the assistant's voice, for a call the computer bridges to Gemini.
 
 import type { Assistant } from '@/computer/assistant'
+import { forPhone } from '@/computer/phoneLanguage'
 
 import { afterTool, pieces, runTool, think } from './brain'
 import type { CallPeer } from './peer'
@@ -33,9 +34,14 @@ export class RelayedCall {
 
   constructor(private readonly o: RelayedOptions) {}
 
+  /** The computer's texts follow the language the phone set. */
+  private say(text: string): string {
+    return forPhone(text, this.o.assistant.language)
+  }
+
   opened(): void {
     this.o.peer.send({ type: 'state', value: 'listening' })
-    this.o.peer.send({ type: 'status', text: LIVE_TEXT.relayStatus })
+    this.o.peer.send({ type: 'status', text: this.say(LIVE_TEXT.relayStatus) })
     this.o.peer.later(() => this.o.onExpired(), this.o.maxCallMs)
   }
 
@@ -46,7 +52,7 @@ export class RelayedCall {
   }
 
   error(message: string): void {
-    this.o.peer.send({ type: 'error', message })
+    this.o.peer.send({ type: 'error', message: this.say(message) })
   }
 
   message(text: string): void {

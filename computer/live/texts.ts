@@ -14,3 +14,19 @@ export const LIVE_TEXT = {
   relayError: 'خطأ تجريبي من مكالمة الكمبيوتر.',
   relayStatus: 'متصل بـ Gemini عبر الكمبيوتر',
 } as const
+
+/** The same texts for a phone set to English. */
+export const LIVE_TEXT_EN: { readonly [K in keyof typeof LIVE_TEXT]: string } = {
+  badOffer: 'The connection offer is not valid.',
+  badMode: 'Unknown kind of call.',
+  refused: 'The computer refused to start the call right now. Try again shortly.',
+  noSession: 'That call was not found on the computer.',
+  badCall: 'The tool request is not valid.',
+  unknownTool: 'Unknown tool.',
+  toolFailed: 'Could not run the tool on the computer.',
+  badLine: 'The text line is not valid.',
+  responseFailed: 'Could not finish the reply (a test error from the service).',
+  serviceError: 'A test error from the voice service.',
+  relayError: "A test error from the computer's call.",
+  relayStatus: 'Connected to Gemini through the computer',
+}
