@@ -5,7 +5,7 @@ import type { LiveInputs, LiveOptions } from './live'
 import { deferred, FakeClock, FakeComputer, FakeWebRtc, settle } from './liveFakes'
 import { createLinesStore, mergeLine } from './liveLines'
 import type { TranscriptLine } from './liveLines'
-import type { EchoPlayer } from './liveShared'
+import type { EchoPlayer } from './callTypes'
 
 function setup(inputs: Partial<LiveInputs> = {}, extra: Partial<LiveOptions> = {}) {
   const clock = new FakeClock()
@@ -270,7 +270,12 @@ describe('live controller', () => {
       },
     )
     await t.connect()
-    expect(t.pc.last('live-start').args).toEqual({ sdp: 'v=0 offer', mode: 'echo', voice: 'alloy' })
+    expect(t.pc.last('live-start').args).toEqual({
+      sdp: 'v=0 offer',
+      mode: 'echo',
+      voice: 'alloy',
+      startId: '4000400040004000',
+    })
     expect(made).toEqual(['prepare'])
     force()
     expect(t.audio.at(-1)).toBe('speaker true')

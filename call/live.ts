@@ -10,17 +10,12 @@ import type { LiveController, LiveState } from './live.types'
 import { createLiveCall } from './liveCall'
 import type { EchoOption } from './liveCall'
 import { IDLE_LIVE } from './liveIdle'
-import { createLinesStore, mergeLine } from './liveLines'
-import { defaultTimers, messageOf } from './liveShared'
-import type {
-  CallListeners,
-  CallState,
-  CallTimers,
-  CommandFn,
-  EchoPlayer,
-  RunningCall,
-} from './liveShared'
+import type { CallListeners, CallState, CommandFn, EchoPlayer, RunningCall } from './callTypes'
+import { messageOf } from './failures'
+import { createLinesStore, dropLine, mergeLine } from './liveLines'
 import { createPcCall } from './pcCall'
+import { defaultTimers } from './timers'
+import type { CallTimers } from './timers'
 import { webrtc as platformWebRtc } from './webrtc'
 import type { WebRtc } from './webrtc.types'
 
@@ -85,6 +80,10 @@ export function createLive(options: LiveOptions): Live {
   let state: LiveState = IDLE_LIVE
   const listeners = new Set<() => void>()
   let current: RunningCall | null = null
+  // The call made last: only its errors are shown, so an old call's late failure never lands on
+  // a newer call. A call the user ended shows none at all.
+  let latest: RunningCall | null = null
+  let endedByUser: RunningCall | null = null
   let level: number | null = null
   let sampler: unknown = null
   let sampling = false
@@ -156,7 +155,7 @@ export function createLive(options: LiveOptions): Live {
     level = null
   }
 
-  function listen(isMine: () => boolean): CallListeners {
+  function listen(isMine: () => boolean, isLatest: () => boolean): CallListeners {
     return {
       state(value: CallState) {
         if (!isMine()) return
@@ -167,12 +166,16 @@ export function createLive(options: LiveOptions): Live {
       transcript(line) {
         if (isMine()) linesStore.set(mergeLine(linesStore.get(), line))
       },
-      status(text) {
-        if (isMine()) update({ info: text })
+      dropLine(id) {
+        if (isMine()) linesStore.set(dropLine(linesStore.get(), String(id)))
       },
-      // A call may say why it ended after its end: the text is shown all the same.
+      status(text) {
+        if (isMine()) update({ info: String(text) })
+      },
+      // A call may say why it ended after its end: the text is shown all the same, unless a
+      // newer call has started or the user ended this one.
       error(text) {
-        update({ error: text })
+        if (isLatest()) update({ error: String(text) })
       },
       ended() {
         if (!isMine()) return
@@ -204,7 +207,10 @@ export function createLive(options: LiveOptions): Live {
     update({ error: '', info: '', muted: false })
     linesStore.set([])
     let made: RunningCall | null = null
-    const on = listen(() => current !== null && current === made)
+    const on = listen(
+      () => current !== null && current === made,
+      () => made !== null && latest === made && endedByUser !== made,
+    )
     const call: CommandFn = (name, args, opts) => client.call(name, args, opts)
     try {
       made = now.gemini
@@ -215,6 +221,7 @@ export function createLive(options: LiveOptions): Live {
             voice: now.geminiVoice ?? '',
             on,
             timers,
+            random: options.random,
           })
         : createLiveCall({
             webrtc,
@@ -231,6 +238,7 @@ export function createLive(options: LiveOptions): Live {
       return
     }
     current = made
+    latest = made
     quietly(() => inCall.start())
     quietly(() => inCall.forceSpeaker(true))
     quietly(() => inCall.keepScreenOn(true))
@@ -244,9 +252,19 @@ export function createLive(options: LiveOptions): Live {
     }
   }
 
+  // The call's end shows at once; the promise settles once the computer has been told (bounded).
   async function stop(): Promise<void> {
     const call = current
-    if (call !== null) await call.stop()
+    if (call === null) return
+    endedByUser = call
+    await call.stop()
+  }
+
+  // The assistant stops mid-reply; the call goes on, listening, with no voice coming in.
+  function interrupt(): void {
+    if (current === null || state.phase !== 'live' || state.mode !== 'speaking') return
+    current.interrupt()
+    level = 0
   }
 
   function toggleMute(): void {
@@ -302,12 +320,14 @@ export function createLive(options: LiveOptions): Live {
     stop,
     toggleMute,
     sendText,
+    interrupt,
     toggle: () => (current !== null ? stop() : start()),
     setInputs(next) {
       inputs = next
     },
     async dispose() {
-      await stop()
+      const call = current
+      if (call !== null) await call.stop()
       if (state.phase !== 'live') stopSampler()
     },
   }

@@ -10,7 +10,7 @@ import { CONNECTED_TEXT, PC_STOPPED_TEXT } from './constants'
 import { createLiveCall } from './liveCall'
 import type { LiveCall } from './liveCall'
 import { recorder } from './liveFakes'
-import type { CommandFn } from './liveShared'
+import type { CommandFn } from './callTypes'
 import { createPcCall } from './pcCall'
 import type { PcCall } from './pcCall'
 import type { DataChannel, MicStream, MicTrack, PeerConnection, WebRtc } from './webrtc.types'
@@ -186,8 +186,14 @@ test('a direct call connects, follows the service, runs a tool and ends', async 
     },
     { type: 'response.create' },
   ])
-  expect(r.lines.map((l) => l.text)).toEqual(['أسمعك…', 'ذكرني بكرة', 'تم'])
-  expect(commands).toEqual(['live-start', 'live-transcript', 'live-tool'])
+  // The reply's line ends with its response even without a transcript's done.
+  expect(r.lines.map((l) => [l.text, l.final])).toEqual([
+    ['أسمعك…', false],
+    ['ذكرني بكرة', true],
+    ['تم', false],
+    ['تم', true],
+  ])
+  expect(commands).toEqual(['live-start', 'live-transcript', 'live-transcript', 'live-tool'])
   expect(live.peer?.connectionState).toBe('connected')
   await expect(live.peer?.getStats()).resolves.toBeDefined()
 

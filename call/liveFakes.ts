@@ -2,7 +2,8 @@
 import { deferred } from './fakeAudio'
 import type { Deferred } from './fakeAudio'
 import type { TranscriptLine } from './liveLines'
-import type { CallListeners, CallTimers, CommandFn } from './liveShared'
+import type { CallListeners, CommandFn } from './callTypes'
+import type { CallTimers } from './timers'
 import type {
   DataChannel,
   IceServer,

@@ -31,6 +31,7 @@ function setup(extra: Partial<PcCallOptions> = {}) {
     call: pc.call,
     getIce: async () => RELAY_ICE,
     timers: clock,
+    random: () => 0.25,
     on,
     ...extra,
   })
@@ -70,7 +71,7 @@ describe('PcCall start and stop', () => {
     await t.clock.advance(2999)
     expect(t.pc.named('glive-offer')).toHaveLength(0)
     await t.clock.advance(1)
-    expect(t.pc.last('glive-offer').args).toEqual({ sdp: 'v=0 offer' })
+    expect(t.pc.last('glive-offer').args).toEqual({ sdp: 'v=0 offer', startId: '4000400040004000' })
     t.channel().open()
     await started
     expect(t.call.active).toBe(true)
@@ -98,7 +99,10 @@ describe('PcCall start and stop', () => {
     const channel = t.channel()
     await Promise.all([t.call.stop(), t.call.stop()])
     expect(channel.messagesSent).toEqual([{ type: 'bye' }])
-    expect(t.pc.last('glive-stop')).toMatchObject({ args: {}, timeoutMs: 8000 })
+    expect(t.pc.last('glive-stop')).toMatchObject({
+      args: { startId: '4000400040004000' },
+      timeoutMs: 8000,
+    })
     expect(t.rtc.peer.closed).toBe(true)
     expect(t.rtc.micReleased).toBe(true)
     expect(t.log.slice(-2)).toEqual(['state idle', 'ended'])
@@ -128,7 +132,11 @@ describe('PcCall start and stop', () => {
     await started
     t.pc.last('glive-offer').answer.resolve({ sdp: 'late' })
     await settle()
-    expect(t.pc.named('glive-stop')).toHaveLength(2)
+    // Both stops name the start they end.
+    expect(t.pc.named('glive-stop').map((c) => c.args)).toEqual([
+      { startId: '4000400040004000' },
+      { startId: '4000400040004000' },
+    ])
     expect(t.rtc.peer.remote).toBeNull()
   })
 
@@ -173,15 +181,15 @@ describe('PcCall start and stop', () => {
     await t.clock.advance(5000)
     expect(t.log.slice(-4)).toEqual([
       `status ${WEAK_TEXT}`,
-      `error ${DROPPED_TEXT}`,
       'state idle',
       'ended',
+      `error ${DROPPED_TEXT}`,
     ])
     const u = setup()
     await u.connect()
     u.rtc.peer.setState('failed')
     await settle()
-    expect(u.log.slice(-3)).toEqual([`error ${DROPPED_TEXT}`, 'state idle', 'ended'])
+    expect(u.log.slice(-3)).toEqual(['state idle', 'ended', `error ${DROPPED_TEXT}`])
   })
 })
 

@@ -42,6 +42,7 @@ export function fakeLive(initial: Partial<LiveState> = {}, linesStore = lines): 
     stop: jest.fn(async () => {}),
     toggle: jest.fn(async () => {}),
     toggleMute: jest.fn(),
+    interrupt: jest.fn(),
     sendText: jest.fn(async (_text: string) => true),
     ...state,
   }
