@@ -222,6 +222,15 @@ describe('PcCall control messages', () => {
     receive({ type: 'text', role: 'model', text: 'أهلاً', final: 'true' })
     receive({ type: 'text', role: 'assistant', id: '', text: 'أهلاً بك' })
     receive({ type: 'text', role: 'assistant', id: 'x', text: 5 })
+    receive({
+      type: 'text',
+      role: 'assistant',
+      id: 'a2',
+      text: 'هلا وال',
+      final: true,
+      interrupted: true,
+    })
+    receive({ type: 'text', role: 'user', id: 'u2', text: 'لحظة', final: true, interrupted: true })
     receive({ type: 'status', text: 'Gemini يسمعك' })
     receive({ type: 'status', text: 3 })
     receive({ type: 'error', message: 'حدث شي' })
@@ -232,6 +241,8 @@ describe('PcCall control messages', () => {
       { role: 'user', id: 'u1', text: 'هلا', final: true },
       { role: 'assistant', id: 'line', text: 'أهلاً', final: false },
       { role: 'assistant', id: 'line', text: 'أهلاً بك', final: false },
+      { role: 'assistant', id: 'a2', text: 'هلا وال', final: true, interrupted: true },
+      { role: 'user', id: 'u2', text: 'لحظة', final: true },
     ])
     expect(t.log.slice(3)).toEqual([
       'status Gemini يسمعك',
@@ -247,6 +258,12 @@ describe('PcCall control messages', () => {
     ['failed', PC_FAILED_TEXT],
     ['phone-left', null],
     ['something-new', null],
+    // Names every object has must not be read as reasons.
+    ['__proto__', null],
+    ['constructor', null],
+    ['toString', null],
+    ['hasOwnProperty', null],
+    [7, null],
   ])('"ended" with reason %s stops the call, then shows its text', async (reason, text) => {
     const t = setup()
     await t.connect()
