@@ -22,6 +22,7 @@ const suites: Suite[] = [
   { name: 'call', load: async () => (await import('./call.bench')).runCallBench },
   { name: 'live', load: async () => (await import('./live.bench')).runLiveBench },
   { name: 'home-call', load: async () => (await import('./homeCall.bench')).runHomeCallBench },
+  { name: 'barge-in', load: async () => (await import('./bargeIn.bench')).runBargeInBench },
 ]
 
 async function main() {
