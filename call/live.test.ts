@@ -248,6 +248,26 @@ describe('live controller', () => {
     expect(t.live.error).toBe('')
   })
 
+  test.each([
+    ['fails', { type: 'conversation.item.input_audio_transcription.failed', item_id: 'u1' }],
+    [
+      'comes back empty',
+      {
+        type: 'conversation.item.input_audio_transcription.completed',
+        item_id: 'u1',
+        transcript: '',
+      },
+    ],
+  ])('the user placeholder leaves the lines when the transcription %s', async (_, event) => {
+    const t = setup()
+    await t.connect()
+    t.receive({ type: 'response.output_audio_transcript.delta', item_id: 'a0', delta: 'هلا' })
+    t.receive({ type: 'input_audio_buffer.speech_started', item_id: 'u1' })
+    expect(t.live.linesStore.get().map((l) => l.text)).toEqual(['هلا', 'أسمعك…'])
+    t.receive(event)
+    expect(t.live.linesStore.get().map((l) => l.id)).toEqual(['a0'])
+  })
+
   test('a drop keeps its own text', async () => {
     const t = setup()
     await t.connect()

@@ -242,6 +242,63 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
     input({ type: 'tools.done' })
   }
 
+  // The peer connection and its "oai-events" channel for an attempt; resolves when it opens.
+  function openPeer(
+    stream: MicStream,
+    link: AttemptLink,
+  ): { pc: PeerConnection; opened: Promise<void> } {
+    const pc = webrtc.createPeer({ iceServers: [] })
+    peer = pc
+    senders = stream.getTracks().map((track) => pc.addTrack(track, stream))
+    const dc = pc.createDataChannel(OAI_CHANNEL)
+    channel = dc
+    followChannel(
+      dc,
+      link,
+      (message) => {
+        const ev = parseEvent(message)
+        if (ev !== null) input(ev)
+      },
+      (e) => error(messageOf(e, CALL_ERROR_TEXT)),
+      LIVE_CLOSED_TEXT,
+    )
+    watchPeer(pc, link)
+    const opened = new Promise<void>((resolve) => dc.onOpen(() => resolve()))
+    return { pc, opened }
+  }
+
+  // `live-start` with the offer, naming this start; a late answer closes the session it opened.
+  function askStart(sdp: string, link: AttemptLink): Promise<unknown> {
+    const mine = startId
+    const args: Record<string, unknown> = { sdp, startId: mine }
+    if (echoPlayer !== null) args.mode = 'echo'
+    if (voice) args.voice = voice
+    const asked = call('live-start', args, { timeoutMs: LIVE_START_TIMEOUT_MS })
+    whenLate(asked, link.current, (late) => {
+      const lateArgs: Record<string, unknown> = { startId: mine }
+      if (isRecord(late) && typeof late.sessionId === 'string' && late.sessionId !== '')
+        lateArgs.sessionId = late.sessionId
+      call('live-stop', lateArgs).catch(() => undefined)
+    })
+    return within(asked, LIVE_START_TIMEOUT_MS, bounds, LATE_REPLY_MESSAGE)
+  }
+
+  function goLive(g: number): void {
+    abandon = null
+    connecting = false
+    active = true
+    reply = { ...REPLY_START, echo: echoPlayer !== null, live: true }
+    seen.clear()
+    applyMute()
+    state('listening')
+    emit('status', CONNECTED_TEXT)
+    timers.start(() => {
+      if (generation !== g) return
+      void stop()
+      error(TIME_UP_TEXT)
+    }, MAX_CALL_MS)
+  }
+
   async function start(): Promise<void> {
     if (active || connecting) return
     const g = ++generation
@@ -269,23 +326,7 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
         await step(within(ready, PREPARE_MS, bounds, '').catch(() => undefined))
         if (generation !== g) return
       }
-      const pc = webrtc.createPeer({ iceServers: [] })
-      peer = pc
-      senders = stream.getTracks().map((track) => pc.addTrack(track, stream))
-      const dc = pc.createDataChannel(OAI_CHANNEL)
-      channel = dc
-      followChannel(
-        dc,
-        link,
-        (message) => {
-          const ev = parseEvent(message)
-          if (ev !== null) input(ev)
-        },
-        (e) => error(messageOf(e, CALL_ERROR_TEXT)),
-        LIVE_CLOSED_TEXT,
-      )
-      watchPeer(pc, link)
-      const opened = new Promise<void>((resolve) => dc.onOpen(() => resolve()))
+      const { pc, opened } = openPeer(stream, link)
       // The time-out fails whatever the start waits for at that moment.
       const connectTimer = timers.start(
         () => attempt.fail(new Error(LIVE_CONNECT_TIMEOUT_TEXT)),
@@ -293,19 +334,7 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
       )
       const offer = await step(pc.createOffer())
       await step(pc.setLocalDescription(offer))
-      const mine = startId
-      const args: Record<string, unknown> = { sdp: offer.sdp, startId: mine }
-      if (echoPlayer !== null) args.mode = 'echo'
-      if (voice) args.voice = voice
-      const asked = call('live-start', args, { timeoutMs: LIVE_START_TIMEOUT_MS })
-      // The computer opened a session for an attempt that is over: ask it to close that one.
-      whenLate(asked, link.current, (late) => {
-        const lateArgs: Record<string, unknown> = { startId: mine }
-        if (isRecord(late) && typeof late.sessionId === 'string' && late.sessionId !== '')
-          lateArgs.sessionId = late.sessionId
-        call('live-stop', lateArgs).catch(() => undefined)
-      })
-      const answer = await step(within(asked, LIVE_START_TIMEOUT_MS, bounds, LATE_REPLY_MESSAGE))
+      const answer = await step(askStart(offer.sdp, link))
       if (generation !== g) return
       const record = isRecord(answer) ? answer : {}
       sessionId = typeof record.sessionId === 'string' ? record.sessionId : ''
@@ -315,19 +344,7 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
       await step(opened)
       if (generation !== g) return
       timers.cancel(connectTimer)
-      abandon = null
-      connecting = false
-      active = true
-      reply = { ...REPLY_START, echo: echoPlayer !== null, live: true }
-      seen.clear()
-      applyMute()
-      state('listening')
-      emit('status', CONNECTED_TEXT)
-      timers.start(() => {
-        if (generation !== g) return
-        void stop()
-        error(TIME_UP_TEXT)
-      }, MAX_CALL_MS)
+      goLive(g)
     } catch (e) {
       if (generation !== g) return
       void stop()
