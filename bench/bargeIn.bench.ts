@@ -137,6 +137,8 @@ export async function runBargeInBench(): Promise<BenchRow[]> {
       viewport: { width: 390, height: 844 },
       locale: 'ar',
     })
+    // tsx keeps function names with a helper the page does not have.
+    await context.addInitScript({ content: 'window.__name = (f) => f' })
     await context.addInitScript(probe)
     const page = await context.newPage()
     await page.goto('/')

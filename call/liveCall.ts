@@ -201,7 +201,10 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
       else echoVoice?.flush()
     } else if ('feed' in effect) echoVoice?.feed(effect.feed)
     else if ('unduck' in effect) duck(false)
-    else if ('reopen' in effect) void reopenMic()
+    else if ('incoming' in effect) {
+      const pc = peer
+      if (pc?.setIncoming) quietly(() => pc.setIncoming?.(effect.incoming))
+    } else if ('reopen' in effect) void reopenMic()
   }
 
   async function execute(calls: FunctionCall[]): Promise<void> {

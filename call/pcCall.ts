@@ -117,7 +117,14 @@ export function createPcCall(options: PcCallOptions): PcCall {
     for (const effect of controlStep(message, active)) carry(effect)
   }
 
+  function incoming(on: boolean): void {
+    const pc = peer
+    if (pc?.setIncoming) quietly(() => pc.setIncoming?.(on))
+  }
+
   function carry(effect: ControlEffect): void {
+    // A reply after an interrupt is heard again.
+    if ('state' in effect && effect.state !== 'listening') incoming(true)
     if ('state' in effect) state(effect.state)
     else if ('status' in effect) emit('status', effect.status)
     else if ('line' in effect) emit('transcript', effect.line)
@@ -254,6 +261,7 @@ export function createPcCall(options: PcCallOptions): PcCall {
   function interrupt(): void {
     if (!active) return
     sendControl({ type: 'interrupt' })
+    incoming(false)
     state('listening')
   }
 

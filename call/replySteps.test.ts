@@ -138,6 +138,7 @@ describe('a reply talked over or stopped', () => {
     const { state, effects } = replyStep(before, { type: 'interrupt' })
     expect(sends(effects)).toEqual(sent)
     expect(effects).toContainEqual({ voice: 'hush' })
+    expect(effects).toContainEqual({ incoming: false })
     expect(effects.at(-1)).toEqual({ state: 'listening' })
     expect(state).toMatchObject({ responding: false, speaking: false })
     expect([...state.replies.values()].every((l) => l.interrupted)).toBe(true)
@@ -271,6 +272,19 @@ describe('the microphone in echo mode', () => {
     )
     expect(effects.slice(0, 2)).toEqual([{ voice: 'hush' }, { unduck: true }])
     expect(effects).not.toContainEqual({ reopen: true })
+  })
+})
+
+describe('the incoming audio', () => {
+  test.each([
+    ['speech over a reply', replying, speech, false],
+    ['speech with nothing said', live, speech, undefined],
+    ['a new response', after([speech], replying), created, true],
+    ['its audio starting', replying, { type: 'output_audio_buffer.started' }, true],
+  ])('%s', (_, before, event, on) => {
+    const { effects } = replyStep(before, parseEvent(event) as ReplyInput)
+    const switched = effects.flatMap((e) => ('incoming' in e ? [e.incoming] : []))
+    expect(switched).toEqual(on === undefined ? [] : [on])
   })
 })
 

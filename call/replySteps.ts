@@ -66,6 +66,8 @@ export type ReplyEffect =
   | { voice: 'hush' | 'reset' | 'flush' }
   | { feed: string }
   | { unduck: true }
+  /** The assistant's incoming audio on or off (off: nothing still buffered is heard). */
+  | { incoming: boolean }
   | { reopen: true }
 
 export type ReplyStep = { state: ReplyState; effects: ReplyEffect[] }
@@ -93,7 +95,7 @@ function cut(s: ReplyState): ReplyStep {
       line: { id, role: 'assistant', text: line.text, final: line.final, interrupted: true },
     })
   }
-  return { state: { ...s, replies }, effects }
+  return { state: { ...s, replies }, effects: [{ incoming: false }, ...effects] }
 }
 
 // A response is wanted: sent now, or owed while another is being created or generated.
@@ -179,10 +181,13 @@ export function replyStep(s: ReplyState, input: ReplyInput): ReplyStep {
     case 'response.created':
       return {
         state: { ...s, responding: true, creating: false, replies: new Map() },
-        effects: [{ voice: 'reset' }, { state: 'thinking' }],
+        effects: [{ voice: 'reset' }, { incoming: true }, { state: 'thinking' }],
       }
     case 'output_audio_buffer.started':
-      return { state: { ...s, speaking: true }, effects: [{ state: 'speaking' }] }
+      return {
+        state: { ...s, speaking: true },
+        effects: [{ incoming: true }, { state: 'speaking' }],
+      }
     case 'output_audio_buffer.stopped':
     case 'output_audio_buffer.cleared':
       return { state: { ...s, speaking: false }, effects: [{ state: 'listening' }] }

@@ -70,6 +70,11 @@ function createPeer(config: { iceServers: IceServer[] }): PeerConnection {
     setRemoteDescription: (description) =>
       pc.setRemoteDescription(new RTCSessionDescription(description)),
     getStats: () => pc.getStats(),
+    setIncoming(on) {
+      for (const receiver of pc.getReceivers()) {
+        if (receiver.track?.kind === 'audio') receiver.track.enabled = on
+      }
+    },
     onConnectionStateChange: (listener) => states.add(listener),
     onIceGatheringStateChange: (listener) => gathering.add(listener),
     close: () => pc.close(),

@@ -52,6 +52,11 @@ export type PeerConnection = {
   getStats(): Promise<unknown>
   onConnectionStateChange(listener: (state: string) => void): void
   onIceGatheringStateChange(listener: (state: string) => void): void
+  /**
+   * Switches the assistant's incoming audio on or off at once (off: what is still buffered is not
+   * heard). Optional: a stack without it plays on until the far end stops sending.
+   */
+  setIncoming?(on: boolean): void
   /** Closes the connection and lets go of whatever plays its remote audio. */
   close(): void
 }

@@ -62,6 +62,11 @@ function createPeer(config: { iceServers: IceServer[] }): PeerConnection {
     setLocalDescription: (description) => pc.setLocalDescription(description),
     setRemoteDescription: (description) => pc.setRemoteDescription(description),
     getStats: () => pc.getStats(),
+    setIncoming(on) {
+      for (const receiver of pc.getReceivers()) {
+        if (receiver.track.kind === 'audio') receiver.track.enabled = on
+      }
+    },
     onConnectionStateChange: (listener) =>
       pc.addEventListener('connectionstatechange', () => listener(pc.connectionState)),
     onIceGatheringStateChange: (listener) =>
