@@ -3,7 +3,13 @@
 import { LATE_REPLY_MESSAGE } from '@/link/errors'
 
 import type { CommandFn } from './callTypes'
-import { CONNECTED_TEXT, DROPPED_TEXT, TRANSIENT_DROP_MS, WEAK_TEXT } from './constants'
+import {
+  COMPUTER_ENDED_TEXT,
+  CONNECTED_TEXT,
+  DROPPED_TEXT,
+  TRANSIENT_DROP_MS,
+  WEAK_TEXT,
+} from './constants'
 import type { Emit } from './listeners'
 import { stopTracks } from './microphone'
 import { quietly } from './quietly'
@@ -59,7 +65,8 @@ export function watchPeer(pc: PeerConnection, link: AttemptLink): void {
 
 /**
  * Hands every JSON message of the channel to `handle` (what cannot be read or handled goes to
- * `unread`); a channel that closes stops the call, with `closedText` when it was not live yet.
+ * `unread`); a channel that closes stops the call, with `closedText` when it was not live yet and
+ * the computer-ended text when the far end closed a live call (a call never ends without a word).
  */
 export function followChannel(
   dc: DataChannel,
@@ -81,7 +88,7 @@ export function followChannel(
     if (!current()) return
     const wasLive = link.live()
     void link.stop()
-    if (!wasLive) link.emit('error', closedText)
+    link.emit('error', wasLive ? COMPUTER_ENDED_TEXT : closedText)
   })
 }
 

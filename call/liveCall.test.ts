@@ -4,6 +4,7 @@ import { ClientError } from '@/link/errors'
 
 import type { AudioClip } from './audioClip'
 import {
+  COMPUTER_ENDED_TEXT,
   CONNECTED_TEXT,
   DROPPED_TEXT,
   LISTENING_TEXT,
@@ -286,12 +287,21 @@ describe('LiveCall channel', () => {
     expect(t.log).toEqual(['state connecting', 'state idle', 'ended', `error ${LIVE_CLOSED_TEXT}`])
   })
 
-  test('the channel closing during a live call ends it without a text', async () => {
+  test('the far end closing the channel of a live call ends it with the computer-ended text', async () => {
     const t = setup()
     await t.connect()
     t.channel().remoteClose()
     await settle()
-    expect(t.log.slice(-2)).toEqual(['state idle', 'ended'])
+    expect(t.log.slice(-3)).toEqual(['state idle', 'ended', `error ${COMPUTER_ENDED_TEXT}`])
+  })
+
+  test('the channel closing after the phone ended the call says nothing', async () => {
+    const t = setup()
+    await t.connect()
+    const channel = t.channel()
+    await t.call.stop()
+    channel.remoteClose()
+    await settle()
     expect(t.log.some((l) => l.startsWith('error'))).toBe(false)
   })
 

@@ -275,6 +275,14 @@ describe('PcCall control messages', () => {
     expect(t.log.slice(3)).toEqual(['state idle', 'ended', ...(text ? [`error ${text}`] : [])])
   })
 
+  test('the channel closed by the computer during a live call ends it with its text', async () => {
+    const t = setup()
+    await t.connect()
+    t.channel().remoteClose()
+    await settle()
+    expect(t.log.slice(-3)).toEqual(['state idle', 'ended', `error ${PC_STOPPED_TEXT}`])
+  })
+
   test('typed text is cut to 2000 units and sets thinking; a closed channel refuses it', async () => {
     const t = setup()
     expect(() => t.call.sendText('هلا')).toThrow('الاتصال الصوتي غير جاهز.')
