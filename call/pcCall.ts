@@ -148,6 +148,47 @@ export function createPcCall(options: PcCallOptions): PcCall {
     })
   }
 
+  // The relay's ICE servers, or none when there is no relay or it does not answer in time.
+  async function iceFor(step: <T>(work: Promise<T>) => Promise<T>): Promise<IceServer[]> {
+    if (getIce === undefined) return []
+    try {
+      const asked = new Promise<unknown[]>((resolve) => resolve(getIce()))
+      return iceServersOf(await step(within(asked, ICE_WAIT_MS, bounds, '')))
+    } catch {
+      return []
+    }
+  }
+
+  // The peer connection and its "rafni" channel for an attempt; resolves when it opens.
+  function openPeer(
+    stream: MicStream,
+    iceServers: IceServer[],
+    link: AttemptLink,
+  ): { pc: PeerConnection; opened: Promise<void> } {
+    const pc = webrtc.createPeer({ iceServers })
+    peer = pc
+    for (const track of stream.getTracks()) pc.addTrack(track, stream)
+    const dc = pc.createDataChannel(PC_CHANNEL)
+    channel = dc
+    // Messages that cannot be read are ignored without a word.
+    followChannel(dc, link, fromPc, () => undefined, PC_CLOSED_TEXT)
+    watchPeer(pc, link)
+    const opened = new Promise<void>((resolve) => dc.onOpen(() => resolve()))
+    return { pc, opened }
+  }
+
+  // `glive-offer` with the gathered offer, naming this start; a late answer is stopped again.
+  function askOffer(sdp: string, link: AttemptLink): Promise<unknown> {
+    const mine = startId
+    const args: Record<string, unknown> = { sdp, startId: mine }
+    if (voice) args.voice = voice
+    const asked = call('glive-offer', args, { timeoutMs: GLIVE_OFFER_TIMEOUT_MS })
+    whenLate(asked, link.current, () =>
+      call('glive-stop', { startId: mine }).catch(() => undefined),
+    )
+    return within(asked, GLIVE_OFFER_TIMEOUT_MS, bounds, LATE_REPLY_MESSAGE)
+  }
+
   async function start(): Promise<void> {
     if (active || connecting) return
     const g = ++generation
@@ -169,31 +210,9 @@ export function createPcCall(options: PcCallOptions): PcCall {
       const stream = await takeMic(webrtc, step, link.current)
       if (stream === null) return
       local = stream
-      let iceServers: IceServer[] = []
-      if (getIce !== undefined) {
-        try {
-          const asked = new Promise<unknown[]>((resolve) => resolve(getIce()))
-          iceServers = iceServersOf(await step(within(asked, ICE_WAIT_MS, bounds, '')))
-        } catch {
-          iceServers = []
-        }
-      }
+      const iceServers = await iceFor(step)
       if (generation !== g) return
-      const pc = webrtc.createPeer({ iceServers })
-      peer = pc
-      for (const track of stream.getTracks()) pc.addTrack(track, stream)
-      const dc = pc.createDataChannel(PC_CHANNEL)
-      channel = dc
-      followChannel(
-        dc,
-        link,
-        fromPc,
-        // Messages that cannot be read are ignored without a word.
-        () => undefined,
-        PC_CLOSED_TEXT,
-      )
-      watchPeer(pc, link)
-      const opened = new Promise<void>((resolve) => dc.onOpen(() => resolve()))
+      const { pc, opened } = openPeer(stream, iceServers, link)
       const connectTimer = timers.start(
         () => attempt.fail(new Error(PC_CONNECT_TIMEOUT_TEXT)),
         CONNECT_TIMEOUT_MS,
@@ -202,14 +221,7 @@ export function createPcCall(options: PcCallOptions): PcCall {
       await step(pc.setLocalDescription(offer))
       await step(gathered(pc))
       if (generation !== g) return
-      const mine = startId
-      const args: Record<string, unknown> = { sdp: pc.localSdp() ?? offer.sdp, startId: mine }
-      if (voice) args.voice = voice
-      const asked = call('glive-offer', args, { timeoutMs: GLIVE_OFFER_TIMEOUT_MS })
-      whenLate(asked, link.current, () =>
-        call('glive-stop', { startId: mine }).catch(() => undefined),
-      )
-      const answer = await step(within(asked, GLIVE_OFFER_TIMEOUT_MS, bounds, LATE_REPLY_MESSAGE))
+      const answer = await step(askOffer(pc.localSdp() ?? offer.sdp, link))
       if (generation !== g) return
       signaled = true
       const sdp = isRecord(answer) ? answer.sdp : undefined
