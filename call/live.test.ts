@@ -195,7 +195,9 @@ describe('live controller', () => {
   })
 
   test('End shows idle at once, whatever the computer takes to answer the stop; a new call starts meanwhile and stays up', async () => {
-    const t = setup()
+    // A random source that moves on, so that each start has its own id.
+    let n = 0
+    const t = setup({}, { random: () => (n = (n + 0.0913) % 1) })
     await t.connect()
     t.pc.auto.delete('live-stop')
     let stopped = false
@@ -212,8 +214,12 @@ describe('live controller', () => {
     expect(t.live.phase).toBe('live')
     // The old stop named the old start: the new call's start id is its own.
     const [first, second] = t.pc.named('live-start').map((c) => c.args?.startId)
-    expect(t.pc.named('live-stop')[0]?.args).toMatchObject({ startId: first, sessionId: 's1' })
-    expect(typeof second).toBe('string')
+    expect(first).toMatch(/^[0-9a-f]{16}$/)
+    expect(second).toMatch(/^[0-9a-f]{16}$/)
+    expect(second).not.toBe(first)
+    expect(t.pc.named('live-stop').map((c) => c.args)).toEqual([
+      { startId: first, sessionId: 's1' },
+    ])
   })
 
   test.each([
