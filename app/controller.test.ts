@@ -666,13 +666,53 @@ describe('calls in the session', () => {
     await s.wait(3_000)
     expect(s.live.error).toBe(COMPUTER_ENDED_TEXT)
     expect(s.count('live-stop')).toBe(1)
-    // The call is "live" until the computer answers the stop; later polls do not stop it again.
+    // Home is idle at once, though the computer has not answered the stop; later polls stop
+    // nothing more.
+    expect(s.live.phase).toBe('idle')
     await s.wait(3_000)
     expect(s.count('live-stop')).toBe(1)
     stopped({})
     await s.settle()
     expect(s.live.phase).toBe('idle')
     expect(s.live.error).toBe(COMPUTER_ENDED_TEXT)
+  })
+
+  test('a poll sent while connecting and answered after the grace time leaves the call up', async () => {
+    let answer: (value: unknown) => void = () => undefined
+    const s = withCalls()
+    await s.started()
+    s.answerWith(() => new Promise((resolve) => (answer = resolve)))
+    void s.live.start()
+    await s.settle()
+    expect(s.live.phase).toBe('connecting')
+    s.rtc.peer.channel.open()
+    await s.settle()
+    expect(s.live.phase).toBe('live')
+    s.advance(2_000)
+    answer(GONE)
+    await s.settle()
+    expect(s.live.phase).toBe('live')
+    expect(s.live.error).toBe('')
+  })
+
+  test.each([
+    ['ended by the user', (s: ReturnType<typeof withCalls>) => void s.live.stop(), ''],
+    [
+      'dropped',
+      (s: ReturnType<typeof withCalls>) => s.rtc.peer.setState('failed'),
+      'انقطع الاتصال الصوتي. اضغط لبدء مكالمة جديدة.',
+    ],
+  ])('a call %s while its stop is slow keeps its own text', async (_, end, text) => {
+    const s = withCalls({ commands: { 'live-stop': () => new Promise(() => undefined) } })
+    await s.started()
+    await s.connect()
+    s.advance(5_000)
+    s.answerWith(() => Promise.resolve(GONE))
+    end(s)
+    await s.settle()
+    expect(s.live.phase).toBe('idle')
+    await s.wait(3_000)
+    expect(s.live.error).toBe(text)
   })
 
   test.each([

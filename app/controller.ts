@@ -177,7 +177,8 @@ export function createSessionController(deps: ControllerDeps) {
       commit({ status })
       rememberAvatar(status)
     },
-    answered: (status) => endCallGone(status),
+    answered: (status, sentAtMs) => endCallGone(status, sentAtMs),
+    now,
     scheduler,
     foreground: () => foreground,
   })
@@ -189,9 +190,12 @@ export function createSessionController(deps: ControllerDeps) {
   let liveSince: number | null = null
   let ending = false
 
-  /** A live call that the computer no longer reports is ended, with the reason shown. */
-  function endCallGone(status: StatusRecord) {
-    if (ending || !callGoneFromStatus(live.get().phase, liveSince, status.inCall, now())) return
+  /**
+   * A live call that the computer no longer reports is ended, with the reason shown. The answer is
+   * judged by when its poll was sent: one asked before the call went live says nothing about it.
+   */
+  function endCallGone(status: StatusRecord, sentAtMs: number) {
+    if (ending || !callGoneFromStatus(live.get().phase, liveSince, status.inCall, sentAtMs)) return
     ending = true
     live.fail(COMPUTER_ENDED_TEXT)
     void live.stop().catch(() => undefined)

@@ -15,8 +15,13 @@ export type StatusPollDeps = {
   status(): StatusRecord
   /** Applies a record that differs from the one in force. */
   apply(status: StatusRecord): void
-  /** Told of every successful answer (changed or not), after it has been applied. */
-  answered?(status: StatusRecord): void
+  /**
+   * Told of every successful answer (changed or not), after it has been applied, with the time
+   * its poll was sent: what it says was true at some moment after that.
+   */
+  answered?(status: StatusRecord, sentAtMs: number): void
+  /** The clock the send times are read from. */
+  now?: () => number
   scheduler: Scheduler
   foreground(): boolean
 }
@@ -48,6 +53,7 @@ export function createStatusPoll(deps: StatusPollDeps): StatusPoll {
     if (!client) return
     const poll = ++started
     const stale = () => deps.client() !== client || poll < newestApplied
+    const sentAtMs = (deps.now ?? Date.now)()
     let next: StatusRecord
     let ok = false
     try {
@@ -65,7 +71,7 @@ export function createStatusPoll(deps: StatusPollDeps): StatusPoll {
     if (applied !== current) deps.apply(applied)
     if (ok) {
       try {
-        deps.answered?.(next)
+        deps.answered?.(next, sentAtMs)
       } catch {
         // The poll never fails for what a listener does with its answer.
       }

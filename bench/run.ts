@@ -21,6 +21,7 @@ const suites: Suite[] = [
   { name: 'startup', load: async () => (await import('./startup.bench')).runStartupBench },
   { name: 'camera', load: async () => (await import('./camera.bench')).runCameraBench },
   { name: 'relay-call', load: async () => (await import('./relayCall.bench')).runRelayCallBench },
+  { name: 'barge-in', load: async () => (await import('./bargeIn.bench')).runBargeInBench },
 ]
 
 async function main() {

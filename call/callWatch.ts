@@ -13,7 +13,7 @@ import {
   type LineSample,
 } from './lineQuality'
 import type { LivePhase } from './live.types'
-import { defaultTimers, type CallTimers } from './liveShared'
+import { defaultTimers, type CallTimers } from './timers'
 import { createRoutedInCall } from './routedInCall'
 import type { WebRtc } from './webrtc.types'
 

@@ -100,6 +100,7 @@ export function createHeldMedia(inner: WebRtc, onMic: (event: MicEvent) => void)
       onIceGatheringStateChange: (listener) => pc.onIceGatheringStateChange(listener),
       setRemoteAudio: (on) => pc.setRemoteAudio?.(on),
       onIceCandidate: (listener) => pc.onIceCandidate?.(listener),
+      setIncoming: (on) => pc.setIncoming?.(on),
       close() {
         if (current === peer) current = null
         pc.close()

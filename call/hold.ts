@@ -1,6 +1,6 @@
 // A call held while the phone itself has its audio (a phone call, an alarm, the system
 // assistant): muted both ways, and ended when the audio has not come back within a bound.
-import type { CallTimers } from './liveShared'
+import type { CallTimers } from './timers'
 
 /** How long a call may stay held before it is ended. */
 export const HOLD_LIMIT_MS = 60000

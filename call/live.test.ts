@@ -3,9 +3,9 @@ import type { InCallAudio } from './incall.types'
 import { createLive } from './live'
 import type { LiveInputs, LiveOptions } from './live'
 import { deferred, FakeClock, FakeComputer, FakeWebRtc, settle } from './liveFakes'
-import { createLinesStore, mergeLine } from './liveLines'
+import { createLinesStore, dropLine, mergeLine } from './liveLines'
 import type { TranscriptLine } from './liveLines'
-import type { EchoPlayer } from './liveShared'
+import type { EchoPlayer } from './callTypes'
 
 function setup(inputs: Partial<LiveInputs> = {}, extra: Partial<LiveOptions> = {}) {
   const clock = new FakeClock()
@@ -93,9 +93,39 @@ describe('transcript merge', () => {
       ],
       ['مرحبا', 'هلا'],
     ],
+    [
+      'a cut reply keeps the words received and its mark through its final line',
+      [
+        line('a', 'assistant', 'Hel'),
+        { ...line('a', 'assistant', 'Hel'), interrupted: true, final: true },
+        line('u', 'user', 'أسمعك…'),
+      ],
+      ['Hel !', 'أسمعك…'],
+    ],
+    [
+      'a line marked while still coming stays marked when it ends',
+      [
+        { ...line('a', 'assistant', 'Hel'), interrupted: true },
+        line('a', 'assistant', 'Hello', true),
+      ],
+      ['Hello !'],
+    ],
+    [
+      'an unfinished line stands where it began, before later finished ones',
+      [line('a', 'assistant', 'Hel'), line('u2', 'user', 'وش الوقت', true)],
+      ['Hel', 'وش الوقت'],
+    ],
   ])('%s', (_, events, texts) => {
     const merged = events.reduce<readonly TranscriptLine[]>(mergeLine, [])
-    expect(merged.map((l) => l.text)).toEqual(texts)
+    expect(merged.map((l) => (l.interrupted === true ? `${l.text} !` : l.text))).toEqual(texts)
+  })
+
+  test('a dropped placeholder leaves the other lines in place; an unknown id changes nothing', () => {
+    const list = [line('u', 'user', 'أسمعك…'), line('a', 'assistant', 'هلا', true)].reduce<
+      readonly TranscriptLine[]
+    >(mergeLine, [])
+    expect(dropLine(list, 'u').map((l) => l.id)).toEqual(['a'])
+    expect(dropLine(list, 'x')).toBe(list)
   })
 
   test('a line keeps its first role and takes the new final', () => {
@@ -163,6 +193,121 @@ describe('live controller', () => {
     expect(t.live.active).toBe(false)
     expect(t.clock.pending).toBe(0)
   })
+
+  test('End shows idle at once, whatever the computer takes to answer the stop; a new call starts meanwhile and stays up', async () => {
+    // A random source that moves on, so that each start has its own id.
+    let n = 0
+    const t = setup({}, { random: () => (n = (n + 0.0913) % 1) })
+    await t.connect()
+    t.pc.auto.delete('live-stop')
+    let stopped = false
+    const stopping = t.live.stop().then(() => (stopped = true))
+    expect(t.live.get()).toMatchObject({ phase: 'idle', active: false, error: '' })
+    expect(t.audio.slice(-2)).toEqual(['screen false', 'stop'])
+    t.pc.auto.set('live-stop', () => ({}))
+    await t.connect()
+    expect(t.live.phase).toBe('live')
+    expect(t.rtc.peers).toHaveLength(2)
+    t.pc.named('live-stop')[0]?.answer.resolve({})
+    await stopping
+    expect(stopped).toBe(true)
+    expect(t.live.phase).toBe('live')
+    // The old stop named the old start: the new call's start id is its own.
+    const [first, second] = t.pc.named('live-start').map((c) => c.args?.startId)
+    expect(first).toMatch(/^[0-9a-f]{16}$/)
+    expect(second).toMatch(/^[0-9a-f]{16}$/)
+    expect(second).not.toBe(first)
+    expect(t.pc.named('live-stop').map((c) => c.args)).toEqual([
+      { startId: first, sessionId: 's1' },
+    ])
+  })
+
+  test.each([
+    [
+      'a late transcript failure of an old call does not land on the next call',
+      async (t: ReturnType<typeof setup>) => {
+        t.pc.auto.delete('live-transcript')
+        t.receive({ type: 'response.output_audio_transcript.done', item_id: 'a1', transcript: 'x' })
+        await t.live.stop()
+        await t.connect()
+        t.pc.last('live-transcript').answer.reject(new Error('offline'))
+      },
+    ],
+    [
+      'a call the user ended shows no error of its own afterwards',
+      async (t: ReturnType<typeof setup>) => {
+        t.pc.auto.delete('live-tool')
+        t.receive({
+          type: 'response.done',
+          response: { status: 'completed', output: [{ type: 'function_call', call_id: 'c1' }] },
+        })
+        await settle()
+        void t.live.stop()
+        t.pc.last('live-tool').answer.reject(Object.assign(new Error('x'), { code: 'panic' }))
+      },
+    ],
+  ])('%s', async (_, act) => {
+    const t = setup()
+    await t.connect()
+    await act(t)
+    await settle()
+    expect(t.live.error).toBe('')
+  })
+
+  test.each([
+    ['fails', { type: 'conversation.item.input_audio_transcription.failed', item_id: 'u1' }],
+    [
+      'comes back empty',
+      {
+        type: 'conversation.item.input_audio_transcription.completed',
+        item_id: 'u1',
+        transcript: '',
+      },
+    ],
+  ])('the user placeholder leaves the lines when the transcription %s', async (_, event) => {
+    const t = setup()
+    await t.connect()
+    t.receive({ type: 'response.output_audio_transcript.delta', item_id: 'a0', delta: 'هلا' })
+    t.receive({ type: 'input_audio_buffer.speech_started', item_id: 'u1' })
+    expect(t.live.linesStore.get().map((l) => l.text)).toEqual(['هلا', 'أسمعك…'])
+    t.receive(event)
+    expect(t.live.linesStore.get().map((l) => l.id)).toEqual(['a0'])
+  })
+
+  test('a drop keeps its own text', async () => {
+    const t = setup()
+    await t.connect()
+    t.rtc.peer.setState('failed')
+    await settle()
+    expect(t.live.get()).toMatchObject({
+      phase: 'idle',
+      error: 'انقطع الاتصال الصوتي. اضغط لبدء مكالمة جديدة.',
+    })
+  })
+
+  test.each([
+    ['direct', false, [{ type: 'response.cancel' }, { type: 'output_audio_buffer.clear' }]],
+    ['relayed', true, [{ type: 'interrupt' }]],
+  ])(
+    'interrupt on a %s call: the control goes out, listening, no voice level',
+    async (_, gemini, sent) => {
+      const t = setup({ gemini })
+      await t.connect()
+      const channel = t.rtc.peer.channel
+      t.live.interrupt()
+      expect(channel.messagesSent).toEqual([])
+      if (gemini) t.receive({ type: 'state', value: 'speaking' })
+      else {
+        t.receive({ type: 'response.created', response: {} })
+        t.receive({ type: 'output_audio_buffer.started' })
+      }
+      expect(t.live.mode).toBe('speaking')
+      t.live.interrupt()
+      expect(channel.messagesSent).toEqual(sent)
+      expect(t.live.get()).toMatchObject({ phase: 'live', mode: 'listening' })
+      expect(t.live.getLevel()).toBe(0)
+    },
+  )
 
   test('transcripts of the call fill the lines store; a new call empties it', async () => {
     const t = setup()
@@ -270,7 +415,12 @@ describe('live controller', () => {
       },
     )
     await t.connect()
-    expect(t.pc.last('live-start').args).toEqual({ sdp: 'v=0 offer', mode: 'echo', voice: 'alloy' })
+    expect(t.pc.last('live-start').args).toEqual({
+      sdp: 'v=0 offer',
+      mode: 'echo',
+      voice: 'alloy',
+      startId: '4000400040004000',
+    })
     expect(made).toEqual(['prepare'])
     force()
     expect(t.audio.at(-1)).toBe('speaker true')

@@ -10,18 +10,13 @@ import type { LiveController, LiveState } from './live.types'
 import { createLiveCall } from './liveCall'
 import type { EchoOption } from './liveCall'
 import { IDLE_LIVE } from './liveIdle'
-import { createLinesStore, mergeLine } from './liveLines'
+import type { CallListeners, CallState, CommandFn, EchoPlayer, RunningCall } from './callTypes'
+import { messageOf } from './failures'
+import { createLinesStore, dropLine, mergeLine } from './liveLines'
 import { createSpokenStore } from './liveSpoken'
-import { defaultTimers, messageOf } from './liveShared'
-import type {
-  CallListeners,
-  CallState,
-  CallTimers,
-  CommandFn,
-  EchoPlayer,
-  RunningCall,
-} from './liveShared'
 import { createPcCall } from './pcCall'
+import { defaultTimers } from './timers'
+import type { CallTimers } from './timers'
 import { webrtc as platformWebRtc } from './webrtc'
 import type { WebRtc } from './webrtc.types'
 
@@ -87,6 +82,10 @@ export function createLive(options: LiveOptions): Live {
   let state: LiveState = IDLE_LIVE
   const listeners = new Set<() => void>()
   let current: RunningCall | null = null
+  // The call made last: only its errors are shown, so an old call's late failure never lands on
+  // a newer call. A call the user ended shows none at all.
+  let latest: RunningCall | null = null
+  let endedByUser: RunningCall | null = null
   let level: number | null = null
   let sampler: unknown = null
   let sampling = false
@@ -158,7 +157,7 @@ export function createLive(options: LiveOptions): Live {
     level = null
   }
 
-  function listen(isMine: () => boolean): CallListeners {
+  function listen(isMine: () => boolean, isLatest: () => boolean): CallListeners {
     return {
       state(value: CallState) {
         if (!isMine()) return
@@ -172,12 +171,16 @@ export function createLive(options: LiveOptions): Live {
       spoken(text) {
         if (isMine()) spoken.set(text)
       },
-      status(text) {
-        if (isMine()) update({ info: text })
+      dropLine(id) {
+        if (isMine()) linesStore.set(dropLine(linesStore.get(), String(id)))
       },
-      // A call may say why it ended after its end: the text is shown all the same.
+      status(text) {
+        if (isMine()) update({ info: String(text) })
+      },
+      // A call may say why it ended after its end: the text is shown all the same, unless a
+      // newer call has started or the user ended this one.
       error(text) {
-        update({ error: text })
+        if (isLatest()) update({ error: String(text) })
       },
       ended() {
         if (!isMine()) return
@@ -210,7 +213,10 @@ export function createLive(options: LiveOptions): Live {
     linesStore.set([])
     spoken.set(now.echo && !now.gemini && callPlayer !== undefined ? '' : null)
     let made: RunningCall | null = null
-    const on = listen(() => current !== null && current === made)
+    const on = listen(
+      () => current !== null && current === made,
+      () => made !== null && latest === made && endedByUser !== made,
+    )
     const call: CommandFn = (name, args, opts) => client.call(name, args, opts)
     try {
       made = now.gemini
@@ -221,6 +227,7 @@ export function createLive(options: LiveOptions): Live {
             voice: now.geminiVoice ?? '',
             on,
             timers,
+            random: options.random,
           })
         : createLiveCall({
             webrtc,
@@ -237,6 +244,7 @@ export function createLive(options: LiveOptions): Live {
       return
     }
     current = made
+    latest = made
     quietly(() => inCall.start())
     quietly(() => inCall.forceSpeaker(true))
     quietly(() => inCall.keepScreenOn(true))
@@ -250,9 +258,19 @@ export function createLive(options: LiveOptions): Live {
     }
   }
 
+  // The call's end shows at once; the promise settles once the computer has been told (bounded).
   async function stop(): Promise<void> {
     const call = current
-    if (call !== null) await call.stop()
+    if (call === null) return
+    endedByUser = call
+    await call.stop()
+  }
+
+  // The assistant stops mid-reply; the call goes on, listening, with no voice coming in.
+  function interrupt(): void {
+    if (current === null || state.phase !== 'live' || state.mode !== 'speaking') return
+    current.interrupt()
+    level = 0
   }
 
   function toggleMute(): void {
@@ -309,12 +327,14 @@ export function createLive(options: LiveOptions): Live {
     stop,
     toggleMute,
     sendText,
+    interrupt,
     toggle: () => (current !== null ? stop() : start()),
     setInputs(next) {
       inputs = next
     },
     async dispose() {
-      await stop()
+      const call = current
+      if (call !== null) await call.stop()
       if (state.phase !== 'live') stopSampler()
     },
   }

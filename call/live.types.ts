@@ -33,6 +33,8 @@ export type LiveController = LiveState & {
   start(): Promise<void>
   stop(): Promise<void>
   toggleMute(): void
+  /** Stops the assistant mid-reply without ending the call; nothing unless it is speaking. */
+  interrupt(): void
   /** Sends typed text into the call; false (with the error text set) when the call refused it. */
   sendText(text: string): Promise<boolean>
   toggle(): Promise<void>

@@ -4,6 +4,7 @@ import { ClientError } from '@/link/errors'
 
 import type { AudioClip } from './audioClip'
 import {
+  COMPUTER_ENDED_TEXT,
   CONNECTED_TEXT,
   DROPPED_TEXT,
   LISTENING_TEXT,
@@ -70,7 +71,7 @@ describe('LiveCall start and stop', () => {
     expect(t.rtc.peer.config).toEqual({ iceServers: [] })
     expect(t.channel().label).toBe('oai-events')
     const start = t.pc.last('live-start')
-    expect(start.args).toEqual({ sdp: 'v=0 offer', voice: 'alloy' })
+    expect(start.args).toEqual({ sdp: 'v=0 offer', voice: 'alloy', startId: '8000800080008000' })
     expect(start.timeoutMs).toBe(60000)
     expect(t.rtc.peer.remote).toEqual({ type: 'answer', sdp: 'v=0 answer' })
     expect(t.call.active).toBe(true)
@@ -78,22 +79,27 @@ describe('LiveCall start and stop', () => {
     expect(t.rtc.peers).toHaveLength(1)
   })
 
-  test('stop releases everything and ends once, after live-stop', async () => {
+  test('stop releases everything and ends at once, once; live-stop names the call and settles the stop', async () => {
     const t = setup()
     await t.connect()
     t.pc.auto.delete('live-stop')
-    const stopping = t.call.stop()
+    let settled = false
+    const stopping = t.call.stop().then(() => (settled = true))
     const again = t.call.stop()
-    await settle()
     expect(t.call.active).toBe(false)
-    expect(t.log).not.toContain('ended')
-    t.pc.last('live-stop').answer.resolve({})
-    await Promise.all([stopping, again])
     expect(t.log.slice(-2)).toEqual(['state idle', 'ended'])
     expect(t.rtc.peer.closed).toBe(true)
     expect(t.channel().readyState).toBe('closed')
     expect(t.rtc.micReleased).toBe(true)
-    expect(t.pc.last('live-stop')).toMatchObject({ args: {}, timeoutMs: 8000 })
+    await settle()
+    expect(settled).toBe(false)
+    t.pc.last('live-stop').answer.resolve({})
+    await Promise.all([stopping, again])
+    expect(t.pc.named('live-stop')).toHaveLength(1)
+    expect(t.pc.last('live-stop')).toMatchObject({
+      args: { startId: '8000800080008000', sessionId: 's1' },
+      timeoutMs: 8000,
+    })
     await t.call.stop()
     expect(t.count('ended')).toBe(1)
     expect(t.clock.pending).toBe(0)
@@ -111,7 +117,11 @@ describe('LiveCall start and stop', () => {
     expect(t.pc.named('live-stop')).toHaveLength(1)
     t.pc.last('live-start').answer.resolve({ sessionId: 's9', sdp: 'v=0 late' })
     await settle()
-    expect(t.pc.named('live-stop')).toHaveLength(2)
+    // Each stop names the start it ends; the late one also the session it was given.
+    expect(t.pc.named('live-stop').map((c) => c.args)).toEqual([
+      { startId: '8000800080008000' },
+      { startId: '8000800080008000', sessionId: 's9' },
+    ])
     expect(t.rtc.peer.remote).toBeNull()
     expect(t.log).toEqual(['state connecting', 'state idle', 'ended'])
   })
@@ -208,9 +218,9 @@ describe('LiveCall timers', () => {
     await t.clock.advance(1)
     expect(t.log.slice(-4)).toEqual([
       `status ${WEAK_TEXT}`,
-      `error ${DROPPED_TEXT}`,
       'state idle',
       'ended',
+      `error ${DROPPED_TEXT}`,
     ])
   })
 
@@ -219,7 +229,7 @@ describe('LiveCall timers', () => {
     await t.connect()
     t.rtc.peer.setState('failed')
     await settle()
-    expect(t.log.slice(-3)).toEqual([`error ${DROPPED_TEXT}`, 'state idle', 'ended'])
+    expect(t.log.slice(-3)).toEqual(['state idle', 'ended', `error ${DROPPED_TEXT}`])
   })
 
   test.each([
@@ -250,16 +260,19 @@ describe('LiveCall timers', () => {
     expect(t.log.slice(-3)).toEqual(['state idle', 'ended', `error ${TIME_UP_TEXT}`])
   })
 
-  test('a live-stop that never answers still ends the call after 8000 ms', async () => {
+  test('a live-stop that never answers: the call ended at once, the stop settles after 8000 ms', async () => {
     const t = setup()
     await t.connect()
     t.pc.auto.delete('live-stop')
-    const stopping = t.call.stop()
+    let settled = false
+    const stopping = t.call.stop().then(() => (settled = true))
+    expect(t.count('ended')).toBe(1)
     await t.clock.advance(7999)
-    expect(t.log).not.toContain('ended')
+    expect(settled).toBe(false)
     await t.clock.advance(1)
     await stopping
     expect(t.count('ended')).toBe(1)
+    expect(t.clock.pending).toBe(0)
   })
 })
 
@@ -274,12 +287,21 @@ describe('LiveCall channel', () => {
     expect(t.log).toEqual(['state connecting', 'state idle', 'ended', `error ${LIVE_CLOSED_TEXT}`])
   })
 
-  test('the channel closing during a live call ends it without a text', async () => {
+  test('the far end closing the channel of a live call ends it with the computer-ended text', async () => {
     const t = setup()
     await t.connect()
     t.channel().remoteClose()
     await settle()
-    expect(t.log.slice(-2)).toEqual(['state idle', 'ended'])
+    expect(t.log.slice(-3)).toEqual(['state idle', 'ended', `error ${COMPUTER_ENDED_TEXT}`])
+  })
+
+  test('the channel closing after the phone ended the call says nothing', async () => {
+    const t = setup()
+    await t.connect()
+    const channel = t.channel()
+    await t.call.stop()
+    channel.remoteClose()
+    await settle()
     expect(t.log.some((l) => l.startsWith('error'))).toBe(false)
   })
 
@@ -388,6 +410,7 @@ describe('LiveCall events', () => {
     ])
     expect(t.lines.at(-1)).toEqual({ id, role: 'user', text: 'هلا', final: true })
     expect(t.log.at(-1)).toBe('state thinking')
+    t.receive({ type: 'response.created', response: {} })
     expect(() => t.call.sendText('again')).toThrow(WAIT_REPLY_TEXT)
   })
 
@@ -485,7 +508,7 @@ describe('LiveCall tools', () => {
     t.receive(responseDone([functionCall('c1'), functionCall('c2')]))
     await settle()
     expect(t.pc.named('live-tool')).toHaveLength(1)
-    expect(t.log.slice(-3)).toEqual([`error ${text}`, 'state idle', 'ended'])
+    expect(t.log.slice(-3)).toEqual(['state idle', 'ended', `error ${text}`])
     expect(t.sent()).toEqual([])
   })
 
@@ -526,7 +549,7 @@ describe('LiveCall in echo mode', () => {
     return { ...t, plays, player }
   }
 
-  test('clips duck the microphone; when they run dry it is re-opened and the input cleared', async () => {
+  test('clips play with the microphone open; talking over one stops the queue and keeps the microphone', async () => {
     const t = echoSetup()
     await t.connect()
     expect(t.pc.last('live-start').args).toMatchObject({ mode: 'echo' })
@@ -540,23 +563,60 @@ describe('LiveCall in echo mode', () => {
       { text: 'كيف الحال', voice: 'gulf-noura' },
     ])
     const first = t.rtc.streams[0]?.tracks[0]
-    expect(first?.enabled).toBe(false)
+    expect(first?.enabled).toBe(true)
     expect(t.log.at(-1)).toBe('state speaking')
     t.receive(responseDone())
-    t.plays[0]?.done.resolve()
+    t.receive({ type: 'input_audio_buffer.speech_started', item_id: 'u2' })
     await settle()
-    t.call.setMuted(true)
-    t.plays[1]?.done.resolve()
-    await settle()
-    // A fresh microphone took the old one's place, disabled because the user muted meanwhile.
-    const fresh = t.rtc.streams[1]?.tracks[0]
-    expect(t.rtc.peer.senders[0]?.track).toBe(fresh)
-    expect(first?.stopped).toBe(true)
-    expect(fresh?.enabled).toBe(false)
-    expect(t.sent().at(-1)).toEqual({ type: 'input_audio_buffer.clear' })
+    expect(t.player).toContain('stop')
+    expect(t.plays).toHaveLength(1)
+    // Nothing the user is saying is thrown away: the same microphone, no clear.
+    expect(t.rtc.streams).toHaveLength(1)
+    expect(t.rtc.peer.senders[0]?.track).toBe(first)
+    expect(t.sent()).not.toContainEqual({ type: 'input_audio_buffer.clear' })
     expect(t.log.at(-1)).toBe('state listening')
-    t.call.setMuted(false)
-    expect(fresh?.enabled).toBe(true)
+    expect(t.lines.filter((l) => l.id === 'a1').at(-1)).toMatchObject({ interrupted: true })
+  })
+
+  test.each([
+    ['the queue runs dry', false, true],
+    ['the user is talking when it runs dry', true, false],
+  ])('a clip that muted the microphone: %s', async (_, talking, reopened) => {
+    const t = echoSetup()
+    await t.connect()
+    t.receive({ type: 'response.created', response: {} })
+    t.receive({ type: 'response.output_text.delta', item_id: 'a1', delta: 'جملة واحدة.' })
+    t.receive(responseDone())
+    await settle()
+    t.call.duck(true)
+    const first = t.rtc.streams[0]?.tracks[0]
+    expect(first?.enabled).toBe(false)
+    t.call.setMuted(true)
+    if (talking) {
+      t.receive({ type: 'input_audio_buffer.speech_started', item_id: 'u2' })
+      t.receive({ type: 'response.created', response: {} })
+      t.receive({ type: 'response.output_text.delta', item_id: 'a2', delta: 'ثانية.' })
+      t.receive(responseDone())
+      await settle()
+      t.call.duck(true)
+    }
+    t.plays.at(-1)?.done.resolve()
+    await settle()
+    const fresh = t.rtc.streams[1]?.tracks[0]
+    const clears = t.sent().filter((m) => m.type === 'input_audio_buffer.clear')
+    if (reopened) {
+      // A fresh microphone took the old one's place, disabled because the user muted meanwhile.
+      expect(t.rtc.peer.senders[0]?.track).toBe(fresh)
+      expect(first?.stopped).toBe(true)
+      expect(fresh?.enabled).toBe(false)
+      expect(clears).toHaveLength(1)
+      expect(t.log.at(-1)).toBe('state listening')
+      t.call.setMuted(false)
+      expect(fresh?.enabled).toBe(true)
+    } else {
+      expect(t.rtc.streams).toHaveLength(1)
+      expect(clears).toHaveLength(0)
+    }
   })
 
   test('a microphone that does not reopen within 5000 ms leaves the old one, live again', async () => {
@@ -566,6 +626,7 @@ describe('LiveCall in echo mode', () => {
     t.receive({ type: 'response.output_text.delta', item_id: 'a1', delta: 'جملة واحدة.' })
     t.receive(responseDone())
     await settle()
+    t.call.duck(true)
     const first = t.rtc.streams[0]?.tracks[0]
     expect(first?.enabled).toBe(false)
     t.rtc.holdMic = deferred()

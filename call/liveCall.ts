@@ -2,14 +2,17 @@
 // computer (`live-start`), the service's events on the "oai-events" channel, and every tool call
 // run by the computer (`live-tool`).
 import { INVALID_REPLY_MESSAGE, LATE_REPLY_MESSAGE } from '@/link/errors'
+import { isRecord } from '@/link/json'
 
 import { readClip } from './audioClip'
+import type { CallListeners, CommandFn, EchoPlayer, RunningCall } from './callTypes'
+import { closeAll, followChannel, startAttempt, tellStop, watchPeer } from './channel'
+import type { AttemptLink } from './channel'
 import {
   CALL_ERROR_TEXT,
   CONNECT_TIMEOUT_MS,
   CONNECTED_TEXT,
   ECHO_SPEAK_TIMEOUT_MS,
-  LISTENING_TEXT,
   LIVE_CLOSED_TEXT,
   LIVE_CONNECT_TIMEOUT_TEXT,
   LIVE_START_TIMEOUT_MS,
@@ -19,44 +22,25 @@ import {
   NOT_READY_TEXT,
   OAI_CHANNEL,
   PANIC_TEXT,
-  REPLY_FAILED_TEXT,
   START_FAILED_TEXT,
   TIME_UP_TEXT,
   TRANSCRIPT_SAVE_TEXT,
-  TRANSCRIPTION_FAILED_TEXT,
   UNKNOWN_ERROR_TEXT,
   UNPAIRED_TEXT,
-  WAIT_REPLY_TEXT,
 } from './constants'
-import {
-  closeAll,
-  emitterOf,
-  enableTracks,
-  followChannel,
-  isRecord,
-  startAttempt,
-  takeMic,
-  tellStop,
-  watchPeer,
-  whenLate,
-} from './callCore'
-import type { AttemptLink } from './callCore'
 import { EchoVoice } from './echoVoice'
+import { codeOf, declinedOf, messageOf } from './failures'
 import type { TranscriptLine } from './liveLines'
-import {
-  codeOf,
-  declinedOf,
-  defaultTimers,
-  messageOf,
-  MIC_CONSTRAINTS,
-  quietly,
-  stopTracks,
-  timerSet,
-  within,
-} from './liveShared'
-import type { CallListeners, CallTimers, CommandFn, EchoPlayer, RunningCall } from './liveShared'
-import { inputAudioClear, parseEvent, responseCreate, toolOutput, userText } from './realtimeEvents'
-import type { ClientMessage, FunctionCall, ServiceEvent } from './realtimeEvents'
+import { emitterOf } from './listeners'
+import { enableTracks, MIC_CONSTRAINTS, stopTracks, takeMic, whenLate } from './microphone'
+import { quietly } from './quietly'
+import { inputAudioClear, parseEvent, toolOutput } from './realtimeEvents'
+import type { ClientMessage, FunctionCall } from './realtimeEvents'
+import { REPLY_START, replyStep } from './replySteps'
+import type { ReplyEffect, ReplyInput, ReplyState } from './replySteps'
+import { makeStartId } from './startId'
+import { defaultTimers, timerSet, within } from './timers'
+import type { CallTimers } from './timers'
 import type { DataChannel, MicStream, PeerConnection, TrackSender, WebRtc } from './webrtc.types'
 
 /** Longest wait for a fresh microphone after cloned-voice playback; the old track stays after it. */
@@ -110,8 +94,7 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
   let generation = 0
   let active = false
   let connecting = false
-  let responding = false
-  let again = false
+  let reply: ReplyState = { ...REPLY_START, echo: echoPlayer !== null }
   const seen = new Set<string>()
   let muted = false
   let ducked = false
@@ -121,11 +104,13 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
   let senders: TrackSender[] = []
   let channel: DataChannel | null = null
   let sessionId = ''
+  let startId = ''
   // Fails the running start at once: on stop, on the connect time-out.
   let abandon: ((error: Error) => void) | null = null
   // From start until `ended`; a stop outside it has nothing to end.
   let running = false
-  let stopping: Promise<void> | null = null
+  // The computer being told of the last stop; settles within its bound.
+  let telling: Promise<void> = Promise.resolve()
 
   const { emit, state, error } = emitterOf(on)
   // Echo mode: the clips of the current reply that have started playing.
@@ -150,16 +135,14 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
           },
           play: (clip) => echoPlayer.play(clip),
           stopPlay: () => echoPlayer.stop(),
+          // The microphone stays open while a clip plays (echo cancellation is on), so that the
+          // user can talk over it.
           onStart: (text) => {
             said = said ? `${said} ${text}` : text
             emit('spoken', said)
-            duck(true)
-            if (active) state('speaking')
+            input({ type: 'clip.started' })
           },
-          onIdle: () => {
-            void reopenMic()
-            if (active && !responding) state('listening')
-          },
+          onIdle: () => input({ type: 'clip.idle' }),
           onError: (message) => error(message),
         })
 
@@ -187,14 +170,50 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
     }
   }
 
-  function transcript(role: TranscriptLine['role'], id: string, text: unknown, final: boolean) {
-    const value = typeof text === 'string' ? text : String(text ?? '')
-    if (value.trim() === '') return
-    emit('transcript', { id, role, text: value, final })
-    if (!final || sessionId === '') return
-    call('live-transcript', { sessionId, role, itemId: id, text: value }).catch((e: unknown) =>
-      error(TRANSCRIPT_SAVE_TEXT + messageOf(e, UNKNOWN_ERROR_TEXT)),
-    )
+  // Shows a line; a final one is saved with the computer too.
+  function transcript(line: TranscriptLine) {
+    const text = typeof line.text === 'string' ? line.text : String(line.text ?? '')
+    if (text.trim() === '') return
+    emit('transcript', { ...line, text })
+    if (!line.final || sessionId === '') return
+    const args: Record<string, unknown> = { sessionId, role: line.role, itemId: line.id, text }
+    if (line.interrupted === true) args.interrupted = true
+    const g = generation
+    call('live-transcript', args).catch((e: unknown) => {
+      // A failure is told only while its call is still the one running.
+      if (g === generation) error(TRANSCRIPT_SAVE_TEXT + messageOf(e, UNKNOWN_ERROR_TEXT))
+    })
+  }
+
+  /** Feeds one input to the call's rules and carries out what they say, in order. */
+  function input(what: ReplyInput): void {
+    const next = replyStep(reply, what)
+    reply = next.state
+    for (const effect of next.effects) carry(effect)
+  }
+
+  function carry(effect: ReplyEffect): void {
+    if ('state' in effect) state(effect.state)
+    else if ('line' in effect) transcript(effect.line)
+    else if ('drop' in effect) emit('dropLine', effect.drop)
+    else if ('send' in effect) send(effect.send)
+    else if ('error' in effect) error(effect.error)
+    else if ('refuse' in effect) throw new Error(effect.refuse)
+    else if ('execute' in effect)
+      execute(effect.execute).catch((e: unknown) => error(messageOf(e, CALL_ERROR_TEXT)))
+    else if ('voice' in effect) {
+      if (effect.voice === 'hush') echoVoice?.hush()
+      else if (effect.voice === 'reset') {
+        echoVoice?.reset()
+        said = ''
+        if (echoVoice !== null) emit('spoken', '')
+      } else echoVoice?.flush()
+    } else if ('feed' in effect) echoVoice?.feed(effect.feed)
+    else if ('unduck' in effect) duck(false)
+    else if ('incoming' in effect) {
+      const pc = peer
+      if (pc?.setIncoming) quietly(() => pc.setIncoming?.(effect.incoming))
+    } else if ('reopen' in effect) void reopenMic()
   }
 
   async function execute(calls: FunctionCall[]): Promise<void> {
@@ -232,88 +251,72 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
       send(toolOutput(callId, result))
     }
     if (executed === 0 || g !== generation || !active) return
-    if (responding) again = true
-    else send(responseCreate())
+    input({ type: 'tools.done' })
   }
 
-  function event(ev: ServiceEvent): void {
-    switch (ev.type) {
-      case 'input_audio_buffer.speech_started':
-        echoVoice?.hush()
-        duck(false)
-        responding = false
-        state('listening')
-        transcript('user', ev.itemId, LISTENING_TEXT, false)
-        return
-      case 'input_audio_buffer.speech_stopped':
-        state('thinking')
-        return
-      case 'conversation.item.input_audio_transcription.completed':
-        transcript('user', ev.itemId, ev.text, true)
-        return
-      case 'conversation.item.input_audio_transcription.failed':
-        error(TRANSCRIPTION_FAILED_TEXT)
-        return
-      case 'response.created':
-        echoVoice?.reset()
-        said = ''
-        if (echoVoice !== null) emit('spoken', '')
-        responding = true
-        state('thinking')
-        return
-      case 'output_audio_buffer.started':
-        state('speaking')
-        return
-      case 'output_audio_buffer.stopped':
-      case 'output_audio_buffer.cleared':
-        state('listening')
-        return
-      case 'response.output_audio_transcript.delta':
-        transcript('assistant', ev.itemId, ev.text, false)
-        return
-      case 'response.output_audio_transcript.done':
-        transcript('assistant', ev.itemId, ev.text, true)
-        return
-      case 'response.output_text.delta':
-        transcript('assistant', ev.itemId, ev.text, false)
-        echoVoice?.feed(ev.text)
-        return
-      case 'response.output_text.done':
-        transcript('assistant', ev.itemId, ev.text, true)
-        echoVoice?.flush()
-        return
-      case 'response.done': {
-        responding = false
-        echoVoice?.flush()
-        if (again) {
-          again = false
-          send(responseCreate())
-        }
-        if (ev.status === 'failed') {
-          state('listening')
-          error(ev.errorMessage || REPLY_FAILED_TEXT)
-        }
-        if (ev.calls.length > 0) {
-          execute(ev.calls).catch((e: unknown) => error(messageOf(e, CALL_ERROR_TEXT)))
-        }
-        return
-      }
-      case 'error':
-        if (
-          ev.code === 'response_cancel_not_active' ||
-          ev.code === 'conversation_already_has_active_response'
-        )
-          return
-        error(ev.message || CALL_ERROR_TEXT)
-        return
-    }
+  // The peer connection and its "oai-events" channel for an attempt; resolves when it opens.
+  function openPeer(
+    stream: MicStream,
+    link: AttemptLink,
+  ): { pc: PeerConnection; opened: Promise<void> } {
+    const pc = webrtc.createPeer({ iceServers: [] })
+    peer = pc
+    senders = stream.getTracks().map((track) => pc.addTrack(track, stream))
+    const dc = pc.createDataChannel(OAI_CHANNEL)
+    channel = dc
+    followChannel(
+      dc,
+      link,
+      (message) => {
+        const ev = parseEvent(message)
+        if (ev !== null) input(ev)
+      },
+      (e) => error(messageOf(e, CALL_ERROR_TEXT)),
+      LIVE_CLOSED_TEXT,
+    )
+    watchPeer(pc, link)
+    const opened = new Promise<void>((resolve) => dc.onOpen(() => resolve()))
+    return { pc, opened }
+  }
+
+  // `live-start` with the offer, naming this start; a late answer closes the session it opened.
+  function askStart(sdp: string, link: AttemptLink): Promise<unknown> {
+    const mine = startId
+    const args: Record<string, unknown> = { sdp, startId: mine }
+    if (echoPlayer !== null) args.mode = 'echo'
+    if (voice) args.voice = voice
+    const asked = call('live-start', args, { timeoutMs: LIVE_START_TIMEOUT_MS })
+    whenLate(asked, link.current, (late) => {
+      const lateArgs: Record<string, unknown> = { startId: mine }
+      if (isRecord(late) && typeof late.sessionId === 'string' && late.sessionId !== '')
+        lateArgs.sessionId = late.sessionId
+      call('live-stop', lateArgs).catch(() => undefined)
+    })
+    return within(asked, LIVE_START_TIMEOUT_MS, bounds, LATE_REPLY_MESSAGE)
+  }
+
+  function goLive(g: number): void {
+    abandon = null
+    connecting = false
+    active = true
+    reply = { ...REPLY_START, echo: echoPlayer !== null, live: true }
+    seen.clear()
+    applyMute()
+    state('listening')
+    emit('status', CONNECTED_TEXT)
+    timers.start(() => {
+      if (generation !== g) return
+      void stop()
+      error(TIME_UP_TEXT)
+    }, MAX_CALL_MS)
   }
 
   async function start(): Promise<void> {
-    if (active || connecting || stopping !== null) return
+    if (active || connecting) return
     const g = ++generation
     connecting = true
     running = true
+    startId = makeStartId(random)
     const attempt = startAttempt()
     abandon = attempt.fail
     const { step } = attempt
@@ -335,23 +338,7 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
         await step(within(ready, PREPARE_MS, bounds, '').catch(() => undefined))
         if (generation !== g) return
       }
-      const pc = webrtc.createPeer({ iceServers: [] })
-      peer = pc
-      senders = stream.getTracks().map((track) => pc.addTrack(track, stream))
-      const dc = pc.createDataChannel(OAI_CHANNEL)
-      channel = dc
-      followChannel(
-        dc,
-        link,
-        (message) => {
-          const ev = parseEvent(message)
-          if (ev !== null) event(ev)
-        },
-        (e) => error(messageOf(e, CALL_ERROR_TEXT)),
-        LIVE_CLOSED_TEXT,
-      )
-      watchPeer(pc, link)
-      const opened = new Promise<void>((resolve) => dc.onOpen(() => resolve()))
+      const { pc, opened } = openPeer(stream, link)
       // The time-out fails whatever the start waits for at that moment.
       const connectTimer = timers.start(
         () => attempt.fail(new Error(LIVE_CONNECT_TIMEOUT_TEXT)),
@@ -359,13 +346,7 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
       )
       const offer = await step(pc.createOffer())
       await step(pc.setLocalDescription(offer))
-      const args: Record<string, unknown> = { sdp: offer.sdp }
-      if (echoPlayer !== null) args.mode = 'echo'
-      if (voice) args.voice = voice
-      const asked = call('live-start', args, { timeoutMs: LIVE_START_TIMEOUT_MS })
-      // The computer opened a session for an attempt that is over: ask it to close that one too.
-      whenLate(asked, link.current, () => call('live-stop', {}).catch(() => undefined))
-      const answer = await step(within(asked, LIVE_START_TIMEOUT_MS, bounds, LATE_REPLY_MESSAGE))
+      const answer = await step(askStart(offer.sdp, link))
       if (generation !== g) return
       const record = isRecord(answer) ? answer : {}
       sessionId = typeof record.sessionId === 'string' ? record.sessionId : ''
@@ -375,72 +356,60 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
       await step(opened)
       if (generation !== g) return
       timers.cancel(connectTimer)
-      abandon = null
-      connecting = false
-      active = true
-      responding = false
-      again = false
-      seen.clear()
-      applyMute()
-      state('listening')
-      emit('status', CONNECTED_TEXT)
-      timers.start(() => {
-        if (generation !== g) return
-        void stop().then(() => error(TIME_UP_TEXT))
-      }, MAX_CALL_MS)
+      goLive(g)
     } catch (e) {
       if (generation !== g) return
-      await stop()
+      void stop()
       error(messageOf(e, START_FAILED_TEXT))
     }
   }
 
+  // Everything is let go and `ended` told at once; the computer is told in the background, within
+  // its bound, naming this call, so that it can never end a newer one.
   function stop(): Promise<void> {
-    if (stopping !== null) return stopping
-    if (!running) return Promise.resolve()
-    stopping = (async () => {
-      echoVoice?.hush()
-      if (echoPlayer !== null) quietly(() => echoPlayer.release())
-      ducked = false
-      const wasStarting = connecting
-      generation++
-      active = false
-      connecting = false
-      responding = false
-      timers.cancelAll()
-      abandon?.(new Error(START_FAILED_TEXT))
-      abandon = null
-      const dc = channel
-      const pc = peer
-      const stream = local
-      channel = null
-      peer = null
-      local = null
-      senders = []
-      closeAll(dc, pc, stream)
-      const told = sessionId !== '' || wasStarting
-      sessionId = ''
-      if (told) await tellStop(call, 'live-stop', LIVE_STOP_TIMEOUT_MS, bounds)
-      running = false
-      state('idle')
-      emit('ended')
-    })().finally(() => {
-      stopping = null
-    })
-    return stopping
+    if (!running) return telling
+    running = false
+    echoVoice?.hush()
+    if (echoPlayer !== null) quietly(() => echoPlayer.release())
+    ducked = false
+    const wasStarting = connecting
+    generation++
+    active = false
+    connecting = false
+    reply = { ...REPLY_START, echo: echoPlayer !== null }
+    timers.cancelAll()
+    abandon?.(new Error(START_FAILED_TEXT))
+    abandon = null
+    const dc = channel
+    const pc = peer
+    const stream = local
+    channel = null
+    peer = null
+    local = null
+    senders = []
+    closeAll(dc, pc, stream)
+    const args: Record<string, unknown> = { startId }
+    if (sessionId !== '') args.sessionId = sessionId
+    const told = sessionId !== '' || wasStarting
+    sessionId = ''
+    state('idle')
+    emit('ended')
+    telling = told ? tellStop(call, 'live-stop', args, LIVE_STOP_TIMEOUT_MS, bounds) : telling
+    return telling
   }
 
   function sendText(text: string): void {
-    if (responding) throw new Error(WAIT_REPLY_TEXT)
-    const id = makeItemId(random(), now())
-    send(userText(id, text))
-    transcript('user', id, text, true)
-    send(responseCreate())
-    responding = true
-    state('thinking')
+    input({ type: 'typed', itemId: makeItemId(random(), now()), text })
+  }
+
+  function interrupt(): void {
+    if (!active) return
+    input({ type: 'interrupt' })
   }
 
   async function reopenMic(): Promise<void> {
+    // Only a clip that muted the microphone leaves anything to reopen or to clear.
+    if (!ducked) return
     const sender = senders.find((s) => typeof s.replaceTrack === 'function')
     if (sender?.replaceTrack === undefined || !active) {
       duck(false)
@@ -490,7 +459,8 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
       reviving = false
     }
     if (echoPlayer !== null) quietly(() => echoPlayer.route())
-    if (generation === g && active && !echoVoice?.busy) {
+    // Never while the user is talking: that would throw away what they are saying.
+    if (generation === g && active && !echoVoice?.busy && !reply.userSpeaking) {
       try {
         send(inputAudioClear())
       } catch {
@@ -505,6 +475,7 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
     stop,
     sendText,
     setMuted,
+    interrupt,
     duck,
     reopenMic,
     get active() {

@@ -6,11 +6,14 @@ import dgram from 'node:dgram'
 import { MediaStreamTrack, RTCPeerConnection } from 'werift'
 import type { RTCDataChannel } from 'werift'
 
+import { startComputer, type Computer } from '@/computer/server'
+import { pairedClient, type Client } from '@/computer/testkit'
+
 import { CONNECTED_TEXT, PC_STOPPED_TEXT } from './constants'
 import { createLiveCall } from './liveCall'
 import type { LiveCall } from './liveCall'
 import { recorder } from './liveFakes'
-import type { CommandFn } from './liveShared'
+import type { CommandFn } from './callTypes'
 import { createPcCall } from './pcCall'
 import type { PcCall } from './pcCall'
 import type { DataChannel, MicStream, MicTrack, PeerConnection, WebRtc } from './webrtc.types'
@@ -186,8 +189,14 @@ test('a direct call connects, follows the service, runs a tool and ends', async 
     },
     { type: 'response.create' },
   ])
-  expect(r.lines.map((l) => l.text)).toEqual(['أسمعك…', 'ذكرني بكرة', 'تم'])
-  expect(commands).toEqual(['live-start', 'live-transcript', 'live-tool'])
+  // The reply's line ends with its response even without a transcript's done.
+  expect(r.lines.map((l) => [l.text, l.final])).toEqual([
+    ['أسمعك…', false],
+    ['ذكرني بكرة', true],
+    ['تم', false],
+    ['تم', true],
+  ])
+  expect(commands).toEqual(['live-start', 'live-transcript', 'live-transcript', 'live-tool'])
   expect(live.peer?.connectionState).toBe('connected')
   await expect(live.peer?.getStats()).resolves.toBeDefined()
 
@@ -248,3 +257,72 @@ test('a relayed call sends a gathered offer, follows the computer and ends when 
   ])
   expect(commands).toEqual(['glive-offer', 'glive-stop'])
 }, 30000)
+
+describe('the phone against the stand-in computer', () => {
+  let computer: Computer
+  let client: Client
+  beforeAll(async () => {
+    computer = await startComputer({ relay: true })
+    ;({ client } = await pairedClient(computer))
+  })
+  afterAll(async () => {
+    await computer.close()
+  })
+
+  const ASK = 'وش تقدر تسوي لي اليوم؟ قل لي كل شي بالتفصيل'
+  const said = (r: ReturnType<typeof recorder>) => r.lines.filter((l) => l.role === 'assistant')
+
+  test('a direct call interrupted mid-reply keeps the words received as an interrupted line, saved so, and listens on', async () => {
+    const r = recorder()
+    const live = createLiveCall({
+      webrtc: weriftStack(peers),
+      call: (name, args, options) => client.call(name, args, options),
+      on: r.on,
+    })
+    running.push(live)
+    await live.start()
+    live.sendText(ASK)
+    await waitFor('the reply being spoken', () => r.log.includes('state speaking'))
+    await waitFor('a piece of the reply', () => said(r).length > 0)
+    live.interrupt()
+    expect(r.log.at(-1)).toBe('state listening')
+    await waitFor('the end of the cut line', () => said(r).some((l) => l.final))
+    const cut = said(r).find((l) => l.final)
+    const pieces = said(r)
+      .filter((l) => !l.final)
+      .map((l) => l.text)
+      .join('')
+    expect(cut).toMatchObject({ final: true, interrupted: true })
+    expect(pieces.startsWith(cut?.text ?? '-')).toBe(true)
+    let history: unknown[] = []
+    await waitFor('the saved line', () => {
+      void client.call('history').then((h) => (history = h as unknown[]))
+      return history.length > 1
+    })
+    expect(history.slice(-2)).toEqual([
+      { role: 'user', content: ASK },
+      { role: 'assistant', content: cut?.text, interrupted: true },
+    ])
+    expect(live.active).toBe(true)
+    expect(r.log).not.toContain('ended')
+  }, 30000)
+
+  test('a relayed call interrupted mid-reply gets its cut line marked and listens on', async () => {
+    const r = recorder()
+    const relayed = createPcCall({
+      webrtc: weriftStack(peers),
+      call: (name, args, options) => client.call(name, args, options),
+      on: r.on,
+    })
+    running.push(relayed)
+    await relayed.start()
+    relayed.sendText(ASK)
+    await waitFor('the reply being spoken', () => r.log.includes('state speaking'))
+    await waitFor('a piece of the reply', () => said(r).length > 0)
+    relayed.interrupt()
+    await waitFor('the end of the cut line', () => said(r).some((l) => l.final))
+    expect(said(r).find((l) => l.final)).toMatchObject({ final: true, interrupted: true })
+    expect(r.log.at(-1)).toBe('state listening')
+    expect(relayed.active).toBe(true)
+  }, 30000)
+})

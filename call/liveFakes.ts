@@ -2,7 +2,8 @@
 import { deferred } from './fakeAudio'
 import type { Deferred } from './fakeAudio'
 import type { TranscriptLine } from './liveLines'
-import type { CallListeners, CallTimers, CommandFn } from './liveShared'
+import type { CallListeners, CommandFn } from './callTypes'
+import type { CallTimers } from './timers'
 import type {
   DataChannel,
   IceServer,
@@ -163,6 +164,8 @@ export class FakePeer implements PeerConnection {
   readonly channels: FakeChannel[] = []
   readonly senders: FakeSender[] = []
   stats: () => Promise<unknown> = async () => new Map()
+  /** Whether the incoming audio is heard. */
+  incoming = true
   private stateListeners: ((state: string) => void)[] = []
   private gatherListeners: ((state: string) => void)[] = []
   constructor(readonly config: { iceServers: IceServer[] }) {}
@@ -193,6 +196,9 @@ export class FakePeer implements PeerConnection {
   }
   getStats(): Promise<unknown> {
     return this.stats()
+  }
+  setIncoming(on: boolean): void {
+    this.incoming = on
   }
   onConnectionStateChange(listener: (state: string) => void): void {
     this.stateListeners.push(listener)

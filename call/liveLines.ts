@@ -67,10 +67,22 @@ export function createLinesStore(): LinesStore {
   }
 }
 
+// A copy holding only the line's own fields, with the mark only where it is set.
+function lineOf(
+  id: string,
+  role: TranscriptLine['role'],
+  text: string,
+  final: boolean,
+  interrupted: boolean,
+): TranscriptLine {
+  return interrupted ? { id, role, text, final, interrupted: true } : { id, role, text, final }
+}
+
 /**
- * The list with `line` merged in: a new id is appended; a known id keeps its place, id and first
- * role, takes the new `final`, and its text is replaced (a final line, or a user line being
- * transcribed) or extended (a piece of an assistant line). Only the last 40 lines are kept.
+ * The list with `line` merged in: a new id is appended (lines stay in the order they began); a
+ * known id keeps its place, id and first role, takes the new `final`, and its text is replaced
+ * (a final line, or a user line being transcribed) or extended (a piece of an assistant line).
+ * Once marked interrupted a line stays so. Only the last 40 lines are kept.
  */
 export function mergeLine(
   list: readonly TranscriptLine[],
@@ -79,13 +91,20 @@ export function mergeLine(
   const at = list.findIndex((old) => old.id === line.id)
   let next: TranscriptLine[]
   if (at < 0) {
-    next = [...list, { id: line.id, role: line.role, text: line.text, final: line.final }]
+    next = [...list, lineOf(line.id, line.role, line.text, line.final, line.interrupted === true)]
   } else {
     const old = list[at] as TranscriptLine
     const text = line.final || line.role !== 'assistant' ? line.text : old.text + line.text
+    const interrupted = old.interrupted === true || line.interrupted === true
     next = [...list]
-    next[at] = { id: old.id, role: old.role, text, final: line.final }
+    next[at] = lineOf(old.id, old.role, text, line.final, interrupted)
   }
   if (next.length > MAX_LIVE_LINES) next = next.slice(next.length - MAX_LIVE_LINES)
   return Object.freeze(next)
+}
+
+/** The list without the line `id` (a placeholder that came to nothing); the same list if absent. */
+export function dropLine(list: readonly TranscriptLine[], id: string): readonly TranscriptLine[] {
+  if (!list.some((line) => line.id === id)) return list
+  return Object.freeze(list.filter((line) => line.id !== id))
 }

@@ -16,18 +16,19 @@ export function pollPeriodMs(active: boolean): number {
 
 /**
  * True when a status answer shows that the computer no longer holds the live call: the phase is
- * "live", the answer's `inCall` is exactly false, and the call went live more than 1500 ms ago.
+ * "live", the answer's `inCall` is exactly false, and its poll was sent more than 1500 ms after
+ * the call went live (an answer to an earlier poll may predate the call, however late it comes).
  */
 export function callGoneFromStatus(
   phase: LivePhase,
   liveSinceMs: number | null,
   inCall: unknown,
-  nowMs: number,
+  polledAtMs: number,
 ): boolean {
   return (
     phase === 'live' &&
     inCall === false &&
     liveSinceMs !== null &&
-    nowMs - liveSinceMs > CALL_GONE_GRACE_MS
+    polledAtMs - liveSinceMs > CALL_GONE_GRACE_MS
   )
 }

@@ -31,6 +31,7 @@ function setup(extra: Partial<PcCallOptions> = {}) {
     call: pc.call,
     getIce: async () => RELAY_ICE,
     timers: clock,
+    random: () => 0.25,
     on,
     ...extra,
   })
@@ -70,7 +71,7 @@ describe('PcCall start and stop', () => {
     await t.clock.advance(2999)
     expect(t.pc.named('glive-offer')).toHaveLength(0)
     await t.clock.advance(1)
-    expect(t.pc.last('glive-offer').args).toEqual({ sdp: 'v=0 offer' })
+    expect(t.pc.last('glive-offer').args).toEqual({ sdp: 'v=0 offer', startId: '4000400040004000' })
     t.channel().open()
     await started
     expect(t.call.active).toBe(true)
@@ -98,7 +99,10 @@ describe('PcCall start and stop', () => {
     const channel = t.channel()
     await Promise.all([t.call.stop(), t.call.stop()])
     expect(channel.messagesSent).toEqual([{ type: 'bye' }])
-    expect(t.pc.last('glive-stop')).toMatchObject({ args: {}, timeoutMs: 8000 })
+    expect(t.pc.last('glive-stop')).toMatchObject({
+      args: { startId: '4000400040004000' },
+      timeoutMs: 8000,
+    })
     expect(t.rtc.peer.closed).toBe(true)
     expect(t.rtc.micReleased).toBe(true)
     expect(t.log.slice(-2)).toEqual(['state idle', 'ended'])
@@ -128,7 +132,11 @@ describe('PcCall start and stop', () => {
     await started
     t.pc.last('glive-offer').answer.resolve({ sdp: 'late' })
     await settle()
-    expect(t.pc.named('glive-stop')).toHaveLength(2)
+    // Both stops name the start they end.
+    expect(t.pc.named('glive-stop').map((c) => c.args)).toEqual([
+      { startId: '4000400040004000' },
+      { startId: '4000400040004000' },
+    ])
     expect(t.rtc.peer.remote).toBeNull()
   })
 
@@ -173,15 +181,15 @@ describe('PcCall start and stop', () => {
     await t.clock.advance(5000)
     expect(t.log.slice(-4)).toEqual([
       `status ${WEAK_TEXT}`,
-      `error ${DROPPED_TEXT}`,
       'state idle',
       'ended',
+      `error ${DROPPED_TEXT}`,
     ])
     const u = setup()
     await u.connect()
     u.rtc.peer.setState('failed')
     await settle()
-    expect(u.log.slice(-3)).toEqual([`error ${DROPPED_TEXT}`, 'state idle', 'ended'])
+    expect(u.log.slice(-3)).toEqual(['state idle', 'ended', `error ${DROPPED_TEXT}`])
   })
 })
 
@@ -214,6 +222,15 @@ describe('PcCall control messages', () => {
     receive({ type: 'text', role: 'model', text: 'أهلاً', final: 'true' })
     receive({ type: 'text', role: 'assistant', id: '', text: 'أهلاً بك' })
     receive({ type: 'text', role: 'assistant', id: 'x', text: 5 })
+    receive({
+      type: 'text',
+      role: 'assistant',
+      id: 'a2',
+      text: 'هلا وال',
+      final: true,
+      interrupted: true,
+    })
+    receive({ type: 'text', role: 'user', id: 'u2', text: 'لحظة', final: true, interrupted: true })
     receive({ type: 'status', text: 'Gemini يسمعك' })
     receive({ type: 'status', text: 3 })
     receive({ type: 'error', message: 'حدث شي' })
@@ -224,6 +241,8 @@ describe('PcCall control messages', () => {
       { role: 'user', id: 'u1', text: 'هلا', final: true },
       { role: 'assistant', id: 'line', text: 'أهلاً', final: false },
       { role: 'assistant', id: 'line', text: 'أهلاً بك', final: false },
+      { role: 'assistant', id: 'a2', text: 'هلا وال', final: true, interrupted: true },
+      { role: 'user', id: 'u2', text: 'لحظة', final: true },
     ])
     expect(t.log.slice(3)).toEqual([
       'status Gemini يسمعك',
@@ -239,6 +258,12 @@ describe('PcCall control messages', () => {
     ['failed', PC_FAILED_TEXT],
     ['phone-left', null],
     ['something-new', null],
+    // Names every object has must not be read as reasons.
+    ['__proto__', null],
+    ['constructor', null],
+    ['toString', null],
+    ['hasOwnProperty', null],
+    [7, null],
   ])('"ended" with reason %s stops the call, then shows its text', async (reason, text) => {
     const t = setup()
     await t.connect()
@@ -248,6 +273,14 @@ describe('PcCall control messages', () => {
     expect(channel.messagesSent).toEqual([{ type: 'bye' }])
     expect(t.pc.named('glive-stop')).toHaveLength(1)
     expect(t.log.slice(3)).toEqual(['state idle', 'ended', ...(text ? [`error ${text}`] : [])])
+  })
+
+  test('the channel closed by the computer during a live call ends it with its text', async () => {
+    const t = setup()
+    await t.connect()
+    t.channel().remoteClose()
+    await settle()
+    expect(t.log.slice(-3)).toEqual(['state idle', 'ended', `error ${PC_STOPPED_TEXT}`])
   })
 
   test('typed text is cut to 2000 units and sets thinking; a closed channel refuses it', async () => {

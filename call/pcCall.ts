@@ -2,22 +2,12 @@
 // conversation with Gemini. One signalling exchange (`glive-offer`) with the gathered offer, then
 // small JSON control messages both ways on the "rafni" channel.
 import { INVALID_REPLY_MESSAGE, LATE_REPLY_MESSAGE } from '@/link/errors'
+import { isRecord } from '@/link/json'
 
+import type { CallListeners, CommandFn, RunningCall } from './callTypes'
+import { closeAll, followChannel, startAttempt, tellStop, watchPeer } from './channel'
+import type { AttemptLink } from './channel'
 import {
-  closeAll,
-  emitterOf,
-  enableTracks,
-  followChannel,
-  isRecord,
-  startAttempt,
-  takeMic,
-  tellStop,
-  watchPeer,
-  whenLate,
-} from './callCore'
-import type { AttemptLink } from './callCore'
-import {
-  CALL_ERROR_TEXT,
   CONNECT_TIMEOUT_MS,
   CONNECTED_TEXT,
   GLIVE_OFFER_TIMEOUT_MS,
@@ -27,29 +17,25 @@ import {
   PC_CHANNEL,
   PC_CLOSED_TEXT,
   PC_CONNECT_TIMEOUT_TEXT,
-  PC_EXPIRED_TEXT,
-  PC_FAILED_TEXT,
-  PC_STOPPED_TEXT,
   START_FAILED_TEXT,
 } from './constants'
+import { controlStep } from './controlSteps'
+import type { ControlEffect, PhoneMessage } from './controlSteps'
+import { messageOf } from './failures'
 import { iceGathered, listsRelay } from './iceGathering'
-import { defaultTimers, messageOf, quietly, timerSet, within } from './liveShared'
-import type { CallListeners, CallTimers, CommandFn, RunningCall } from './liveShared'
+import { emitterOf } from './listeners'
+import { enableTracks, takeMic, whenLate } from './microphone'
+import { quietly } from './quietly'
+import { makeStartId } from './startId'
+import { defaultTimers, timerSet, within } from './timers'
+import type { CallTimers } from './timers'
 import type { DataChannel, IceServer, MicStream, PeerConnection, WebRtc } from './webrtc.types'
+
+export { END_REASONS } from './controlSteps'
+export type { PhoneMessage } from './controlSteps'
 
 /** Longest wait for the relay's ICE servers; the call goes on without them after it. */
 export const ICE_WAIT_MS = 5000
-
-/** What the computer may end a call with, and the text shown once the call has stopped. */
-export const END_REASONS: Readonly<Record<string, string>> = {
-  expired: PC_EXPIRED_TEXT,
-  'phone-left': '',
-  stopped: PC_STOPPED_TEXT,
-  failed: PC_FAILED_TEXT,
-}
-
-/** Control messages from the phone to the computer. */
-export type PhoneMessage = { type: 'text'; text: string } | { type: 'bye' }
 
 export type PcCallOptions = {
   webrtc: WebRtc
@@ -60,6 +46,8 @@ export type PcCallOptions = {
   voice?: string
   on?: CallListeners
   timers?: CallTimers
+  /** The source of start ids (numbers in [0, 1)). */
+  random?: () => number
 }
 
 export type PcCall = RunningCall & {
@@ -86,18 +74,13 @@ export function iceServersOf(list: unknown): IceServer[] {
   return out
 }
 
-function lineId(value: unknown): string {
-  if (typeof value === 'string' && value !== '') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return 'line'
-}
-
 /** A call relayed by the computer. It never fails to its caller but in `sendText`. */
 export function createPcCall(options: PcCallOptions): PcCall {
   const { webrtc, call, getIce, on = {}, voice = '' } = options
   const rawTimers = options.timers ?? defaultTimers
   const timers = timerSet(rawTimers)
   const bounds = timerSet(rawTimers)
+  const random = options.random ?? (() => Math.random())
 
   let generation = 0
   let active = false
@@ -109,7 +92,9 @@ export function createPcCall(options: PcCallOptions): PcCall {
   let channel: DataChannel | null = null
   let abandon: ((error: Error) => void) | null = null
   let running = false
-  let stopping: Promise<void> | null = null
+  let startId = ''
+  // The computer being told of the last stop; settles within its bound.
+  let telling: Promise<void> = Promise.resolve()
 
   const { emit, state, error } = emitterOf(on)
 
@@ -129,41 +114,24 @@ export function createPcCall(options: PcCallOptions): PcCall {
   }
 
   function fromPc(message: unknown): void {
-    if (!isRecord(message)) return
-    switch (message.type) {
-      case 'state': {
-        const value = message.value
-        if ((value === 'listening' || value === 'thinking' || value === 'speaking') && active)
-          state(value)
-        return
-      }
-      case 'status':
-        if (typeof message.text === 'string') emit('status', message.text)
-        return
-      case 'text':
-        if (typeof message.text !== 'string') return
-        emit('transcript', {
-          role: message.role === 'user' ? 'user' : 'assistant',
-          id: lineId(message.id),
-          text: message.text,
-          final: message.final === true,
-        })
-        return
-      case 'error': {
-        const text = message.message
-        error(typeof text === 'string' && text !== '' ? text : CALL_ERROR_TEXT)
-        return
-      }
-      case 'ended': {
-        const reason = message.reason
-        const text = typeof reason === 'string' ? (END_REASONS[reason] ?? '') : ''
-        void stop().then(() => {
-          if (text !== '') error(text)
-        })
-        return
-      }
-      default:
-        return
+    for (const effect of controlStep(message, active)) carry(effect)
+  }
+
+  function incoming(on: boolean): void {
+    const pc = peer
+    if (pc?.setIncoming) quietly(() => pc.setIncoming?.(on))
+  }
+
+  function carry(effect: ControlEffect): void {
+    // A reply after an interrupt is heard again.
+    if ('state' in effect && effect.state !== 'listening') incoming(true)
+    if ('state' in effect) state(effect.state)
+    else if ('status' in effect) emit('status', effect.status)
+    else if ('line' in effect) emit('transcript', effect.line)
+    else if ('error' in effect) error(effect.error)
+    else {
+      void stop()
+      if (effect.end !== '') error(effect.end)
     }
   }
 
@@ -173,11 +141,53 @@ export function createPcCall(options: PcCallOptions): PcCall {
     return iceGathered(pc, relayListed, timers)
   }
 
+  // The relay's ICE servers, or none when there is no relay or it does not answer in time.
+  async function iceFor(step: <T>(work: Promise<T>) => Promise<T>): Promise<IceServer[]> {
+    if (getIce === undefined) return []
+    try {
+      const asked = new Promise<unknown[]>((resolve) => resolve(getIce()))
+      return iceServersOf(await step(within(asked, ICE_WAIT_MS, bounds, '')))
+    } catch {
+      return []
+    }
+  }
+
+  // The peer connection and its "rafni" channel for an attempt; resolves when it opens.
+  function openPeer(
+    stream: MicStream,
+    iceServers: IceServer[],
+    link: AttemptLink,
+  ): { pc: PeerConnection; opened: Promise<void> } {
+    const pc = webrtc.createPeer({ iceServers })
+    peer = pc
+    for (const track of stream.getTracks()) pc.addTrack(track, stream)
+    const dc = pc.createDataChannel(PC_CHANNEL)
+    channel = dc
+    // Messages that cannot be read are ignored without a word.
+    followChannel(dc, link, fromPc, () => undefined, PC_CLOSED_TEXT)
+    watchPeer(pc, link)
+    const opened = new Promise<void>((resolve) => dc.onOpen(() => resolve()))
+    return { pc, opened }
+  }
+
+  // `glive-offer` with the gathered offer, naming this start; a late answer is stopped again.
+  function askOffer(sdp: string, link: AttemptLink): Promise<unknown> {
+    const mine = startId
+    const args: Record<string, unknown> = { sdp, startId: mine }
+    if (voice) args.voice = voice
+    const asked = call('glive-offer', args, { timeoutMs: GLIVE_OFFER_TIMEOUT_MS })
+    whenLate(asked, link.current, () =>
+      call('glive-stop', { startId: mine }).catch(() => undefined),
+    )
+    return within(asked, GLIVE_OFFER_TIMEOUT_MS, bounds, LATE_REPLY_MESSAGE)
+  }
+
   async function start(): Promise<void> {
-    if (active || connecting || stopping !== null) return
+    if (active || connecting) return
     const g = ++generation
     connecting = true
     running = true
+    startId = makeStartId(random)
     const attempt = startAttempt()
     abandon = attempt.fail
     const { step } = attempt
@@ -193,31 +203,9 @@ export function createPcCall(options: PcCallOptions): PcCall {
       const stream = await takeMic(webrtc, step, link.current)
       if (stream === null) return
       local = stream
-      let iceServers: IceServer[] = []
-      if (getIce !== undefined) {
-        try {
-          const asked = new Promise<unknown[]>((resolve) => resolve(getIce()))
-          iceServers = iceServersOf(await step(within(asked, ICE_WAIT_MS, bounds, '')))
-        } catch {
-          iceServers = []
-        }
-      }
+      const iceServers = await iceFor(step)
       if (generation !== g) return
-      const pc = webrtc.createPeer({ iceServers })
-      peer = pc
-      for (const track of stream.getTracks()) pc.addTrack(track, stream)
-      const dc = pc.createDataChannel(PC_CHANNEL)
-      channel = dc
-      followChannel(
-        dc,
-        link,
-        fromPc,
-        // Messages that cannot be read are ignored without a word.
-        () => undefined,
-        PC_CLOSED_TEXT,
-      )
-      watchPeer(pc, link)
-      const opened = new Promise<void>((resolve) => dc.onOpen(() => resolve()))
+      const { pc, opened } = openPeer(stream, iceServers, link)
       const connectTimer = timers.start(
         () => attempt.fail(new Error(PC_CONNECT_TIMEOUT_TEXT)),
         CONNECT_TIMEOUT_MS,
@@ -226,11 +214,7 @@ export function createPcCall(options: PcCallOptions): PcCall {
       await step(pc.setLocalDescription(offer))
       await step(gathered(pc, listsRelay(iceServers)))
       if (generation !== g) return
-      const args: Record<string, unknown> = { sdp: pc.localSdp() ?? offer.sdp }
-      if (voice) args.voice = voice
-      const asked = call('glive-offer', args, { timeoutMs: GLIVE_OFFER_TIMEOUT_MS })
-      whenLate(asked, link.current, () => call('glive-stop', {}).catch(() => undefined))
-      const answer = await step(within(asked, GLIVE_OFFER_TIMEOUT_MS, bounds, LATE_REPLY_MESSAGE))
+      const answer = await step(askOffer(pc.localSdp() ?? offer.sdp, link))
       if (generation !== g) return
       signaled = true
       const sdp = isRecord(answer) ? answer.sdp : undefined
@@ -247,39 +231,43 @@ export function createPcCall(options: PcCallOptions): PcCall {
       emit('status', CONNECTED_TEXT)
     } catch (e) {
       if (generation !== g) return
-      await stop()
+      void stop()
       error(messageOf(e, START_FAILED_TEXT))
     }
   }
 
+  // Everything is let go and `ended` told at once; the computer is told in the background, within
+  // its bound, naming this call's start, so that it can never end a newer one.
   function stop(): Promise<void> {
-    if (stopping !== null) return stopping
-    if (!running) return Promise.resolve()
-    stopping = (async () => {
-      const told = signaled || connecting
-      generation++
-      active = false
-      connecting = false
-      signaled = false
-      timers.cancelAll()
-      abandon?.(new Error(START_FAILED_TEXT))
-      abandon = null
-      sendControl({ type: 'bye' })
-      const dc = channel
-      const pc = peer
-      const stream = local
-      channel = null
-      peer = null
-      local = null
-      closeAll(dc, pc, stream)
-      if (told) await tellStop(call, 'glive-stop', GLIVE_STOP_TIMEOUT_MS, bounds)
-      running = false
-      state('idle')
-      emit('ended')
-    })().finally(() => {
-      stopping = null
-    })
-    return stopping
+    if (!running) return telling
+    running = false
+    const told = signaled || connecting
+    generation++
+    active = false
+    connecting = false
+    signaled = false
+    timers.cancelAll()
+    abandon?.(new Error(START_FAILED_TEXT))
+    abandon = null
+    sendControl({ type: 'bye' })
+    const dc = channel
+    const pc = peer
+    const stream = local
+    channel = null
+    peer = null
+    local = null
+    closeAll(dc, pc, stream)
+    state('idle')
+    emit('ended')
+    if (told) telling = tellStop(call, 'glive-stop', { startId }, GLIVE_STOP_TIMEOUT_MS, bounds)
+    return telling
+  }
+
+  function interrupt(): void {
+    if (!active) return
+    sendControl({ type: 'interrupt' })
+    incoming(false)
+    state('listening')
   }
 
   function sendText(text: string): void {
@@ -299,6 +287,7 @@ export function createPcCall(options: PcCallOptions): PcCall {
     stop,
     sendText,
     setMuted,
+    interrupt,
     get active() {
       return active
     },

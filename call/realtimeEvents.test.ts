@@ -47,7 +47,7 @@ const fixtures: [RealtimeServerEvent, ServiceEvent | null][] = [
       content_index: 0,
       error: { message: 'audio too short' },
     },
-    { type: 'conversation.item.input_audio_transcription.failed' },
+    { type: 'conversation.item.input_audio_transcription.failed', itemId: 'i1' },
   ],
   [
     { type: 'response.created', event_id: 'e5', response: { id: 'r1', status: 'in_progress' } },
@@ -148,6 +148,35 @@ const fixtures: [RealtimeServerEvent, ServiceEvent | null][] = [
           },
         },
       ],
+      // A message without an id is no line of its own.
+      said: [],
+    },
+  ],
+  [
+    {
+      type: 'response.done',
+      event_id: 'e16',
+      response: {
+        id: 'r3',
+        status: 'cancelled',
+        status_details: { type: 'cancelled', reason: 'turn_detected' },
+        output: [
+          {
+            id: 'a3',
+            type: 'message',
+            role: 'assistant',
+            status: 'incomplete',
+            content: [{ type: 'output_audio', transcript: 'هلا والل' }],
+          },
+        ],
+      },
+    },
+    {
+      type: 'response.done',
+      status: 'cancelled',
+      errorMessage: '',
+      calls: [],
+      said: [{ itemId: 'a3', text: 'هلا والل' }],
     },
   ],
   [
@@ -159,7 +188,13 @@ const fixtures: [RealtimeServerEvent, ServiceEvent | null][] = [
         status_details: { type: 'failed', error: { message: 'rate limited', code: 'x' } },
       },
     },
-    { type: 'response.done', status: 'failed', errorMessage: 'rate limited', calls: [] },
+    {
+      type: 'response.done',
+      status: 'failed',
+      errorMessage: 'rate limited',
+      calls: [],
+      said: [],
+    },
   ],
   [
     {

@@ -4,12 +4,15 @@
 /** A function call the model asked for: the whole item as the service sent it, and its id. */
 export type FunctionCall = { callId: string; item: Record<string, unknown> }
 
+/** An assistant message in a finished response: its item id and the words it holds. */
+export type SaidItem = { itemId: string; text: string }
+
 /** The service events the direct call acts on; every other type is dropped by `parseEvent`. */
 export type ServiceEvent =
   | { type: 'input_audio_buffer.speech_started'; itemId: string }
   | { type: 'input_audio_buffer.speech_stopped' }
   | { type: 'conversation.item.input_audio_transcription.completed'; itemId: string; text: string }
-  | { type: 'conversation.item.input_audio_transcription.failed' }
+  | { type: 'conversation.item.input_audio_transcription.failed'; itemId: string }
   | { type: 'response.created' }
   | { type: 'output_audio_buffer.started' }
   | { type: 'output_audio_buffer.stopped' }
@@ -18,7 +21,13 @@ export type ServiceEvent =
   | { type: 'response.output_audio_transcript.done'; itemId: string; text: string }
   | { type: 'response.output_text.delta'; itemId: string; text: string }
   | { type: 'response.output_text.done'; itemId: string; text: string }
-  | { type: 'response.done'; status: string; errorMessage: string; calls: FunctionCall[] }
+  | {
+      type: 'response.done'
+      status: string
+      errorMessage: string
+      calls: FunctionCall[]
+      said: SaidItem[]
+    }
   | { type: 'error'; code: string; message: string }
 
 export type ServiceEventType = ServiceEvent['type']
@@ -38,6 +47,29 @@ function id(value: unknown): string {
   return ''
 }
 
+// The words of an assistant message: its audio transcripts or its texts, in order.
+function words(content: unknown): string {
+  if (!Array.isArray(content)) return ''
+  let out = ''
+  for (const part of content) {
+    if (!isRecord(part)) continue
+    if (typeof part.transcript === 'string') out += part.transcript
+    else if (typeof part.text === 'string') out += part.text
+  }
+  return out
+}
+
+function said(output: unknown): SaidItem[] {
+  if (!Array.isArray(output)) return []
+  const out: SaidItem[] = []
+  for (const item of output) {
+    if (!isRecord(item) || item.type !== 'message' || item.role !== 'assistant') continue
+    const itemId = id(item.id)
+    if (itemId !== '') out.push({ itemId, text: words(item.content) })
+  }
+  return out
+}
+
 function calls(output: unknown): FunctionCall[] {
   if (!Array.isArray(output)) return []
   const out: FunctionCall[] = []
@@ -55,8 +87,9 @@ export function parseEvent(json: unknown): ServiceEvent | null {
   switch (type) {
     case 'input_audio_buffer.speech_started':
       return { type, itemId: id(json.item_id) }
-    case 'input_audio_buffer.speech_stopped':
     case 'conversation.item.input_audio_transcription.failed':
+      return { type, itemId: id(json.item_id) }
+    case 'input_audio_buffer.speech_stopped':
     case 'response.created':
     case 'output_audio_buffer.started':
     case 'output_audio_buffer.stopped':
@@ -79,6 +112,7 @@ export function parseEvent(json: unknown): ServiceEvent | null {
         status: text(response.status),
         errorMessage: text(error.message),
         calls: calls(response.output),
+        said: said(response.output),
       }
     }
     case 'error': {
@@ -93,6 +127,8 @@ export function parseEvent(json: unknown): ServiceEvent | null {
 /** The messages the direct call sends to the service. */
 export type ClientMessage =
   | { type: 'response.create' }
+  | { type: 'response.cancel' }
+  | { type: 'output_audio_buffer.clear' }
   | { type: 'input_audio_buffer.clear' }
   | {
       type: 'conversation.item.create'
@@ -110,6 +146,8 @@ export type ClientMessage =
 
 export const responseCreate = (): ClientMessage => ({ type: 'response.create' })
 export const inputAudioClear = (): ClientMessage => ({ type: 'input_audio_buffer.clear' })
+export const responseCancel = (): ClientMessage => ({ type: 'response.cancel' })
+export const outputAudioClear = (): ClientMessage => ({ type: 'output_audio_buffer.clear' })
 
 /** A tool's result for the model; `output` is the result as JSON text. */
 export function toolOutput(callId: string, result: unknown): ClientMessage {

@@ -65,6 +65,14 @@ function createPeer(config: { iceServers: IceServer[] }): PeerConnection {
   pc.onconnectionstatechange = () => states.run(pc.connectionState)
   pc.onicegatheringstatechange = () => gathering.run(pc.iceGatheringState)
   pc.onicecandidate = (event: unknown) => candidates.run(candidateLine(event))
+  // A hold (remoteOn) and a cut reply (incomingOn) silence the reply independently.
+  let remoteOn = true
+  let incomingOn = true
+  const applyIncoming = () => {
+    for (const receiver of pc.getReceivers()) {
+      if (receiver.track?.kind === 'audio') receiver.track.enabled = remoteOn && incomingOn
+    }
+  }
   return adaptPeer(pc, {
     addTrack(track, stream) {
       const sender = pc.addTrack(track as NativeTrack, stream as NativeStream)
@@ -82,9 +90,12 @@ function createPeer(config: { iceServers: IceServer[] }): PeerConnection {
       pc.setRemoteDescription(new RTCSessionDescription(description)),
     getStats: () => pc.getStats(),
     setRemoteAudio(on) {
-      for (const receiver of pc.getReceivers()) {
-        if (receiver.track?.kind === 'audio') receiver.track.enabled = on
-      }
+      remoteOn = on
+      applyIncoming()
+    },
+    setIncoming(on) {
+      incomingOn = on
+      applyIncoming()
     },
     onConnectionStateChange: (listener) => states.add(listener),
     onIceGatheringStateChange: (listener) => gathering.add(listener),

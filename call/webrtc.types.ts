@@ -52,10 +52,15 @@ export type PeerConnection = {
   getStats(): Promise<unknown>
   onConnectionStateChange(listener: (state: string) => void): void
   onIceGatheringStateChange(listener: (state: string) => void): void
-  /** Plays (true) or silences (false) the remote audio; absent where the platform cannot. */
+  /** Plays (true) or silences (false) the remote audio while a call is held; absent where the platform cannot. */
   setRemoteAudio?(on: boolean): void
   /** Each gathered candidate's SDP line ("candidate:… typ host …"), then null when gathering ends. */
   onIceCandidate?(listener: (candidate: string | null) => void): void
+  /**
+   * Switches the assistant's incoming audio on or off at once (off: what is still buffered is not
+   * heard). Optional: a stack without it plays on until the far end stops sending.
+   */
+  setIncoming?(on: boolean): void
   /** Closes the connection and lets go of whatever plays its remote audio. */
   close(): void
 }

@@ -69,6 +69,11 @@ function createPeer(config: { iceServers: IceServer[] }): PeerConnection {
       remoteOn = on
       if (player !== null) player.muted = !on
     },
+    setIncoming(on) {
+      for (const receiver of pc.getReceivers()) {
+        if (receiver.track.kind === 'audio') receiver.track.enabled = on
+      }
+    },
     onConnectionStateChange: (listener) =>
       pc.addEventListener('connectionstatechange', () => listener(pc.connectionState)),
     onIceGatheringStateChange: (listener) =>

@@ -18,7 +18,8 @@ import { TEXT } from './texts'
 export type { ActivityEntry, Lang, Memory, Reminder, Repeat } from './seed'
 export type Provider = 'openai' | 'gemini'
 
-export type ChatLine = { role: 'user' | 'assistant'; content: string }
+/** One line of the chat history; `interrupted` marks a call reply that was cut short. */
+export type ChatLine = { role: 'user' | 'assistant'; content: string; interrupted?: true }
 export type ModeRun = { name: string; t: number }
 
 export type Answer =

@@ -66,6 +66,14 @@ describe('every command answers', () => {
     check(await client.call(cmd, args))
   })
 
+  test.each(['__proto__', 'constructor', 'toString'])(
+    'echo-speak with the voice %j speaks as an unknown voice does',
+    async (voice) => {
+      const unknown = await client.call('echo-speak', { text: 'أهلاً', voice: 'nobody' })
+      expect(await client.call('echo-speak', { text: 'أهلاً', voice })).toEqual(unknown)
+    },
+  )
+
   test.each([
     ['live-start', { sdp: 'v=0', mode: 'echo', voice: 'alloy' }, 'bad-args'],
     ['live-tool', { sessionId: 's1', call: { call_id: 'c1' } }, 'not-found'],

@@ -214,7 +214,8 @@ function echoSpeak(a: Assistant, args: Args): Answer {
   if (!a.echoAvailable) return refuse('unavailable', TEXT.echoUnavailable)
   const voice = typeof args.voice === 'string' && args.voice ? args.voice : 'gulfSalem01'
   a.log('done', 'phone', 'من الجوال: مقطع بصوت EchoNova')
-  return ok(clip(text, ECHO_PITCH[voice] ?? 260))
+  // The voice is the phone's text: only the table's own keys count.
+  return ok(clip(text, (Object.hasOwn(ECHO_PITCH, voice) && ECHO_PITCH[voice]) || 260))
 }
 
 function transcribe(a: Assistant, args: Args): Answer {

@@ -6,7 +6,8 @@ import type { CallOptions, Client } from './client'
 
 /** An audio clip from the computer: base64 bytes and their mime type. */
 export type AudioClip = { audio: string; mime: string }
-export type ChatRecord = { role: string; content: string }
+/** One line of the chat history; `interrupted` marks a call reply that was cut short. */
+export type ChatRecord = { role: string; content: string; interrupted?: boolean }
 export type ReminderRecord = { id: string; text: string; at: number; when: string; repeat: string }
 export type MemoryRecord = { id: string; fact: string; category: string; pinned: boolean }
 export type ActivityRecord = { t: number; status: string; tool: string; detail: string }
@@ -29,19 +30,25 @@ export type Commands = {
   chat: { args: { text: string }; data: { text: string } }
   'clear-chat': { args: None; data: unknown }
   'echo-speak': { args: { text: string; voice?: string }; data: AudioClip }
-  'glive-offer': { args: { sdp: string; voice?: string }; data: { sdp: string } }
-  'glive-stop': { args: None; data: unknown }
+  'glive-offer': { args: { sdp: string; voice?: string; startId?: string }; data: { sdp: string } }
+  'glive-stop': { args: { startId?: string }; data: unknown }
   history: { args: None; data: ChatRecord[] }
   incognito: { args: { on: boolean }; data: unknown }
   language: { args: { lang: 'ar' | 'en' }; data: unknown }
   'live-start': {
-    args: { sdp: string; mode?: 'echo'; voice?: string }
+    args: { sdp: string; mode?: 'echo'; voice?: string; startId?: string }
     data: { sessionId: string; sdp: string }
   }
-  'live-stop': { args: None; data: unknown }
+  'live-stop': { args: { startId?: string; sessionId?: string }; data: unknown }
   'live-tool': { args: { sessionId: string; call: unknown }; data: { result: unknown } }
   'live-transcript': {
-    args: { sessionId: string; role: 'user' | 'assistant'; itemId: string; text: string }
+    args: {
+      sessionId: string
+      role: 'user' | 'assistant'
+      itemId: string
+      text: string
+      interrupted?: true
+    }
     data: unknown
   }
   memories: { args: None; data: MemoryRecord[] }

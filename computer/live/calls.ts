@@ -395,7 +395,10 @@ export class LiveCalls {
     // A line sent again (the same item) replaces the one saved before.
     const key = `${sessionId}/${role}/${itemId.slice(0, 80)}`
     const before = this.savedLines.get(key)
-    const saved: ChatLine = { role, content: line }
+    const saved: ChatLine =
+      args.interrupted === true && role === 'assistant'
+        ? { role, content: line, interrupted: true }
+        : { role, content: line }
     const at = before ? assistant.history.indexOf(before) : -1
     if (at >= 0) assistant.history[at] = saved
     else {

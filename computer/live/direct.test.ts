@@ -153,6 +153,41 @@ describe('a direct call against the stand-in realtime service', () => {
     await hangUp(phone)
   }, 30_000)
 
+  test('a cancel from the phone ends the response with its words so far; its audio goes on until the phone clears it', async () => {
+    computer.live.knobs.heard.push('وش تقدر تسوي لي اليوم؟ قل لي كل شي بالتفصيل')
+    const phone = await call()
+    await phone.speak(burst)
+    const first = await phone.next(ofType('response.output_audio_transcript.delta'), 15_000)
+    phone.send({ type: 'response.cancel' })
+    const at = phone.messages.indexOf(first)
+    const done = await phone.next(ofType('response.done'), 5000, at)
+    const deltas = phone.messages
+      .slice(at, phone.messages.indexOf(done))
+      .filter(ofType('response.output_audio_transcript.delta'))
+      .map((m) => m.delta)
+      .join('')
+    expect(response(done)).toMatchObject({
+      status: 'cancelled',
+      status_details: { type: 'cancelled', reason: 'client_cancelled' },
+      output: [
+        {
+          id: first.item_id,
+          type: 'message',
+          role: 'assistant',
+          status: 'incomplete',
+          content: [{ type: 'output_audio', transcript: deltas }],
+        },
+      ],
+    })
+    expect(types(phone, at)).not.toContain('response.output_audio_transcript.done')
+    expect(types(phone, at)).not.toContain('output_audio_buffer.cleared')
+    const from = phone.messages.length
+    phone.send({ type: 'output_audio_buffer.clear' })
+    const cleared = await phone.next(ofType('output_audio_buffer.cleared'), 5000, from)
+    expect(cleared.response_id).toBe(response(done).id)
+    await hangUp(phone)
+  }, 30_000)
+
   test('typed text gets a response; response.create during one gets the service error', async () => {
     const phone = await call()
     phone.send({

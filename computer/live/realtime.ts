@@ -65,6 +65,10 @@ export class RealtimeSession {
   /** Results of `live-tool` by call_id, so that a repeated call is not run twice. */
   readonly results = new Map<string, unknown>()
   private running: Running | null = null
+  // The response whose audio is in the voice now; it may outlive its response (a cancel from the
+  // phone leaves the audio playing until the phone clears it, as the real service does).
+  private playing: Running | null = null
+  private lastResponse = ''
   private lastItem: string | null = null
   private userText: string | null = null
   private turnItem: string | null = null
@@ -119,6 +123,8 @@ export class RealtimeSession {
         return this.cancel('client_cancelled')
       case 'conversation.item.create':
         return this.itemCreate(event.item)
+      case 'output_audio_buffer.clear':
+        return this.clearOutput()
       case 'input_audio_buffer.clear':
         this.o.peer.resetSpeech()
         this.turnItem = null
@@ -200,6 +206,15 @@ export class RealtimeSession {
   close(): void {
     if (this.running) for (const timer of this.running.timers) this.o.peer.cancel(timer)
     this.running = null
+    this.playing = null
+  }
+
+  // The phone cuts off the audio it has not heard yet.
+  private clearOutput() {
+    const run = this.playing
+    this.playing = null
+    this.o.peer.voice.clear()
+    this.emit({ type: 'output_audio_buffer.cleared', response_id: run?.id ?? this.lastResponse })
   }
 
   private added(item: ConversationItem) {
@@ -312,6 +327,7 @@ export class RealtimeSession {
       done: false,
     }
     this.running = run
+    this.lastResponse = run.id
     const at = (ms: number, action: () => void) => {
       run.timers.push(this.o.peer.later(() => this.running === run && action(), ms))
     }
@@ -429,19 +445,25 @@ export class RealtimeSession {
     const pcm = speechLike(text, this.o.voice ? 150 + (this.o.voice.length % 5) * 25 : 170)
     const durationMs = (pcm.length / 48_000) * 1000
     run.audio = true
+    this.playing = run
     this.emit({ type: 'output_audio_buffer.started', response_id: run.id })
     void this.o.peer.voice.play(pcm).then(() => {
-      if (this.running !== run) return
-      this.emit({ type: 'response.output_audio_transcript.done', ...base, transcript: text })
-      run.item = message('completed', text)
-      this.emit({
-        type: 'response.output_item.done',
-        response_id: run.id,
-        output_index: 0,
-        item: run.item,
-      })
-      this.emit({ type: 'output_audio_buffer.stopped', response_id: run.id })
-      this.finish(run, 'completed')
+      // Played to its end (not cleared), whether or not its response was cancelled meanwhile.
+      const played = this.playing === run
+      if (played) this.playing = null
+      const current = this.running === run
+      if (current) {
+        this.emit({ type: 'response.output_audio_transcript.done', ...base, transcript: text })
+        run.item = message('completed', text)
+        this.emit({
+          type: 'response.output_item.done',
+          response_id: run.id,
+          output_index: 0,
+          item: run.item,
+        })
+      }
+      if (played) this.emit({ type: 'output_audio_buffer.stopped', response_id: run.id })
+      if (current) this.finish(run, 'completed')
     })
     parts.forEach((delta, i) =>
       at((i * durationMs * 0.8) / parts.length, () => {
@@ -463,11 +485,18 @@ export class RealtimeSession {
     this.emit({ type: 'response.done', response: this.response(run, status, extra) })
   }
 
+  // A response cut short ends with "cancelled" and the words said so far in its output. The user
+  // talking over it also cuts off its audio; a cancel from the phone leaves that to
+  // `output_audio_buffer.clear`.
   private cancel(reason: 'turn_detected' | 'client_cancelled') {
     const run = this.running
     if (!run) return
-    const audio = run.audio && this.o.peer.voice.speaking
-    this.o.peer.voice.clear()
+    const heard = reason === 'turn_detected'
+    const audio = heard && this.playing !== null && this.o.peer.voice.speaking
+    if (heard && this.playing !== null) {
+      this.playing = null
+      this.o.peer.voice.clear()
+    }
     if (run.item && run.item.type === 'message') {
       run.item = {
         ...run.item,

@@ -100,6 +100,56 @@ describe('a relayed call to the computer', () => {
     expect(reminders.map((r) => r.text)).toContain('أتصل على خالد')
   }, 30_000)
 
+  test.each([
+    ['the phone interrupts', (phone: TestPhone) => phone.send({ type: 'interrupt' })],
+    ['the phone talks over it', (phone: TestPhone) => void phone.speak(burst)],
+  ])(
+    'a reply cut short (%s) ends its line with the words sent so far, marked; the call listens on',
+    async (_, cut) => {
+      computer.live.knobs.heard.push('مرحبا')
+      const phone = await call()
+      phone.send({ type: 'text', text: 'وش تقدر تسوي لي اليوم؟ قل لي كل شي بالتفصيل' })
+      const piece = await phone.next((m) => m.role === 'assistant' && m.final === false, 15_000)
+      cut(phone)
+      const from = phone.messages.indexOf(piece)
+      const ended = await phone.next(
+        (m) => m.role === 'assistant' && m.final === true,
+        15_000,
+        from,
+      )
+      const pieces = phone.messages
+        .slice(from, phone.messages.indexOf(ended))
+        .filter((m) => m.role === 'assistant' && m.id === piece.id)
+        .map((m) => m.text)
+        .join('')
+      expect(ended).toEqual({
+        type: 'text',
+        role: 'assistant',
+        id: piece.id,
+        text: pieces,
+        final: true,
+        interrupted: true,
+      })
+      const next = await phone.next(is('state'), 5000, phone.messages.indexOf(ended))
+      expect(next).toEqual({ type: 'state', value: 'listening' })
+      expect(computer.live.openPeers).toBe(1)
+    },
+    30_000,
+  )
+
+  test('an interrupt with no reply being spoken changes nothing', async () => {
+    const phone = await call()
+    await phone.next(is('status', { text: LIVE_TEXT.relayStatus }))
+    const at = phone.messages.length
+    phone.send({ type: 'interrupt' })
+    phone.send({ type: 'text', text: 'هلا' })
+    await phone.next(is('state', { value: 'thinking' }), 5000, at)
+    expect(phone.messages.slice(at).filter(is('state'))[0]).toEqual({
+      type: 'state',
+      value: 'thinking',
+    })
+  }, 30_000)
+
   test('"bye" is the phone leaving: the computer closes the call', async () => {
     const phone = await call()
     phone.send({ type: 'bye' })

@@ -1,5 +1,6 @@
 // The computer's own call peer on "rafni": small JSON control messages ("state", "status", "text",
-// "error", "ended") and the assistant's voice, for a call the computer bridges to Gemini.
+// "error", "ended") and the assistant's voice, for a call the computer bridges to Gemini. The
+// phone sends "text", "bye" and "interrupt" (stop speaking the current reply, keep listening).
 
 import type { Assistant } from '@/computer/assistant'
 import { forPhone } from '@/computer/phoneLanguage'
@@ -28,9 +29,12 @@ export type RelayedOptions = {
   onExpired(): void
 }
 
+// A reply being spoken: its line id and the words sent so far.
+type Reply = { timers: ReturnType<typeof setTimeout>[]; id: string; said: string }
+
 export class RelayedCall {
   private turn = 0
-  private reply: { timers: ReturnType<typeof setTimeout>[] } | null = null
+  private reply: Reply | null = null
 
   constructor(private readonly o: RelayedOptions) {}
 
@@ -65,6 +69,12 @@ export class RelayedCall {
     if (typeof message !== 'object' || message === null || Array.isArray(message)) return
     const { type, text: typed } = message as { type?: unknown; text?: unknown }
     if (type === 'bye') return this.o.onBye()
+    if (type === 'interrupt') {
+      if (!this.reply) return
+      this.stopReply()
+      this.o.peer.send({ type: 'state', value: 'listening' })
+      return
+    }
     if (type !== 'text' || typeof typed !== 'string' || !typed.trim()) return
     const said = typed.slice(0, MAX_TEXT)
     this.stopReply()
@@ -91,14 +101,21 @@ export class RelayedCall {
     this.stopReply()
   }
 
-  private line(role: 'user' | 'assistant', id: string, text: string, final: boolean) {
+  private line(
+    role: 'user' | 'assistant',
+    id: string,
+    text: string,
+    final: boolean,
+    interrupted = false,
+  ) {
     const message: Record<string, unknown> = { type: 'text', role, text, final }
+    if (interrupted) message.interrupted = true
     if (this.o.knobs.relayIds) message.id = id
     this.o.peer.send(message)
   }
 
   private answer(text: string) {
-    const reply = { timers: [] as ReturnType<typeof setTimeout>[] }
+    const reply: Reply = { timers: [], id: `a${this.turn}`, said: '' }
     this.reply = reply
     const at = (ms: number, action: () => void) =>
       reply.timers.push(this.o.peer.later(() => this.reply === reply && action(), ms))
@@ -121,7 +138,7 @@ export class RelayedCall {
         JSON.stringify(outcome.ok ? outcome.result : { error: outcome.error }),
       )
     } else said = thought.text
-    const id = `a${this.turn}`
+    const id = reply.id
     const pcm = speechLike(said, this.o.voice ? 200 : 185)
     const durationMs = (pcm.length / 48_000) * 1000
     at(150, () => {
@@ -134,16 +151,22 @@ export class RelayedCall {
       })
       const parts = pieces(said)
       parts.forEach((delta, i) =>
-        at((i * durationMs * 0.8) / parts.length, () => this.line('assistant', id, delta, false)),
+        at((i * durationMs * 0.8) / parts.length, () => {
+          reply.said += delta
+          this.line('assistant', id, delta, false)
+        }),
       )
     })
   }
 
+  // A reply cut short (talked over or interrupted) ends its line with the words sent so far,
+  // marked as interrupted.
   private stopReply() {
     const reply = this.reply
     if (!reply) return
     this.reply = null
     for (const timer of reply.timers) this.o.peer.cancel(timer)
     this.o.peer.voice.clear()
+    if (reply.said.trim()) this.line('assistant', reply.id, reply.said, true, true)
   }
 }

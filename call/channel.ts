@@ -1,33 +1,21 @@
-// The plumbing both kinds of call run the same way: their listeners, one start attempt, the
-// peer connection's state, the data channel and the teardown.
+// One start attempt of a call and what it follows: the peer connection's state, the data
+// channel, and the teardown of both.
 import { LATE_REPLY_MESSAGE } from '@/link/errors'
 
-import { CONNECTED_TEXT, DROPPED_TEXT, TRANSIENT_DROP_MS, WEAK_TEXT } from './constants'
-import { failure, guard, MIC_CONSTRAINTS, quietly, stopTracks, within } from './liveShared'
-import type { CallListeners, CallState, CommandFn, TimerSet } from './liveShared'
-import type { DataChannel, MicStream, PeerConnection, WebRtc } from './webrtc.types'
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-export type Emit = <K extends keyof CallListeners>(
-  name: K,
-  ...value: Parameters<NonNullable<CallListeners[K]>>
-) => void
-
-/** The guarded listeners of a call. */
-export function emitterOf(on: CallListeners) {
-  const emit: Emit = (name, ...value) => {
-    const listener = on[name] as ((...args: typeof value) => void) | undefined
-    if (listener) guard(() => listener(...value))
-  }
-  return {
-    emit,
-    state: (value: CallState) => emit('state', value),
-    error: (text: string) => emit('error', text),
-  }
-}
+import type { CommandFn } from './callTypes'
+import {
+  COMPUTER_ENDED_TEXT,
+  CONNECTED_TEXT,
+  DROPPED_TEXT,
+  TRANSIENT_DROP_MS,
+  WEAK_TEXT,
+} from './constants'
+import type { Emit } from './listeners'
+import { stopTracks } from './microphone'
+import { quietly } from './quietly'
+import { failure, within } from './timers'
+import type { TimerSet } from './timers'
+import type { DataChannel, MicStream, PeerConnection } from './webrtc.types'
 
 /** One start attempt: `step` races a wait against `fail`, which ends whatever it waits for. */
 export function startAttempt() {
@@ -36,37 +24,6 @@ export function startAttempt() {
     fail: attempt.fail,
     step: <T>(work: Promise<T>): Promise<T> => Promise.race([work, attempt.promise]),
   }
-}
-
-/** Hands what `work` brings to `late` when it arrives after its attempt is over. */
-export function whenLate<T>(
-  work: Promise<T>,
-  current: () => boolean,
-  late: (value: T) => void,
-): void {
-  work.then(
-    (value) => {
-      if (!current()) late(value)
-    },
-    () => undefined,
-  )
-}
-
-/**
- * The microphone for an attempt, or null when the attempt is over by the time it arrives; a
- * microphone that arrives after that is let go at once.
- */
-export async function takeMic(
-  webrtc: WebRtc,
-  step: <T>(work: Promise<T>) => Promise<T>,
-  current: () => boolean,
-): Promise<MicStream | null> {
-  const mic = webrtc.getUserMedia(MIC_CONSTRAINTS)
-  whenLate(mic, current, stopTracks)
-  const stream = await step(mic)
-  if (current()) return stream
-  stopTracks(stream)
-  return null
 }
 
 /** The running attempt as the connection's and the channel's listeners see it. */
@@ -108,7 +65,8 @@ export function watchPeer(pc: PeerConnection, link: AttemptLink): void {
 
 /**
  * Hands every JSON message of the channel to `handle` (what cannot be read or handled goes to
- * `unread`); a channel that closes stops the call, with `closedText` when it was not live yet.
+ * `unread`); a channel that closes stops the call, with `closedText` when it was not live yet and
+ * the computer-ended text when the far end closed a live call (a call never ends without a word).
  */
 export function followChannel(
   dc: DataChannel,
@@ -129,21 +87,9 @@ export function followChannel(
   dc.onClose(() => {
     if (!current()) return
     const wasLive = link.live()
-    void link.stop().then(() => {
-      if (!wasLive) link.emit('error', closedText)
-    })
+    void link.stop()
+    link.emit('error', wasLive ? COMPUTER_ENDED_TEXT : closedText)
   })
-}
-
-/** Switches every microphone track on or off; failures ignored. */
-export function enableTracks(stream: MicStream | null, enabled: boolean): void {
-  let tracks: { enabled: boolean }[] = []
-  try {
-    tracks = stream?.getAudioTracks() ?? []
-  } catch {
-    return
-  }
-  for (const track of tracks) quietly(() => (track.enabled = enabled))
 }
 
 /** Lets go of the channel, the connection and the microphone; failures ignored. */
@@ -161,11 +107,12 @@ export function closeAll(
 export async function tellStop(
   call: CommandFn,
   name: string,
+  args: Record<string, unknown>,
   ms: number,
   bounds: TimerSet,
 ): Promise<void> {
   try {
-    await within(call(name, {}, { timeoutMs: ms }), ms, bounds, LATE_REPLY_MESSAGE)
+    await within(call(name, args, { timeoutMs: ms }), ms, bounds, LATE_REPLY_MESSAGE)
   } catch {
     // The computer ends a call whose phone has gone on its own.
   }

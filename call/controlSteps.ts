@@ -1,0 +1,74 @@
+// The relayed call's control messages from the computer ("rafni" channel), read as pure steps:
+// a parsed message and whether the call is live give what the call does about it.
+import { isRecord } from '@/link/json'
+
+import type { CallState } from './callTypes'
+import { CALL_ERROR_TEXT, PC_EXPIRED_TEXT, PC_FAILED_TEXT, PC_STOPPED_TEXT } from './constants'
+import type { TranscriptLine } from './liveLines'
+
+/** What the computer may end a call with, and the text shown once the call has stopped. */
+export const END_REASONS: ReadonlyMap<string, string> = new Map([
+  ['expired', PC_EXPIRED_TEXT],
+  ['phone-left', ''],
+  ['stopped', PC_STOPPED_TEXT],
+  ['failed', PC_FAILED_TEXT],
+])
+
+/** The text shown for an end reason; none for a reason the phone does not know. */
+export function endText(reason: unknown): string {
+  return typeof reason === 'string' ? (END_REASONS.get(reason) ?? '') : ''
+}
+
+/** Control messages from the phone to the computer. */
+export type PhoneMessage =
+  | { type: 'text'; text: string }
+  | { type: 'bye' }
+  /** Stop speaking the current reply; the call goes on, listening. */
+  | { type: 'interrupt' }
+
+export type ControlEffect =
+  | { state: CallState }
+  | { status: string }
+  | { line: TranscriptLine }
+  | { error: string }
+  /** Stop the call, then show `text` when it is not empty. */
+  | { end: string }
+
+function lineId(value: unknown): string {
+  if (typeof value === 'string' && value !== '') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return 'line'
+}
+
+/** What one control message from the computer does; unknown or malformed messages do nothing. */
+export function controlStep(message: unknown, live: boolean): ControlEffect[] {
+  if (!isRecord(message)) return []
+  switch (message.type) {
+    case 'state': {
+      const value = message.value
+      const mode = value === 'listening' || value === 'thinking' || value === 'speaking'
+      return mode && live ? [{ state: value }] : []
+    }
+    case 'status':
+      return typeof message.text === 'string' ? [{ status: message.text }] : []
+    case 'text': {
+      if (typeof message.text !== 'string') return []
+      const line: TranscriptLine = {
+        role: message.role === 'user' ? 'user' : 'assistant',
+        id: lineId(message.id),
+        text: message.text,
+        final: message.final === true,
+      }
+      if (message.interrupted === true && line.role === 'assistant') line.interrupted = true
+      return [{ line }]
+    }
+    case 'error': {
+      const text = message.message
+      return [{ error: typeof text === 'string' && text !== '' ? text : CALL_ERROR_TEXT }]
+    }
+    case 'ended':
+      return [{ end: endText(message.reason) }]
+    default:
+      return []
+  }
+}

@@ -1,0 +1,251 @@
+// The rules of a direct call as pure steps: `replyStep(state, input)` gives the next state and the
+// effects (plain values) that the call then carries out: send, show a line, mute, speak, error.
+// An input is a service event, a user action (typed text, interrupt), the end of a batch of tool
+// results, or the cloned voice starting or running dry.
+import type { CallState } from './callTypes'
+import {
+  LISTENING_TEXT,
+  REPLY_FAILED_TEXT,
+  TRANSCRIPTION_FAILED_TEXT,
+  CALL_ERROR_TEXT,
+  WAIT_REPLY_TEXT,
+} from './constants'
+import type { TranscriptLine } from './liveLines'
+import { outputAudioClear, responseCancel, responseCreate, userText } from './realtimeEvents'
+import type { ClientMessage, FunctionCall, ServiceEvent } from './realtimeEvents'
+
+/** How far one assistant line of the current reply has come. */
+export type ReplyLine = { text: string; final: boolean; interrupted: boolean }
+
+export type ReplyState = {
+  /** The call is live. */
+  live: boolean
+  /** Echo mode: replies are spoken by the cloned voice, not by the service's audio. */
+  echo: boolean
+  /** The service is generating a response. */
+  responding: boolean
+  /** A `response.create` is out and its `response.created` has not come yet. */
+  creating: boolean
+  /** A `response.create` is owed once the current response is done. */
+  owed: boolean
+  /** The assistant's voice is playing (the service's audio or a cloned clip). */
+  speaking: boolean
+  /** The user is talking (between speech_started and speech_stopped). */
+  userSpeaking: boolean
+  /** The assistant lines of the latest response, by item id, in the order they began. */
+  replies: ReadonlyMap<string, ReplyLine>
+}
+
+export const REPLY_START: ReplyState = Object.freeze({
+  live: false,
+  echo: false,
+  responding: false,
+  creating: false,
+  owed: false,
+  speaking: false,
+  userSpeaking: false,
+  replies: new Map<string, ReplyLine>(),
+})
+
+export type ReplyInput =
+  | ServiceEvent
+  | { type: 'typed'; itemId: string; text: string }
+  | { type: 'interrupt' }
+  | { type: 'tools.done' }
+  | { type: 'clip.started' }
+  | { type: 'clip.idle' }
+
+export type ReplyEffect =
+  | { state: CallState }
+  | { line: TranscriptLine }
+  | { drop: string }
+  | { send: ClientMessage }
+  | { error: string }
+  | { refuse: string }
+  | { execute: FunctionCall[] }
+  | { voice: 'hush' | 'reset' | 'flush' }
+  | { feed: string }
+  | { unduck: true }
+  /** The assistant's incoming audio on or off (off: nothing still buffered is heard). */
+  | { incoming: boolean }
+  | { reopen: true }
+
+export type ReplyStep = { state: ReplyState; effects: ReplyEffect[] }
+
+const IGNORED_ERRORS = new Set([
+  'response_cancel_not_active',
+  'conversation_already_has_active_response',
+])
+
+function withReply(s: ReplyState, id: string, line: ReplyLine): ReplyState {
+  const replies = new Map(s.replies)
+  replies.set(id, line)
+  return { ...s, replies }
+}
+
+// A reply talked over or stopped: every line of it is marked; a finished one is shown and saved
+// again with its mark, one still coming gets it when its response ends.
+function cut(s: ReplyState): ReplyStep {
+  const replies = new Map<string, ReplyLine>()
+  const effects: ReplyEffect[] = []
+  for (const [id, line] of s.replies) {
+    replies.set(id, { ...line, interrupted: true })
+    if (line.interrupted) continue
+    effects.push({
+      line: { id, role: 'assistant', text: line.text, final: line.final, interrupted: true },
+    })
+  }
+  return { state: { ...s, replies }, effects: [{ incoming: false }, ...effects] }
+}
+
+// A response is wanted: sent now, or owed while another is being created or generated.
+function ask(s: ReplyState): ReplyStep {
+  if (s.responding || s.creating) return { state: { ...s, owed: true }, effects: [] }
+  return { state: { ...s, creating: true }, effects: [{ send: responseCreate() }] }
+}
+
+function piece(s: ReplyState, id: string, text: string): ReplyStep {
+  const old = s.replies.get(id) ?? { text: '', final: false, interrupted: false }
+  if (old.final) return { state: s, effects: [] }
+  const state = withReply(s, id, { ...old, text: old.text + text })
+  const line: TranscriptLine = { id, role: 'assistant', text, final: false }
+  if (old.interrupted) line.interrupted = true
+  return { state, effects: [{ line }] }
+}
+
+function finish(s: ReplyState, id: string, text: string, interrupted: boolean): ReplyStep {
+  const old = s.replies.get(id) ?? { text: '', final: false, interrupted: false }
+  const mark = old.interrupted || interrupted
+  if (old.final && old.interrupted === mark) return { state: s, effects: [] }
+  const words = text.trim() !== '' ? text : old.text
+  const state = withReply(s, id, { text: words, final: true, interrupted: mark })
+  const line: TranscriptLine = { id, role: 'assistant', text: words, final: true }
+  if (mark) line.interrupted = true
+  return { state, effects: [{ line }] }
+}
+
+function responseDone(s: ReplyState, ev: Extract<ServiceEvent, { type: 'response.done' }>) {
+  let state: ReplyState = { ...s, responding: false, creating: false }
+  const effects: ReplyEffect[] = [{ voice: 'flush' }]
+  // Every line of the response ends here, whether or not its transcript's done came.
+  const cancelled = ev.status === 'cancelled'
+  const ids = new Set([...ev.said.map((item) => item.itemId), ...s.replies.keys()])
+  for (const id of ids) {
+    const text = ev.said.find((item) => item.itemId === id)?.text ?? ''
+    const done = finish(state, id, text, cancelled)
+    state = done.state
+    effects.push(...done.effects)
+  }
+  if (state.owed) {
+    state = { ...state, owed: false, creating: true }
+    effects.push({ send: responseCreate() })
+  }
+  if (ev.status === 'failed') {
+    effects.push({ state: 'listening' }, { error: ev.errorMessage || REPLY_FAILED_TEXT })
+  }
+  if (ev.calls.length > 0) effects.push({ execute: ev.calls })
+  return { state, effects }
+}
+
+/** One input of a direct call: the next state and what the call does about it. */
+export function replyStep(s: ReplyState, input: ReplyInput): ReplyStep {
+  switch (input.type) {
+    case 'input_audio_buffer.speech_started': {
+      // The user talking over the assistant interrupts it.
+      const over = s.responding || s.speaking ? cut(s) : { state: s, effects: [] }
+      return {
+        state: { ...over.state, responding: false, speaking: false, userSpeaking: true },
+        effects: [
+          { voice: 'hush' },
+          { unduck: true },
+          ...over.effects,
+          { state: 'listening' },
+          { line: { id: input.itemId, role: 'user', text: LISTENING_TEXT, final: false } },
+        ],
+      }
+    }
+    case 'input_audio_buffer.speech_stopped':
+      return { state: { ...s, userSpeaking: false }, effects: [{ state: 'thinking' }] }
+    case 'conversation.item.input_audio_transcription.completed':
+      // An empty transcription leaves nothing of the placeholder.
+      if (input.text.trim() === '') return { state: s, effects: [{ drop: input.itemId }] }
+      return {
+        state: s,
+        effects: [{ line: { id: input.itemId, role: 'user', text: input.text, final: true } }],
+      }
+    case 'conversation.item.input_audio_transcription.failed':
+      return {
+        state: s,
+        effects: [{ drop: input.itemId }, { error: TRANSCRIPTION_FAILED_TEXT }],
+      }
+    case 'response.created':
+      return {
+        state: { ...s, responding: true, creating: false, replies: new Map() },
+        effects: [{ voice: 'reset' }, { incoming: true }, { state: 'thinking' }],
+      }
+    case 'output_audio_buffer.started':
+      return {
+        state: { ...s, speaking: true },
+        effects: [{ incoming: true }, { state: 'speaking' }],
+      }
+    case 'output_audio_buffer.stopped':
+    case 'output_audio_buffer.cleared':
+      return { state: { ...s, speaking: false }, effects: [{ state: 'listening' }] }
+    case 'response.output_audio_transcript.delta':
+      return piece(s, input.itemId, input.text)
+    case 'response.output_text.delta': {
+      const next = piece(s, input.itemId, input.text)
+      return { state: next.state, effects: [...next.effects, { feed: input.text }] }
+    }
+    case 'response.output_audio_transcript.done':
+      return finish(s, input.itemId, input.text, false)
+    case 'response.output_text.done': {
+      const next = finish(s, input.itemId, input.text, false)
+      return { state: next.state, effects: [...next.effects, { voice: 'flush' }] }
+    }
+    case 'response.done':
+      return responseDone(s, input)
+    case 'error':
+      // A create that met a response still running is sent again once that one is done.
+      if (input.code === 'conversation_already_has_active_response' && s.creating)
+        return { state: { ...s, creating: false, owed: true }, effects: [] }
+      if (IGNORED_ERRORS.has(input.code)) return { state: s, effects: [] }
+      return { state: s, effects: [{ error: input.message || CALL_ERROR_TEXT }] }
+    case 'typed': {
+      if (s.responding) return { state: s, effects: [{ refuse: WAIT_REPLY_TEXT }] }
+      const asked = ask(s)
+      return {
+        state: asked.state,
+        effects: [
+          { send: userText(input.itemId, input.text) },
+          { line: { id: input.itemId, role: 'user', text: input.text, final: true } },
+          ...asked.effects,
+          { state: 'thinking' },
+        ],
+      }
+    }
+    case 'tools.done':
+      return ask(s)
+    case 'interrupt': {
+      if (!s.responding && !s.speaking) return { state: s, effects: [] }
+      const over = cut(s)
+      const effects: ReplyEffect[] = []
+      if (s.responding) effects.push({ send: responseCancel() })
+      if (!s.echo) effects.push({ send: outputAudioClear() })
+      effects.push({ voice: 'hush' }, ...over.effects, { state: 'listening' })
+      return { state: { ...over.state, responding: false, speaking: false }, effects }
+    }
+    case 'clip.started':
+      return {
+        state: { ...s, speaking: true },
+        effects: s.live ? [{ state: 'speaking' }] : [],
+      }
+    case 'clip.idle': {
+      const effects: ReplyEffect[] = []
+      // The microphone is never swapped while the user is talking.
+      if (!s.userSpeaking) effects.push({ reopen: true })
+      if (s.live && !s.responding) effects.push({ state: 'listening' })
+      return { state: { ...s, speaking: false }, effects }
+    }
+  }
+}
