@@ -48,6 +48,13 @@ export const CONNECT_TIMEOUT_MS = 30_000
 /** The computer ends a relayed call with "expired" after this long (Gemini's own limit). */
 export const RELAYED_MAX_MS = 15 * 60_000
 const MAX_SDP = 64_000
+/** Set-ups (offer to answer) in flight at once, over every phone; beyond it a start gets "busy". */
+export const MAX_SETUPS = 8
+/** Set-ups in flight per phone; the newest replaces the rest, which finish on their own. */
+export const MAX_PHONE_SETUPS = 3
+/** Peers open at once, set-ups included. */
+export const MAX_PEERS = 32
+const START_ID = /^[\w-]{1,128}$/
 const LOOPBACK_URL = /^(stuns?|turns?):(\/\/)?(127\.|\[?::1\]?|localhost)/i
 const MAX_LINE = 8000
 const MAX_HISTORY = 1000
@@ -77,6 +84,10 @@ export type LiveOptions = {
   connectTimeoutMs?: number
   relayedMaxMs?: number
   vad?: VadOptions
+  /** Limits of the work in flight (tests lower them). */
+  maxSetups?: number
+  maxPhoneSetups?: number
+  maxPeers?: number
   log?: (line: string) => void
 }
 
@@ -89,6 +100,21 @@ type Call = {
   relayed: RelayedCall | null
   /** The answer went out: the call counts as open. */
   answered: boolean
+}
+
+/**
+ * One start from a phone, from its arrival to its end. The newest start of a phone holds the
+ * phone's slot; an older one that is still setting up finds it taken and closes.
+ */
+type Start = {
+  device: string
+  kind: 'direct' | 'relayed'
+  startId: string
+  /** A stop named this start while it was setting up. */
+  cancelled: boolean
+  /** Set from the moment its peer exists. */
+  call: Call | null
+  settingUp: boolean
 }
 
 export type CallInfo = {
@@ -106,7 +132,10 @@ export class LiveCalls {
   readonly knobs: LiveKnobs
   private readonly calls = new Set<Call>()
   private readonly peers = new Set<CallPeer>()
-  private readonly byDevice = new Map<string, Call>()
+  /** Per phone, its newest start (which may have become its call). */
+  private readonly slots = new Map<string, Start>()
+  private setups = 0
+  private readonly phoneSetups = new Map<string, number>()
   /** Sessions that may still send transcript lines, with their device. */
   private readonly recent = new Map<string, string>()
   private readonly savedLines = new Map<string, ChatLine>()
@@ -162,9 +191,9 @@ export class LiveCalls {
       case 'glive-offer':
         return this.start('relayed', args, device)
       case 'live-stop':
-        return ok({ stopped: this.stopKind(device, 'direct') })
+        return ok({ stopped: this.stop(device, 'direct', args) })
       case 'glive-stop':
-        return ok({ stopped: this.stopKind(device, 'relayed') })
+        return ok({ stopped: this.stop(device, 'relayed', args) })
       case 'live-tool':
         return this.tool(args, device)
       case 'live-transcript':
@@ -202,18 +231,68 @@ export class LiveCalls {
       return refuse('no-key', 'ما فيه مفتاح OpenAI على الكمبيوتر.')
     if (kind === 'relayed' && !assistant.hasGemini)
       return refuse('no-key', 'ما فيه مفتاح Gemini على الكمبيوتر.')
+    if (this.closing) return refuse('unavailable', LIVE_TEXT.refused)
+    const phoneSetups = this.phoneSetups.get(device) ?? 0
+    if (
+      this.setups >= (this.o.maxSetups ?? MAX_SETUPS) ||
+      phoneSetups >= (this.o.maxPhoneSetups ?? MAX_PHONE_SETUPS) ||
+      this.peers.size >= (this.o.maxPeers ?? MAX_PEERS)
+    ) {
+      return refuse('busy', LIVE_TEXT.busy)
+    }
+    // The phone's slot is taken before anything is awaited: whatever the timing, the newest
+    // start of a phone wins, and its older call or start ends now.
+    const me: Start = {
+      device,
+      kind,
+      startId:
+        typeof args.startId === 'string' && START_ID.test(args.startId)
+          ? args.startId
+          : newId('start'),
+      cancelled: false,
+      call: null,
+      settingUp: true,
+    }
+    const before = this.slots.get(device)
+    this.slots.set(device, me)
+    if (before?.call) before.call.peer.close('replaced')
+    this.setups += 1
+    this.phoneSetups.set(device, phoneSetups + 1)
+    try {
+      return await this.setUp(me, args, sdp, voice)
+    } finally {
+      me.settingUp = false
+      this.setups -= 1
+      const left = (this.phoneSetups.get(device) ?? 1) - 1
+      if (left > 0) this.phoneSetups.set(device, left)
+      else this.phoneSetups.delete(device)
+    }
+  }
+
+  /** Why a start in flight must not become a call, or null while it still may. */
+  private overtaken(me: Start): Answer | null {
+    if (me.cancelled) return refuse('stopped', LIVE_TEXT.startStopped)
+    if (this.slots.get(me.device) !== me) return refuse('replaced', LIVE_TEXT.replaced)
+    if (this.closing) return refuse('unavailable', LIVE_TEXT.refused)
+    return null
+  }
+
+  private async setUp(me: Start, args: Args, sdp: string, voice: string): Promise<Answer> {
+    const { assistant } = this.o
+    const { kind, device } = me
     if (this.knobs.startDelayMs > 0)
       await new Promise((r) => setTimeout(r, this.knobs.startDelayMs))
     if (this.knobs.refuseNextStart) {
       this.knobs.refuseNextStart = false
+      this.release(me)
       return refuse('unavailable', LIVE_TEXT.refused)
     }
-    if (this.closing) return refuse('unavailable', LIVE_TEXT.refused)
-    // A new call from the same phone replaces its old one.
-    const old = this.byDevice.get(device)
-    if (old) old.peer.close('replaced')
+    const early = this.overtaken(me)
+    if (early) return early
 
     const iceServers = kind === 'relayed' ? await this.iceServers() : []
+    const late = this.overtaken(me)
+    if (late) return late
     const sessionId = newId('sess')
     let call: Call | null = null
     const peer = new CallPeer({
@@ -271,15 +350,26 @@ export class LiveCalls {
           : null,
     }
     this.calls.add(call)
-    this.byDevice.set(device, call)
+    me.call = call
     let answer: string
     try {
       answer = await peer.answer(sdp)
     } catch {
       peer.close('failed')
+      const why = this.overtaken(me)
+      if (why) return why
+      this.release(me)
       return refuse('bad-args', LIVE_TEXT.badOffer)
     }
-    if (peer.closed) return refuse('unavailable', LIVE_TEXT.refused)
+    const after = this.overtaken(me)
+    if (after) {
+      peer.close(me.cancelled ? 'stopped' : 'replaced')
+      return after
+    }
+    if (peer.closed) {
+      this.release(me)
+      return refuse('unavailable', LIVE_TEXT.refused)
+    }
     call.answered = true
     this.recent.set(sessionId, device)
     if (this.recent.size > RECENT_SESSIONS) {
@@ -293,6 +383,11 @@ export class LiveCalls {
       kind === 'direct' ? 'من الجوال: مكالمة مباشرة' : 'من الجوال: مكالمة عبر الكمبيوتر',
     )
     return kind === 'direct' ? ok({ sessionId, sdp: answer }) : ok({ sdp: answer })
+  }
+
+  /** A start that ends without a call gives its phone's slot back. */
+  private release(me: Start) {
+    if (this.slots.get(me.device) === me) this.slots.delete(me.device)
   }
 
   // The relay's list, without servers on loopback: this peer listens on 127.0.0.1 itself, so such
@@ -311,10 +406,27 @@ export class LiveCalls {
     })
   }
 
-  private stopKind(device: string, kind: 'direct' | 'relayed'): boolean {
-    const call = this.byDevice.get(device)
-    if (!call || call.kind !== kind) return false
-    this.closeCall(call, 'stopped')
+  /**
+   * A stop names the call it ends by its start's id or its session id; one that names neither
+   * ends the phone's current call of its kind. A stop for a start still setting up cancels it.
+   */
+  private stop(device: string, kind: 'direct' | 'relayed', args: Args): boolean {
+    const current = this.slots.get(device)
+    if (!current) return false
+    const { startId, sessionId } = args
+    const named = typeof startId === 'string' || typeof sessionId === 'string'
+    const matches = named
+      ? (typeof startId === 'string' && startId === current.startId) ||
+        (typeof sessionId === 'string' && sessionId === current.call?.sessionId)
+      : current.kind === kind
+    if (!matches) return false
+    this.slots.delete(device)
+    if (current.call?.answered) {
+      this.closeCall(current.call, 'stopped')
+      return true
+    }
+    current.cancelled = true
+    current.call?.peer.close('stopped')
     return true
   }
 
@@ -336,7 +448,8 @@ export class LiveCalls {
     if (!this.calls.delete(call)) return
     call.realtime?.close()
     call.relayed?.close()
-    if (this.byDevice.get(call.device) === call) this.byDevice.delete(call.device)
+    const slot = this.slots.get(call.device)
+    if (slot?.call === call && !slot.settingUp) this.slots.delete(call.device)
     this.update()
     this.o.log?.(`computer: ${call.kind} call ${call.sessionId.slice(0, 12)}… closed (${reason})`)
   }
