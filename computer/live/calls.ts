@@ -75,6 +75,8 @@ export type LiveKnobs = ServiceKnobs & {
   sendError(message?: string): number
   /** Every open call's media path goes silent: no connectivity answers, no audio. */
   silence(): number
+  /** The next voice frame of every open call fails, as a fault in its media path would. */
+  breakMedia(): number
 }
 
 export type LiveOptions = {
@@ -163,6 +165,7 @@ export class LiveCalls {
           call.relayed?.error(message ?? LIVE_TEXT.relayError)
         }),
       silence: () => each((call) => call.peer.goSilent()),
+      breakMedia: () => each((call) => (call.peer.voice.failNextFrame = true)),
     }
   }
 
@@ -315,6 +318,10 @@ export class LiveCalls {
       },
       onClose: (reason) => {
         if (call) this.forget(call, reason)
+      },
+      onFault: (error) => {
+        const what = error instanceof Error ? error.message : String(error)
+        this.o.log?.(`computer: ${kind} call ${sessionId.slice(0, 12)}… failed: ${what}`)
       },
       onGone: () => this.peers.delete(peer),
     })

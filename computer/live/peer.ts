@@ -37,6 +37,8 @@ export type CallPeerOptions = {
   onMessage(text: string): void
   onSpeech(event: VadEvent): void
   onClose(reason: CloseReason): void
+  /** A fault in this call's media or message path; the call is closed with "failed". */
+  onFault?(error: unknown): void
   /** The werift peer itself has closed. */
   onGone(): void
 }
@@ -51,7 +53,7 @@ export class CallPeer {
   silent = false
   /** Decoded phone audio, in ms (for the benchmark and tests). */
   heardMs = 0
-  private readonly opus = new Opus()
+  private opus: Opus | null = null
   private readonly vad: Vad
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
   private listening = false
@@ -65,7 +67,7 @@ export class CallPeer {
   constructor(private readonly options: CallPeerOptions) {
     this.vad = new Vad(options.vad)
     this.pc = createPeer({ iceServers: options.iceServers, silent: () => this.silent })
-    this.pc.onTrack.subscribe((track) => this.listen(track))
+    this.pc.onTrack.subscribe((track) => this.guard(() => this.listen(track)))
     this.pc.connectionStateChange.subscribe((state) => {
       if (state === 'failed') this.close('failed')
     })
@@ -80,7 +82,7 @@ export class CallPeer {
       })
       channel.onMessage.subscribe((data) => {
         if (this.closed) return
-        options.onMessage(typeof data === 'string' ? data : data.toString('utf8'))
+        this.guard(() => options.onMessage(typeof data === 'string' ? data : data.toString('utf8')))
       })
       const opened = () => {
         if (this.closed) return
@@ -98,7 +100,7 @@ export class CallPeer {
       const gap = Date.now() - this.lastPacketAt
       if (gap >= 200) {
         this.lastPacketAt = Date.now()
-        this.hear(new Int16Array(Math.round((gap / 1000) * RATE)))
+        this.guard(() => this.hear(new Int16Array(Math.round((gap / 1000) * RATE))))
       }
     }, 100)
   }
@@ -152,7 +154,7 @@ export class CallPeer {
   later(action: () => void, ms: number): ReturnType<typeof setTimeout> {
     const timer = setTimeout(() => {
       this.timers.delete(timer)
-      if (!this.closed && !this.last) action()
+      if (!this.closed && !this.last) this.guard(action)
     }, ms)
     this.timers.add(timer)
     return timer
@@ -180,7 +182,8 @@ export class CallPeer {
     if (this.delivery) clearInterval(this.delivery)
     clearInterval(this.watch)
     this.voice.close()
-    this.opus.close()
+    this.opus?.close()
+    this.opus = null
     try {
       this.channel?.close()
     } catch {
@@ -193,6 +196,24 @@ export class CallPeer {
       void this.pc.close().catch(() => {})
       this.options.onGone()
     }, CLOSE_GRACE_MS)
+  }
+
+  /** Runs one step of this call; a fault in it ends this call, and only this call. */
+  guard(step: () => void): void {
+    try {
+      step()
+    } catch (error) {
+      this.fault(error)
+    }
+  }
+
+  private fault(error: unknown) {
+    if (this.closed) return
+    try {
+      this.options.onFault?.(error)
+    } finally {
+      this.close('failed')
+    }
   }
 
   private sendLast() {
@@ -216,27 +237,32 @@ export class CallPeer {
   }
 
   private attachAudio(transceiver: RTCRtpTransceiver) {
-    this.voice = new VoiceOut({
-      sendRtp: (packet) => (this.silent ? undefined : transceiver.sender.sendRtp(packet)),
-    })
+    this.voice.close()
+    this.voice = new VoiceOut(
+      { sendRtp: (packet) => (this.silent ? undefined : transceiver.sender.sendRtp(packet)) },
+      (error) => this.fault(error),
+    )
   }
 
   private listen(track: MediaStreamTrack) {
     if (track.kind !== 'audio' || this.listening) return
     this.listening = true
-    track.onReceiveRtp.subscribe((rtp) => {
-      if (this.closed || this.silent) return
-      const samples = this.opus.decode(rtp.payload)
-      // Audio missing between two packets (discontinuous transmission) counts as quiet.
-      const ts = rtp.header.timestamp
-      if (this.lastTimestamp !== null) {
-        const skipped = ((ts - this.lastTimestamp) >>> 0) - FRAME_SAMPLES
-        if (skipped > 0 && skipped < RATE * 2) this.hear(new Int16Array(skipped))
-      }
-      this.lastTimestamp = ts
-      this.lastPacketAt = Date.now()
-      this.hear(samples)
-    })
+    track.onReceiveRtp.subscribe((rtp) => this.guard(() => this.heard(rtp)))
+  }
+
+  private heard(rtp: { payload: Buffer; header: { timestamp: number } }) {
+    if (this.closed || this.silent) return
+    this.opus ??= new Opus()
+    const samples = this.opus.decode(rtp.payload)
+    // Audio missing between two packets (discontinuous transmission) counts as quiet.
+    const ts = rtp.header.timestamp
+    if (this.lastTimestamp !== null) {
+      const skipped = ((ts - this.lastTimestamp) >>> 0) - FRAME_SAMPLES
+      if (skipped > 0 && skipped < RATE * 2) this.hear(new Int16Array(skipped))
+    }
+    this.lastTimestamp = ts
+    this.lastPacketAt = Date.now()
+    this.hear(samples)
   }
 
   private hear(samples: Int16Array) {

@@ -155,6 +155,17 @@ describe('a relayed call to the computer', () => {
     await until(() => computer.live.openPeers === 0)
   }, 30_000)
 
+  test('a fault in the media path ends that call only; the computer takes the next', async () => {
+    const phone = await call()
+    expect(computer.live.knobs.breakMedia()).toBe(1)
+    phone.send({ type: 'text', text: 'هلا' })
+    await until(() => phone.channel.readyState === 'closed', 10_000)
+    await until(() => computer.live.openPeers === 0)
+    const next = await call()
+    next.send({ type: 'text', text: 'هلا' })
+    await next.next((m) => m.role === 'assistant' && m.final === true, 15_000)
+  }, 30_000)
+
   test('unparsable and unknown messages are ignored', async () => {
     const phone = await call()
     phone.channel.send('not json')
