@@ -14,6 +14,7 @@ import {
 import { LIVE_COMMANDS } from '@/computer/handlers'
 
 import { runTool, TOOLS } from './brain'
+import { checkOffer } from './offer'
 import { CallPeer, type CloseReason } from './peer'
 import { newId, RealtimeSession, type ServiceKnobs } from './realtime'
 import { RelayedCall, type EndReason } from './relayed'
@@ -47,7 +48,6 @@ export function liveHandlers(live: LiveCalls, base: Handlers): Handlers {
 export const CONNECT_TIMEOUT_MS = 30_000
 /** The computer ends a relayed call with "expired" after this long (Gemini's own limit). */
 export const RELAYED_MAX_MS = 15 * 60_000
-const MAX_SDP = 64_000
 /** Set-ups (offer to answer) in flight at once, over every phone; beyond it a start gets "busy". */
 export const MAX_SETUPS = 8
 /** Set-ups in flight per phone; the newest replaces the rest, which finish on their own. */
@@ -222,10 +222,9 @@ export class LiveCalls {
 
   private async start(kind: 'direct' | 'relayed', args: Args, device: string): Promise<Answer> {
     const { assistant } = this.o
-    const sdp = args.sdp
-    if (typeof sdp !== 'string' || !sdp.startsWith('v=0') || sdp.length > MAX_SDP) {
-      return refuse('bad-args', LIVE_TEXT.badOffer)
-    }
+    const offer = checkOffer(args.sdp)
+    if (!offer.ok) return refuse('bad-args', LIVE_TEXT.badOffer)
+    const sdp = offer.sdp
     if (kind === 'direct' && args.mode !== undefined && args.mode !== 'echo') {
       return refuse('bad-args', LIVE_TEXT.badMode)
     }
