@@ -16,6 +16,7 @@ import { LIVE_COMMANDS } from '@/computer/handlers'
 import { runTool, TOOLS } from './brain'
 import { checkOffer } from './offer'
 import { CallPeer, type CloseReason } from './peer'
+import { Rate } from './rate'
 import { newId, RealtimeSession, type ServiceKnobs } from './realtime'
 import { RelayedCall, type EndReason } from './relayed'
 import type { IceServer } from './rtc'
@@ -55,6 +56,13 @@ export const MAX_PHONE_SETUPS = 3
 /** Peers open at once, set-ups included. */
 export const MAX_PEERS = 32
 const START_ID = /^[\w-]{1,128}$/
+/** What a call's channel may ask per second (typed text, a response, an item), and at once. */
+export const CHANNEL_ASKS_PER_S = 2
+export const CHANNEL_ASKS_BURST = 5
+// Every message of a call's channel, asks included; beyond it messages are dropped unread.
+const CHANNEL_MESSAGES_PER_S = 50
+const CHANNEL_MESSAGES_BURST = 100
+const ASKS = new Set(['response.create', 'conversation.item.create', 'text'])
 const LOOPBACK_URL = /^(stuns?|turns?):(\/\/)?(127\.|\[?::1\]?|localhost)/i
 const MAX_LINE = 8000
 const MAX_HISTORY = 1000
@@ -297,6 +305,9 @@ export class LiveCalls {
     if (late) return late
     const sessionId = newId('sess')
     let call: Call | null = null
+    const messages = new Rate(CHANNEL_MESSAGES_PER_S, CHANNEL_MESSAGES_BURST)
+    const asks = new Rate(CHANNEL_ASKS_PER_S, CHANNEL_ASKS_BURST)
+    const told = new Rate(1, 1)
     const peer = new CallPeer({
       label: kind === 'direct' ? 'oai-events' : 'rafni',
       iceServers,
@@ -308,6 +319,18 @@ export class LiveCalls {
         this.o.log?.(`computer: ${kind} call ${sessionId.slice(0, 12)}… connected`)
       },
       onMessage: (text) => {
+        if (!messages.take()) return
+        if (ASKS.has(typeOf(text)) && !asks.take()) {
+          // Told at most once a second, so a flood is not answered by a flood.
+          if (!told.take()) return
+          call?.realtime?.error(
+            LIVE_TEXT.tooFastService,
+            'rate_limit_exceeded',
+            'invalid_request_error',
+          )
+          call?.relayed?.error(LIVE_TEXT.tooFast)
+          return
+        }
         call?.realtime?.message(text)
         call?.relayed?.message(text)
       },
@@ -523,5 +546,17 @@ export class LiveCalls {
       if (first !== undefined) this.savedLines.delete(first)
     }
     return ok({ saved: true })
+  }
+}
+
+/** The `type` of a channel message, or '' when it has none. */
+function typeOf(text: string): string {
+  try {
+    const message: unknown = JSON.parse(text)
+    if (typeof message !== 'object' || message === null) return ''
+    const { type } = message as { type?: unknown }
+    return typeof type === 'string' ? type : ''
+  } catch {
+    return ''
   }
 }

@@ -6,6 +6,8 @@ export const LIVE_TEXT = {
   refused: 'الكمبيوتر رفض بدء المكالمة الحين. جرّب بعد شوي.',
   replaced: 'بدأت مكالمة أحدث من هذا الجوال، فأُلغيت هذي.',
   startStopped: 'أُوقفت المكالمة قبل أن تبدأ.',
+  tooFast: 'طلبات كثيرة في ثواني قليلة؛ على مهلك شوي.',
+  tooFastService: 'Too many requests on this call. Slow down.',
   busy: 'الكمبيوتر مشغول بمكالمات كثيرة الحين. جرّب بعد شوي.',
   noSession: 'ما لقيت هذي المكالمة على الكمبيوتر.',
   badCall: 'طلب الأداة غير صالح.',
