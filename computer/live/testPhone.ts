@@ -52,6 +52,9 @@ export async function openTestPhone(options: TestPhoneOptions): Promise<TestPhon
   const channel = pc.createDataChannel(options.kind === 'direct' ? 'oai-events' : 'rafni')
   // A phone's stack uses no outside STUN server either, and takes media only from its pair.
   guardTransports(pc)
+  // werift as the offerer makes a transport per line; the one bundling drops stays open unless
+  // it is stopped here.
+  const transports = [...pc.dtlsTransports]
   const messages: Record<string, unknown>[] = []
   const waiters = new Set<() => void>()
   channel.onMessage.subscribe((data) => {
@@ -119,6 +122,7 @@ export async function openTestPhone(options: TestPhoneOptions): Promise<TestPhon
     // As a browser does, the channel's reset goes out before the connection ends.
     await new Promise((resolve) => setTimeout(resolve, 100))
     await pc.close().catch(() => {})
+    await Promise.all(transports.map((transport) => transport.stop().catch(() => {})))
     decoder.close()
     encoder.close()
   }
