@@ -8,7 +8,7 @@ import { isObject, parseJson, type Body } from './http'
 import type { Reply } from './pairing'
 import { forPhone } from './phoneLanguage'
 import { TEXT } from './texts'
-import { openCommand, sealAnswer } from './wire'
+import { openCommand, sealAnswer, Unopenable } from './wire'
 
 export type ApiOptions = {
   devices: Devices
@@ -56,7 +56,9 @@ export class Api {
     let request: unknown
     try {
       request = openCommand(device.key, { id, n, c })
-    } catch {
+    } catch (error) {
+      // Only what the sender got wrong counts against it; a fault of the computer's own does not.
+      if (!(error instanceof Unopenable)) return { status: 500, body: { error: 'internal' } }
       this.attempts.fail(attempt, now)
       this.log(`computer: unopenable request for ${id.slice(0, 6)}…`)
       return { status: 400, body: { error: 'cannot open' } }

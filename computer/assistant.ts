@@ -48,6 +48,14 @@ export type AssistantOptions = {
 }
 
 const MAX_ACTIVITY = 1000
+/** Reminders kept at most; when full, the oldest one already done makes room, or none is added. */
+export const MAX_REMINDERS = 200
+/** Memories kept at most; when full, the oldest unpinned one makes room, or none is added. */
+export const MAX_MEMORIES = 500
+export const FULL_TEXT = {
+  reminders: 'التذكيرات وصلت حدها: احذف بعضها قبل ما تضيف جديد.',
+  memories: 'الذاكرة وصلت حدها وكل ما فيها مثبّت.',
+} as const
 
 // Commands that act on the computer; an emergency stop blocks them until it is resumed there.
 const ACTIONS = new Set([
@@ -206,8 +214,18 @@ export class Assistant {
     return this.language === 'en'
   }
 
-  /** Adds a one-off reminder `delayMs` from now. */
-  addReminder(text: string, delayMs: number): Reminder {
+  /** Adds a one-off reminder `delayMs` from now; null when the list is full of pending ones. */
+  addReminder(text: string, delayMs: number): Reminder | null {
+    if (this.reminders.length >= MAX_REMINDERS) {
+      const now = this.clock()
+      let oldest = -1
+      this.reminders.forEach((r, i) => {
+        const done = r.repeat === 'none' && r.at < now
+        if (done && (oldest < 0 || r.at < (this.reminders[oldest]?.at ?? Infinity))) oldest = i
+      })
+      if (oldest < 0) return null
+      this.reminders.splice(oldest, 1)
+    }
     const reminder: Reminder = {
       id: this.nextId('r'),
       text,
@@ -219,9 +237,14 @@ export class Assistant {
     return reminder
   }
 
-  /** Keeps a fact in memory; nothing is kept while incognito (null). */
+  /** Keeps a fact in memory; nothing is kept while incognito or when full of pinned ones (null). */
   addMemory(fact: string): Memory | null {
     if (this.incognito) return null
+    if (this.memories.length >= MAX_MEMORIES) {
+      const oldest = this.memories.findIndex((m) => !m.pinned)
+      if (oldest < 0) return null
+      this.memories.splice(oldest, 1)
+    }
     const memory: Memory = {
       id: this.nextId('m'),
       fact,

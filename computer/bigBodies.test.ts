@@ -1,10 +1,13 @@
-// Bodies above the slicing threshold, through the phone's real client and the stand-in computer.
-import { toBase64 } from '@/link/envelope'
+// Large bodies: above the slicing threshold through the phone's real client, and at the body
+// limit as bare requests.
+import { commandRequest, toBase64 } from '@/link/envelope'
 import { SLICE_THRESHOLD } from '@/link/slices'
 
 import { toneWav } from './audio'
+import { MAX_FAILURES } from './guard'
+import { MAX_BODY_BYTES } from './http'
 import { startComputer, type Computer } from './server'
-import { pairedClient } from './testkit'
+import { pairedClient, raw } from './testkit'
 
 let pc: Computer
 afterEach(() => pc.close())
@@ -17,3 +20,22 @@ test('a voice note of 20 s is sealed in slices and heard whole by the computer',
   const data = (await client.call('transcribe', { audio, mime: 'audio/wav' })) as { text: string }
   expect(data.text).toBe('سمعت رسالة صوتية مدتها 20.0 ثانية.')
 })
+
+test.each([
+  [0, 200],
+  [1, 413],
+])(
+  'a request %i bytes over the body limit gets %i, and many of them never lock the phone',
+  async (over, status) => {
+    pc = await startComputer()
+    const { pairing, client } = await pairedClient(pc)
+    for (let i = 0; i <= MAX_FAILURES; i++) {
+      const text = 'x'.repeat(7_400_000)
+      const envelope = JSON.stringify(commandRequest(pairing.key, pairing.id, 'chat', { text }))
+      const body = envelope + ' '.repeat(MAX_BODY_BYTES - envelope.length + over)
+      expect((await raw(`${pc.url}/api`, body)).status).toBe(status)
+    }
+    await expect(client.call('status')).resolves.toHaveProperty('state')
+  },
+  60_000,
+)

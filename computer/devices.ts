@@ -1,35 +1,36 @@
 // The phones the stand-in computer has accepted, with the nonces each has used while they can still
-// be replayed, optionally kept in a JSON file so that a restart keeps both: a request captured
-// before a restart is refused after it. The file holds device keys: it is written readable by its
-// owner only.
+// be replayed, optionally kept on disk so that a restart keeps both: a request captured before a
+// restart is refused after it. The devices live in a JSON file, written when a device is added or
+// forgotten; the nonces go to a journal beside it (one short line appended per request, compacted
+// now and then), so a request costs one small write however many nonces are live. Both files
+// hold secrets or their traces: they are written readable by their owner only.
 
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { appendFileSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 
 import { fromBase64, toBase64 } from '@/link/envelope'
 
 export type Device = { id: string; name: string; key: Uint8Array; pairedAt: number }
 
-type StoredDevice = {
-  id: string
-  name: string
-  key: string
-  pairedAt: number
-  /** Nonce text → until when (ms) it is kept. */
-  nonces: Record<string, number>
-}
+type StoredDevice = { id: string; name: string; key: string; pairedAt: number }
 
 const DEVICE_ID = /^[0-9a-f]{32}$/
+// The journal is rewritten with its live lines once it holds this many more than that.
+const JOURNAL_SLACK = 4096
 
 export class Devices {
   private readonly byId = new Map<string, Device>()
   // Per device: nonce text → until when it must be refused.
   private readonly nonces = new Map<string, Map<string, number>>()
 
+  private readonly journal: string | undefined
+  private journalLines = 0
+
   constructor(
     private readonly file?: string,
     private readonly warn: (line: string) => void = () => {},
   ) {
+    this.journal = file ? `${file}.nonces` : undefined
     if (file) this.load(file)
   }
 
@@ -78,8 +79,44 @@ export class Devices {
       this.sweepAt.set(id, Math.max(1024, seen.size * 2))
     }
     seen.set(nonce, until)
-    this.save(now)
+    this.remember(id, nonce, until, now)
     return true
+  }
+
+  /** Nonce lines in the journal now (live or not yet compacted away). */
+  get journalSize(): number {
+    return this.journalLines
+  }
+
+  private remember(id: string, nonce: string, until: number, now: number) {
+    if (!this.journal) return
+    let live = 0
+    for (const seen of this.nonces.values()) live += seen.size
+    if (this.journalLines >= live + JOURNAL_SLACK) {
+      this.compact(now)
+      return
+    }
+    try {
+      appendFileSync(this.journal, `${id} ${nonce} ${until}\n`, { mode: 0o600 })
+      this.journalLines += 1
+    } catch {
+      this.warn('computer: could not write the nonce journal')
+    }
+  }
+
+  /** Rewrites the journal with the nonces still live. */
+  private compact(now: number) {
+    if (!this.journal) return
+    const lines: string[] = []
+    for (const [id, seen] of this.nonces) {
+      for (const [nonce, until] of seen) if (until >= now) lines.push(`${id} ${nonce} ${until}\n`)
+    }
+    try {
+      writeAtomically(this.journal, lines.join(''))
+      this.journalLines = lines.length
+    } catch {
+      this.warn('computer: could not write the nonce journal')
+    }
   }
 
   private readonly sweepAt = new Map<string, number>()
@@ -98,33 +135,57 @@ export class Devices {
         const device = readDevice(item)
         if (!device) continue
         this.byId.set(device.id, device)
+        // Files written before the journal kept the nonces with each device.
         this.nonces.set(device.id, readNonces(isObject(item) ? item.nonces : undefined))
       }
     } catch {
       this.warn('computer: the devices file is not valid JSON; starting with no devices')
     }
+    this.loadJournal()
   }
 
-  private save(now = -Infinity): void {
+  private loadJournal() {
+    if (!this.journal) return
+    let text: string
+    try {
+      text = readFileSync(this.journal, 'utf8')
+    } catch {
+      return
+    }
+    for (const line of text.split('\n')) {
+      const [id, nonce, until] = line.split(' ')
+      const seen = id === undefined ? undefined : this.nonces.get(id)
+      const at = Number(until)
+      if (!seen || !nonce || !Number.isFinite(at)) continue
+      seen.set(nonce, Math.max(at, seen.get(nonce) ?? -Infinity))
+      this.journalLines += 1
+    }
+  }
+
+  private save(): void {
     if (!this.file) return
     const devices: StoredDevice[] = this.list().map((d) => ({
       id: d.id,
       name: d.name,
       key: toBase64(d.key),
       pairedAt: d.pairedAt,
-      nonces: Object.fromEntries(
-        [...(this.nonces.get(d.id) ?? [])].filter(([, until]) => until >= now),
-      ),
     }))
     try {
       mkdirSync(path.dirname(this.file), { recursive: true })
-      const temp = `${this.file}.${process.pid}.tmp`
-      writeFileSync(temp, JSON.stringify({ devices }, null, 2) + '\n', { mode: 0o600 })
-      renameSync(temp, this.file)
+      writeAtomically(this.file, JSON.stringify({ devices }, null, 2) + '\n')
     } catch {
       this.warn('computer: could not write the devices file')
+      return
     }
+    // The nonces of every device still known move to the journal (from an older file, too).
+    this.compact(-Infinity)
   }
+}
+
+function writeAtomically(file: string, text: string) {
+  const temp = `${file}.${process.pid}.tmp`
+  writeFileSync(temp, text, { mode: 0o600 })
+  renameSync(temp, file)
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

@@ -3,7 +3,15 @@
 
 import { fromBase64, toBase64 } from '@/link/envelope'
 
-import { ok, refuse, type Answer, type Args, type Assistant, type Handlers } from './assistant'
+import {
+  FULL_TEXT,
+  ok,
+  refuse,
+  type Answer,
+  type Args,
+  type Assistant,
+  type Handlers,
+} from './assistant'
 import { inspectAudio, toneWav } from './audio'
 import { clockText, readRequest, whenText } from './phrases'
 import { ECHO_PITCH, ECHO_VOICES, GEMINI_VOICES, OPENAI_VOICES } from './seed'
@@ -74,6 +82,7 @@ function replyTo(a: Assistant, text: string): string {
         return a.en ? 'Sure! What should I remind you of, and when?' : 'أكيد! بوش أذكّرك، ومتى؟'
       }
       const reminder = a.addReminder(intent.text, intent.delayMs)
+      if (!reminder) return FULL_TEXT.reminders
       const when = whenText(reminder.at, a.clock(), a.language)
       return a.en
         ? `Done, I will remind you: "${intent.text}" (${when}).`
@@ -86,7 +95,7 @@ function replyTo(a: Assistant, text: string): string {
           : 'وضع التخفي شغّال: المحادثة والذاكرة ما تنحفظ.'
       }
       if (!intent.fact) return a.en ? 'Sure, what should I remember?' : 'أكيد، وش تبيني أتذكر؟'
-      a.addMemory(intent.fact)
+      if (!a.addMemory(intent.fact)) return FULL_TEXT.memories
       return a.en ? `Saved: "${intent.fact}".` : `حفظتها: «${intent.fact}».`
     }
     case 'greeting':

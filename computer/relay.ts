@@ -5,6 +5,7 @@
 
 import { randomBytes } from 'node:crypto'
 import {
+  Agent,
   createServer,
   request as httpRequest,
   type IncomingMessage,
@@ -12,6 +13,12 @@ import {
 } from 'node:http'
 import type { AddressInfo } from 'node:net'
 
+import {
+  CONNECTION_LIMITS,
+  limitConnections,
+  serverOptions,
+  type ConnectionLimits,
+} from './connections'
 import { Cors, guarded, MAX_BODY_BYTES, MAX_PAIR_BODY_BYTES, sendJson, sendPreflight } from './http'
 
 export type IceServer = { urls: string; username?: string; credential?: string }
@@ -34,6 +41,8 @@ export type StartRelayOptions = {
   /** The web app's origins, exactly; without them the loopback origins are allowed. */
   origins?: string[]
   timeoutsMs?: Partial<RelayTimeouts>
+  /** Time limits and connection caps of the relay's server. */
+  connections?: Partial<ConnectionLimits>
 }
 
 export type Relay = {
@@ -61,7 +70,12 @@ export async function startRelay(options: StartRelayOptions = {}): Promise<Relay
   const cors = new Cors(options.origins)
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeoutsMs }
 
+  const limits = { ...CONNECTION_LIMITS, ...options.connections }
+  // Every phone behind the relay reaches the computer from the relay's address: the relay holds
+  // fewer connections to it than the computer allows one source, and queues the rest.
+  const agent = new Agent({ keepAlive: true, maxSockets: Math.max(1, limits.perSource / 2) })
   const server = createServer(
+    serverOptions(limits),
     guarded(async (req, res) => {
       const path = (req.url ?? '').split('?')[0] ?? ''
       if (!cors.admit(req, res)) return sendJson(req, res, 403, { error: 'origin not allowed' })
@@ -80,11 +94,13 @@ export async function startRelay(options: StartRelayOptions = {}): Promise<Relay
           token,
           timeoutMs: timeouts[rest],
           limit: rest === 'pair' ? MAX_PAIR_BODY_BYTES : MAX_BODY_BYTES,
+          agent,
         })
       }
       sendJson(req, res, 404, { error: 'not found' })
     }),
   )
+  limitConnections(server, limits)
   server.on('clientError', (_error, socket) => socket.destroy())
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject)
@@ -113,6 +129,7 @@ export async function startRelay(options: StartRelayOptions = {}): Promise<Relay
         connected = false
         server.close(() => resolve())
         server.closeAllConnections()
+        agent.destroy()
       })
       return closing
     },
@@ -130,6 +147,7 @@ type ForwardOptions = {
   token: string
   timeoutMs: number
   limit: number
+  agent: Agent
 }
 
 /**
@@ -152,7 +170,7 @@ function forward(
     }
     const length = req.headers['content-length']
     if (length !== undefined) headers['content-length'] = length
-    const out = httpRequest(url, { method: 'POST', headers })
+    const out = httpRequest(url, { method: 'POST', headers, agent: options.agent })
     const finish = (status: number | null, error?: string) => {
       clearTimeout(timer)
       if (!answered && status !== null) {

@@ -2,9 +2,15 @@
 // optional relay of its own. Started in-process by tests and by `npm run computer`.
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
-import type { AddressInfo, Socket } from 'node:net'
+import type { AddressInfo } from 'node:net'
 
 import { Api } from './api'
+import {
+  CONNECTION_LIMITS,
+  limitConnections,
+  serverOptions,
+  type ConnectionLimits,
+} from './connections'
 import { Assistant, type AssistantOptions } from './assistant'
 import { Devices } from './devices'
 import { commandHandlers } from './handlers'
@@ -61,8 +67,13 @@ export type StartComputerOptions = {
   log?: (line: string) => void
   /** Told of every pairing decision. */
   onPairing?: (phone: PairingPhone, accepted: boolean) => void
-  /** Timings of the live calls (tests shorten them). */
-  live?: Pick<LiveOptions, 'connectTimeoutMs' | 'relayedMaxMs' | 'vad'>
+  /** Timings and limits of the live calls (tests shorten and lower them). */
+  live?: Pick<
+    LiveOptions,
+    'connectTimeoutMs' | 'relayedMaxMs' | 'vad' | 'maxSetups' | 'maxPhoneSetups' | 'maxPeers'
+  >
+  /** Time limits and connection caps of the server (and of its own relay). */
+  connections?: Partial<ConnectionLimits>
 } & Partial<Omit<AssistantOptions, 'clock' | 'pcName' | 'relay'>>
 
 export type ComputerKnobs = {
@@ -138,7 +149,7 @@ export async function startComputer(options: StartComputerOptions = {}): Promise
 
   const cors = new Cors(options.origins)
   const budget = new BodyBudget(options.bodyBudgetBytes ?? BODY_BUDGET_BYTES)
-  const sockets = new Set<Socket>()
+  const limits = { ...CONNECTION_LIMITS, ...options.connections }
   const closing = new AbortController()
   let port = 0
   let pairing: Pairing | null = null
@@ -202,6 +213,7 @@ export async function startComputer(options: StartComputerOptions = {}): Promise
   }
 
   const server = createServer(
+    serverOptions(limits),
     guarded(async (req, res) => {
       const path = (req.url ?? '').split('?')[0] ?? ''
       if (!cors.admit(req, res)) return sendJson(req, res, 403, { error: 'origin not allowed' })
@@ -212,10 +224,7 @@ export async function startComputer(options: StartComputerOptions = {}): Promise
       await answer(req, res, path)
     }),
   )
-  server.on('connection', (socket) => {
-    sockets.add(socket)
-    socket.on('close', () => sockets.delete(socket))
-  })
+  const sockets = limitConnections(server, limits)
   // Malformed HTTP gets a plain 400 and the connection is closed; nothing else is disturbed.
   server.on('clientError', (_error, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n')
@@ -241,6 +250,7 @@ export async function startComputer(options: StartComputerOptions = {}): Promise
         target: url,
         origins: options.origins,
         iceServers: () => ice?.iceServers() ?? [],
+        connections: options.connections,
       })
     } else if (options.relay) {
       relay = options.relay

@@ -2,6 +2,7 @@ import { WIRE_VECTORS as V } from '@/link/wireVectors'
 
 import {
   deviceKeyFor,
+  isBase64,
   openCommand,
   openPairRequest,
   pairKeyFor,
@@ -58,4 +59,25 @@ test.each([
   ['a cut tag', { ...envelope, c: envelope.c.slice(0, 20) }],
 ])('the stand-in refuses a command request with %s', (_kind, changed) => {
   expect(() => openCommand(deviceKeyFor(secret, id), changed)).toThrow()
+})
+
+test.each([
+  ['', true],
+  ['AA==', true],
+  ['AAA=', true],
+  ['AAAA', true],
+  ['A+/9', true],
+  ['A===', false],
+  ['AA=A', false],
+  ['AAAAA', false],
+  ['AA AA', false],
+  ['AA-_', false],
+  ['AAé=', false],
+])('isBase64(%j) is %s', (text, expected) => {
+  expect(isBase64(text)).toBe(expected)
+})
+
+test('base64 of 12 million characters is checked without running out of stack', () => {
+  expect(isBase64('AAAA'.repeat(3_000_000))).toBe(true)
+  expect(isBase64('AAAA'.repeat(3_000_000) + 'A===')).toBe(false)
 })

@@ -10,7 +10,6 @@ export type AnswerEnvelope = { n: string; c: string }
 // RFC 8439: 32-byte key, 12-byte nonce, 16-byte tag after the ciphertext.
 const NONCE_BYTES = 12
 const TAG_BYTES = 16
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
 
 const PAIR_SALT = 'rafni-pair-v1'
 const PAIR_INFO = 'pair'
@@ -46,8 +45,29 @@ function seal(key: Uint8Array, value: unknown, ad: string, nonce: Uint8Array): A
   return { n: Buffer.from(nonce).toString('base64'), c: sealed.toString('base64') }
 }
 
+/** A request that is not well-formed or not sealed under the key: the sender's fault. */
+export class Unopenable extends Error {}
+
+const ALPHABET = new Uint8Array(128)
+for (const ch of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/') {
+  ALPHABET[ch.charCodeAt(0)] = 1
+}
+
+/** Strict padded base64 (RFC 4648 §4), checked in one pass whatever the length. */
+export function isBase64(text: string): boolean {
+  if (text.length % 4 !== 0) return false
+  let end = text.length
+  if (text.endsWith('==')) end -= 2
+  else if (text.endsWith('=')) end -= 1
+  for (let i = 0; i < end; i++) {
+    const code = text.charCodeAt(i)
+    if (code >= 128 || ALPHABET[code] !== 1) return false
+  }
+  return true
+}
+
 function decode(text: string): Buffer {
-  if (!BASE64.test(text)) throw new Error('bad base64')
+  if (!isBase64(text)) throw new Unopenable('bad base64')
   return Buffer.from(text, 'base64')
 }
 
@@ -56,16 +76,29 @@ const utf8 = new TextDecoder('utf-8', { fatal: true })
 function open(key: Uint8Array, envelope: RequestEnvelope, ad: string): unknown {
   const nonce = decode(envelope.n)
   const sealed = decode(envelope.c)
-  if (nonce.length !== NONCE_BYTES || sealed.length < TAG_BYTES) throw new Error('bad envelope')
+  if (nonce.length !== NONCE_BYTES || sealed.length < TAG_BYTES)
+    throw new Unopenable('bad envelope')
   const decipher = createDecipheriv('chacha20-poly1305', key, nonce, { authTagLength: TAG_BYTES })
   const body = sealed.subarray(0, sealed.length - TAG_BYTES)
   decipher.setAAD(Buffer.from(ad, 'utf8'), { plaintextLength: body.length })
   decipher.setAuthTag(sealed.subarray(sealed.length - TAG_BYTES))
-  const plaintext = Buffer.concat([decipher.update(body), decipher.final()])
-  return JSON.parse(utf8.decode(plaintext)) as unknown
+  let plaintext: Buffer
+  try {
+    plaintext = Buffer.concat([decipher.update(body), decipher.final()])
+  } catch {
+    throw new Unopenable('not sealed under this key')
+  }
+  try {
+    return JSON.parse(utf8.decode(plaintext)) as unknown
+  } catch {
+    throw new Unopenable('not JSON inside')
+  }
 }
 
-/** Opens a pairing request with the pair key of the code's secret; throws when it cannot. */
+/**
+ * Opens a pairing request with the pair key of the code's secret; throws `Unopenable` when the
+ * request is at fault.
+ */
 export function openPairRequest(secret: Uint8Array, envelope: RequestEnvelope): unknown {
   return open(pairKeyFor(secret), envelope, pairRequestData(envelope.id))
 }
@@ -81,7 +114,7 @@ export function sealPairAnswer(
   return seal(pairKeyFor(secret), answer, pairAnswerData(id, nonce), source())
 }
 
-/** Opens a command request with the device's key; throws when it cannot. */
+/** Opens a command request with the device's key; throws `Unopenable` when it is at fault. */
 export function openCommand(key: Uint8Array, envelope: RequestEnvelope): unknown {
   return open(key, envelope, commandRequestData(envelope.id))
 }

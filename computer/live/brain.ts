@@ -2,7 +2,7 @@
 // assistant's own phrase matching, asks for a tool when the request needs the computer, and runs
 // those tools against the assistant's real state.
 
-import type { Assistant } from '@/computer/assistant'
+import { FULL_TEXT, type Assistant } from '@/computer/assistant'
 import { clockText, readRequest, whenText } from '@/computer/phrases'
 
 import { LIVE_TEXT } from './texts'
@@ -78,6 +78,7 @@ export function runTool(assistant: Assistant, name: string, argumentsJson: strin
         return { ok: false, error: LIVE_TEXT.badCall }
       }
       const reminder = assistant.addReminder(text, Math.round(minutes * 60_000))
+      if (!reminder) return { ok: false, error: FULL_TEXT.reminders }
       const when = whenText(reminder.at, assistant.clock(), assistant.language)
       return { ok: true, result: { reminder: { id: reminder.id, text, at: reminder.at, when } } }
     }
@@ -85,6 +86,7 @@ export function runTool(assistant: Assistant, name: string, argumentsJson: strin
       const fact = typeof args.fact === 'string' ? args.fact.trim().slice(0, 500) : ''
       if (!fact) return { ok: false, error: LIVE_TEXT.badCall }
       const memory = assistant.addMemory(fact)
+      if (!memory && !assistant.incognito) return { ok: false, error: FULL_TEXT.memories }
       if (!memory) return { ok: true, result: { saved: false, incognito: true } }
       return { ok: true, result: { memory: { id: memory.id, fact } } }
     }

@@ -14,8 +14,10 @@ import {
 import { LIVE_COMMANDS } from '@/computer/handlers'
 
 import { runTool, TOOLS } from './brain'
+import { checkOffer } from './offer'
 import { CallPeer, type CloseReason } from './peer'
 import { createMediaFault, type MediaFault } from './mediaFault'
+import { Rate } from './rate'
 import { newId, RealtimeSession, type ServiceKnobs } from './realtime'
 import { RelayedCall, type EndReason } from './relayed'
 import type { IceServer } from './rtc'
@@ -48,7 +50,20 @@ export function liveHandlers(live: LiveCalls, base: Handlers): Handlers {
 export const CONNECT_TIMEOUT_MS = 30_000
 /** The computer ends a relayed call with "expired" after this long (Gemini's own limit). */
 export const RELAYED_MAX_MS = 15 * 60_000
-const MAX_SDP = 64_000
+/** Set-ups (offer to answer) in flight at once, over every phone; beyond it a start gets "busy". */
+export const MAX_SETUPS = 8
+/** Set-ups in flight per phone; the newest replaces the rest, which finish on their own. */
+export const MAX_PHONE_SETUPS = 3
+/** Peers open at once, set-ups included. */
+export const MAX_PEERS = 32
+const START_ID = /^[\w-]{1,128}$/
+/** What a call's channel may ask per second (typed text, a response, an item), and at once. */
+export const CHANNEL_ASKS_PER_S = 2
+export const CHANNEL_ASKS_BURST = 5
+// Every message of a call's channel, asks included; beyond it messages are dropped unread.
+const CHANNEL_MESSAGES_PER_S = 50
+const CHANNEL_MESSAGES_BURST = 100
+const ASKS = new Set(['response.create', 'conversation.item.create', 'text'])
 const LOOPBACK_URL = /^(stuns?|turns?):(\/\/)?(127\.|\[?::1\]?|localhost)/i
 const MAX_LINE = 8000
 const MAX_HISTORY = 1000
@@ -71,6 +86,8 @@ export type LiveKnobs = ServiceKnobs & {
   silence(): number
   /** Drops a share of the audio the calls send, and delays the rest. */
   media: MediaFault
+  /** The next voice frame of every open call fails, as a fault in its media path would. */
+  breakMedia(): number
 }
 
 export type LiveOptions = {
@@ -80,6 +97,10 @@ export type LiveOptions = {
   connectTimeoutMs?: number
   relayedMaxMs?: number
   vad?: VadOptions
+  /** Limits of the work in flight (tests lower them). */
+  maxSetups?: number
+  maxPhoneSetups?: number
+  maxPeers?: number
   log?: (line: string) => void
 }
 
@@ -92,6 +113,21 @@ type Call = {
   relayed: RelayedCall | null
   /** The answer went out: the call counts as open. */
   answered: boolean
+}
+
+/**
+ * One start from a phone, from its arrival to its end. The newest start of a phone holds the
+ * phone's slot; an older one that is still setting up finds it taken and closes.
+ */
+type Start = {
+  device: string
+  kind: 'direct' | 'relayed'
+  startId: string
+  /** A stop named this start while it was setting up. */
+  cancelled: boolean
+  /** Set from the moment its peer exists. */
+  call: Call | null
+  settingUp: boolean
 }
 
 export type CallInfo = {
@@ -109,7 +145,10 @@ export class LiveCalls {
   readonly knobs: LiveKnobs
   private readonly calls = new Set<Call>()
   private readonly peers = new Set<CallPeer>()
-  private readonly byDevice = new Map<string, Call>()
+  /** Per phone, its newest start (which may have become its call). */
+  private readonly slots = new Map<string, Start>()
+  private setups = 0
+  private readonly phoneSetups = new Map<string, number>()
   /** Sessions that may still send transcript lines, with their device. */
   private readonly recent = new Map<string, string>()
   private readonly savedLines = new Map<string, ChatLine>()
@@ -139,6 +178,7 @@ export class LiveCalls {
         }),
       silence: () => each((call) => call.peer.goSilent()),
       media: this.mediaFault,
+      breakMedia: () => each((call) => (call.peer.voice.failNextFrame = true)),
     }
   }
 
@@ -167,9 +207,9 @@ export class LiveCalls {
       case 'glive-offer':
         return this.start('relayed', args, device)
       case 'live-stop':
-        return ok({ stopped: this.stopKind(device, 'direct') })
+        return ok({ stopped: this.stop(device, 'direct', args) })
       case 'glive-stop':
-        return ok({ stopped: this.stopKind(device, 'relayed') })
+        return ok({ stopped: this.stop(device, 'relayed', args) })
       case 'live-tool':
         return this.tool(args, device)
       case 'live-transcript':
@@ -195,10 +235,9 @@ export class LiveCalls {
 
   private async start(kind: 'direct' | 'relayed', args: Args, device: string): Promise<Answer> {
     const { assistant } = this.o
-    const sdp = args.sdp
-    if (typeof sdp !== 'string' || !sdp.startsWith('v=0') || sdp.length > MAX_SDP) {
-      return refuse('bad-args', LIVE_TEXT.badOffer)
-    }
+    const offer = checkOffer(args.sdp)
+    if (!offer.ok) return refuse('bad-args', LIVE_TEXT.badOffer)
+    const sdp = offer.sdp
     if (kind === 'direct' && args.mode !== undefined && args.mode !== 'echo') {
       return refuse('bad-args', LIVE_TEXT.badMode)
     }
@@ -207,20 +246,73 @@ export class LiveCalls {
       return refuse('no-key', 'ما فيه مفتاح OpenAI على الكمبيوتر.')
     if (kind === 'relayed' && !assistant.hasGemini)
       return refuse('no-key', 'ما فيه مفتاح Gemini على الكمبيوتر.')
+    if (this.closing) return refuse('unavailable', LIVE_TEXT.refused)
+    const phoneSetups = this.phoneSetups.get(device) ?? 0
+    if (
+      this.setups >= (this.o.maxSetups ?? MAX_SETUPS) ||
+      phoneSetups >= (this.o.maxPhoneSetups ?? MAX_PHONE_SETUPS) ||
+      this.peers.size >= (this.o.maxPeers ?? MAX_PEERS)
+    ) {
+      return refuse('busy', LIVE_TEXT.busy)
+    }
+    // The phone's slot is taken before anything is awaited: whatever the timing, the newest
+    // start of a phone wins, and its older call or start ends now.
+    const me: Start = {
+      device,
+      kind,
+      startId:
+        typeof args.startId === 'string' && START_ID.test(args.startId)
+          ? args.startId
+          : newId('start'),
+      cancelled: false,
+      call: null,
+      settingUp: true,
+    }
+    const before = this.slots.get(device)
+    this.slots.set(device, me)
+    if (before?.call) before.call.peer.close('replaced')
+    this.setups += 1
+    this.phoneSetups.set(device, phoneSetups + 1)
+    try {
+      return await this.setUp(me, args, sdp, voice)
+    } finally {
+      me.settingUp = false
+      this.setups -= 1
+      const left = (this.phoneSetups.get(device) ?? 1) - 1
+      if (left > 0) this.phoneSetups.set(device, left)
+      else this.phoneSetups.delete(device)
+    }
+  }
+
+  /** Why a start in flight must not become a call, or null while it still may. */
+  private overtaken(me: Start): Answer | null {
+    if (me.cancelled) return refuse('stopped', LIVE_TEXT.startStopped)
+    if (this.slots.get(me.device) !== me) return refuse('replaced', LIVE_TEXT.replaced)
+    if (this.closing) return refuse('unavailable', LIVE_TEXT.refused)
+    return null
+  }
+
+  private async setUp(me: Start, args: Args, sdp: string, voice: string): Promise<Answer> {
+    const { assistant } = this.o
+    const { kind, device } = me
     if (this.knobs.startDelayMs > 0)
       await new Promise((r) => setTimeout(r, this.knobs.startDelayMs))
     if (this.knobs.refuseNextStart) {
       this.knobs.refuseNextStart = false
+      this.release(me)
       return refuse('unavailable', LIVE_TEXT.refused)
     }
-    if (this.closing) return refuse('unavailable', LIVE_TEXT.refused)
-    // A new call from the same phone replaces its old one.
-    const old = this.byDevice.get(device)
-    if (old) old.peer.close('replaced')
+    const early = this.overtaken(me)
+    if (early) return early
 
     const iceServers = kind === 'relayed' ? await this.iceServers() : []
+    const late = this.overtaken(me)
+    if (late) return late
     const sessionId = newId('sess')
     let call: Call | null = null
+    const messages = new Rate(CHANNEL_MESSAGES_PER_S, CHANNEL_MESSAGES_BURST)
+    const asks = new Rate(CHANNEL_ASKS_PER_S, CHANNEL_ASKS_BURST)
+    const told = new Rate(1, 1)
     const peer = new CallPeer({
       label: kind === 'direct' ? 'oai-events' : 'rafni',
       iceServers,
@@ -233,6 +325,18 @@ export class LiveCalls {
         this.o.log?.(`computer: ${kind} call ${sessionId.slice(0, 12)}… connected`)
       },
       onMessage: (text) => {
+        if (!messages.take()) return
+        if (ASKS.has(typeOf(text)) && !asks.take()) {
+          // Told at most once a second, so a flood is not answered by a flood.
+          if (!told.take()) return
+          call?.realtime?.error(
+            LIVE_TEXT.tooFastService,
+            'rate_limit_exceeded',
+            'invalid_request_error',
+          )
+          call?.relayed?.error(LIVE_TEXT.tooFast)
+          return
+        }
         call?.realtime?.message(text)
         call?.relayed?.message(text)
       },
@@ -242,6 +346,10 @@ export class LiveCalls {
       },
       onClose: (reason) => {
         if (call) this.forget(call, reason)
+      },
+      onFault: (error) => {
+        const what = error instanceof Error ? error.message : String(error)
+        this.o.log?.(`computer: ${kind} call ${sessionId.slice(0, 12)}… failed: ${what}`)
       },
       onGone: () => this.peers.delete(peer),
     })
@@ -277,15 +385,26 @@ export class LiveCalls {
           : null,
     }
     this.calls.add(call)
-    this.byDevice.set(device, call)
+    me.call = call
     let answer: string
     try {
       answer = await peer.answer(sdp)
     } catch {
       peer.close('failed')
+      const why = this.overtaken(me)
+      if (why) return why
+      this.release(me)
       return refuse('bad-args', LIVE_TEXT.badOffer)
     }
-    if (peer.closed) return refuse('unavailable', LIVE_TEXT.refused)
+    const after = this.overtaken(me)
+    if (after) {
+      peer.close(me.cancelled ? 'stopped' : 'replaced')
+      return after
+    }
+    if (peer.closed) {
+      this.release(me)
+      return refuse('unavailable', LIVE_TEXT.refused)
+    }
     call.answered = true
     this.recent.set(sessionId, device)
     if (this.recent.size > RECENT_SESSIONS) {
@@ -299,6 +418,11 @@ export class LiveCalls {
       kind === 'direct' ? 'من الجوال: مكالمة مباشرة' : 'من الجوال: مكالمة عبر الكمبيوتر',
     )
     return kind === 'direct' ? ok({ sessionId, sdp: answer }) : ok({ sdp: answer })
+  }
+
+  /** A start that ends without a call gives its phone's slot back. */
+  private release(me: Start) {
+    if (this.slots.get(me.device) === me) this.slots.delete(me.device)
   }
 
   // The relay's list, without servers on loopback: this peer listens on 127.0.0.1 itself, so such
@@ -317,10 +441,27 @@ export class LiveCalls {
     })
   }
 
-  private stopKind(device: string, kind: 'direct' | 'relayed'): boolean {
-    const call = this.byDevice.get(device)
-    if (!call || call.kind !== kind) return false
-    this.closeCall(call, 'stopped')
+  /**
+   * A stop names the call it ends by its start's id or its session id; one that names neither
+   * ends the phone's current call of its kind. A stop for a start still setting up cancels it.
+   */
+  private stop(device: string, kind: 'direct' | 'relayed', args: Args): boolean {
+    const current = this.slots.get(device)
+    if (!current) return false
+    const { startId, sessionId } = args
+    const named = typeof startId === 'string' || typeof sessionId === 'string'
+    const matches = named
+      ? (typeof startId === 'string' && startId === current.startId) ||
+        (typeof sessionId === 'string' && sessionId === current.call?.sessionId)
+      : current.kind === kind
+    if (!matches) return false
+    this.slots.delete(device)
+    if (current.call?.answered) {
+      this.closeCall(current.call, 'stopped')
+      return true
+    }
+    current.cancelled = true
+    current.call?.peer.close('stopped')
     return true
   }
 
@@ -342,7 +483,8 @@ export class LiveCalls {
     if (!this.calls.delete(call)) return
     call.realtime?.close()
     call.relayed?.close()
-    if (this.byDevice.get(call.device) === call) this.byDevice.delete(call.device)
+    const slot = this.slots.get(call.device)
+    if (slot?.call === call && !slot.settingUp) this.slots.delete(call.device)
     this.update()
     this.o.log?.(`computer: ${call.kind} call ${call.sessionId.slice(0, 12)}… closed (${reason})`)
   }
@@ -413,5 +555,17 @@ export class LiveCalls {
       if (first !== undefined) this.savedLines.delete(first)
     }
     return ok({ saved: true })
+  }
+}
+
+/** The `type` of a channel message, or '' when it has none. */
+function typeOf(text: string): string {
+  try {
+    const message: unknown = JSON.parse(text)
+    if (typeof message !== 'object' || message === null) return ''
+    const { type } = message as { type?: unknown }
+    return typeof type === 'string' ? type : ''
+  } catch {
+    return ''
   }
 }

@@ -8,6 +8,7 @@ import { writeCallWav } from '@/scripts/call-wav'
 import { readPcmWav } from '@/scripts/voice-wav'
 
 import { realtimeEventErrors } from './judge'
+import { openCodecs } from './opus'
 import { LIVE_TEXT } from './texts'
 import { openTestPhone, type TestPhone } from './testPhone'
 
@@ -453,6 +454,8 @@ describe('clean-up', () => {
     }
     await until(() => computer.live.openPeers === 0)
     expect(await client.call('status')).toMatchObject({ inCall: false, openPeers: 0 })
+    // Every codec of those calls, the computer's and the test phones', is closed.
+    expect(openCodecs()).toBe(0)
   }, 60_000)
 
   test('a phone that closes without a stop command: the channel closing ends the call', async () => {

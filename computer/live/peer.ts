@@ -37,6 +37,8 @@ export type CallPeerOptions = {
   onMessage(text: string): void
   onSpeech(event: VadEvent): void
   onClose(reason: CloseReason): void
+  /** A fault in this call's media or message path; the call is closed with "failed". */
+  onFault?(error: unknown): void
   /** The werift peer itself has closed. */
   onGone(): void
   /** Drops or delays the audio sent (a fault knob). */
@@ -53,7 +55,7 @@ export class CallPeer {
   silent = false
   /** Decoded phone audio, in ms (for the benchmark and tests). */
   heardMs = 0
-  private readonly opus = new Opus()
+  private opus: Opus | null = null
   private readonly vad: Vad
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
   private listening = false
@@ -67,7 +69,7 @@ export class CallPeer {
   constructor(private readonly options: CallPeerOptions) {
     this.vad = new Vad(options.vad)
     this.pc = createPeer({ iceServers: options.iceServers, silent: () => this.silent })
-    this.pc.onTrack.subscribe((track) => this.listen(track))
+    this.pc.onTrack.subscribe((track) => this.guard(() => this.listen(track)))
     this.pc.connectionStateChange.subscribe((state) => {
       if (state === 'failed') this.close('failed')
     })
@@ -82,7 +84,7 @@ export class CallPeer {
       })
       channel.onMessage.subscribe((data) => {
         if (this.closed) return
-        options.onMessage(typeof data === 'string' ? data : data.toString('utf8'))
+        this.guard(() => options.onMessage(typeof data === 'string' ? data : data.toString('utf8')))
       })
       const opened = () => {
         if (this.closed) return
@@ -100,7 +102,7 @@ export class CallPeer {
       const gap = Date.now() - this.lastPacketAt
       if (gap >= 200) {
         this.lastPacketAt = Date.now()
-        this.hear(new Int16Array(Math.round((gap / 1000) * RATE)))
+        this.guard(() => this.hear(new Int16Array(Math.round((gap / 1000) * RATE))))
       }
     }, 100)
   }
@@ -154,7 +156,7 @@ export class CallPeer {
   later(action: () => void, ms: number): ReturnType<typeof setTimeout> {
     const timer = setTimeout(() => {
       this.timers.delete(timer)
-      if (!this.closed && !this.last) action()
+      if (!this.closed && !this.last) this.guard(action)
     }, ms)
     this.timers.add(timer)
     return timer
@@ -182,7 +184,8 @@ export class CallPeer {
     if (this.delivery) clearInterval(this.delivery)
     clearInterval(this.watch)
     this.voice.close()
-    this.opus.close()
+    this.opus?.close()
+    this.opus = null
     try {
       this.channel?.close()
     } catch {
@@ -195,6 +198,24 @@ export class CallPeer {
       void this.pc.close().catch(() => {})
       this.options.onGone()
     }, CLOSE_GRACE_MS)
+  }
+
+  /** Runs one step of this call; a fault in it ends this call, and only this call. */
+  guard(step: () => void): void {
+    try {
+      step()
+    } catch (error) {
+      this.fault(error)
+    }
+  }
+
+  private fault(error: unknown) {
+    if (this.closed) return
+    try {
+      this.options.onFault?.(error)
+    } finally {
+      this.close('failed')
+    }
   }
 
   private sendLast() {
@@ -218,33 +239,40 @@ export class CallPeer {
   }
 
   private attachAudio(transceiver: RTCRtpTransceiver) {
-    this.voice = new VoiceOut({
-      sendRtp: (packet) => {
-        if (this.silent) return undefined
-        const fault = this.options.mediaFault
-        if (!fault) return transceiver.sender.sendRtp(packet)
-        fault.pass(() => void Promise.resolve(transceiver.sender.sendRtp(packet)).catch(() => {}))
-        return undefined
+    this.voice.close()
+    this.voice = new VoiceOut(
+      {
+        sendRtp: (packet) => {
+          if (this.silent) return undefined
+          const fault = this.options.mediaFault
+          if (!fault) return transceiver.sender.sendRtp(packet)
+          fault.pass(() => void Promise.resolve(transceiver.sender.sendRtp(packet)).catch(() => {}))
+          return undefined
+        },
       },
-    })
+      (error) => this.fault(error),
+    )
   }
 
   private listen(track: MediaStreamTrack) {
     if (track.kind !== 'audio' || this.listening) return
     this.listening = true
-    track.onReceiveRtp.subscribe((rtp) => {
-      if (this.closed || this.silent) return
-      const samples = this.opus.decode(rtp.payload)
-      // Audio missing between two packets (discontinuous transmission) counts as quiet.
-      const ts = rtp.header.timestamp
-      if (this.lastTimestamp !== null) {
-        const skipped = ((ts - this.lastTimestamp) >>> 0) - FRAME_SAMPLES
-        if (skipped > 0 && skipped < RATE * 2) this.hear(new Int16Array(skipped))
-      }
-      this.lastTimestamp = ts
-      this.lastPacketAt = Date.now()
-      this.hear(samples)
-    })
+    track.onReceiveRtp.subscribe((rtp) => this.guard(() => this.heard(rtp)))
+  }
+
+  private heard(rtp: { payload: Buffer; header: { timestamp: number } }) {
+    if (this.closed || this.silent) return
+    this.opus ??= new Opus()
+    const samples = this.opus.decode(rtp.payload)
+    // Audio missing between two packets (discontinuous transmission) counts as quiet.
+    const ts = rtp.header.timestamp
+    if (this.lastTimestamp !== null) {
+      const skipped = ((ts - this.lastTimestamp) >>> 0) - FRAME_SAMPLES
+      if (skipped > 0 && skipped < RATE * 2) this.hear(new Int16Array(skipped))
+    }
+    this.lastTimestamp = ts
+    this.lastPacketAt = Date.now()
+    this.hear(samples)
   }
 
   private hear(samples: Int16Array) {

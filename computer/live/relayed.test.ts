@@ -5,6 +5,7 @@ import { startComputer, type Computer } from '@/computer/server'
 import { failure, pairedClient, type Client } from '@/computer/testkit'
 import { callVoice } from '@/scripts/call-wav'
 
+import { CHANNEL_ASKS_BURST, CHANNEL_ASKS_PER_S } from './calls'
 import { LIVE_TEXT } from './texts'
 import { openTestPhone, type TestPhone } from './testPhone'
 
@@ -204,6 +205,31 @@ describe('a relayed call to the computer', () => {
     await until(() => second.channel.readyState === 'closed')
     await until(() => computer.live.openPeers === 0)
   }, 30_000)
+
+  test('a fault in the media path ends that call only; the computer takes the next', async () => {
+    const phone = await call()
+    expect(computer.live.knobs.breakMedia()).toBe(1)
+    phone.send({ type: 'text', text: 'هلا' })
+    await until(() => phone.channel.readyState === 'closed', 10_000)
+    await until(() => computer.live.openPeers === 0)
+    const next = await call()
+    next.send({ type: 'text', text: 'هلا' })
+    await next.next((m) => m.role === 'assistant' && m.final === true, 15_000)
+  }, 30_000)
+
+  test('a flood of typed text is held to a few per second, and told so', async () => {
+    const phone = await call()
+    const before = ((await client.call('reminders')) as unknown[]).length
+    const started = Date.now()
+    for (let i = 0; i < 300; i++) phone.send({ type: 'text', text: `ذكرني بعد ساعة أشرب ماء ${i}` })
+    await phone.next(is('error', { message: LIVE_TEXT.tooFast }), 25_000)
+    const added = ((await client.call('reminders')) as unknown[]).length - before
+    const seconds = (Date.now() - started) / 1000
+    expect(added).toBeGreaterThan(0)
+    expect(added).toBeLessThanOrEqual(CHANNEL_ASKS_BURST + CHANNEL_ASKS_PER_S * (seconds + 1))
+    expect(phone.messages.filter(is('error')).length).toBeLessThanOrEqual(seconds + 1)
+    expect(phone.channel.readyState).toBe('open')
+  }, 40_000)
 
   test('unparsable and unknown messages are ignored', async () => {
     const phone = await call()

@@ -12,6 +12,8 @@ import {
   type RTCRtpTransceiver,
 } from 'werift'
 
+import { guardTransports } from './transportGuard'
+
 export type IceServer = RTCIceServer
 
 /** How long an answer waits for werift's own candidates before it goes out with what it has. */
@@ -61,6 +63,7 @@ export async function answerOffer(
 ): Promise<Answered> {
   if (!/^m=application /m.test(offerSdp)) throw new Error('no data channel in the offer')
   await peer.setRemoteDescription({ type: 'offer', sdp: offerSdp })
+  guardTransports(peer)
   const audio = peer.getTransceivers().find((t) => t.kind === 'audio') ?? null
   if (audio) {
     audio.setDirection('sendrecv')

@@ -8,6 +8,7 @@ import type { Client } from '@/link/client'
 
 import { FRAME_MS, FRAME_SAMPLES, Opus } from './opus'
 import { createPeer, gathered, opusPacket } from './rtc'
+import { guardTransports } from './transportGuard'
 import { levelDb } from './vad'
 
 export type TestPhoneOptions = {
@@ -17,6 +18,8 @@ export type TestPhoneOptions = {
   voice?: string
   /** Runs once the computer's answer is in, before it is applied: to act at the call's first moments. */
   onAnswer?(pc: RTCPeerConnection, channel: RTCDataChannel): void
+  /** Changes the offer before it is sent (as another phone's stack might write it). */
+  changeOffer?(sdp: string): string
 }
 
 export type TestPhone = {
@@ -47,6 +50,11 @@ export async function openTestPhone(options: TestPhoneOptions): Promise<TestPhon
   const track = new MediaStreamTrack({ kind: 'audio' })
   const transceiver = pc.addTransceiver(track, { direction: 'sendrecv' })
   const channel = pc.createDataChannel(options.kind === 'direct' ? 'oai-events' : 'rafni')
+  // A phone's stack uses no outside STUN server either, and takes media only from its pair.
+  guardTransports(pc)
+  // werift as the offerer makes a transport per line; the one bundling drops stays open unless
+  // it is stopped here.
+  const transports = [...pc.dtlsTransports]
   const messages: Record<string, unknown>[] = []
   const waiters = new Set<() => void>()
   channel.onMessage.subscribe((data) => {
@@ -114,6 +122,7 @@ export async function openTestPhone(options: TestPhoneOptions): Promise<TestPhon
     // As a browser does, the channel's reset goes out before the connection ends.
     await new Promise((resolve) => setTimeout(resolve, 100))
     await pc.close().catch(() => {})
+    await Promise.all(transports.map((transport) => transport.stop().catch(() => {})))
     decoder.close()
     encoder.close()
   }
@@ -121,7 +130,8 @@ export async function openTestPhone(options: TestPhoneOptions): Promise<TestPhon
   try {
     await pc.setLocalDescription(await pc.createOffer())
     if (options.kind === 'relayed') await gathered(pc, 3000)
-    const sdp = pc.localDescription?.sdp ?? ''
+    const offered = pc.localDescription?.sdp ?? ''
+    const sdp = options.changeOffer ? options.changeOffer(offered) : offered
     const args: Record<string, unknown> = { sdp }
     if (options.mode) args.mode = options.mode
     if (options.voice) args.voice = options.voice

@@ -43,9 +43,12 @@ export function speechLike(text: string, pitch = 170, amplitude = 0.3): Int16Arr
 
 type Sender = { sendRtp(packet: ReturnType<typeof opusPacket>): Promise<void> | void }
 
-/** Plays PCM on a track in real time, one 20 ms Opus frame after the other; silent when idle. */
+/**
+ * Plays PCM on a track in real time, one 20 ms Opus frame after the other; silent when idle. A
+ * fault while sending (the codec, the sender) stops it and goes to `onFault`, never further.
+ */
 export class VoiceOut {
-  private readonly opus = new Opus()
+  private opus: Opus | null = null
   private queue: { pcm: Int16Array; at: number; done: () => void }[] = []
   private timer: ReturnType<typeof setInterval> | null = null
   private sequence = Math.floor(Math.random() * 0xffff)
@@ -58,8 +61,13 @@ export class VoiceOut {
   muted = false
   /** Frames encoded so far (for the benchmark). */
   frames = 0
+  /** The next frame fails (a test knob for a fault in the media path). */
+  failNextFrame = false
 
-  constructor(private readonly sender: Sender | null) {}
+  constructor(
+    private readonly sender: Sender | null,
+    private readonly onFault: (error: unknown) => void = () => {},
+  ) {}
 
   get speaking(): boolean {
     return this.queue.length > 0
@@ -86,7 +94,8 @@ export class VoiceOut {
     if (this.closed) return
     this.clear()
     this.closed = true
-    this.opus.close()
+    this.opus?.close()
+    this.opus = null
   }
 
   private start() {
@@ -96,8 +105,17 @@ export class VoiceOut {
     if (this.lastEnd > 0) this.timestamp += Math.round(((now - this.lastEnd) / 1000) * RATE)
     this.startedAt = now
     this.sent = 0
-    this.timer = setInterval(() => this.tick(), FRAME_MS / 2)
-    this.tick(true)
+    this.timer = setInterval(() => this.safeTick(), FRAME_MS / 2)
+    this.safeTick(true)
+  }
+
+  private safeTick(first = false) {
+    try {
+      this.tick(first)
+    } catch (error) {
+      this.close()
+      this.onFault(error)
+    }
   }
 
   private stop() {
@@ -123,6 +141,11 @@ export class VoiceOut {
       this.sequence = (this.sequence + 1) & 0xffff
       this.timestamp = (this.timestamp + FRAME_SAMPLES) >>> 0
       if (this.muted) continue
+      if (this.failNextFrame) {
+        this.failNextFrame = false
+        throw new Error('voice: frame failed (test knob)')
+      }
+      this.opus ??= new Opus()
       const payload = this.opus.encode(frame)
       this.frames += 1
       void Promise.resolve(

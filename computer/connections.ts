@@ -1,0 +1,91 @@
+// Limits on the connections of the stand-in's servers (the computer's and the relay's): time to
+// send the headers and the whole request, how long a kept-alive connection may sit idle, and how
+// many connections one source and all sources together may hold. A flood from one source fills
+// only that source's share; the owner's phone, from its own address, is still served.
+
+import type { IncomingMessage, Server, ServerOptions, ServerResponse } from 'node:http'
+import type { Socket } from 'node:net'
+
+export type ConnectionLimits = {
+  /** Longest wait for a request's headers. */
+  headersMs: number
+  /** Longest wait for a whole request, body included (a 10 MB body on a slow line fits). */
+  requestMs: number
+  /** A kept-alive connection with no request in flight is closed after this long. */
+  idleMs: number
+  /** Connections open at once, over every source. */
+  total: number
+  /** Connections open at once from one address. */
+  perSource: number
+}
+
+export const CONNECTION_LIMITS: ConnectionLimits = {
+  headersMs: 10_000,
+  requestMs: 120_000,
+  idleMs: 5_000,
+  total: 768,
+  perSource: 256,
+}
+
+/** The options of `createServer` that carry the time limits. */
+export function serverOptions(
+  limits: ConnectionLimits,
+): ServerOptions<typeof IncomingMessage, typeof ServerResponse> {
+  return {
+    headersTimeout: limits.headersMs,
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: limits.idleMs,
+    // How often node checks the two limits above; it must be well under the shortest.
+    connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersMs / 4)),
+  }
+}
+
+/**
+ * Closes each connection beyond the limits at once, and every connection that keeps the server
+ * waiting: for its headers, for the rest of its request, or idle between requests. node's own
+ * limits start only with a request's first byte and are checked on an interval; these run on
+ * the connection's own timer. Gives the sockets held, for `close`.
+ */
+export function limitConnections(server: Server, limits: ConnectionLimits): Set<Socket> {
+  const sockets = new Set<Socket>()
+  const bySource = new Map<string, number>()
+  const timers = new WeakMap<Socket, ReturnType<typeof setTimeout>>()
+  const wait = (socket: Socket, ms: number) => {
+    clearTimeout(timers.get(socket))
+    timers.set(
+      socket,
+      setTimeout(() => socket.destroy(), ms),
+    )
+  }
+  server.on('connection', (socket: Socket) => {
+    const source = socket.remoteAddress ?? '?'
+    const held = bySource.get(source) ?? 0
+    if (sockets.size >= limits.total || held >= limits.perSource) {
+      socket.destroy()
+      return
+    }
+    sockets.add(socket)
+    bySource.set(source, held + 1)
+    wait(socket, limits.headersMs)
+    socket.once('close', () => {
+      clearTimeout(timers.get(socket))
+      sockets.delete(socket)
+      const left = (bySource.get(source) ?? 1) - 1
+      if (left > 0) bySource.set(source, left)
+      else bySource.delete(source)
+    })
+  })
+  server.prependListener('request', (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket
+    // The body must be in within the request limit; then the answer may take its time.
+    wait(socket, limits.requestMs)
+    const receiving = timers.get(socket)
+    req.once('end', () => {
+      if (timers.get(socket) === receiving) clearTimeout(receiving)
+    })
+    res.once('finish', () => {
+      if (!socket.destroyed) wait(socket, limits.idleMs)
+    })
+  })
+  return sockets
+}
