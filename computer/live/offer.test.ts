@@ -1,6 +1,7 @@
 import { checkOffer, MAX_CANDIDATES } from './offer'
 
-// The lines of a phone's offer (two candidates, one by mDNS name), as a browser writes them.
+// The lines of a phone's offer (three candidates: one by mDNS name, one on a LAN address), as a
+// browser writes them.
 const LINES = [
   'v=0',
   'o=- 79540196 0 IN IP4 0.0.0.0',
@@ -11,6 +12,7 @@ const LINES = [
   'c=IN IP4 0.0.0.0',
   'a=candidate:1 1 udp 2116026367 127.0.0.1 56624 typ host generation 0',
   'a=candidate:2 1 udp 2116026367 0b6c3f1e-3b5e-4c1e-9a53-cc0d1b2a1f00.local 56625 typ host',
+  'a=candidate:3 1 udp 2116026367 192.0.2.2 56624 typ host generation 0',
   'a=ice-ufrag:7d7b',
   'a=ice-pwd:b3121f7d4a9d0058403e16',
   'a=fingerprint:sha-256 54:71:56:5F:C5:BE:F5:24:B7:7B:F0:C3:2B:78:A0:3B:B7:B2:D1:A0:B6:CC:87:9C',
@@ -32,20 +34,20 @@ const without = (prefix: string) => LINES.filter((line) => !line.startsWith(pref
 test.each([
   ['CRLF lines', offer()],
   ['LF lines', offer(LINES, '\n')],
-])('an offer of a call’s shape with %s is taken, without its candidate by name', (_, text) => {
+])('an offer of a call’s shape with %s is taken, with only its loopback candidate', (_, text) => {
   const checked = checkOffer(text)
   if (!checked.ok) throw new Error(checked.why)
-  expect(checked.sdp).toBe(offer(LINES.filter((line) => !line.includes('.local'))))
+  expect(checked.sdp).toBe(offer(LINES.filter((line) => !/\.local|192\.0\.2\.2/.test(line))))
 })
 
-const audio = LINES.slice(5, 15)
+const audio = LINES.slice(5, 16)
 test.each([
   ['not text', 42],
   ['empty', ''],
   ['not SDP', 'hello'],
   ['lone CR line ends', LINES.join('\r') + '\r'],
-  ['no data channel line', offer(LINES.slice(0, 15))],
-  ['no audio line', offer([...LINES.slice(0, 5), ...LINES.slice(15)])],
+  ['no data channel line', offer(LINES.slice(0, 16))],
+  ['no audio line', offer([...LINES.slice(0, 5), ...LINES.slice(16)])],
   ['two audio lines', offer([...LINES, ...audio.map((l) => l.replace('a=mid:0', 'a=mid:2'))])],
   ['a video line', offer([...LINES, 'm=video 9 UDP/TLS/RTP/SAVPF 96', 'a=mid:2'])],
   ['plain RTP audio', offer(LINES.map((l) => l.replace('UDP/TLS/RTP/SAVPF', 'RTP/AVP')))],

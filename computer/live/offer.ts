@@ -2,7 +2,9 @@
 // channel line, bundled, with ICE credentials and a DTLS fingerprint. Every other shape costs
 // werift sockets and seconds and is refused. Candidates whose address is a name (mDNS ".local"
 // names and the like) are dropped: looking them up would reach out of the machine, and the call
-// connects without them (werift learns the phone's address from its checks).
+// connects without them (werift learns the phone's address from its checks). So are candidates
+// off loopback: the stand-in's peers listen on 127.0.0.1 only, and werift would take a check
+// answered from 127.0.0.1 for a pair with the other address, whose datagrams then never match.
 
 import { isIP } from 'node:net'
 
@@ -10,6 +12,10 @@ import { isIP } from 'node:net'
 export const MAX_OFFER = 64_000
 /** Candidates kept per offer; a phone on loopback or a LAN sends a handful. */
 export const MAX_CANDIDATES = 16
+
+function isLoopback(address: string): boolean {
+  return address === '::1' || /^127\./.test(address)
+}
 
 export type CheckedOffer = { ok: true; sdp: string } | { ok: false; why: string }
 
@@ -51,7 +57,7 @@ export function checkOffer(text: unknown): CheckedOffer {
     for (const line of section.lines) {
       if (line.startsWith('a=candidate:')) {
         const address = line.split(' ')[4] ?? ''
-        if (!isIP(address) || kept >= MAX_CANDIDATES) continue
+        if (!isIP(address) || !isLoopback(address) || kept >= MAX_CANDIDATES) continue
         kept += 1
       }
       out.push(line)

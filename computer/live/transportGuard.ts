@@ -3,9 +3,9 @@
 // even one in the clear after the handshake (or one that only claims a later epoch). So one
 // packet from anyone ended a call. This wraps, per peer and at run time, werift's own objects
 // (no patched files):
-// - each UDP protocol of the ICE agent: once ICE has selected a pair, only datagrams from that
-//   pair's remote address on that socket pass on; before, only those from a pair whose checks
-//   succeeded (RFC 8445 §7.1; demultiplexing by first byte, RFC 7983);
+// - each UDP protocol of the ICE agent: only datagrams from the remote address of a pair whose
+//   checks succeeded (or the selected pair) on that socket pass on (RFC 8445 §7.1;
+//   demultiplexing by first byte, RFC 7983);
 // - DTLS records once the handshake is done: records of epoch 0, of an unknown content type, and
 //   alerts that do not decrypt under the session's keys are dropped;
 // - no outside STUN server: werift falls back to a public one when none is configured.
@@ -94,11 +94,14 @@ function guardProtocol(protocol: Protocol, connection: Connection, transport: Dt
   }
 }
 
+// A pair that has passed ICE's checks (under the session's ICE password) in either direction.
+// Not only the nominated one: two werift ends can nominate different pairs, and the far end then
+// sends from its own; a stranger's address has passed no check either way.
 function fromSelectedPair(connection: Connection, protocol: Protocol, addr: Address): boolean {
   const same = (pair: Pair) =>
     pair.protocol === protocol && pair.remoteAddr[0] === addr[0] && pair.remoteAddr[1] === addr[1]
   const selected = connection.nominated
-  if (selected) return same(selected)
+  if (selected && same(selected)) return true
   return connection.checkList.some((pair) => pair.state === SUCCEEDED && same(pair))
 }
 
