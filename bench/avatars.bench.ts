@@ -276,6 +276,7 @@ async function homeRows(baseURL: string): Promise<Row[]> {
       ratio: m.share,
       target,
       runs: 1,
+      why: 'every frame also costs the renderer handing the canvas to the compositor, and Home itself about 3 %; a lower frame rate at rest would make the motion visibly stepped',
     })
     return [
       share('Home at rest, ratio 3: renderer CPU per second', idle, CPU_TARGET.idle),
@@ -384,6 +385,10 @@ export async function runAvatarsBench(): Promise<BenchRow[]> {
             target: raster && way === 'kept' ? target / FRAME_MS : 'report',
             runs: measured.length,
             recordingOnly: !raster,
+            why:
+              kind === 'figure'
+                ? 'the outlines sway and breathe every frame, so they are stroked afresh (kept as bitmaps, a turned or scaled copy cost 4–8 ms)'
+                : 'the bars and ripples move every frame and are drawn afresh',
           })
         }
       }

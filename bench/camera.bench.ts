@@ -225,6 +225,7 @@ export async function runCameraBench(): Promise<BenchRow[]> {
         ratio: scanning / CPU_SHARE,
         target: 1,
         runs: 1,
+        why: `showing the moving camera picture alone costs ${(picture * 100).toFixed(1)} % of a core before any scanning`,
       },
       {
         name: 'what scanning adds to the renderer over showing the same picture, ms per s (vs 5 %)',

@@ -45,6 +45,12 @@ async function main() {
     })),
   )
   console.log(summary(rows.map((r) => r.verdict)))
+  for (const r of rows) {
+    if (r.verdict === 'NO') {
+      const by = typeof r.target === 'number' ? ` (${r.ratio.toFixed(2)} against ${r.target})` : ''
+      console.log(`missed${by}: ${r.suite} · ${r.name}${r.why ? `: ${r.why}` : ''}`)
+    }
+  }
   const file = path.join(__dirname, 'results.json')
   writeFileSync(file, JSON.stringify({ date: new Date().toISOString(), rows }, null, 2) + '\n')
   console.log(`written ${path.relative(process.cwd(), file)}`)

@@ -19,6 +19,8 @@ export type BenchRow = {
    * recorded but never rasterised, say): shown as such, never judged, counts for nothing.
    */
   recordingOnly?: boolean
+  /** Why the figure misses its bound, when it does and the reason is known. */
+  why?: string
 }
 
 export type Verdict = 'yes' | 'NO' | ''
