@@ -31,6 +31,7 @@ import {
 import { EchoVoice } from './echoVoice'
 import { codeOf, declinedOf, messageOf } from './failures'
 import type { TranscriptLine } from './liveLines'
+import { savedLineText } from './interruptedText'
 import { emitterOf } from './listeners'
 import { enableTracks, MIC_CONSTRAINTS, stopTracks, takeMic, whenLate } from './microphone'
 import { quietly } from './quietly'
@@ -176,7 +177,15 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
     if (text.trim() === '') return
     emit('transcript', { ...line, text })
     if (!line.final || sessionId === '') return
-    const args: Record<string, unknown> = { sessionId, role: line.role, itemId: line.id, text }
+    // The history keeps a role and a text: a cut line carries its mark in the text as well, so
+    // that it comes back marked from any computer.
+    const saved = savedLineText(text, line.interrupted)
+    const args: Record<string, unknown> = {
+      sessionId,
+      role: line.role,
+      itemId: line.id,
+      text: saved,
+    }
     if (line.interrupted === true) args.interrupted = true
     const g = generation
     call('live-transcript', args).catch((e: unknown) => {

@@ -301,7 +301,7 @@ describe('the phone against the stand-in computer', () => {
     })
     expect(history.slice(-2)).toEqual([
       { role: 'user', content: ASK },
-      { role: 'assistant', content: cut?.text, interrupted: true },
+      { role: 'assistant', content: `${cut?.text} —`, interrupted: true },
     ])
     expect(live.active).toBe(true)
     expect(r.log).not.toContain('ended')

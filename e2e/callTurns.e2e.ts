@@ -76,7 +76,8 @@ test('a reply talked over stays in the chat as an interrupted line in its place,
     })
     .toBe(true)
   const at = history.findIndex((line) => line.role === 'assistant' && line.interrupted)
-  const cut = history[at]?.content ?? ''
+  // The saved text carries the cut's sign; the chat shows the words alone, marked.
+  const cut = (history[at]?.content ?? '').replace(/\s*—$/, '')
   const before = history
     .slice(0, at)
     .filter((l) => l.role === 'user')
