@@ -3,6 +3,8 @@
 // - barge-in: the fixture microphone talks over a reply; from the stand-in's `speech_started`
 //   reaching the page to the page's incoming audio falling silent, against the stand-in's own
 //   reaction in the same run (its `output_audio_buffer.cleared` reaching the page);
+// - tap to interrupt: the click on «قاطعه» while the assistant speaks to the page's incoming audio
+//   falling silent, against that clear reaching the page after the click;
 // - End to idle: the tap on End to Home's idle headline, with every command of the computer slowed
 //   to 2 s, against the computer's answer to that stop in the same run.
 import { existsSync } from 'node:fs'
@@ -17,26 +19,46 @@ import { serveStatic } from '@/scripts/static'
 import { exportWeb, webDist } from '@/scripts/webBundle'
 
 import type { BenchRow } from './run'
+import { median } from './stats'
 
 const BARGE_IN_RUNS = 5
 const END_RUNS = 5
+const TAP_RUNS = 5
+const TAP_BOUND_MS = 150
 const SLOW_MS = 2000
 const LISTENING = 'أسمعك…'
 const WAITING = 'في انتظارك'
 const START = 'ابدأ مكالمة مباشرة'
 const END = 'إنهاء المكالمة'
+const INTERRUPT = 'قاطعه'
+const MIC = 'المايك'
+const MUTED = 'مكتوم'
+const REPLYING = /^(أفكر…|أتكلم…)$/
+const SPEAKING = 'أتكلم…'
 
 type Cut = { speech: number; cleared: number; silent: number }
 type Ending = { tapped: number; idle: number; answered: number }
-type Probe = { cuts: Cut[]; endings: Ending[] }
+type Tap = { tapped: number; cleared: number; silent: number }
+type Probe = { cuts: Cut[]; endings: Ending[]; taps: Tap[]; loud: boolean }
 
-// In the page: the incoming audio's loudness (sampled every 5 ms), the service's events, the tap
-// on End, the idle headline and the computer's answers.
+// In the page: the incoming audio's loudness (sampled every 5 ms), the service's events, the taps
+// on End and on the interrupt control, the idle headline and the computer's answers.
 function probe() {
   const SILENT = 0.02
-  const state: Probe = { cuts: [], endings: [] }
+  const state: Probe = { cuts: [], endings: [], taps: [], loud: false }
   let level = 0
   let open: Cut | null = null
+  let newest = 0
+  let tap: Tap | null = null
+  // The reply's voice pauses up to about 260 ms between syllables: silence counts from the start of
+  // a quiet stretch that lasts longer than that, once the stand-in's clear has come.
+  const HOLD_MS = 300
+  const quiet = (cut: { silent: number; cleared: number }) => {
+    const now = performance.now()
+    if (level >= SILENT) cut.silent = 0
+    else if (cut.silent === 0) cut.silent = now
+    return cut.silent > 0 && now - cut.silent >= HOLD_MS && cut.cleared > 0
+  }
   const Native = window.RTCPeerConnection
   function Probed(this: unknown, ...args: ConstructorParameters<typeof RTCPeerConnection>) {
     const pc = new Native(...args)
@@ -46,13 +68,23 @@ function probe() {
       analyser.fftSize = 256
       context.createMediaStreamSource(new MediaStream([event.track])).connect(analyser)
       const data = new Float32Array(analyser.fftSize)
-      setInterval(() => {
+      // Only the newest call's audio is measured: an earlier call's sampler stops here.
+      const mine = ++newest
+      const sampler = setInterval(() => {
+        if (mine !== newest) {
+          clearInterval(sampler)
+          return
+        }
         analyser.getFloatTimeDomainData(data)
         let sum = 0
         for (const v of data) sum += v * v
         level = Math.sqrt(sum / data.length)
-        if (open && open.silent === 0 && level < SILENT) open.silent = performance.now()
-        if (open && open.silent > 0 && open.cleared > 0) {
+        state.loud = level >= SILENT
+        if (tap && quiet(tap)) {
+          state.taps.push(tap)
+          tap = null
+        }
+        if (open && quiet(open)) {
           state.cuts.push(open)
           open = null
         }
@@ -67,6 +99,8 @@ function probe() {
         if (type === 'input_audio_buffer.speech_started' && level >= SILENT)
           open = { speech: performance.now(), cleared: 0, silent: 0 }
         if (type === 'output_audio_buffer.cleared' && open) open.cleared = performance.now()
+        if (type === 'output_audio_buffer.cleared' && tap && tap.cleared === 0)
+          tap.cleared = performance.now()
       })
       return channel
     }
@@ -87,6 +121,9 @@ function probe() {
     (event) => {
       if ((event.target as Element | null)?.closest('[aria-label="إنهاء المكالمة"]'))
         ending = { tapped: performance.now(), idle: 0, answered: 0 }
+      // Only a tap while the reply is heard counts.
+      if ((event.target as Element | null)?.closest('[aria-label="قاطعه"]') && level >= SILENT)
+        tap = { tapped: performance.now(), cleared: 0, silent: 0 }
     },
     true,
   )
@@ -102,8 +139,6 @@ function probe() {
 
 const read = (page: Page) => page.evaluate(() => (window as unknown as { __probe: Probe }).__probe)
 
-const mean = (list: number[]) => list.reduce((a, b) => a + b, 0) / Math.max(1, list.length)
-
 async function until(check: () => Promise<boolean>, ms: number, what: string) {
   const end = Date.now() + ms
   while (!(await check())) {
@@ -112,7 +147,10 @@ async function until(check: () => Promise<boolean>, ms: number, what: string) {
   }
 }
 
-/** Barge-in to silence and End to idle, each against the stand-in's own time in the same run. */
+/**
+ * Barge-in to silence, tap to interrupt to silence and End to idle, each against the stand-in's
+ * own time in the same run.
+ */
 export async function runBargeInBench(): Promise<BenchRow[]> {
   const dist = webDist()
   if (!existsSync(path.join(dist, 'index.html'))) await exportWeb(dist)
@@ -151,9 +189,34 @@ export async function runBargeInBench(): Promise<BenchRow[]> {
     await page.getByRole('button', { name: START, exact: true }).click()
     await headline.getByText(LISTENING, { exact: true }).waitFor({ timeout: 20_000 })
     await until(async () => (await read(page)).cuts.length >= BARGE_IN_RUNS, 90_000, 'barge-in')
+    const cuts = (await read(page)).cuts.slice(0, BARGE_IN_RUNS)
     await page.getByRole('button', { name: END, exact: true }).click()
     await headline.getByText(WAITING, { exact: true }).waitFor()
 
+    // Each reply to a turn of the fixture is tapped away with the microphone muted, so that the
+    // fixture does not talk over it first.
+    await page.getByRole('button', { name: START, exact: true }).click()
+    await headline.getByText(LISTENING, { exact: true }).waitFor({ timeout: 20_000 })
+    const interrupt = page.getByRole('button', { name: INTERRUPT, exact: true })
+    for (let i = 0; i < TAP_RUNS; i++) {
+      await headline.getByText(REPLYING).waitFor({ timeout: 20_000 })
+      await page.getByRole('button', { name: MIC, exact: true }).click()
+      await headline.getByText(SPEAKING, { exact: true }).waitFor({ timeout: 20_000 })
+      await until(
+        async () => (await read(page)).loud && (await interrupt.isEnabled()),
+        20_000,
+        'the reply being heard',
+      )
+      await interrupt.click()
+      await until(async () => (await read(page)).taps.length > i, 20_000, 'silence after the tap')
+      await headline.getByText(LISTENING, { exact: true }).waitFor()
+      await page.getByRole('button', { name: MUTED, exact: true }).click()
+    }
+    const taps = (await read(page)).taps
+    await page.getByRole('button', { name: END, exact: true }).click()
+    await headline.getByText(WAITING, { exact: true }).waitFor()
+
+    const before = (await read(page)).endings.length
     for (let i = 0; i < END_RUNS; i++) {
       computer.knobs.delayMs = 0
       await page.getByRole('button', { name: START, exact: true }).click()
@@ -168,11 +231,13 @@ export async function runBargeInBench(): Promise<BenchRow[]> {
       )
     }
     computer.knobs.delayMs = 0
-    const { cuts, endings } = await read(page)
-    const silent = mean(cuts.map((c) => c.silent - c.speech))
-    const cleared = mean(cuts.map((c) => c.cleared - c.speech))
-    const idle = mean(endings.map((e) => e.idle - e.tapped))
-    const answered = mean(endings.map((e) => e.answered - e.tapped))
+    const endings = (await read(page)).endings.slice(before)
+    const silent = median(cuts.map((c) => c.silent - c.speech))
+    const cleared = median(cuts.map((c) => c.cleared - c.speech))
+    const tapSilent = median(taps.map((t) => t.silent - t.tapped))
+    const tapCleared = median(taps.map((t) => t.cleared - t.tapped))
+    const idle = median(endings.map((e) => e.idle - e.tapped))
+    const answered = median(endings.map((e) => e.answered - e.tapped))
     return [
       {
         name: 'barge-in: speech_started → incoming audio silent in the page vs → the stand-in’s clear reaching it',
@@ -181,6 +246,16 @@ export async function runBargeInBench(): Promise<BenchRow[]> {
         ratio: silent / cleared,
         target: 'phone adds ≤ 100 ms',
         met: silent - cleared <= 100,
+        runs: cuts.length,
+      },
+      {
+        name: 'tap to interrupt: the tap on «قاطعه» → incoming audio silent in the page vs → the stand-in’s clear reaching it',
+        ours_ms: tapSilent,
+        baseline_ms: tapCleared,
+        ratio: tapSilent / tapCleared,
+        target: `≤ ${TAP_BOUND_MS} ms`,
+        met: tapSilent <= TAP_BOUND_MS,
+        runs: taps.length,
       },
       {
         name: `End → idle on Home (computer slowed to ${SLOW_MS} ms) vs the computer’s answer to the stop`,
@@ -189,6 +264,7 @@ export async function runBargeInBench(): Promise<BenchRow[]> {
         ratio: idle / answered,
         target: '≤ 100 ms',
         met: idle <= 100,
+        runs: endings.length,
       },
     ]
   } finally {
