@@ -16,6 +16,7 @@ import {
   WAIT_REPLY_TEXT,
   WEAK_TEXT,
 } from './constants'
+import { SAVE_HOLD_MS } from './lineSaver'
 import { createLiveCall, makeItemId } from './liveCall'
 import type { EchoOption, LiveCallOptions } from './liveCall'
 import { deferred, FakeClock, FakeComputer, FakeWebRtc, recorder, settle } from './liveFakes'
@@ -363,6 +364,71 @@ describe('LiveCall events', () => {
       { sessionId: 's1', role: 'user', itemId: 'u1', text: 'هلا' },
       { sessionId: 's1', role: 'assistant', itemId: 'a1', text: 'Hello' },
     ])
+  })
+
+  // The computer keeps lines in the order they are saved; the chat shows them in the order they
+  // began. A transcription that comes back after the reply is saved before it.
+  const heard = (itemId: string, transcript: string) => ({
+    type: 'conversation.item.input_audio_transcription.completed',
+    item_id: itemId,
+    transcript,
+  })
+  const spokeThenReplied = [
+    { type: 'input_audio_buffer.speech_started', item_id: 'u1' },
+    { type: 'input_audio_buffer.speech_stopped', item_id: 'u1' },
+    { type: 'response.created', response: {} },
+    { type: 'response.output_audio_transcript.delta', item_id: 'a1', delta: 'It is' },
+    { type: 'response.output_audio_transcript.done', item_id: 'a1', transcript: 'It is six' },
+    responseDone(),
+  ]
+  test.each<[string, unknown[], unknown[], string[], string[]]>([
+    [
+      'a late transcription is saved before the reply to it',
+      [...spokeThenReplied, heard('u1', 'what time is it')],
+      [],
+      ['u1', 'a1'],
+      ['u1', 'a1'],
+    ],
+    [
+      'a transcription that fails holds nothing',
+      [
+        ...spokeThenReplied,
+        { type: 'conversation.item.input_audio_transcription.failed', item_id: 'u1' },
+      ],
+      [],
+      ['a1'],
+      ['a1'],
+    ],
+    [
+      'a transcription that never comes holds the reply a bounded time',
+      spokeThenReplied,
+      ['hold'],
+      [],
+      ['a1'],
+    ],
+    ['the end of the call saves what is finished', spokeThenReplied, ['end'], [], ['a1']],
+    [
+      'a transcription after the hold is saved when it comes',
+      spokeThenReplied,
+      ['hold', heard('u1', 'what time is it')],
+      [],
+      ['a1', 'u1'],
+    ],
+  ])('%s', async (_name, events, then, before, after) => {
+    const t = setup()
+    await t.connect()
+    for (const event of events) t.receive(event)
+    await settle()
+    const saved = () =>
+      t.pc.named('live-transcript').map((c) => (c.args as { itemId: string }).itemId)
+    expect(saved()).toEqual(before)
+    for (const step of then) {
+      if (step === 'hold') await t.clock.advance(SAVE_HOLD_MS)
+      else if (step === 'end') void t.call.stop()
+      else t.receive(step)
+    }
+    await settle()
+    expect(saved()).toEqual(after)
   })
 
   test('a transcript that cannot be saved shows its text and the call goes on', async () => {

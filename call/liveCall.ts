@@ -30,6 +30,7 @@ import {
 } from './constants'
 import { EchoVoice } from './echoVoice'
 import { codeOf, declinedOf, messageOf } from './failures'
+import { createLineSaver } from './lineSaver'
 import type { TranscriptLine } from './liveLines'
 import { savedLineText } from './interruptedText'
 import { emitterOf } from './listeners'
@@ -87,6 +88,7 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
   const { webrtc, call, on = {}, voice = '' } = options
   const rawTimers = options.timers ?? defaultTimers
   const timers = timerSet(rawTimers)
+  let saver = createLineSaver(timers)
   const bounds = timerSet(rawTimers)
   const now = options.now ?? (() => Date.now())
   const random = options.random ?? (() => Math.random())
@@ -176,6 +178,7 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
     const text = typeof line.text === 'string' ? line.text : String(line.text ?? '')
     if (text.trim() === '') return
     emit('transcript', { ...line, text })
+    saver.began(line.id)
     if (!line.final || sessionId === '') return
     // The history keeps a role and a text: a cut line carries its mark in the text as well, so
     // that it comes back marked from any computer.
@@ -188,10 +191,13 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
     }
     if (line.interrupted === true) args.interrupted = true
     const g = generation
-    call('live-transcript', args).catch((e: unknown) => {
-      // A failure is told only while its call is still the one running.
-      if (g === generation) error(TRANSCRIPT_SAVE_TEXT + messageOf(e, UNKNOWN_ERROR_TEXT))
-    })
+    // Saved in the order the lines began, as the chat shows them.
+    saver.finished(line.id, () =>
+      call('live-transcript', args).catch((e: unknown) => {
+        // A failure is told only while its call is still the one running.
+        if (g === generation) error(TRANSCRIPT_SAVE_TEXT + messageOf(e, UNKNOWN_ERROR_TEXT))
+      }),
+    )
   }
 
   /** Feeds one input to the call's rules and carries out what they say, in order. */
@@ -204,8 +210,10 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
   function carry(effect: ReplyEffect): void {
     if ('state' in effect) state(effect.state)
     else if ('line' in effect) transcript(effect.line)
-    else if ('drop' in effect) emit('dropLine', effect.drop)
-    else if ('send' in effect) send(effect.send)
+    else if ('drop' in effect) {
+      saver.dropped(effect.drop)
+      emit('dropLine', effect.drop)
+    } else if ('send' in effect) send(effect.send)
     else if ('error' in effect) error(effect.error)
     else if ('refuse' in effect) throw new Error(effect.refuse)
     else if ('execute' in effect)
@@ -386,6 +394,8 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
     active = false
     connecting = false
     reply = { ...REPLY_START, echo: echoPlayer !== null }
+    saver.flush()
+    saver = createLineSaver(timers)
     timers.cancelAll()
     abandon?.(new Error(START_FAILED_TEXT))
     abandon = null

@@ -196,7 +196,17 @@ test('a direct call connects, follows the service, runs a tool and ends', async 
     ['تم', false],
     ['تم', true],
   ])
-  expect(commands).toEqual(['live-start', 'live-transcript', 'live-transcript', 'live-tool'])
+  // The lines are saved one after the other; the tool does not wait for them.
+  await waitFor(
+    'both lines saved',
+    () => commands.filter((c) => c === 'live-transcript').length === 2,
+  )
+  expect([...commands].sort()).toEqual([
+    'live-start',
+    'live-tool',
+    'live-transcript',
+    'live-transcript',
+  ])
   expect(live.peer?.connectionState).toBe('connected')
   await expect(live.peer?.getStats()).resolves.toBeDefined()
 

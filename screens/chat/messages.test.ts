@@ -27,9 +27,9 @@ describe('shownMessages', () => {
     ['no lines: the messages alone', [], ['h0', 'h1']],
     ['a new line is appended', [line('a', 'user', 'وش الجو؟')], ['h0', 'h1', 'live-a']],
     [
-      'a line equal to a message is not shown twice',
+      'a line equal to the last message stands in its place, shown once',
       [line('a', 'assistant', 'هلا والله')],
-      ['h0', 'h1'],
+      ['h0', 'live-a'],
     ],
     [
       'the same text in another role is shown',
@@ -57,7 +57,7 @@ describe('shownMessages', () => {
       'a cut line is not shown again once its saved form is in the history',
       [msg('h0', 'user', 'كم الساعة؟'), { ...msg('h1', 'assistant', 'الساعة'), interrupted: true }],
       { ...line('a', 'assistant', 'الساعة'), interrupted: true },
-      ['h0', 'h1'],
+      ['h0', 'live-a'],
     ],
     [
       'a cut line is another message than a whole reply with the same words',
@@ -67,6 +67,44 @@ describe('shownMessages', () => {
     ],
   ])('%s', (_name, messages, cut, ids) => {
     expect(shownMessages(messages, [cut]).map((m) => m.id)).toEqual(ids)
+  })
+
+  // A history loaded during the call ends with the lines saved so far, in the order they were
+  // saved; the chat shows the lines in the order they began, the same before and after it.
+  const before = [msg('h0', 'user', 'سؤال قديم'), msg('h1', 'assistant', 'جواب قديم')]
+  const saved = (...texts: [string, 'user' | 'assistant'][]) => [
+    ...before,
+    ...texts.map(([text, role], i) => msg(`h${i + 2}`, role, text)),
+  ]
+  const call = [
+    line('u1', 'user', 'كم الساعة؟'),
+    line('a1', 'assistant', 'الساعة ست'),
+    line('u2', 'user', 'شكراً', false),
+  ]
+  test.each<[string, ChatMessage[], string[]]>([
+    ['a history from before the call', saved(), ['h0', 'h1', 'live-u1', 'live-a1', 'live-u2']],
+    [
+      'saved in the order they began',
+      saved(['كم الساعة؟', 'user'], ['الساعة ست', 'assistant']),
+      ['h0', 'h1', 'live-u1', 'live-a1', 'live-u2'],
+    ],
+    [
+      'the reply saved before the question it answers',
+      saved(['الساعة ست', 'assistant'], ['كم الساعة؟', 'user']),
+      ['h0', 'h1', 'live-u1', 'live-a1', 'live-u2'],
+    ],
+    [
+      'only the reply saved yet',
+      saved(['الساعة ست', 'assistant']),
+      ['h0', 'h1', 'live-u1', 'live-a1', 'live-u2'],
+    ],
+    [
+      'a chat message after the saved lines keeps them where the history has them',
+      saved(['كم الساعة؟', 'user'], ['الساعة ست', 'assistant'], ['مكتوب', 'user']),
+      ['h0', 'h1', 'h2', 'h3', 'h4', 'live-u2'],
+    ],
+  ])('during a call, %s', (_name, messages, ids) => {
+    expect(shownMessages(messages, call).map((m) => m.id)).toEqual(ids)
   })
 
   test('a cut line is shown with its mark, a user line never', () => {

@@ -75,24 +75,53 @@ export function mergeHistory(
   return [...history, ...added]
 }
 
+// The call's lines the history's last `k` messages stand for (each by a line of its own), or null.
+function heldBy(
+  tail: readonly ChatMessage[],
+  lines: readonly TranscriptLine[],
+  lineKey: (line: TranscriptLine) => string,
+): Set<number> | null {
+  const held = new Set<number>()
+  for (const m of tail) {
+    const wanted = key(m.role, m.content, m.interrupted)
+    const at = lines.findIndex((l, i) => l.final && !held.has(i) && lineKey(l) === wanted)
+    if (at < 0) return null
+    held.add(at)
+  }
+  return held
+}
+
 /**
- * The conversation as shown: the screen's messages, then the call's lines that say something and
- * are not already among those messages (lines are not compared with each other).
+ * The conversation as shown: the screen's messages, then the call's lines that say something, in
+ * the order they began. A history loaded during the call already ends with the lines saved so far,
+ * in the order they were saved: those last messages make way for the lines themselves, so the
+ * order is the same before and after a reload. A line already among the earlier messages is not
+ * shown again.
  */
 export function shownMessages(
   messages: readonly ChatMessage[],
   lines: readonly TranscriptLine[],
 ): readonly ChatMessage[] {
   if (lines.length === 0) return messages
-  const seen = new Set(messages.map((m) => key(m.role, m.content, m.interrupted)))
-  const out = [...messages]
-  for (const line of lines) {
-    if (!line.text) continue
-    const role = line.role === 'user' ? 'user' : 'assistant'
-    const interrupted = role === 'assistant' && line.interrupted === true
-    if (seen.has(key(role, line.text, interrupted))) continue
-    const message: ChatMessage = { id: `live-${line.id}`, role, content: line.text }
-    out.push(interrupted ? { ...message, interrupted } : message)
+  const roleOf = (line: TranscriptLine) => (line.role === 'user' ? 'user' : 'assistant')
+  const cutOf = (line: TranscriptLine) => roleOf(line) === 'assistant' && line.interrupted === true
+  const lineKey = (line: TranscriptLine) => key(roleOf(line), line.text, cutOf(line))
+  let kept = messages
+  let held = new Set<number>()
+  for (let k = Math.min(messages.length, lines.length); k > 0; k--) {
+    const found = heldBy(messages.slice(messages.length - k), lines, lineKey)
+    if (found === null) continue
+    kept = messages.slice(0, messages.length - k)
+    held = found
+    break
   }
+  const seen = new Set(kept.map((m) => key(m.role, m.content, m.interrupted)))
+  const out = [...kept]
+  lines.forEach((line, i) => {
+    if (!line.text) return
+    if (!held.has(i) && seen.has(lineKey(line))) return
+    const message: ChatMessage = { id: `live-${line.id}`, role: roleOf(line), content: line.text }
+    out.push(cutOf(line) ? { ...message, interrupted: true } : message)
+  })
   return out
 }
