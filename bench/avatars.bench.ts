@@ -20,6 +20,7 @@ import { serveStatic } from '@/scripts/static'
 import { exportWeb, webDist } from '@/scripts/webBundle'
 
 import type { BenchRow } from './run'
+import { launchCallChromium } from './browser'
 
 /** A row of this bench: how many runs its figure comes from, and whether it only times the
  * recording of drawing commands (shown, never judged). */
@@ -229,17 +230,7 @@ const LISTENING = 'أسمعك…'
 /** Home paired with the stand-in, at pixel ratio 3: at rest, in a call, and hidden. */
 async function homeRows(baseURL: string): Promise<Row[]> {
   const computer = await startComputer({ approve: 'yes' })
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      '--allow-loopback-in-peer-connection',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  })
+  const browser = await launchCallChromium()
   try {
     const context = await browser.newContext({
       baseURL,

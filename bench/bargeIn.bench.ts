@@ -10,16 +10,16 @@
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 
-import { chromium, type Page } from '@playwright/test'
+import { type Page } from '@playwright/test'
 
 import { startComputer } from '@/computer/server'
 import { writeCallWav } from '@/scripts/call-wav'
-import { findChromium } from '@/scripts/chromium'
 import { serveStatic } from '@/scripts/static'
 import { exportWeb, webDist } from '@/scripts/webBundle'
 
 import type { BenchRow } from './run'
 import { median } from './stats'
+import { launchCallChromium } from './browser'
 
 const BARGE_IN_RUNS = 5
 const END_RUNS = 5
@@ -157,18 +157,7 @@ export async function runBargeInBench(): Promise<BenchRow[]> {
   const wav = await writeCallWav(path.resolve('test-results/fixtures/call.wav'))
   const web = await serveStatic(dist)
   const computer = await startComputer({ approve: 'yes', userName: 'سالم' })
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${wav}`,
-      '--allow-loopback-in-peer-connection',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  })
+  const browser = await launchCallChromium(wav)
   try {
     const context = await browser.newContext({
       baseURL: web.url,

@@ -5,17 +5,16 @@
 // and levelFromStats, bundled into the page.
 import path from 'node:path'
 
-import { chromium } from '@playwright/test'
 import { build } from 'esbuild'
 import { Bench } from 'tinybench'
 
 import { LEVEL_SAMPLE_MS } from '@/call/constants'
 import { SentenceSplitter } from '@/call/splitter'
 import { answerOffer, createPeer } from '@/computer/live/rtc'
-import { findChromium } from '@/scripts/chromium'
 
 import type { BenchRow } from './run'
 import { median, taskMedian } from './stats'
+import { launchCallChromium } from './browser'
 
 const SHORT = 4 * 1024
 const LONG = 64 * 1024
@@ -101,17 +100,7 @@ async function levelScript(): Promise<string> {
 }
 
 async function levelRow(): Promise<BenchRow[]> {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      '--allow-loopback-in-peer-connection',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  })
+  const browser = await launchCallChromium()
   const peer = createPeer()
   try {
     const page = await browser.newPage()

@@ -9,16 +9,16 @@
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 
-import { chromium, type Page } from '@playwright/test'
+import { type Page } from '@playwright/test'
 
 import { answerOffer, createPeer } from '@/computer/live/rtc'
 import { startComputer } from '@/computer/server'
-import { findChromium } from '@/scripts/chromium'
 import { serveStatic } from '@/scripts/static'
 import { exportWeb, webDist } from '@/scripts/webBundle'
 
 import type { BenchRow } from './run'
 import { median } from './stats'
+import { launchCallChromium } from './browser'
 
 const TARGET = 1.5
 const RUNS = 12
@@ -99,17 +99,7 @@ export async function runHomeCallBench(): Promise<BenchRow[]> {
   if (!existsSync(path.join(dist, 'index.html'))) await exportWeb(dist)
   const web = await serveStatic(dist)
   const computer = await startComputer({ approve: 'yes' })
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      '--allow-loopback-in-peer-connection',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  })
+  const browser = await launchCallChromium()
   try {
     const context = await browser.newContext({
       baseURL: web.url,

@@ -11,17 +11,17 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 
-import { chromium, type Page } from '@playwright/test'
+import { type Page } from '@playwright/test'
 import { Bench } from 'tinybench'
 
 import { answerOffer, createPeer } from '@/computer/live/rtc'
 import { startComputer } from '@/computer/server'
 import { pairedClient } from '@/computer/testkit'
 import { writeCallWav } from '@/scripts/call-wav'
-import { findChromium } from '@/scripts/chromium'
 
 import type { BenchRow } from './run'
 import { taskMedian } from './stats'
+import { launchCallChromium } from './browser'
 
 const SETUP_TARGET = 1.3
 
@@ -29,19 +29,7 @@ const CALL_MS = 6000
 
 // Debian's Chromium with a fake microphone (the call fixture when given); loopback WebRTC needs
 // its flag.
-const launch = (audio?: string) =>
-  chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      '--allow-loopback-in-peer-connection',
-      '--autoplay-policy=no-user-gesture-required',
-      ...(audio ? [`--use-file-for-fake-audio-capture=${audio}`] : []),
-    ],
-  })
+const launch = (audio?: string) => launchCallChromium(audio)
 
 // One set-up in the page: offer, the answer from `answer`, then wait for the channel to open.
 async function setUp(page: Page, answer: (sdp: string) => Promise<string>): Promise<void> {

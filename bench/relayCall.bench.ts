@@ -6,14 +6,14 @@
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 
-import { chromium, type Browser, type Page } from '@playwright/test'
+import { type Browser, type Page } from '@playwright/test'
 
 import { startComputer, type Computer } from '@/computer/server'
-import { findChromium } from '@/scripts/chromium'
 import { serveStatic } from '@/scripts/static'
 import { exportWeb, webDist } from '@/scripts/webBundle'
 
 import type { BenchRow } from './run'
+import { launchCallChromium } from './browser'
 
 const RUNS = 8
 const WARMUP = 1
@@ -104,17 +104,7 @@ export async function runRelayCallBench(): Promise<BenchRow[]> {
     relay: true,
     turn: true,
   })
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      '--allow-loopback-in-peer-connection',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  })
+  const browser = await launchCallChromium()
   try {
     if (!relayed.turn) throw new Error('bench: coturn did not start (apt-get install coturn)')
     const pages = {
