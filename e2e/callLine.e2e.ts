@@ -1,18 +1,12 @@
 // A call as it lives on a phone, in Chromium against the stand-in: the line's quality falls when
 // the stand-in drops or delays the call's audio and recovers after, and a hidden page keeps the
 // call and its tools going.
-import path from 'node:path'
+import type { Page } from '@playwright/test'
 
-import type { Browser, Page } from '@playwright/test'
-
-import type { Computer } from '@/computer/server'
-import { writeCallWav } from '@/scripts/call-wav'
-
-import { launchChromium } from './browser'
+import { useCallBrowser } from './callBrowser'
 import { expect, shot, test } from './fixtures'
 import { pairPage } from './session'
 
-const FIXTURES = path.resolve('test-results/fixtures')
 const START = 'ابدأ مكالمة مباشرة'
 const END = 'إنهاء المكالمة'
 const LISTENING = 'أسمعك…'
@@ -59,29 +53,11 @@ const FALLEN = /^(الخط ضعيف|الخط سيّئ)$/
 // The app lock's threshold: a call must outlive this much time hidden.
 const HIDDEN_MS = 30000
 
-let browser: Browser
-
-test.beforeAll(async () => {
-  const wav = await writeCallWav(path.join(FIXTURES, 'call.wav'))
-  browser = await launchChromium({ audio: wav })
-})
-
-test.afterAll(async () => {
-  await browser?.close()
-})
+const calls = useCallBrowser()
 
 test.use({ computerOptions: { userName: 'سالم' } })
 
-async function callPage(web: { url: string }, computer: Computer): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: web.url,
-    viewport: { width: 390, height: 844 },
-    locale: 'ar',
-  })
-  const page = await context.newPage()
-  await pairPage(page, computer)
-  return page
-}
+const callPage = calls.pairedPage
 
 const headline = (page: Page) => page.getByTestId('headline')
 const line = (page: Page) => page.getByTestId('call-line')
@@ -167,7 +143,7 @@ test('a minute before the time limit the call says so, and at the limit it ends'
   web,
   computer,
 }) => {
-  const context = await browser.newContext({
+  const context = await calls.browser().newContext({
     baseURL: web.url,
     viewport: { width: 390, height: 844 },
     locale: 'ar',
@@ -200,7 +176,7 @@ test('the browser muting the microphone holds the call both ways; ending it ends
   web,
   computer,
 }) => {
-  const context = await browser.newContext({
+  const context = await calls.browser().newContext({
     baseURL: web.url,
     viewport: { width: 390, height: 844 },
     locale: 'ar',

@@ -1,47 +1,23 @@
 // Calls as people use them, in Chromium against the stand-in's real call peers: a reply talked
 // over is kept as an interrupted line in its place, also after a reload; End while the computer
 // is slow to answer shows Home idle at once, and a new call starts and stays up.
-import path from 'node:path'
+import type { Page } from '@playwright/test'
 
-import type { Browser, Page } from '@playwright/test'
-
-import type { Computer } from '@/computer/server'
-import { writeCallWav } from '@/scripts/call-wav'
-
-import { launchChromium } from './browser'
+import { useCallBrowser } from './callBrowser'
 import { expect, shot, test } from './fixtures'
-import { openTab, pairPage } from './session'
+import { openTab } from './session'
 
-const FIXTURES = path.resolve('test-results/fixtures')
 const START = 'ابدأ مكالمة مباشرة'
 const END = 'إنهاء المكالمة'
 const LISTENING = 'أسمعك…'
 const SPEAKING = 'أتكلم…'
 const WAITING = 'في انتظارك'
 
-let browser: Browser
-
-test.beforeAll(async () => {
-  const wav = await writeCallWav(path.join(FIXTURES, 'call.wav'))
-  browser = await launchChromium({ audio: wav })
-})
-
-test.afterAll(async () => {
-  await browser?.close()
-})
+const calls = useCallBrowser()
 
 test.use({ computerOptions: { userName: 'سالم' } })
 
-async function callPage(web: { url: string }, computer: Computer): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: web.url,
-    viewport: { width: 390, height: 844 },
-    locale: 'ar',
-  })
-  const page = await context.newPage()
-  await pairPage(page, computer)
-  return page
-}
+const callPage = calls.pairedPage
 
 const headline = (page: Page) => page.getByTestId('headline')
 
