@@ -10,7 +10,10 @@ import dgram from 'node:dgram'
 import { connect } from 'node:net'
 import { writeHeapSnapshot } from 'node:v8'
 
+import { MediaStreamTrack } from 'werift'
+
 import { openCodecs } from '@/computer/live/opus'
+import { createPeer } from '@/computer/live/rtc'
 import { openTestPhone, type TestPhone } from '@/computer/live/testPhone'
 import { startComputer } from '@/computer/server'
 import { pairedClient, type Client } from '@/computer/testkit'
@@ -76,8 +79,6 @@ async function until(check: () => boolean, ms: number): Promise<number> {
 }
 
 async function offer(): Promise<string> {
-  const { createPeer } = await import('@/computer/live/rtc')
-  const { MediaStreamTrack } = await import('werift')
   const pc = createPeer()
   pc.addTransceiver(new MediaStreamTrack({ kind: 'audio' }), { direction: 'sendrecv' })
   pc.createDataChannel('oai-events')
