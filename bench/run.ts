@@ -22,6 +22,7 @@ const suites: Suite[] = [
   { name: 'camera', load: async () => (await import('./camera.bench')).runCameraBench },
   { name: 'relay-call', load: async () => (await import('./relayCall.bench')).runRelayCallBench },
   { name: 'barge-in', load: async () => (await import('./bargeIn.bench')).runBargeInBench },
+  { name: 'devices', load: async () => (await import('./devices.bench')).runDevicesBench },
 ]
 
 async function main() {

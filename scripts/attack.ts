@@ -8,8 +8,12 @@
 
 import dgram from 'node:dgram'
 import { connect } from 'node:net'
+import { writeHeapSnapshot } from 'node:v8'
+
+import { MediaStreamTrack } from 'werift'
 
 import { openCodecs } from '@/computer/live/opus'
+import { createPeer } from '@/computer/live/rtc'
 import { openTestPhone, type TestPhone } from '@/computer/live/testPhone'
 import { startComputer } from '@/computer/server'
 import { pairedClient, type Client } from '@/computer/testkit'
@@ -27,14 +31,26 @@ dgram.createSocket = ((...args: Parameters<typeof create>) => {
 const udpSockets = () => open.size
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
-async function memoryMb(): Promise<number> {
+type Memory = { heapMb: number; externalMb: number; arrayBuffersMb: number; rssMb: number }
+
+// After forced collections: the JS heap, memory outside it (external, which holds the array
+// buffers and the opus codecs' WebAssembly heap) and the resident set. The wasm heap only grows: it
+// is reported as it is, and the settle check looks at the JS heap.
+async function memory(): Promise<Memory> {
   for (let i = 0; i < 3; i++) {
     gc?.()
     await pause(50)
   }
-  const { heapUsed, external, arrayBuffers } = process.memoryUsage()
-  return (heapUsed + external - arrayBuffers) / 1e6
+  const { heapUsed, external, arrayBuffers, rss } = process.memoryUsage()
+  const mb = (n: number) => +(n / 1e6).toFixed(1)
+  return {
+    heapMb: mb(heapUsed),
+    externalMb: mb(external),
+    arrayBuffersMb: mb(arrayBuffers),
+    rssMb: mb(rss),
+  }
 }
+const memoryMb = async () => (await memory()).heapMb
 
 async function statusMs(client: Client, count = 20): Promise<number> {
   const times: number[] = []
@@ -63,8 +79,6 @@ async function until(check: () => boolean, ms: number): Promise<number> {
 }
 
 async function offer(): Promise<string> {
-  const { createPeer } = await import('@/computer/live/rtc')
-  const { MediaStreamTrack } = await import('werift')
   const pc = createPeer()
   pc.addTransceiver(new MediaStreamTrack({ kind: 'audio' }), { direction: 'sendrecv' })
   pc.createDataChannel('oai-events')
@@ -84,8 +98,10 @@ async function attack() {
     statusMs: await statusMs(a.client),
     peers: computer.live.openPeers,
     udp: udpSockets(),
-    memoryMb: await memoryMb(),
+    memory: await memory(),
   }
+  // SNAP=dir writes heap snapshots before and right after the attack, then stops.
+  if (process.env.SNAP) writeHeapSnapshot(process.env.SNAP + '/before.heapsnapshot')
   const alive = { died: false }
   process.once('exit', () => (alive.died = true))
   const started = Date.now()
@@ -165,18 +181,22 @@ async function attack() {
     () => computer.live.openPeers <= quiet.peers && udpSockets() <= quiet.udp,
     60_000,
   )
-  // Memory back within 10 % of its quiet value, looked at every 2 s for up to 60 s.
-  let memory = await memoryMb()
+  // The JS heap back within 10 % of its quiet value, looked at every 2 s for up to 60 s.
+  const afterAttack = await memory()
+  if (process.env.SNAP) writeHeapSnapshot(process.env.SNAP + '/after.heapsnapshot')
+  if (process.env.SNAP) process.exit(0)
+  let heap = afterAttack.heapMb
   const memoryStarted = Date.now()
-  while (memory > quiet.memoryMb * 1.1 && Date.now() - memoryStarted < 60_000) {
+  while (heap > quiet.memory.heapMb * 1.1 && Date.now() - memoryStarted < 60_000) {
     await pause(2000)
-    memory = await memoryMb()
+    heap = await memoryMb()
   }
   const after = {
     peers: computer.live.openPeers,
     udp: udpSockets(),
-    memoryMb: memory,
-    memorySettleMs: Date.now() - memoryStarted,
+    memoryRightAfter: afterAttack,
+    memory: await memory(),
+    heapSettleMs: Date.now() - memoryStarted,
   }
   const result = {
     attackMs,
@@ -229,7 +249,10 @@ async function cycles(count: number) {
 
 void (async () => {
   const count = Number(process.argv[2] ?? 200)
-  const figures = { attack: await attack(), cycles: await cycles(count) }
+  const figures = {
+    attack: await attack(),
+    cycles: count > 20 ? await cycles(count) : null,
+  }
   console.log(JSON.stringify(figures, null, 2))
   process.exit(0)
 })()

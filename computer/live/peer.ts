@@ -5,6 +5,7 @@
 import type { MediaStreamTrack, RTCDataChannel, RTCPeerConnection, RTCRtpTransceiver } from 'werift'
 
 import { FRAME_SAMPLES, Opus, RATE } from './opus'
+import { dropPendingSends } from './pendingSends'
 import { answerOffer, createPeer, delivered, type IceServer } from './rtc'
 import { Vad, type VadEvent, type VadOptions } from './vad'
 import { VoiceOut } from './voice'
@@ -195,7 +196,10 @@ export class CallPeer {
     // The channel's reset goes out before the association ends, so the phone sees it close.
     // (werift's own close may never settle for a peer that never connected.)
     setTimeout(() => {
-      void this.pc.close().catch(() => {})
+      void this.pc
+        .close()
+        .catch(() => {})
+        .finally(() => dropPendingSends(this.pc))
       this.options.onGone()
     }, CLOSE_GRACE_MS)
   }

@@ -8,6 +8,7 @@ import type { Client } from '@/link/client'
 
 import { FRAME_MS, FRAME_SAMPLES, Opus } from './opus'
 import { createPeer, gathered, opusPacket } from './rtc'
+import { dropPendingSends } from './pendingSends'
 import { guardTransports } from './transportGuard'
 import { levelDb } from './vad'
 
@@ -122,6 +123,7 @@ export async function openTestPhone(options: TestPhoneOptions): Promise<TestPhon
     // As a browser does, the channel's reset goes out before the connection ends.
     await new Promise((resolve) => setTimeout(resolve, 100))
     await pc.close().catch(() => {})
+    dropPendingSends(pc)
     await Promise.all(transports.map((transport) => transport.stop().catch(() => {})))
     decoder.close()
     encoder.close()
