@@ -221,15 +221,18 @@ describe('a relayed call to the computer', () => {
     const phone = await call()
     const before = ((await client.call('reminders')) as unknown[]).length
     const started = Date.now()
-    for (let i = 0; i < 300; i++) phone.send({ type: 'text', text: `ذكرني بعد ساعة أشرب ماء ${i}` })
-    await phone.next(is('error', { message: LIVE_TEXT.tooFast }), 25_000)
+    // Eight times the burst: enough to be refused and told. The flood holds this process's event
+    // loop (phone and computer share it) for seconds, more on a loaded machine, hence the long
+    // wait (the attack script sends thousands).
+    for (let i = 0; i < 40; i++) phone.send({ type: 'text', text: `ذكرني بعد ساعة أشرب ماء ${i}` })
+    await phone.next(is('error', { message: LIVE_TEXT.tooFast }), 55_000)
     const added = ((await client.call('reminders')) as unknown[]).length - before
     const seconds = (Date.now() - started) / 1000
     expect(added).toBeGreaterThan(0)
     expect(added).toBeLessThanOrEqual(CHANNEL_ASKS_BURST + CHANNEL_ASKS_PER_S * (seconds + 1))
     expect(phone.messages.filter(is('error')).length).toBeLessThanOrEqual(seconds + 1)
     expect(phone.channel.readyState).toBe('open')
-  }, 40_000)
+  }, 70_000)
 
   test('unparsable and unknown messages are ignored', async () => {
     const phone = await call()
