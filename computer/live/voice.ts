@@ -4,6 +4,10 @@
 import { FRAME_MS, FRAME_SAMPLES, Opus, RATE } from './opus'
 import { opusPacket } from './rtc'
 
+const HARMONICS = 8
+/** Samples between two readings of the formant weights (about 0.7 ms at 48 kHz). */
+const WEIGHT_BLOCK = 32
+
 /** Speech-like audio for a text: about 65 ms a character, 0.6 s to 6 s. */
 export function speechLike(text: string, pitch = 170, amplitude = 0.3): Int16Array {
   const ms = Math.min(6000, Math.max(600, [...text].length * 65))
@@ -21,16 +25,30 @@ export function speechLike(text: string, pitch = 170, amplitude = 0.3): Int16Arr
     const gap = Math.round(((40 + next() * (next() < 0.25 ? 220 : 60)) / 1000) * RATE)
     const f = pitch * (0.85 + next() * 0.3)
     let phase = 0
+    const weights = new Float64Array(HARMONICS + 1)
     for (let i = 0; i < syllable && at + i < out.length; i++) {
       const t = i / syllable
       const f0 = f * (1.08 - 0.16 * t)
       phase += (2 * Math.PI * f0) / RATE
+      // The vowel formants' weights follow the pitch, which moves slowly: once a block is plenty.
+      if (i % WEIGHT_BLOCK === 0) {
+        for (let h = 1; h <= HARMONICS; h++) {
+          const fh = f0 * h
+          const formant =
+            Math.exp(-(((fh - 700) / 250) ** 2)) + 0.6 * Math.exp(-(((fh - 1200) / 300) ** 2))
+          weights[h] = 0.5 / h + formant
+        }
+      }
+      // sin(h·phase) by the Chebyshev recurrence: one sine and one cosine a sample, not eight.
+      const twoCos = 2 * Math.cos(phase)
+      let before = 0
+      let current = Math.sin(phase)
       let value = 0
-      for (let h = 1; h <= 8; h++) {
-        const fh = f0 * h
-        const formant =
-          Math.exp(-(((fh - 700) / 250) ** 2)) + 0.6 * Math.exp(-(((fh - 1200) / 300) ** 2))
-        value += (0.5 / h + formant) * Math.sin(phase * h)
+      for (let h = 1; h <= HARMONICS; h++) {
+        value += (weights[h] ?? 0) * current
+        const nextSin = twoCos * current - before
+        before = current
+        current = nextSin
       }
       const envelope = Math.min(1, t / 0.15) * Math.min(1, (1 - t) / 0.3)
       const sample = Math.max(-1, Math.min(1, value * 0.35 * envelope)) * amplitude
