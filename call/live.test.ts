@@ -178,7 +178,7 @@ describe('live controller', () => {
     const idle = t.live.get()
     await t.connect()
     expect(t.phases).toEqual(['connecting', 'live'])
-    expect(t.audio).toEqual(['start', 'speaker true', 'screen true'])
+    expect(t.audio).toEqual(['screen true', 'start', 'speaker true'])
     expect(t.buzz).toEqual(['medium'])
     const live = t.live.get()
     expect(live).not.toBe(idle)
@@ -516,5 +516,50 @@ describe('level sampling', () => {
     held.resolve(new Map([['m', { type: 'media-source', audioLevel: 1 }]]))
     await settle()
     expect(t.live.getLevel()).toBeNull()
+  })
+})
+
+describe('the in-call session waits for the microphone', () => {
+  test.each([false, true])(
+    'it starts only once the microphone is open (relayed: %s)',
+    async (gemini) => {
+      const t = setup({ gemini })
+      const mic = deferred<void>()
+      t.rtc.holdMic = mic
+      const started = t.live.start()
+      await settle()
+      expect(t.audio).toEqual(['screen true'])
+      mic.resolve()
+      await settle()
+      expect(t.audio).toEqual(['screen true', 'start', 'speaker true'])
+      await t.live.stop()
+      await started
+      expect(t.audio.slice(-2)).toEqual(['screen false', 'stop'])
+    },
+  )
+
+  test.each([false, true])(
+    'a refused microphone never starts it, and the end stops nothing (relayed: %s)',
+    async (gemini) => {
+      const t = setup({ gemini })
+      t.rtc.micError = new Error('NotAllowedError')
+      await t.live.start()
+      await settle()
+      expect(t.live.phase).toBe('idle')
+      expect(t.audio).toEqual(['screen true', 'screen false'])
+    },
+  )
+
+  test('a call ended while the microphone is still asked starts nothing when it opens', async () => {
+    const t = setup()
+    const mic = deferred<void>()
+    t.rtc.holdMic = mic
+    const started = t.live.start()
+    await settle()
+    await t.live.stop()
+    mic.resolve()
+    await started
+    await settle()
+    expect(t.audio).not.toContain('start')
   })
 })

@@ -15,6 +15,7 @@ import { messageOf } from './failures'
 import { createLinesStore, dropLine, mergeLine } from './liveLines'
 import { createSpokenStore } from './liveSpoken'
 import { createPcCall } from './pcCall'
+import { createSessionGate } from './sessionGate'
 import { defaultTimers } from './timers'
 import type { CallTimers } from './timers'
 import { webrtc as platformWebRtc } from './webrtc'
@@ -157,7 +158,11 @@ export function createLive(options: LiveOptions): Live {
     level = null
   }
 
-  function listen(isMine: () => boolean, isLatest: () => boolean): CallListeners {
+  function listen(
+    isMine: () => boolean,
+    isLatest: () => boolean,
+    endSession: () => void,
+  ): CallListeners {
     return {
       state(value: CallState) {
         if (!isMine()) return
@@ -187,7 +192,7 @@ export function createLive(options: LiveOptions): Live {
         current = null
         update({ phase: 'idle' })
         quietly(() => inCall.keepScreenOn(false))
-        quietly(() => inCall.stop())
+        quietly(endSession)
       },
     }
   }
@@ -213,15 +218,24 @@ export function createLive(options: LiveOptions): Live {
     linesStore.set([])
     spoken.set(now.echo && !now.gemini && callPlayer !== undefined ? '' : null)
     let made: RunningCall | null = null
+    // The in-call session (and Android's microphone service) waits for the open microphone.
+    const session = createSessionGate(webrtc, {
+      start() {
+        quietly(() => inCall.start())
+        quietly(() => inCall.forceSpeaker(true))
+      },
+      stop: () => quietly(() => inCall.stop()),
+    })
     const on = listen(
       () => current !== null && current === made,
       () => made !== null && latest === made && endedByUser !== made,
+      session.end,
     )
     const call: CommandFn = (name, args, opts) => client.call(name, args, opts)
     try {
       made = now.gemini
         ? createPcCall({
-            webrtc,
+            webrtc: session.webrtc,
             call,
             getIce: () => client.iceServers(),
             voice: now.geminiVoice ?? '',
@@ -230,7 +244,7 @@ export function createLive(options: LiveOptions): Live {
             random: options.random,
           })
         : createLiveCall({
-            webrtc,
+            webrtc: session.webrtc,
             call,
             voice: now.openaiVoice ?? '',
             echo: echoFor(now),
@@ -245,8 +259,6 @@ export function createLive(options: LiveOptions): Live {
     }
     current = made
     latest = made
-    quietly(() => inCall.start())
-    quietly(() => inCall.forceSpeaker(true))
     quietly(() => inCall.keepScreenOn(true))
     quietly(() => haptics.feedback('medium'))
     try {
