@@ -4,14 +4,21 @@ import { File, Paths } from 'expo-file-system'
 
 import type { AudioAdapter, AudioMode, AudioPlayer, ClipFile } from './audio.types'
 import type { ClipFormat } from './audioClip'
+import { audioOwner, modeAllowed } from './audioOwner'
 
 const MODES: Record<AudioMode, Partial<ExpoAudioMode>> = {
   playback: { allowsRecording: false, playsInSilentMode: true },
+  // The call's own shape, so that setting it changes nothing the call relies on: recording kept
+  // (iOS play-and-record), no audio focus taken from the call (Android asks for none when mixing),
+  // Android's communication mode kept (expo-audio sets MODE_NORMAL and the loudspeaker otherwise;
+  // the call's routing puts the sound where it belongs right after), and clips go on with the
+  // screen off.
   call: {
     allowsRecording: true,
     playsInSilentMode: true,
     interruptionMode: 'mixWithOthers',
-    shouldRouteThroughEarpiece: false,
+    shouldRouteThroughEarpiece: true,
+    shouldPlayInBackground: true,
   },
   recording: { allowsRecording: true, playsInSilentMode: true },
 }
@@ -34,7 +41,11 @@ function writeClip(name: string, base64: string, _format: ClipFormat): ClipFile 
 }
 
 function createPlayer(uri?: string): AudioPlayer {
-  const player = createAudioPlayer(uri === undefined ? null : { uri })
+  // iOS: a player that pauses or ends deactivates the audio session unless told to keep it; during
+  // a call that would cut the call's own audio.
+  const player = createAudioPlayer(uri === undefined ? null : { uri }, {
+    keepAudioSessionActive: audioOwner.callHolds,
+  })
   return {
     replace(next) {
       player.replace({ uri: next })
@@ -61,5 +72,7 @@ function createPlayer(uri?: string): AudioPlayer {
 export const audio = {
   writeClip,
   createPlayer,
-  setMode: (mode: AudioMode) => setAudioModeAsync(MODES[mode]),
+  setMode: async (mode: AudioMode) => {
+    if (modeAllowed(audioOwner.callHolds, mode)) await setAudioModeAsync(MODES[mode])
+  },
 } satisfies AudioAdapter

@@ -1,5 +1,10 @@
-import type { AudioAdapter, AudioPlayer, ClipFile, PlayerEvent } from './audio.types'
+import type { AudioAdapter, AudioMode, AudioPlayer, ClipFile, PlayerEvent } from './audio.types'
 import type { ClipFormat } from './audioClip'
+import { audioOwner, modeAllowed } from './audioOwner'
+
+/** The audio modes asked for and let through, latest last (the browser has no session to set). */
+export const modesSet: AudioMode[] = []
+const MODES_KEPT = 20
 
 function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
   const binary = atob(text)
@@ -65,6 +70,11 @@ function createPlayer(uri?: string): AudioPlayer {
 export const audio = {
   writeClip,
   createPlayer,
-  // The browser has no audio session to set.
-  setMode: async () => {},
+  // The browser has no audio session; what would be set is recorded, under the same rule as on a
+  // phone, so that tests see who asked for what.
+  setMode: async (mode: AudioMode) => {
+    if (!modeAllowed(audioOwner.callHolds, mode)) return
+    modesSet.push(mode)
+    if (modesSet.length > MODES_KEPT) modesSet.shift()
+  },
 } satisfies AudioAdapter

@@ -1,5 +1,7 @@
 import InCallManager from 'react-native-incall-manager'
 
+import { createAudioOwner } from './audioOwner'
+
 import {
   createNativeInCall,
   inCall,
@@ -143,15 +145,88 @@ describe('routing and device events over a fake device manager', () => {
   })
 })
 
-test('the foreground service runs from the call session start to its stop, with its notification texts', () => {
-  const service = { start: jest.fn(), stop: jest.fn() }
+describe('the foreground service and the session around it', () => {
   const events = { addListener: () => ({ remove: () => {} }) }
-  const audio = createNativeInCall(manager as unknown as InCallManagerLike, events, service)
-  audio.start()
-  expect(service.start).toHaveBeenCalledWith(SERVICE_TITLE, SERVICE_TEXT, SERVICE_CHANNEL)
-  expect(service.stop).not.toHaveBeenCalled()
-  audio.stop()
-  expect(service.stop).toHaveBeenCalledTimes(1)
+  const flush = () => new Promise((resolve) => setImmediate(resolve))
+
+  test('it runs from the call session start to its stop, with its notification texts', async () => {
+    const service = { start: jest.fn(async () => {}), stop: jest.fn() }
+    const owner = createAudioOwner()
+    const audio = createNativeInCall(
+      manager as unknown as InCallManagerLike,
+      events,
+      service,
+      undefined,
+      undefined,
+      owner,
+    )
+    audio.start()
+    expect(owner.callHolds).toBe(true)
+    expect(service.start).toHaveBeenCalledWith(SERVICE_TITLE, SERVICE_TEXT, SERVICE_CHANNEL)
+    await flush()
+    expect(service.stop).not.toHaveBeenCalled()
+    audio.stop()
+    expect(service.stop).toHaveBeenCalledTimes(1)
+    expect(owner.callHolds).toBe(false)
+  })
+
+  test('a stop before the service reached startForeground waits for it', async () => {
+    let foreground: () => void = () => {}
+    const service = {
+      start: jest.fn(() => new Promise<void>((resolve) => (foreground = resolve))),
+      stop: jest.fn(),
+    }
+    const audio = createNativeInCall(manager as unknown as InCallManagerLike, events, service)
+    audio.start()
+    audio.stop()
+    await flush()
+    expect(service.stop).not.toHaveBeenCalled()
+    foreground()
+    await flush()
+    expect(service.stop).toHaveBeenCalledTimes(1)
+  })
+
+  test.each([
+    ['Android 12, not yet asked', 31, false, true, 1],
+    ['Android 12, granted', 31, true, true, 0],
+    ['Android 11 (install-time permission)', 30, false, true, 0],
+  ])('Bluetooth before the session: %s', async (_, apiLevel, granted, answer, asks) => {
+    const bluetooth = {
+      apiLevel,
+      granted: jest.fn(async () => granted),
+      request: jest.fn(async () => answer),
+    }
+    const audio = createNativeInCall(
+      manager as unknown as InCallManagerLike,
+      events,
+      undefined,
+      undefined,
+      bluetooth,
+    )
+    await audio.prepare?.()
+    await audio.prepare?.()
+    expect(bluetooth.request).toHaveBeenCalledTimes(asks)
+  })
+
+  test('a refused or failing Bluetooth request is asked once and fails nothing', async () => {
+    const bluetooth = {
+      apiLevel: 34,
+      granted: jest.fn(async () => false),
+      request: jest.fn(async () => {
+        throw new Error('no activity')
+      }),
+    }
+    const audio = createNativeInCall(
+      manager as unknown as InCallManagerLike,
+      events,
+      undefined,
+      undefined,
+      bluetooth,
+    )
+    await expect(audio.prepare?.()).resolves.toBeUndefined()
+    await expect(audio.prepare?.()).resolves.toBeUndefined()
+    expect(bluetooth.request).toHaveBeenCalledTimes(1)
+  })
 })
 
 test.each([

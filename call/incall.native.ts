@@ -1,9 +1,18 @@
-import { DeviceEventEmitter, NativeEventEmitter, NativeModules } from 'react-native'
+import {
+  DeviceEventEmitter,
+  NativeEventEmitter,
+  NativeModules,
+  PermissionsAndroid,
+  Platform,
+} from 'react-native'
 import InCallManager from 'react-native-incall-manager'
 
+import { audioOwner, type AudioOwner } from './audioOwner'
 import type { AudioRoute } from './audioRoute'
+import { bluetoothPlan } from './bluetooth'
 import type { InCallAudio, InCallEvent } from './incall.types'
 import { quietly } from './quietly'
+import { createServiceRunner, type CallServiceModule } from './serviceRule'
 
 /** The members of react-native-incall-manager used here. */
 export type InCallManagerLike = {
@@ -15,10 +24,18 @@ export type InCallManagerLike = {
   getIsWiredHeadsetPluggedIn(): Promise<{ isWiredHeadsetPluggedIn: boolean }>
 }
 
-/** The Android foreground service that keeps a call's microphone in the background (our plugin's). */
-export type CallService = {
-  start(title: string, text: string, channel: string): void
-  stop(): void
+/**
+ * The Android foreground service that keeps a call's microphone in the background (our plugin's):
+ * `start` settles once the service has called startForeground, or has failed to.
+ */
+export type CallService = CallServiceModule
+
+/** Android's runtime Bluetooth permission, BLUETOOTH_CONNECT. */
+export type BluetoothAccess = {
+  apiLevel: number
+  granted(): Promise<boolean>
+  /** Asks the user; true when granted. */
+  request(): Promise<boolean>
 }
 
 // Handed straight to the platform, so they stay Arabic.
@@ -69,7 +86,28 @@ export function createNativeInCall(
   events: DeviceEvents,
   service?: CallService,
   session?: AudioSessionEvents,
+  bluetooth?: BluetoothAccess,
+  owner: AudioOwner = audioOwner,
 ): InCallAudio {
+  const runner = service
+    ? createServiceRunner(service, {
+        title: SERVICE_TITLE,
+        text: SERVICE_TEXT,
+        channel: SERVICE_CHANNEL,
+      })
+    : undefined
+  let askedBluetooth = false
+  const prepare = async () => {
+    if (!bluetooth) return
+    try {
+      const plan = bluetoothPlan(bluetooth.apiLevel, await bluetooth.granted(), askedBluetooth)
+      if (plan !== 'ask') return
+      askedBluetooth = true
+      await bluetooth.request()
+    } catch {
+      // Without Bluetooth, the wired and built-in outputs remain.
+    }
+  }
   const watch = (listener: (event: InCallEvent) => void) => {
     const outputs = { headset: false, bluetooth: false }
     const tell = () => listener({ type: 'outputs', ...outputs })
@@ -122,15 +160,18 @@ export function createNativeInCall(
   }
   return {
     // Audio only, and no automatic proximity handling: the app routes the sound itself.
+    prepare,
     start: () => {
+      owner.hold()
       quietly(() => manager.start({ media: 'audio', auto: false }))
-      quietly(() => service?.start(SERVICE_TITLE, SERVICE_TEXT, SERVICE_CHANNEL))
+      quietly(() => runner?.start())
     },
     forceSpeaker: (on) => quietly(() => manager.setForceSpeakerphoneOn(on)),
     keepScreenOn: (on) => quietly(() => manager.setKeepScreenOn(on)),
     stop: () => {
-      quietly(() => service?.stop())
+      quietly(() => runner?.stop())
       quietly(() => manager.stop())
+      owner.release()
     },
     setRoute(route) {
       // iOS has no choice of output: off the forced loudspeaker it takes the receiver or the
@@ -159,10 +200,22 @@ const audioSession: AudioSessionEvents | undefined = sessionModule
   ? { events: new NativeEventEmitter(sessionModule), current: () => sessionModule.current() }
   : undefined
 
+const CONNECT = PermissionsAndroid.PERMISSIONS.BLUETOOTH_CONNECT
+const bluetoothAccess: BluetoothAccess | undefined =
+  Platform.OS === 'android'
+    ? {
+        apiLevel: typeof Platform.Version === 'number' ? Platform.Version : 0,
+        granted: () => PermissionsAndroid.check(CONNECT),
+        request: async () =>
+          (await PermissionsAndroid.request(CONNECT)) === PermissionsAndroid.RESULTS.GRANTED,
+      }
+    : undefined
+
 /** The phone's in-call audio through react-native-incall-manager. */
 export const inCall: InCallAudio = createNativeInCall(
   InCallManager,
   DeviceEventEmitter,
   callService,
   audioSession,
+  bluetoothAccess,
 )

@@ -9,6 +9,11 @@ export type InCallEvent =
 
 /** The phone's in-call audio session. Every member swallows its own failures. */
 export type InCallAudio = {
+  /**
+   * Asks for what the session needs before it starts (Android 12+: Bluetooth), once the call's
+   * microphone is open; never fails. Absent where nothing is needed.
+   */
+  prepare?(): Promise<void>
   /** Starts an audio-only call session. */
   start(): void
   /** Forces the loudspeaker on or off. */

@@ -1,3 +1,4 @@
+import { audioOwner } from './audioOwner'
 import type { InCallAudio } from './incall.types'
 import { quietly } from './quietly'
 
@@ -67,10 +68,13 @@ export function createWebInCall(
   }
 
   return {
-    start: () => {},
+    start: () => audioOwner.hold(),
     forceSpeaker: () => {},
     keepScreenOn,
-    stop: () => keepScreenOn(false),
+    stop: () => {
+      keepScreenOn(false)
+      audioOwner.release()
+    },
   }
 }
 

@@ -220,6 +220,7 @@ export function createLive(options: LiveOptions): Live {
     let made: RunningCall | null = null
     // The in-call session (and Android's microphone service) waits for the open microphone.
     const session = createSessionGate(webrtc, {
+      prepare: async () => inCall.prepare?.(),
       start() {
         quietly(() => inCall.start())
         quietly(() => inCall.forceSpeaker(true))

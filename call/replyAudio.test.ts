@@ -4,10 +4,11 @@ import { MAX_CLIP_CHARS } from './audioClip'
 import { deferred, fakeAudio, MP3, settle, WAV, type Deferred } from './fakeAudio'
 import { createReplyAudio, type SpeechClient } from './replyAudio'
 
-function setup() {
+function setup(callHolds = () => false) {
   const fake = fakeAudio()
   const reply = createReplyAudio({
     audio: fake.adapter,
+    callHolds,
     now: () => 1700000000123,
     random: () => 0.75,
   })
@@ -219,5 +220,29 @@ describe('speak', () => {
         },
       ),
     )
+  })
+})
+
+describe('during a call', () => {
+  test('a reply is not read aloud, and the session is left to the call', async () => {
+    const s = setup(() => true)
+    const { client, calls } = scriptedClient()
+    await s.speak(client, 'مرحبا')
+    expect(calls).toEqual([])
+    expect(s.modes).toEqual([])
+    expect(s.players).toEqual([])
+  })
+
+  test('a call that starts while the reply is fetched: it is dropped before touching the session', async () => {
+    let holds = false
+    const s = setup(() => holds)
+    const { client, answer } = scriptedClient()
+    const done = s.speak(client, 'مرحبا')
+    holds = true
+    answer(0).resolve(WAV)
+    await done
+    expect(s.modes).toEqual([])
+    expect(s.players).toEqual([])
+    expect(s.live()).toHaveLength(0)
   })
 })

@@ -1,4 +1,5 @@
 import type { AudioAdapter, AudioPlayer, ClipFile } from './audio.types'
+import { audioOwner } from './audioOwner'
 import { readClip } from './audioClip'
 import { quietly } from './quietly'
 import { clipSaver } from './saveClip'
@@ -25,6 +26,11 @@ export type ReplyAudio = {
 
 export type ReplyAudioDeps = {
   audio: AudioAdapter
+  /**
+   * A call holds the audio session: replies are not read aloud then (their player would take
+   * the call's audio focus and switch its session to playback).
+   */
+  callHolds?: () => boolean
   now?: () => number
   random?: () => number
 }
@@ -32,7 +38,12 @@ export type ReplyAudioDeps = {
 type Reply = { player: AudioPlayer; file: ClipFile; unsubscribe: () => void; done: boolean }
 
 /** Reply read-aloud over one platform audio adapter. */
-export function createReplyAudio({ audio, now, random }: ReplyAudioDeps): ReplyAudio {
+export function createReplyAudio({
+  audio,
+  callHolds = () => audioOwner.callHolds,
+  now,
+  random,
+}: ReplyAudioDeps): ReplyAudio {
   const saveAudio = clipSaver({ audio, now, random })
   // Every speak and stopSpeaking moves this on; a clip fetched for an older number is dropped.
   let generation = 0
@@ -53,20 +64,20 @@ export function createReplyAudio({ audio, now, random }: ReplyAudioDeps): ReplyA
 
   async function speak(client: SpeechClient, text: string): Promise<void> {
     const mine = ++generation
-    if (typeof text !== 'string' || text.trim() === '') return
+    if (typeof text !== 'string' || text.trim() === '' || callHolds()) return
     let file: ClipFile | null = null
     try {
       const answer = await client.call('speech', { text }, { timeoutMs: SPEECH_TIMEOUT_MS })
       const clip = readClip(answer)
       if (clip === null || mine !== generation) return
       file = await saveAudio(clip.audio, clip.mime)
-      if (mine !== generation) return
+      if (mine !== generation || callHolds()) return
       try {
         await audio.setMode('playback')
       } catch {
         // Plays with whatever session the platform has.
       }
-      if (mine !== generation) return
+      if (mine !== generation || callHolds()) return
       // The reply still playing stops only now, when the new clip is ready.
       stopCurrent()
       const reply: Reply = {

@@ -34,6 +34,7 @@ export function createRoutedInCall(inner: InCallAudio, on: RoutedInCallEvents = 
   const tell = () => on.route?.(active && inner.setRoute ? routeOf(state) : null)
 
   const inCall: InCallAudio = {
+    ...(inner.prepare ? { prepare: () => inner.prepare?.() ?? Promise.resolve() } : {}),
     start() {
       inner.start()
       state = ROUTE_START

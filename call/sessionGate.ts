@@ -33,7 +33,7 @@ export type SessionGateHandle = {
 /** One call's gate over its session's start and stop. */
 export function createSessionGate(
   webrtc: WebRtc,
-  session: { start(): void; stop(): void },
+  session: { prepare?(): Promise<void>; start(): void; stop(): void },
 ): SessionGateHandle {
   let gate: SessionGate = 'waiting'
   const feed = (input: GateInput) => {
@@ -54,6 +54,11 @@ export function createSessionGate(
         } catch (e) {
           feed({ kind: 'microphone', granted: false })
           throw e
+        }
+        try {
+          await session.prepare?.()
+        } catch {
+          // What the session could not get, it goes without.
         }
         feed({ kind: 'microphone', granted: true })
         return stream
