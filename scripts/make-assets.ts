@@ -56,6 +56,15 @@ export const JOBS: AssetJob[] = [
   { source: 'icon.svg', out: 'icon.png', width: 1024, height: 1024, scale: 1, type: 'png' },
   // The splash shows the logo at 200 points on brand black, like the app's own loading view.
   { source: 'logo.svg', out: 'splash.png', width: 200, height: 200, scale: 3, type: 'png' },
+  // Android's status-bar icon of notifications: white on transparent, 96 px (prebuild scales it).
+  {
+    source: 'notification-icon.svg',
+    out: 'notification-icon.png',
+    width: 96,
+    height: 96,
+    scale: 1,
+    type: 'png',
+  },
 ]
 
 // The wordmark is drawn as text; the page carries the Arabic face so Chromium shapes it with it.

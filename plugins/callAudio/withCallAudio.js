@@ -63,11 +63,33 @@ import android.content.pm.ServiceInfo
 import android.os.Build
 import android.os.IBinder
 
-/** Keeps the microphone of a call running while the app is in the background. */
+/**
+ * Keeps the microphone of a call running while the app is in the background.
+ *
+ * onStartCommand calls startForeground before anything else, whatever the intent holds: a service
+ * started with startForegroundService that is stopped, or that fails, before startForeground
+ * raises "did not then call Service.startForeground()" and ends the app. A stop asked for before
+ * that point is kept in CallServiceState and carried out right after it.
+ */
 class CallAudioService : Service() {
   override fun onBind(intent: Intent?): IBinder? = null
 
   override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
+    val started = try {
+      startForeground(intent)
+      true
+    } catch (error: Exception) {
+      // Android 14 refuses a microphone service without RECORD_AUDIO (SecurityException), and
+      // Android 12 one started from the background; the app starts it only with the microphone
+      // open, in the foreground.
+      false
+    }
+    if (CallServiceState.foregroundReached(started)) stopSelf()
+    if (!started) stopSelf()
+    return START_NOT_STICKY
+  }
+
+  private fun startForeground(intent: Intent?) {
     val title = intent?.getStringExtra("title") ?: ""
     val text = intent?.getStringExtra("text") ?: ""
     val channelName = intent?.getStringExtra("channel") ?: title
@@ -82,19 +104,22 @@ class CallAudioService : Service() {
     val builder =
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) Notification.Builder(this, CHANNEL)
       else @Suppress("DEPRECATION") Notification.Builder(this)
-    val notification = builder
+    // The status bar draws only the icon's alpha: the monochrome notification icon, in its colour.
+    val icon = resources.getIdentifier("notification_icon", "drawable", packageName)
+    val color = resources.getIdentifier("notification_icon_color", "color", packageName)
+    builder
       .setContentTitle(title)
       .setContentText(text)
-      .setSmallIcon(applicationInfo.icon)
+      .setSmallIcon(if (icon != 0) icon else applicationInfo.icon)
       .setOngoing(true)
       .setContentIntent(pending)
-      .build()
+    if (color != 0) builder.setColor(getColor(color))
+    val notification = builder.build()
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
       startForeground(NOTIFICATION_ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_MICROPHONE)
     } else {
       startForeground(NOTIFICATION_ID, notification)
     }
-    return START_NOT_STICKY
   }
 
   companion object {
@@ -103,10 +128,56 @@ class CallAudioService : Service() {
   }
 }
 `,
+    'CallServiceState.kt': `package ${pkg}.callaudio
+
+import com.facebook.react.bridge.Promise
+
+/**
+ * Between the module's startForegroundService and the service's startForeground. A stop that
+ * comes in between is kept and done by the service once it is in the foreground; the start's
+ * promise settles at that moment.
+ */
+object CallServiceState {
+  private var starting = false
+  private var stopWanted = false
+  private var waiting: Promise? = null
+
+  /** A start is on its way; any earlier waiting stop is called off. */
+  @Synchronized
+  fun starting(promise: Promise) {
+    waiting?.resolve(null)
+    starting = true
+    stopWanted = false
+    waiting = promise
+  }
+
+  /** True when the stop can go ahead now; false when it waits for startForeground. */
+  @Synchronized
+  fun stopNow(): Boolean {
+    if (!starting) return true
+    stopWanted = true
+    return false
+  }
+
+  /** The service reached (or failed) startForeground; true when a stop was waiting for it. */
+  @Synchronized
+  fun foregroundReached(started: Boolean): Boolean {
+    val stop = starting && stopWanted
+    starting = false
+    stopWanted = false
+    val promise = waiting
+    waiting = null
+    if (started) promise?.resolve(null)
+    else promise?.reject("E_CALL_SERVICE", "the call service could not start")
+    return started && stop
+  }
+}
+`,
     'CallAudioModule.kt': `package ${pkg}.callaudio
 
 import android.content.Intent
 import androidx.core.content.ContextCompat
+import com.facebook.react.bridge.Promise
 import com.facebook.react.bridge.ReactApplicationContext
 import com.facebook.react.bridge.ReactContextBaseJavaModule
 import com.facebook.react.bridge.ReactMethod
@@ -116,18 +187,26 @@ class CallAudioModule(private val context: ReactApplicationContext) :
   ReactContextBaseJavaModule(context) {
   override fun getName() = "RafniCallService"
 
+  /** Settles once the service has called startForeground (or could not). */
   @ReactMethod
-  fun start(title: String, text: String, channel: String) {
+  fun start(title: String, text: String, channel: String, promise: Promise) {
     val intent = Intent(context, CallAudioService::class.java)
       .putExtra("title", title)
       .putExtra("text", text)
       .putExtra("channel", channel)
-    ContextCompat.startForegroundService(context, intent)
+    CallServiceState.starting(promise)
+    try {
+      ContextCompat.startForegroundService(context, intent)
+    } catch (error: Exception) {
+      CallServiceState.foregroundReached(false)
+    }
   }
 
   @ReactMethod
   fun stop() {
-    context.stopService(Intent(context, CallAudioService::class.java))
+    if (CallServiceState.stopNow()) {
+      context.stopService(Intent(context, CallAudioService::class.java))
+    }
   }
 }
 `,
