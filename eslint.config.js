@@ -20,8 +20,8 @@ const allowed = {
 }
 const folders = [...Object.keys(allowed), 'assets']
 
-// Plain modules of these folders run in Node: only adapters (*.native.ts, *.web.ts) and views may
-// reach the platform.
+// Plain modules of these folders run in Node: only adapters (*.native.ts, *.android.ts, *.ios.ts,
+// *.web.ts) and views may reach the platform.
 const pure = ['link', 'store', 'i18n', 'call', 'reminders', 'computer']
 const platform = ['react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*']
 
@@ -75,7 +75,13 @@ const pureRules = pure.map((folder) => {
   ]
   return {
     files: [`${folder}/**/*.ts`],
-    ignores: [`${folder}/**/*.native.ts`, `${folder}/**/*.web.ts`, `${folder}/**/*.test.ts`],
+    ignores: [
+      `${folder}/**/*.native.ts`,
+      `${folder}/**/*.android.ts`,
+      `${folder}/**/*.ios.ts`,
+      `${folder}/**/*.web.ts`,
+      `${folder}/**/*.test.ts`,
+    ],
     rules: { 'no-restricted-imports': ['error', { patterns }] },
   }
 })

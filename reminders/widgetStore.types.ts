@@ -7,7 +7,7 @@ export type SharedStore = {
 
 /** The platform's storage shared with home-screen widgets. */
 export type WidgetStore = {
-  /** False where the app has no widget to feed (the web build, Android, a build without it). */
+  /** False where the app has no widget to feed (the web build, a build without it). */
   available: boolean
   /** The shared store of `appGroup`, or null when it cannot be opened. */
   open(appGroup: string): Promise<SharedStore | null>

@@ -13,7 +13,7 @@ import {
   type PairingRecord,
 } from './records'
 import { createMemoryStore } from './secure.memory'
-import type { SecureStore } from './secure.types'
+import { StoreLockedError, type SecureStore } from './secure.types'
 import { cleanSettings, DEFAULT_SETTINGS } from './settings'
 
 const KEY_HEX = '00112233445566778899aabbccddeeff00112233445566778899aabbccddeeff'
@@ -289,5 +289,76 @@ describe('settings entry', () => {
     const text = await store.get('settings')
     expect(JSON.parse(text ?? 'null')).toEqual({ ...DEFAULT_SETTINGS, lang: 'en' })
     await expect(loadSettings(store)).resolves.toEqual({ ...DEFAULT_SETTINGS, lang: 'en' })
+  })
+})
+
+describe('a phone that is still locked', () => {
+  const record: PairingRecord = {
+    id: 'c'.repeat(32),
+    key: Uint8Array.from({ length: 32 }, (_, i) => i * 3),
+    addresses: ['10.0.0.9'],
+    port: 8765,
+    address: null,
+    relay: '',
+    pcName: 'PC',
+  }
+  // A store that refuses reads, as the keychain does before the first unlock, until `unlock`.
+  function lockedStore(initial: Record<string, string>) {
+    const inner = createMemoryStore(initial)
+    let locked = true
+    let waiting: (() => void)[] = []
+    const store: SecureStore = {
+      ...inner,
+      get: async (key) => {
+        if (locked) throw new StoreLockedError()
+        return inner.get(key)
+      },
+      whenUnlocked: () =>
+        new Promise<void>((resolve) => (locked ? waiting.push(resolve) : resolve())),
+    }
+    const unlock = () => {
+      locked = false
+      const all = waiting
+      waiting = []
+      for (const resolve of all) resolve()
+    }
+    return { store, unlock, waiters: () => waiting.length }
+  }
+
+  test('the pairing and the settings are read once it unlocks, not taken as missing', async () => {
+    const saved = createMemoryStore()
+    await savePairing(record, saved)
+    await saveSettings({ ...DEFAULT_SETTINGS, lang: 'en' }, saved)
+    const { store, unlock, waiters } = lockedStore({
+      [PAIRING_KEY]: (await saved.get(PAIRING_KEY)) ?? '',
+      [SETTINGS_KEY]: (await saved.get(SETTINGS_KEY)) ?? '',
+    })
+    let pairing: unknown = 'pending'
+    const loading = Promise.all([loadPairing(store), loadSettings(store)])
+    void loading.then(([p]) => (pairing = p))
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(pairing).toBe('pending')
+    expect(waiters()).toBe(2)
+    unlock()
+    const [loadedPairing, settings] = await loading
+    expect(loadedPairing).toEqual(record)
+    expect(settings.lang).toBe('en')
+  })
+
+  test('a locked store with nothing in it is unpaired once readable', async () => {
+    const { store, unlock } = lockedStore({})
+    const loading = loadPairing(store)
+    unlock()
+    await expect(loading).resolves.toBeNull()
+  })
+
+  test('a store that cannot wait for the unlock gives up as before', async () => {
+    const store: SecureStore = {
+      ...createMemoryStore(),
+      get: async () => {
+        throw new StoreLockedError()
+      },
+    }
+    await expect(loadPairing(store)).resolves.toBeNull()
   })
 })

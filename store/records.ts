@@ -3,7 +3,7 @@ import { fromHex, toHex } from '@/link/encoding'
 import type { PairingRecord } from '@/link/pair'
 
 import { secure } from './secure'
-import type { SecureStore } from './secure.types'
+import { StoreLockedError, type SecureStore } from './secure.types'
 import { cleanSettings, DEFAULT_SETTINGS, type Settings } from './settings'
 
 export { DEFAULT_SETTINGS }
@@ -77,10 +77,28 @@ export function pairingText(record: PairingRecord): string {
   })
 }
 
-/** The stored pairing, or null when there is none or it cannot be read; never fails. */
+/**
+ * The entry at `key`. A read refused while the phone is locked (an iOS launch before the first
+ * unlock) is not an empty entry: it is tried again each time the store says it may be unlocked.
+ */
+export async function readUnlocked(store: SecureStore, key: string): Promise<string | null> {
+  for (;;) {
+    try {
+      return await store.get(key)
+    } catch (error) {
+      if (!(error instanceof StoreLockedError) || store.whenUnlocked === undefined) throw error
+      await store.whenUnlocked()
+    }
+  }
+}
+
+/**
+ * The stored pairing, or null when there is none or it cannot be read; never fails. While the
+ * phone is locked it waits for the unlock rather than report "no pairing".
+ */
 export async function loadPairing(store: SecureStore = secure): Promise<PairingRecord | null> {
   try {
-    return parsePairing(await store.get(PAIRING_KEY))
+    return parsePairing(await readUnlocked(store, PAIRING_KEY))
   } catch {
     return null
   }
@@ -104,10 +122,10 @@ export async function clearPairing(store: SecureStore = secure): Promise<void> {
   await store.remove(PAIRING_KEY)
 }
 
-/** The stored settings, cleaned; the defaults when missing or unreadable. Never fails. */
+/** The stored settings, cleaned; the defaults when missing or unreadable. Never fails; waits out a locked phone. */
 export async function loadSettings(store: SecureStore = secure): Promise<Settings> {
   try {
-    const text = await store.get(SETTINGS_KEY)
+    const text = await readUnlocked(store, SETTINGS_KEY)
     return cleanSettings(JSON.parse(text ?? '{}'))
   } catch {
     return { ...DEFAULT_SETTINGS }
