@@ -539,6 +539,10 @@ export const EN_ROWS: readonly (readonly [arabic: string, english: string])[] = 
   ['إخفاء نص المكالمة', 'Hide the call captions'],
   ['إظهار نص المكالمة', 'Show the call captions'],
   ['(انقطع)', '(cut off)'],
+  [
+    'كل شي بينك وبين الكمبيوتر مشفّر بمفتاح محفوظ في مخزن مفاتيح أندرويد، وما يمر بأي خادم. الجوال ما يقدر يغيّر إعدادات الكمبيوتر ولا يقرأ مفاتيحك.',
+    "Everything between you and the computer is encrypted with a key kept in the Android keystore. The phone cannot change the computer's settings or read your keys.",
+  ],
 ]
 
 /** Arabic text → English text. */

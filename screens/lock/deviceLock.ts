@@ -1,2 +1,2 @@
-// Resolved by tsc and Node tests; Metro picks the .native or .web file.
-export { deviceLock } from './deviceLock.native'
+// Resolved by tsc and Node tests; Metro picks the .ios, .android or .web file.
+export { deviceLock } from './deviceLock.ios'

@@ -37,7 +37,7 @@ jest.mock('@/screens/lock/deviceLock', () => ({
   get deviceLock() {
     return platform.web
       ? jest.requireActual('@/screens/lock/deviceLock.web').deviceLock
-      : jest.requireActual('@/screens/lock/deviceLock.native').deviceLock
+      : jest.requireActual('@/screens/lock/deviceLock.ios').deviceLock
   },
 }))
 jest.mock('@/reminders/widgetUpdate', () => ({
