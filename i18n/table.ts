@@ -543,6 +543,13 @@ export const EN_ROWS: readonly (readonly [arabic: string, english: string])[] = 
     'كل شي بينك وبين الكمبيوتر مشفّر بمفتاح محفوظ في مخزن مفاتيح أندرويد، وما يمر بأي خادم. الجوال ما يقدر يغيّر إعدادات الكمبيوتر ولا يقرأ مفاتيحك.',
     "Everything between you and the computer is encrypted with a key kept in the Android keystore. The phone cannot change the computer's settings or read your keys.",
   ],
+  ['تذكيرات في وقتها', 'Reminders on time'],
+  [
+    'عشان توصلك التذكيرات في وقتها بالضبط، اسمح لرافني بالمنبّهات الدقيقة من الإعدادات. بدونها ممكن تتأخر التذكيرات كم دقيقة.',
+    'For reminders to arrive right on time, allow Rafni alarms & reminders in Settings. Without it they may come a few minutes late.',
+  ],
+  ['فتح الإعدادات', 'Open settings'],
+  ['مو الحين', 'Not now'],
 ]
 
 /** Arabic text → English text. */

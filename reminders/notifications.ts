@@ -1,3 +1,8 @@
+import { alertT } from '@/i18n/alert'
+import { secure } from '@/store/secure'
+
+import { exactAlarms } from './exactAlarm'
+import { createExactAlarmAsk } from './exactAlarmAsk'
 import { notifier as platformNotifier } from './notify'
 import type { NotificationChannelSpec, Notifier } from './notify.types'
 import { planReminders, REMINDER_PREFIX } from './plan'
@@ -116,6 +121,14 @@ const scheduler = createReminderScheduler(platformNotifier)
 export const notificationsAvailable = scheduler.available
 export const askForNotifications = scheduler.askForNotifications
 export const notificationsAllowed = scheduler.notificationsAllowed
-export const syncReminders = scheduler.syncReminders
+const exactAlarmAsk = createExactAlarmAsk({ alarms: exactAlarms, store: secure, alert: alertT })
+/**
+ * Replaces the scheduled reminders; on Android 12+ the first synchronisation without exact alarms
+ * also asks for them, once.
+ */
+export const syncReminders: ReminderScheduler['syncReminders'] = (reminders, lang) => {
+  void exactAlarmAsk.ask(lang ?? 'ar')
+  return scheduler.syncReminders(reminders, lang)
+}
 export const clearReminders = scheduler.clearReminders
 export const installNotificationPresentation = scheduler.installNotificationPresentation
