@@ -2,7 +2,7 @@ import { RELAY } from './address'
 import { toBase64 } from './encoding'
 import { deviceKey } from './envelope'
 import type { FetchLike } from './http'
-import { pairWithQr } from './pair'
+import { CONSENT_RETRY_MS, pairWithQr, searchAgain } from './pair'
 import type { Exchange, Reply, TestServer } from './testServer'
 import { deadPort, openPairing, startTestServer } from './testServer'
 
@@ -187,4 +187,71 @@ test('the pairing exchange waits 150000 ms for the user, no longer', async () =>
   } finally {
     jest.useRealTimers()
   }
+})
+
+describe('the local-network question (iOS)', () => {
+  test.each<[number, number, number, boolean]>([
+    [20, 0, 30_000, true],
+    [20, 28_999, 30_000, true],
+    [20, 29_001, 30_000, false],
+    [1500, 0, 30_000, false],
+    [20, 0, 0, false],
+  ])(
+    'failed in %i ms, %i ms in, waiting up to %i ms: again %s',
+    (attempt, elapsed, wait, again) => {
+      expect(searchAgain(attempt, elapsed, wait)).toBe(again)
+    },
+  )
+
+  // The first probes fail at once, as iOS fails them while its question is on screen.
+  function refusedFirst(times: number) {
+    let refused = 0
+    const probes: string[] = []
+    const fetchImpl: FetchLike = (url, init) => {
+      if (url.endsWith('/api')) {
+        probes.push(url)
+        if (refused < times) {
+          refused += 1
+          return Promise.reject(new TypeError('Network request failed'))
+        }
+      }
+      return fetch(url, init)
+    }
+    return { fetchImpl, probes }
+  }
+  const quick = (run: () => void, ms: number) => setTimeout(run, ms === CONSENT_RETRY_MS ? 0 : ms)
+
+  test('a search refused while the question is up is tried again, and the pairing goes on', async () => {
+    const { fetchImpl, probes } = refusedFirst(2)
+    const record = await pairWithQr(direct(), 'Pixel', {
+      fetchImpl,
+      setTimer: quick,
+      consentWaitMs: 30_000,
+    })
+    expect(record.address).toBe('127.0.0.1')
+    expect(probes).toHaveLength(3)
+  })
+
+  test('without the question, or once it has had its time, the refusal is "offline"', async () => {
+    const once = refusedFirst(1)
+    await expect(
+      pairWithQr(direct(), 'Pixel', { fetchImpl: once.fetchImpl, setTimer: quick }),
+    ).rejects.toMatchObject({ code: 'offline' })
+    expect(once.probes).toHaveLength(1)
+    // Each pause between searches moves the clock 10 s on: searches at 0, 10, 20 and 30 s.
+    let clock = 0
+    const always = refusedFirst(1000)
+    await expect(
+      pairWithQr(direct(), 'Pixel', {
+        fetchImpl: always.fetchImpl,
+        setTimer: (run, ms) => {
+          if (ms === CONSENT_RETRY_MS) clock += 10_000
+          return quick(run, ms)
+        },
+        consentWaitMs: 30_000,
+        now: () => (clock += 1),
+      }),
+    ).rejects.toMatchObject({ code: 'offline' })
+    expect(always.probes).toHaveLength(4)
+  })
 })

@@ -11,7 +11,7 @@ import {
   RELAY_OFFLINE_MESSAGE,
   withStatus,
 } from './errors'
-import { defaultFetch, request } from './http'
+import { defaultFetch, defaultSetTimer, request } from './http'
 import type { FetchLike, HttpResult, Timers } from './http'
 import { parseQr } from './qr'
 
@@ -30,6 +30,43 @@ export type PairingRecord = {
 export type PairOptions = Timers & {
   fetchImpl?: FetchLike
   now?: () => number
+  /**
+   * How long a search that fails at once is tried again: iOS fails the first local-network
+   * requests while it asks the user for local-network access. 0 where nothing asks.
+   */
+  consentWaitMs?: number
+}
+
+/** A search that failed faster than this was refused, not left unanswered. */
+export const FAST_FAILURE_MS = 1500
+/** The pause between searches while the user answers the local-network question. */
+export const CONSENT_RETRY_MS = 1000
+
+/** Whether a failed search is tried again while the user may still be answering the system. */
+export function searchAgain(attemptMs: number, elapsedMs: number, consentWaitMs: number): boolean {
+  return attemptMs < FAST_FAILURE_MS && elapsedMs + CONSENT_RETRY_MS <= consentWaitMs
+}
+
+/** The computer's address, searched again while the local-network question may be up. */
+async function searchWithConsent(
+  search: () => Promise<Address>,
+  now: () => number,
+  consentWaitMs: number,
+  timers: Timers,
+): Promise<Address> {
+  const started = now()
+  for (;;) {
+    const attempt = now()
+    try {
+      return await search()
+    } catch (error) {
+      const failed = now()
+      const offline = error instanceof ClientError && error.code === 'offline'
+      if (!offline || !searchAgain(failed - attempt, failed - started, consentWaitMs)) throw error
+    }
+    const setTimer = timers.setTimer ?? defaultSetTimer
+    await new Promise<void>((resolve) => setTimer(resolve, CONSENT_RETRY_MS))
+  }
 }
 
 /** The computer answers only once its user has accepted or refused the phone. */
@@ -52,12 +89,10 @@ export async function pairWithQr(
   const timers: Timers = { setTimer: options.setTimer, clearTimer: options.clearTimer }
   const code = parseQr(text)
   const id = newDeviceId()
-  const address = await findAddress(
-    fetchImpl,
-    code.addresses,
-    code.port,
-    SEARCH_TIMEOUT_MS,
-    code.relay,
+  const address = await searchWithConsent(
+    () => findAddress(fetchImpl, code.addresses, code.port, SEARCH_TIMEOUT_MS, code.relay, timers),
+    now,
+    options.consentWaitMs ?? 0,
     timers,
   )
   const name = (String(deviceName ?? '') || DEFAULT_DEVICE_NAME).slice(0, MAX_DEVICE_NAME)

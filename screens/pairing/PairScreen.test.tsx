@@ -16,6 +16,8 @@ jest.mock('@/link/selftest', () => ({ selfTest: jest.fn() }))
 jest.mock('@/ui/platform/deviceName', () => ({ deviceModelName: jest.fn() }))
 
 const pairWithQr = jest.mocked(pairWithQrReal)
+// The iPhone's local-network question is waited for (the view tests run as iOS).
+const CONSENT = { consentWaitMs: 30_000 }
 const selfTest = jest.mocked(selfTestReal)
 const deviceModelName = jest.mocked(deviceModelNameReal)
 const realSelfTest = jest.requireActual<{ selfTest: typeof selfTestReal }>(
@@ -120,7 +122,7 @@ describe.each(['ar', 'en'] as const)('PairScreen in %s', (lang) => {
     expect(pairWithQr).not.toHaveBeenCalled()
 
     await scan(CODE)
-    expect(pairWithQr).toHaveBeenCalledWith(CODE, 'Pixel 8')
+    expect(pairWithQr).toHaveBeenCalledWith(CODE, 'Pixel 8', CONSENT)
     expect(onPaired).toHaveBeenCalledWith(RECORD)
   })
 
@@ -220,7 +222,7 @@ describe('PairScreen, details', () => {
     pairWithQr.mockResolvedValue(RECORD)
     await show('en')
     await scan(CODE)
-    expect(pairWithQr).toHaveBeenCalledWith(CODE, 'آيفون')
+    expect(pairWithQr).toHaveBeenCalledWith(CODE, 'آيفون', CONSENT)
   })
 
   test('pasted text goes through the same check and exchange', async () => {
@@ -238,7 +240,7 @@ describe('PairScreen, details', () => {
 
     fireEvent.changeText(field, `  ${CODE}\n`)
     await act(async () => pair())
-    expect(pairWithQr).toHaveBeenCalledWith(CODE, 'Pixel 8')
+    expect(pairWithQr).toHaveBeenCalledWith(CODE, 'Pixel 8', CONSENT)
     expect(onPaired).toHaveBeenCalledWith(RECORD)
   })
 

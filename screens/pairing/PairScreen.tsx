@@ -18,6 +18,7 @@ import { deviceModelName } from '@/ui/platform/deviceName'
 import { radius, space, useTheme } from '@/ui/theme'
 
 import { QrCamera, useCameraPermission } from './camera'
+import { LOCAL_NETWORK_CONSENT_MS } from './localNetwork'
 import { errorMessage } from '@/link/json'
 
 const wordmark = require('@/assets/images/wordmark.png') as number
@@ -81,7 +82,9 @@ export function PairScreen({ onPaired }: PairScreenProps) {
       setStep({ step: 'waiting', message: '' })
       let record: PairingRecord
       try {
-        record = await pairWithQr(text, deviceModelName() || DEFAULT_NAME)
+        record = await pairWithQr(text, deviceModelName() || DEFAULT_NAME, {
+          consentWaitMs: LOCAL_NETWORK_CONSENT_MS,
+        })
       } catch (error) {
         setStep({ step: 'error', message: messageOf(error) || 'فشل.' })
         return
