@@ -14,19 +14,37 @@ export type AudioOwner = {
   /** The call's session has ended. */
   release(): void
   readonly callHolds: boolean
+  /** Follows each time a call takes the session; gives back the unsubscribe. */
+  onHold(listener: () => void): () => void
 }
 
 export function createAudioOwner(): AudioOwner {
   let held = false
+  const listeners = new Set<() => void>()
   return {
     hold() {
+      if (held) return
       held = true
+      for (const listener of [...listeners]) {
+        try {
+          listener()
+        } catch {
+          // One failing follower does not keep the call from its session.
+        }
+      }
     },
     release() {
       held = false
     },
     get callHolds() {
       return held
+    },
+    onHold(listener) {
+      const own = () => listener()
+      listeners.add(own)
+      return () => {
+        listeners.delete(own)
+      }
     },
   }
 }

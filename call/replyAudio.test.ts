@@ -1,14 +1,16 @@
 import * as fc from 'fast-check'
 
 import { MAX_CLIP_CHARS } from './audioClip'
+import { createAudioOwner } from './audioOwner'
 import { deferred, fakeAudio, MP3, settle, WAV, type Deferred } from './fakeAudio'
 import { createReplyAudio, type SpeechClient } from './replyAudio'
 
-function setup(callHolds = () => false) {
+function setup(callHolds = () => false, owner = createAudioOwner()) {
   const fake = fakeAudio()
   const reply = createReplyAudio({
     audio: fake.adapter,
     callHolds,
+    onCallHold: owner.onHold,
     now: () => 1700000000123,
     random: () => 0.75,
   })
@@ -224,6 +226,17 @@ describe('speak', () => {
 })
 
 describe('during a call', () => {
+  test('a reply playing when a call takes the session is stopped', async () => {
+    const owner = createAudioOwner()
+    const s = setup(() => owner.callHolds, owner)
+    await s.speak(answering(WAV), 'مرحبا')
+    const [player] = s.players
+    expect(player?.disposed).toBe(false)
+    owner.hold()
+    expect(player?.disposed).toBe(true)
+    expect(s.live()).toHaveLength(0)
+  })
+
   test('a reply is not read aloud, and the session is left to the call', async () => {
     const s = setup(() => true)
     const { client, calls } = scriptedClient()

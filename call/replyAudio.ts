@@ -31,6 +31,11 @@ export type ReplyAudioDeps = {
    * the call's audio focus and switch its session to playback).
    */
   callHolds?: () => boolean
+  /**
+   * Follows calls taking the session: a reply still playing then is stopped, since its end would
+   * let go of the audio session the call now uses (iOS).
+   */
+  onCallHold?: (listener: () => void) => () => void
   now?: () => number
   random?: () => number
 }
@@ -41,6 +46,7 @@ type Reply = { player: AudioPlayer; file: ClipFile; unsubscribe: () => void; don
 export function createReplyAudio({
   audio,
   callHolds = () => audioOwner.callHolds,
+  onCallHold = (listener) => audioOwner.onHold(listener),
   now,
   random,
 }: ReplyAudioDeps): ReplyAudio {
@@ -106,6 +112,8 @@ export function createReplyAudio({
     generation++
     stopCurrent()
   }
+
+  onCallHold(stopSpeaking)
 
   return { speak, stopSpeaking }
 }
