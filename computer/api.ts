@@ -19,6 +19,8 @@ export type ApiOptions = {
   now: () => number
   limits?: Partial<AttemptLimits>
   log?: (line: string) => void
+  /** Told of every request a paired device has sealed, fresh and in time, and where it came from. */
+  onDevice?: (id: string, source: string) => void
 }
 
 const DEVICE_ID = /^[0-9a-f]{32}$/
@@ -63,7 +65,7 @@ export class Api {
       this.log(`computer: unopenable request for ${id.slice(0, 6)}…`)
       return { status: 400, body: { error: 'cannot open' } }
     }
-    const answer = await this.answer(id, n, request)
+    const answer = await this.answer(id, n, request, source)
     const said = answer.ok
       ? answer
       : { ...answer, error: forPhone(answer.error, this.options.assistant.language) }
@@ -74,6 +76,7 @@ export class Api {
     id: string,
     nonce: string,
     request: unknown,
+    source: string,
   ): Promise<Answer & { now?: number }> {
     const clock = this.options.clock()
     if (!isObject(request)) return { ok: false, code: 'bad-request', error: TEXT.badRequest }
@@ -87,6 +90,7 @@ export class Api {
       this.log(`computer: replayed request for ${id.slice(0, 6)}… refused`)
       return { ok: false, code: 'replay', error: TEXT.replay }
     }
+    this.options.onDevice?.(id, source)
     const cmd = request.cmd
     const answer = await this.options.assistant.run(cmd, request.args ?? {}, id)
     if (cmd !== 'status') {

@@ -36,8 +36,11 @@ export type StartRelayOptions = {
   id?: string
   /** The computer's URL; the relay starts connected when given. */
   target?: string
-  /** What "/ice" lists (fresh credentials each time); nothing unless given. */
-  iceServers?: () => IceServer[]
+  /**
+   * What "/ice" lists for a request from `source` (the sender's address): TURN credentials only
+   * for a paired phone; nothing unless given.
+   */
+  iceServers?: (source: string) => IceServer[]
   /** The web app's origins, exactly; without them the loopback origins are allowed. */
   origins?: string[]
   timeoutsMs?: Partial<RelayTimeouts>
@@ -86,7 +89,9 @@ export async function startRelay(options: StartRelayOptions = {}): Promise<Relay
         return sendJson(req, res, connected ? 200 : 503, { connected })
       }
       if (rest === 'ice' && req.method === 'GET') {
-        return sendJson(req, res, 200, { iceServers: iceServers() })
+        return sendJson(req, res, 200, {
+          iceServers: iceServers(plainAddress(req.socket.remoteAddress)),
+        })
       }
       if ((rest === 'api' || rest === 'pair') && req.method === 'POST') {
         if (!connected) return refuseBody(req, res, 503, 'computer not connected')
@@ -134,6 +139,12 @@ export async function startRelay(options: StartRelayOptions = {}): Promise<Relay
       return closing
     },
   }
+}
+
+/** An address as IPv4 when it is an IPv4-mapped IPv6 one. */
+export function plainAddress(address: string | undefined): string {
+  const text = address ?? ''
+  return text.startsWith('::ffff:') && text.includes('.') ? text.slice(7) : text
 }
 
 /** Answers at once and closes the connection, leaving the rest of the body unread. */

@@ -30,7 +30,8 @@ import {
 import { Pairing, pairingCodeText, type Approve, type PairingPhone, type Reply } from './pairing'
 import { LiveCalls, liveHandlers, type LiveOptions } from './live/calls'
 import type { IceServer } from './live/rtc'
-import { startRelay, type Relay } from './relay'
+import { RecentPhones } from './recentPhones'
+import { plainAddress, startRelay, type Relay } from './relay'
 import { startTurn, type StartTurnOptions, type Turn } from './turn'
 
 export type StartComputerOptions = {
@@ -138,14 +139,25 @@ export async function startComputer(options: StartComputerOptions = {}): Promise
   // Every command the computer answers is registered here; the live call's handlers join them.
   const base = commandHandlers(assistant)
   assistant.use(base)
+  let turn: Turn | null = null
   const live = new LiveCalls({
     ...options.live,
     assistant,
     log,
-    iceServers: () => relayIce(relay),
+    // The computer's own peer in a relayed call: its own credential straight from coturn.
+    iceServers: () => (turn ? Promise.resolve(turn.iceServers('computer')) : relayIce(relay)),
   })
   assistant.use(liveHandlers(live, base))
-  const api = new Api({ devices, assistant, clock, now, limits: options.limits, log })
+  const phones = new RecentPhones({ now, known: (id) => devices.get(id) !== undefined })
+  const api = new Api({
+    devices,
+    assistant,
+    clock,
+    now,
+    limits: options.limits,
+    log,
+    onDevice: (id, source) => phones.seen(id, source),
+  })
 
   const cors = new Cors(options.origins)
   const budget = new BodyBudget(options.bodyBudgetBytes ?? BODY_BUDGET_BYTES)
@@ -169,8 +181,8 @@ export async function startComputer(options: StartComputerOptions = {}): Promise
     const token = req.headers['x-rafni-relay']
     const phone = req.headers['x-rafni-phone']
     if (relay && token === relay.token && typeof phone === 'string' && phone)
-      return `relay ${phone}`
-    return req.socket.remoteAddress ?? '?'
+      return `relay ${plainAddress(phone)}`
+    return plainAddress(req.socket.remoteAddress) || '?'
   }
 
   const answer = async (req: IncomingMessage, res: ServerResponse, path: string) => {
@@ -238,7 +250,6 @@ export async function startComputer(options: StartComputerOptions = {}): Promise
   const shown = host.includes(':') ? `[${host}]` : host
   const url = `http://${shown}:${port}`
 
-  let turn: Turn | null = null
   try {
     if (options.relay === true) {
       if (options.turn) {
@@ -249,7 +260,11 @@ export async function startComputer(options: StartComputerOptions = {}): Promise
         host,
         target: url,
         origins: options.origins,
-        iceServers: () => ice?.iceServers() ?? [],
+        // Only a paired phone gets credentials, bound to its device.
+        iceServers: (source) => {
+          const device = phones.at(source)
+          return ice && device ? ice.iceServers(device) : []
+        },
         connections: options.connections,
       })
     } else if (options.relay) {
