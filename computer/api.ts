@@ -39,6 +39,7 @@ export class Api {
     if (body.kind === 'aborted') return null
     if (body.kind === 'busy') return { status: 503, body: { error: 'busy' } }
     if (body.kind === 'too-large') return { status: 413, body: { error: 'too large' } }
+    if (body.kind === 'unknown-device') return { status: 401, body: { error: 'unknown device' } }
     const envelope = parseJson(body.text)
     if (envelope === undefined) return { status: 400, body: { error: 'not JSON' } }
     // The phone's address probe posts "{}" and only needs some quick answer.

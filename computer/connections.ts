@@ -1,7 +1,8 @@
 // Limits on the connections of the stand-in's servers (the computer's and the relay's): time to
 // send the headers and the whole request, how long a kept-alive connection may sit idle, and how
 // many connections one source and all sources together may hold. A flood from one source fills
-// only that source's share; the owner's phone, from its own address, is still served.
+// only that source's share, and strangers together leave room for the addresses paired phones
+// have lately spoken from; the owner's phone is still served.
 
 import type { IncomingMessage, Server, ServerOptions, ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
@@ -15,8 +16,12 @@ export type ConnectionLimits = {
   idleMs: number
   /** Connections open at once, over every source. */
   total: number
-  /** Connections open at once from one address. */
+  /** Connections open at once from one address a paired phone spoke from lately. */
   perSource: number
+  /** Connections open at once from one address no paired phone spoke from lately. */
+  perStranger: number
+  /** Of `total`, how many only addresses of paired phones may take (half of it at most). */
+  reserved: number
 }
 
 export const CONNECTION_LIMITS: ConnectionLimits = {
@@ -25,6 +30,8 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
   idleMs: 5_000,
   total: 768,
   perSource: 256,
+  perStranger: 128,
+  reserved: 192,
 }
 
 /** The options of `createServer` that carry the time limits. */
@@ -46,8 +53,15 @@ export function serverOptions(
  * limits start only with a request's first byte and are checked on an interval; these run on
  * the connection's own timer. Gives the sockets held, for `close`.
  */
-export function limitConnections(server: Server, limits: ConnectionLimits): Set<Socket> {
+export function limitConnections(
+  server: Server,
+  limits: ConnectionLimits,
+  known: (address: string) => boolean = () => false,
+): Set<Socket> {
   const sockets = new Set<Socket>()
+  let strangers = 0
+  const strangersRoom = limits.total - Math.min(limits.reserved, Math.floor(limits.total / 2))
+  const perStranger = Math.min(limits.perStranger, limits.perSource)
   const bySource = new Map<string, number>()
   const timers = new WeakMap<Socket, ReturnType<typeof setTimeout>>()
   const wait = (socket: Socket, ms: number) => {
@@ -58,18 +72,25 @@ export function limitConnections(server: Server, limits: ConnectionLimits): Set<
     )
   }
   server.on('connection', (socket: Socket) => {
-    const source = socket.remoteAddress ?? '?'
+    const remote = socket.remoteAddress ?? '?'
+    const source = remote.startsWith('::ffff:') && remote.includes('.') ? remote.slice(7) : remote
     const held = bySource.get(source) ?? 0
-    if (sockets.size >= limits.total || held >= limits.perSource) {
+    const phone = known(source)
+    const full = phone
+      ? held >= limits.perSource
+      : held >= perStranger || strangers >= strangersRoom
+    if (sockets.size >= limits.total || full) {
       socket.destroy()
       return
     }
+    if (!phone) strangers += 1
     sockets.add(socket)
     bySource.set(source, held + 1)
     wait(socket, limits.headersMs)
     socket.once('close', () => {
       clearTimeout(timers.get(socket))
       sockets.delete(socket)
+      if (!phone) strangers -= 1
       const left = (bySource.get(source) ?? 1) - 1
       if (left > 0) bySource.set(source, left)
       else bySource.delete(source)

@@ -32,6 +32,11 @@ export class RecentPhones {
     }
   }
 
+  /** Whether a paired phone spoke lately from a source ("relay <address>" or an address). */
+  knows(source: string): boolean {
+    return this.at(source.startsWith('relay ') ? source.slice(6) : source) !== null
+  }
+
   /** The device that spoke from `address` lately and is still paired, or null. */
   at(address: string): string | null {
     const entry = this.byAddress.get(address)

@@ -46,6 +46,8 @@ export type StartRelayOptions = {
   timeoutsMs?: Partial<RelayTimeouts>
   /** Time limits and connection caps of the relay's server. */
   connections?: Partial<ConnectionLimits>
+  /** Whether a paired phone spoke lately from an address: room is kept for those. */
+  knownSource?: (address: string) => boolean
 }
 
 export type Relay = {
@@ -75,8 +77,13 @@ export async function startRelay(options: StartRelayOptions = {}): Promise<Relay
 
   const limits = { ...CONNECTION_LIMITS, ...options.connections }
   // Every phone behind the relay reaches the computer from the relay's address: the relay holds
-  // fewer connections to it than the computer allows one source, and queues the rest.
-  const agent = new Agent({ keepAlive: true, maxSockets: Math.max(1, limits.perSource / 2) })
+  // fewer connections to it than the computer allows one source, and queues the rest. Senders
+  // from addresses paired phones spoke from lately have connections of their own, which
+  // strangers' slow bodies cannot take.
+  const known = options.knownSource ?? (() => false)
+  const share = Math.max(1, Math.floor(limits.perStranger / 4))
+  const agent = new Agent({ keepAlive: true, maxSockets: share })
+  const strangerAgent = new Agent({ keepAlive: true, maxSockets: share })
   const server = createServer(
     serverOptions(limits),
     guarded(async (req, res) => {
@@ -99,13 +106,13 @@ export async function startRelay(options: StartRelayOptions = {}): Promise<Relay
           token,
           timeoutMs: timeouts[rest],
           limit: rest === 'pair' ? MAX_PAIR_BODY_BYTES : MAX_BODY_BYTES,
-          agent,
+          agent: known(plainAddress(req.socket.remoteAddress)) ? agent : strangerAgent,
         })
       }
       sendJson(req, res, 404, { error: 'not found' })
     }),
   )
-  limitConnections(server, limits)
+  limitConnections(server, limits, known)
   server.on('clientError', (_error, socket) => socket.destroy())
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject)
@@ -135,6 +142,7 @@ export async function startRelay(options: StartRelayOptions = {}): Promise<Relay
         server.close(() => resolve())
         server.closeAllConnections()
         agent.destroy()
+        strangerAgent.destroy()
       })
       return closing
     },

@@ -149,6 +149,7 @@ export async function startComputer(options: StartComputerOptions = {}): Promise
   })
   assistant.use(liveHandlers(live, base))
   const phones = new RecentPhones({ now, known: (id) => devices.get(id) !== undefined })
+  const knownSource = (source: string) => phones.knows(source)
   const api = new Api({
     devices,
     assistant,
@@ -191,15 +192,19 @@ export async function startComputer(options: StartComputerOptions = {}): Promise
       return
     }
     const isPair = path === '/pair'
+    const source = sourceOf(req)
     const body = await readBody(req, isPair ? MAX_PAIR_BODY_BYTES : MAX_BODY_BYTES, {
       budget,
       until: res,
+      who: { source, known: knownSource(source) },
+      paired: (id) => devices.get(id) !== undefined,
     })
-    if (body.kind === 'busy') {
+    if (body.kind === 'busy' || body.kind === 'unknown-device') {
       // Stop taking this body: answer at once and close the connection.
       res.setHeader('connection', 'close')
       res.once('finish', () => req.socket.destroy())
-      sendJson(req, res, 503, { error: 'busy' })
+      if (body.kind === 'busy') sendJson(req, res, 503, { error: 'busy' })
+      else sendJson(req, res, 401, { error: 'unknown device' })
       return
     }
     const signal = isPair ? hangUp(res) : null
@@ -212,7 +217,6 @@ export async function startComputer(options: StartComputerOptions = {}): Promise
       sendJson(req, res, knobState.forceStatus, { error: 'forced' })
       return
     }
-    const source = sourceOf(req)
     let reply: Reply | null
     if (!signal) reply = await api.handle(body, source)
     else if (pairing) reply = await pairing.handle(body, signal, source)
@@ -236,7 +240,7 @@ export async function startComputer(options: StartComputerOptions = {}): Promise
       await answer(req, res, path)
     }),
   )
-  const sockets = limitConnections(server, limits)
+  const sockets = limitConnections(server, limits, (address) => phones.knows(address))
   // Malformed HTTP gets a plain 400 and the connection is closed; nothing else is disturbed.
   server.on('clientError', (_error, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n')
@@ -266,6 +270,7 @@ export async function startComputer(options: StartComputerOptions = {}): Promise
           return ice && device ? ice.iceServers(device) : []
         },
         connections: options.connections,
+        knownSource: (address) => phones.knows(address),
       })
     } else if (options.relay) {
       relay = options.relay
