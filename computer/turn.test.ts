@@ -78,8 +78,8 @@ test('with coturn "/ice" hands a paired phone short-lived credentials that it ac
   for (const pid of [turn.pid, turn.watchdogPid]) {
     expect(readFileSync(`/proc/${pid}/cmdline`, 'utf8')).not.toContain(secret)
   }
-  // coturn's log is the stand-in's.
-  expect(lines.some((line) => line.startsWith('coturn: '))).toBe(true)
+  // coturn's log is the stand-in's: its line about the refused credential above.
+  await until(() => lines.some((line) => /^coturn: .*check_stun_auth/.test(line)), 5000)
   expect(lines.some((line) => line.includes(secret))).toBe(false)
   await pc.close()
   expect(alive(turn.pid)).toBe(false)

@@ -6,14 +6,25 @@
 // It relays to nothing but the stand-in's own address (every other IPv4 and IPv6 range denied, no
 // TCP relay, no multicast), gives one user a few allocations and everyone a bounded number, and
 // keeps each allocation at most MAX_ALLOCATE_S between refreshes. The secret is in a config file
-// only its user can read (on the command line `ps` shows it to everyone). coturn runs in a
+// only its user can read (on the command line `ps` shows it to everyone). Its log goes into the
+// stand-in's (the start-up banner only when it fails to start). coturn runs in a
 // process group of its own under a small shell watchdog that ends it when the stand-in's end of
 // its stdin closes, so a SIGKILLed stand-in leaves no coturn behind.
 
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash, createHmac, randomBytes } from 'node:crypto'
 import { createSocket } from 'node:dgram'
-import { accessSync, constants, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import {
+  accessSync,
+  closeSync,
+  constants,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  readSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { createInterface } from 'node:readline'
@@ -79,6 +90,8 @@ export function turnConfig(o: {
     'no-dtls',
     'no-tcp-relay',
     'no-multicast-peers',
+    // One relay thread is plenty on loopback (the default is one per CPU core).
+    'relay-threads=1',
     // The stand-in's call peers listen on 127.0.0.1: that address alone may be a peer.
     'allow-loopback-peers',
     'denied-peer-ip=0.0.0.0-255.255.255.255',
@@ -87,7 +100,8 @@ export function turnConfig(o: {
     `user-quota=${USER_QUOTA}`,
     `total-quota=${TOTAL_QUOTA}`,
     `max-allocate-lifetime=${MAX_ALLOCATE_S}`,
-    'log-file=stdout',
+    // A file, not stdout: coturn's stdout into a pipe is block-buffered and shows up only at its end.
+    `log-file=${path.join(o.dir, 'turn.log')}`,
     'simple-log',
     `pidfile=${path.join(o.dir, 'turnserver.pid')}`,
     `db=${path.join(o.dir, 'turndb')}`,
@@ -140,14 +154,19 @@ export async function startTurn(options: StartTurnOptions = {}): Promise<Turn | 
     detached: true,
   })
   let turnPid = 0
-  const follow = (stream: NodeJS.ReadableStream) =>
-    createInterface({ input: stream }).on('line', (line) => {
-      const pid = /^pid (\d+)$/.exec(line)
-      if (pid && turnPid === 0) turnPid = Number(pid[1])
-      else if (line.trim() && !line.includes(secret)) log(`coturn: ${line.trim()}`)
-    })
-  if (child.stdout) follow(child.stdout)
-  if (child.stderr) follow(child.stderr)
+  let stopping = false
+  // Its start-up banner is held back, and shown only when it does not start.
+  let banner: string[] | null = []
+  const take = (line: string) => {
+    const pid = /^pid (\d+)$/.exec(line)
+    if (pid && turnPid === 0) turnPid = Number(pid[1])
+    else if (!line.trim() || line.includes(secret) || stopping) return
+    else if (banner) banner.push(`coturn: ${line.trim()}`)
+    else log(`coturn: ${line.trim()}`)
+  }
+  if (child.stdout) createInterface({ input: child.stdout }).on('line', take)
+  if (child.stderr) createInterface({ input: child.stderr }).on('line', take)
+  const logFile = followFile(path.join(dir, 'turn.log'), take)
   // The stand-in's end of the watchdog's pipe: not to be waited on at exit.
   child.stdin?.on('error', () => {})
   const exited = new Promise<void>((resolve) => {
@@ -157,10 +176,15 @@ export async function startTurn(options: StartTurnOptions = {}): Promise<Turn | 
   const cleanUp = () => rmSync(dir, { recursive: true, force: true })
   if (!(await answersStun(port, exited))) {
     await stopChild(child, exited)
+    logFile.stop()
     cleanUp()
+    for (const line of (banner ?? []).slice(-20)) log(line)
     log('computer: coturn did not start: the relay lists no ICE servers')
     return null
   }
+  logFile.read()
+  banner = null
+  log(`coturn: ready on 127.0.0.1:${port}`)
   const issued = new Map<string, { expiresAt: number; servers: IceServer[] }>()
   let closing: Promise<void> | null = null
   return {
@@ -187,8 +211,48 @@ export async function startTurn(options: StartTurnOptions = {}): Promise<Turn | 
       return servers
     },
     close() {
-      closing ??= stopChild(child, exited).then(cleanUp)
+      stopping = true
+      closing ??= stopChild(child, exited).then(() => {
+        logFile.stop()
+        cleanUp()
+      })
       return closing
+    },
+  }
+}
+
+/** Hands on each new line of a file another process writes, looking every 250 ms. */
+function followFile(file: string, take: (line: string) => void): { read(): void; stop(): void } {
+  let at = 0
+  let partial = ''
+  const chunk = Buffer.alloc(64 * 1024)
+  const read = () => {
+    let fd: number
+    try {
+      fd = openSync(file, 'r')
+    } catch {
+      return
+    }
+    try {
+      // Only what was added since the last look, a chunk at a time.
+      for (let got = readSync(fd, chunk, 0, chunk.length, at); got > 0;) {
+        at += got
+        const lines = (partial + chunk.toString('utf8', 0, got)).split('\n')
+        partial = lines.pop() ?? ''
+        for (const line of lines) take(line)
+        got = readSync(fd, chunk, 0, chunk.length, at)
+      }
+    } finally {
+      closeSync(fd)
+    }
+  }
+  const timer = setInterval(read, 250)
+  timer.unref()
+  return {
+    read,
+    stop() {
+      clearInterval(timer)
+      read()
     },
   }
 }
