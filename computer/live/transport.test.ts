@@ -11,6 +11,7 @@ import { startComputer, type Computer } from '@/computer/server'
 import { pairedClient, until, type Client } from '@/computer/testkit'
 
 import { openTestPhone, type TestPhone } from './testPhone'
+import { MAX_LEARNED } from './transportGuard'
 
 type Message = Record<string, unknown>
 
@@ -159,7 +160,7 @@ async function fromStrangers(targets: [string, number][], datagrams: Buffer[], s
     Array.from({ length: sources }, async (_, i) => {
       const socket = dgram.createSocket('udp4')
       socket.on('message', () => (answers += 1))
-      await new Promise<void>((resolve) => socket.bind(0, `127.0.0.${2 + i}`, resolve))
+      await new Promise<void>((resolve) => socket.bind(0, `127.0.0.${2 + (i % 250)}`, resolve))
       return socket
     }),
   )
@@ -196,6 +197,36 @@ test('STUN from strangers gets no answer, and both kinds of call are still up pa
     ]),
   )
 }, 90_000)
+
+test('signed requests from many addresses teach a guarded end at most MAX_LEARNED candidates', async () => {
+  // The phone's end is guarded as the computer's is; here the test signs with the phone's own
+  // ICE credentials, as only its far end could.
+  const phone = await call('direct')
+  const ice = iceOf(phone) as unknown as {
+    localUsername: string
+    localPassword: string
+    remoteUsername: string
+    remoteCandidates: { type: string }[]
+    nominated?: { protocol: { getExtraInfo(): [string, number] } }
+  }
+  const target = ice.nominated?.protocol.getExtraInfo()
+  if (!target) throw new Error('no selected pair')
+  const signed = () => {
+    const message = new StunMessage(methods.BINDING, classes.REQUEST)
+    message
+      .setAttribute('USERNAME', `${ice.localUsername}:${ice.remoteUsername}`)
+      .setAttribute('PRIORITY', 1853824767)
+      .setAttribute('ICE-CONTROLLED', BigInt(1))
+    return message.addMessageIntegrity(Buffer.from(ice.localPassword)).addFingerprint().bytes
+  }
+  const before = ice.remoteCandidates.filter((c) => c.type === 'prflx').length
+  const answers = await fromStrangers([target], [signed()], 4 * 5)
+  const learned = ice.remoteCandidates.filter((c) => c.type === 'prflx').length
+  // Signed requests are answered (so the guard lets them through) until the bound is reached.
+  expect(answers).toBeGreaterThanOrEqual(MAX_LEARNED - before)
+  expect(learned).toBe(MAX_LEARNED)
+  await answered('direct', phone)
+}, 30_000)
 
 test('a call looks up no name and sends datagrams only to 127.0.0.1', async () => {
   const sent: string[] = []
