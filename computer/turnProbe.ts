@@ -8,7 +8,12 @@ import { createSocket } from 'node:dgram'
 export type Attribute = [type: number, value: Buffer]
 
 /** One STUN message: header, then attributes padded to 4 bytes (RFC 5389). */
-export function stunMessage(type: number, id: Buffer, attributes: Attribute[], integrityKey?: Buffer) {
+export function stunMessage(
+  type: number,
+  id: Buffer,
+  attributes: Attribute[],
+  integrityKey?: Buffer,
+) {
   const body = (list: Attribute[]) =>
     Buffer.concat(
       list.map(([t, value]) => {
@@ -53,7 +58,11 @@ export type TurnClient = {
 }
 
 /** A TURN client with the long-term credential (RFC 5766) on a socket of its own. */
-export async function turnClient(port: number, username: string, password: string): Promise<TurnClient> {
+export async function turnClient(
+  port: number,
+  username: string,
+  password: string,
+): Promise<TurnClient> {
   const socket = createSocket('udp4')
   await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve))
   const ask = (message: Buffer) =>
@@ -107,4 +116,3 @@ export async function allocate(port: number, username: string, password: string)
     client.close()
   }
 }
-
