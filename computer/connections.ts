@@ -6,6 +6,7 @@
 
 import type { IncomingMessage, Server, ServerOptions, ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
+import { readFileSync } from 'node:fs'
 
 export type ConnectionLimits = {
   /** Longest wait for a request's headers. */
@@ -24,15 +25,44 @@ export type ConnectionLimits = {
   reserved: number
 }
 
-export const CONNECTION_LIMITS: ConnectionLimits = {
-  headersMs: 10_000,
-  requestMs: 120_000,
-  idleMs: 5_000,
-  total: 768,
-  perSource: 256,
-  perStranger: 128,
-  reserved: 192,
+const MOST_CONNECTIONS = 768
+// Descriptors kept for everything else of the process: calls' sockets, files, the relay's
+// connections to the computer.
+const OTHER_DESCRIPTORS = 128
+
+/** The soft limit on open descriptors of this process (Linux's /proc), or null where unknown. */
+export function descriptorLimit(
+  read: () => string = () => readFileSync('/proc/self/limits', 'utf8'),
+): number | null {
+  try {
+    const soft = /^Max open files\s+(\d+)/m.exec(read())?.[1]
+    return soft ? Number(soft) : null
+  } catch {
+    return null
+  }
 }
+
+/**
+ * Connection caps that fit the descriptors the process may open: the computer's server and its
+ * relay's share what is left after OTHER_DESCRIPTORS, each at most 768 connections, so a flood
+ * meets these caps before the process runs out of descriptors (when it does, nobody is served).
+ */
+export function fittedLimits(descriptors: number | null): ConnectionLimits {
+  const room =
+    descriptors === null ? MOST_CONNECTIONS : Math.floor((descriptors - OTHER_DESCRIPTORS) * 0.4)
+  const total = Math.max(16, Math.min(MOST_CONNECTIONS, room))
+  return {
+    headersMs: 10_000,
+    requestMs: 120_000,
+    idleMs: 5_000,
+    total,
+    perSource: Math.floor(total / 3),
+    perStranger: Math.floor(total / 6),
+    reserved: Math.floor(total / 4),
+  }
+}
+
+export const CONNECTION_LIMITS: ConnectionLimits = fittedLimits(descriptorLimit())
 
 /** The options of `createServer` that carry the time limits. */
 export function serverOptions(
