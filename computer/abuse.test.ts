@@ -148,10 +148,12 @@ describe('bodies in memory', () => {
 
   test('beyond the bytes held for bodies in flight, requests get 503 until they are freed', async () => {
     const pc = await computer({ bodyBudgetBytes: 300_000 })
-    const { client } = await pairedClient(pc)
-    const first = slowUpload(`${pc.url}/api`, 200_000)
+    const { client, pairing } = await pairedClient(pc)
+    await client.call('status')
+    const start = `{"id":"${pairing.id}","n":"`
+    const first = slowUpload(`${pc.url}/api`, 200_000, undefined, start)
     await until(() => pc.bodyBytesHeld >= 200_000)
-    const second = slowUpload(`${pc.url}/api`, 200_000)
+    const second = slowUpload(`${pc.url}/api`, 200_000, undefined, start)
     expect(await second.status).toBe(503)
     expect(pc.bodyBytesHeld).toBeLessThanOrEqual(300_000)
     first.stop()
@@ -161,7 +163,9 @@ describe('bodies in memory', () => {
 
   test('the relay streams: the computer holds the body as it arrives, the relay nothing', async () => {
     const pc = await computer({ relay: true })
-    const upload = slowUpload(`${pc.relay?.url ?? ''}/api`, 300_000)
+    const { pairing } = await pairedClient(pc)
+    const start = `{"id":"${pairing.id}","n":"`
+    const upload = slowUpload(`${pc.relay?.url ?? ''}/api`, 300_000, undefined, start)
     try {
       await until(() => pc.bodyBytesHeld >= 300_000)
     } finally {

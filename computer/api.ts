@@ -19,6 +19,8 @@ export type ApiOptions = {
   now: () => number
   limits?: Partial<AttemptLimits>
   log?: (line: string) => void
+  /** Told of every request a paired device has sealed, fresh and in time, and where it came from. */
+  onDevice?: (id: string, source: string) => void
 }
 
 const DEVICE_ID = /^[0-9a-f]{32}$/
@@ -37,6 +39,7 @@ export class Api {
     if (body.kind === 'aborted') return null
     if (body.kind === 'busy') return { status: 503, body: { error: 'busy' } }
     if (body.kind === 'too-large') return { status: 413, body: { error: 'too large' } }
+    if (body.kind === 'unknown-device') return { status: 401, body: { error: 'unknown device' } }
     const envelope = parseJson(body.text)
     if (envelope === undefined) return { status: 400, body: { error: 'not JSON' } }
     // The phone's address probe posts "{}" and only needs some quick answer.
@@ -63,7 +66,7 @@ export class Api {
       this.log(`computer: unopenable request for ${id.slice(0, 6)}…`)
       return { status: 400, body: { error: 'cannot open' } }
     }
-    const answer = await this.answer(id, n, request)
+    const answer = await this.answer(id, n, request, source)
     const said = answer.ok
       ? answer
       : { ...answer, error: forPhone(answer.error, this.options.assistant.language) }
@@ -74,6 +77,7 @@ export class Api {
     id: string,
     nonce: string,
     request: unknown,
+    source: string,
   ): Promise<Answer & { now?: number }> {
     const clock = this.options.clock()
     if (!isObject(request)) return { ok: false, code: 'bad-request', error: TEXT.badRequest }
@@ -87,6 +91,7 @@ export class Api {
       this.log(`computer: replayed request for ${id.slice(0, 6)}… refused`)
       return { ok: false, code: 'replay', error: TEXT.replay }
     }
+    this.options.onDevice?.(id, source)
     const cmd = request.cmd
     const answer = await this.options.assistant.run(cmd, request.args ?? {}, id)
     if (cmd !== 'status') {

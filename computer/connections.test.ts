@@ -8,7 +8,15 @@ import { pairedClient, until } from './testkit'
 let pc: Computer
 afterEach(() => pc.close())
 
-const LIMITS = { headersMs: 400, requestMs: 800, idleMs: 300, total: 40, perSource: 20 }
+const LIMITS = {
+  headersMs: 400,
+  requestMs: 800,
+  idleMs: 300,
+  total: 40,
+  perSource: 20,
+  perStranger: 20,
+  reserved: 10,
+}
 
 /** A connection from `from` that sends `text` and then nothing; counts when the server ends it. */
 function linger(from: string, text: string, ended: { count: number }): Promise<Socket> {

@@ -16,11 +16,11 @@ import { inspectAudio, toneWav } from './audio'
 import { clockText, readRequest, whenText } from './phrases'
 import { ECHO_PITCH, ECHO_VOICES, GEMINI_VOICES, OPENAI_VOICES } from './seed'
 import { forPhone } from './phoneLanguage'
+import { MAX_TEXT_CHARS } from './textLimit'
 import { TEXT } from './texts'
 
 const MAX_HISTORY = 1000
 const MAX_ACTIVITY = 1000
-const MAX_TEXT = 8000
 
 /** The commands of a live call; each answers "unavailable" until a live handler is registered. */
 export const LIVE_COMMANDS = [
@@ -63,7 +63,7 @@ export function commandHandlers(a: Assistant): Handlers {
 function chat(a: Assistant, args: Args): Answer {
   const text = typeof args.text === 'string' ? args.text.trim() : ''
   if (!text) return refuse('bad-args', TEXT.emptyMessage)
-  if (text.length > MAX_TEXT) return refuse('bad-args', TEXT.tooLong)
+  if (text.length > MAX_TEXT_CHARS) return refuse('bad-args', TEXT.tooLong)
   const reply = replyTo(a, text)
   if (!a.incognito) {
     a.history.push({ role: 'user', content: text }, { role: 'assistant', content: reply })
@@ -211,7 +211,7 @@ function callVoices(a: Assistant): Record<string, unknown> {
 function speech(a: Assistant, args: Args): Answer {
   const text = typeof args.text === 'string' ? args.text.trim() : ''
   if (!text) return refuse('bad-args', TEXT.emptyText)
-  if (text.length > MAX_TEXT) return refuse('bad-args', TEXT.tooLong)
+  if (text.length > MAX_TEXT_CHARS) return refuse('bad-args', TEXT.tooLong)
   a.log('done', 'phone', 'من الجوال: قراءة رد بصوت')
   return ok(clip(text, 220))
 }
@@ -219,7 +219,7 @@ function speech(a: Assistant, args: Args): Answer {
 function echoSpeak(a: Assistant, args: Args): Answer {
   const text = typeof args.text === 'string' ? args.text.trim() : ''
   if (!text) return refuse('bad-args', TEXT.emptyText)
-  if (text.length > MAX_TEXT) return refuse('bad-args', TEXT.tooLong)
+  if (text.length > MAX_TEXT_CHARS) return refuse('bad-args', TEXT.tooLong)
   if (!a.echoAvailable) return refuse('unavailable', TEXT.echoUnavailable)
   const voice = typeof args.voice === 'string' && args.voice ? args.voice : 'gulfSalem01'
   a.log('done', 'phone', 'من الجوال: مقطع بصوت EchoNova')

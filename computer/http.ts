@@ -10,39 +10,83 @@ export const MAX_BODY_BYTES = 10 * 1024 * 1024
 export const MAX_PAIR_BODY_BYTES = 4 * 1024
 /** Bytes of bodies held at once across every request in flight. */
 export const BODY_BUDGET_BYTES = 64 * 1024 * 1024
+/**
+ * A body is read past this many bytes only once its first ones show the envelope of a paired
+ * device (`{"id":"<device id>"`, as the phone writes it): a stranger's large body is cut here.
+ */
+export const SMALL_BODY_BYTES = 64 * 1024
 // Beyond this much an oversized body is not even drained: the connection is cut.
 const MAX_DRAIN_BYTES = 64 * 1024 * 1024
 
 export type Body =
-  { kind: 'ok'; text: string } | { kind: 'too-large' } | { kind: 'busy' } | { kind: 'aborted' }
+  | { kind: 'ok'; text: string }
+  | { kind: 'too-large' }
+  | { kind: 'busy' }
+  | { kind: 'aborted' }
+  /** A large body whose first bytes name no paired device: the rest was not read. */
+  | { kind: 'unknown-device' }
 
 /**
- * The bytes of request bodies held in memory at once, across every request in flight. A body
- * that would go beyond it is refused (503) rather than buffered.
+ * The bytes of request bodies held in memory at once, across every request in flight, shared
+ * out by source. A source no paired phone has lately spoken from holds at most `perStranger`,
+ * and all such sources together at most `strangers`, so the rest stays for the phones. A body
+ * that would go beyond its share is refused (503) rather than buffered.
  */
 export class BodyBudget {
   private used = 0
+  private byStrangers = 0
+  private readonly bySource = new Map<string, number>()
+  readonly strangers: number
+  readonly perStranger: number
 
-  constructor(readonly limit: number) {}
+  constructor(readonly limit: number) {
+    this.strangers = Math.floor(limit / 2)
+    this.perStranger = Math.floor(limit / 4)
+  }
 
   /** Bytes held now. */
   get held(): number {
     return this.used
   }
 
-  take(bytes: number): boolean {
+  take(bytes: number, who: Who = KNOWN): boolean {
     if (this.used + bytes > this.limit) return false
+    if (!who.known) {
+      const mine = this.bySource.get(who.source) ?? 0
+      if (this.byStrangers + bytes > this.strangers || mine + bytes > this.perStranger) return false
+      this.byStrangers += bytes
+      this.bySource.set(who.source, mine + bytes)
+    }
     this.used += bytes
     return true
   }
 
-  give(bytes: number): void {
+  give(bytes: number, who: Who = KNOWN): void {
     this.used = Math.max(0, this.used - bytes)
+    if (who.known) return
+    this.byStrangers = Math.max(0, this.byStrangers - bytes)
+    const left = (this.bySource.get(who.source) ?? 0) - bytes
+    if (left > 0) this.bySource.set(who.source, left)
+    else this.bySource.delete(who.source)
   }
 }
 
-/** Where a body's bytes are counted, and the answer whose end gives them back. */
-export type Hold = { budget: BodyBudget; until: ServerResponse }
+/** Who a body's bytes are charged to: its source, and whether a paired phone spoke from it lately. */
+export type Who = { source: string; known: boolean }
+const KNOWN: Who = { source: '', known: true }
+
+/**
+ * Where a body's bytes are counted, the answer whose end gives them back, who they are charged
+ * to, and which device ids are paired (a body past SMALL_BODY_BYTES must name one first).
+ */
+export type Hold = {
+  budget: BodyBudget
+  until: ServerResponse
+  who?: Who
+  paired?: (id: string) => boolean
+}
+
+const ENVELOPE_ID = /^\s*\{\s*"id"\s*:\s*"([0-9a-f]{32})"/
 
 /**
  * Reads a request body up to `limit` bytes; a larger one is drained and reported as too large.
@@ -60,7 +104,9 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES, hold?: Ho
     let size = 0
     let taken = 0
     let settled = false
-    if (hold) hold.until.once('close', () => hold.budget.give(taken))
+    const who = hold?.who ?? KNOWN
+    let named = !hold?.paired
+    if (hold) hold.until.once('close', () => hold.budget.give(taken, who))
     const settle = (body: Body) => {
       if (settled) return
       settled = true
@@ -68,7 +114,7 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES, hold?: Ho
     }
     const drop = () => {
       chunks.length = 0
-      hold?.budget.give(taken)
+      hold?.budget.give(taken, who)
       taken = 0
     }
     req.on('data', (chunk: Buffer) => {
@@ -81,8 +127,18 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES, hold?: Ho
         return
       }
       if (size > limit) return drop()
+      // Past the small part, only for an envelope that names a paired device.
+      if (!named && size > SMALL_BODY_BYTES) {
+        const id = ENVELOPE_ID.exec(Buffer.concat([...chunks, chunk]).toString('latin1', 0, 128))
+        if (!id?.[1] || !hold?.paired?.(id[1])) {
+          drop()
+          settle({ kind: 'unknown-device' })
+          return
+        }
+        named = true
+      }
       if (hold) {
-        if (!hold.budget.take(chunk.length)) {
+        if (!hold.budget.take(chunk.length, who)) {
           drop()
           settle({ kind: 'busy' })
           return

@@ -136,7 +136,7 @@ export class Pairing {
       this.attempts.fail(source, this.options.now())
       return { status, body: { error } }
     }
-    if (body.kind === 'too-large') return fail(413, 'too large')
+    if (body.kind === 'too-large' || body.kind === 'unknown-device') return fail(413, 'too large')
     const envelope = parseJson(body.text)
     if (!isObject(envelope)) return fail(400, 'not an envelope')
     const { id, n, c } = envelope

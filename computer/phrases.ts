@@ -94,11 +94,18 @@ export function reminderDelay(text: string): number {
   return HOUR
 }
 
+const EDGE = /[\s،,.:!؟?]/
+
+// Spaces and punctuation trimmed off both ends by walking in from each end: a regex anchored at
+// the end is tried again at every character of a run, which made a long run of commas quadratic.
 function tidy(text: string): string {
-  return text
-    .replace(/\s+/g, ' ')
-    .replace(/^[\s،,.:!؟?]+|[\s،,.:!؟?]+$/g, '')
-    .trim()
+  // Only runs and other white space change: single spaces are left as they are.
+  const flat = text.replace(/\s{2,}|[^\S ]/g, ' ')
+  let start = 0
+  let end = flat.length
+  while (start < end && EDGE.test(flat.charAt(start))) start += 1
+  while (end > start && EDGE.test(flat.charAt(end - 1))) end -= 1
+  return flat.slice(start, end)
 }
 
 /** The thing to be reminded of: the request without its keyword and time phrase. */

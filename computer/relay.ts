@@ -36,13 +36,18 @@ export type StartRelayOptions = {
   id?: string
   /** The computer's URL; the relay starts connected when given. */
   target?: string
-  /** What "/ice" lists (fresh credentials each time); nothing unless given. */
-  iceServers?: () => IceServer[]
+  /**
+   * What "/ice" lists for a request from `source` (the sender's address): TURN credentials only
+   * for a paired phone; nothing unless given.
+   */
+  iceServers?: (source: string) => IceServer[]
   /** The web app's origins, exactly; without them the loopback origins are allowed. */
   origins?: string[]
   timeoutsMs?: Partial<RelayTimeouts>
   /** Time limits and connection caps of the relay's server. */
   connections?: Partial<ConnectionLimits>
+  /** Whether a paired phone spoke lately from an address: room is kept for those. */
+  knownSource?: (address: string) => boolean
 }
 
 export type Relay = {
@@ -72,8 +77,13 @@ export async function startRelay(options: StartRelayOptions = {}): Promise<Relay
 
   const limits = { ...CONNECTION_LIMITS, ...options.connections }
   // Every phone behind the relay reaches the computer from the relay's address: the relay holds
-  // fewer connections to it than the computer allows one source, and queues the rest.
-  const agent = new Agent({ keepAlive: true, maxSockets: Math.max(1, limits.perSource / 2) })
+  // fewer connections to it than the computer allows one source, and queues the rest. Senders
+  // from addresses paired phones spoke from lately have connections of their own, which
+  // strangers' slow bodies cannot take.
+  const known = options.knownSource ?? (() => false)
+  const share = Math.max(1, Math.floor(limits.perStranger / 4))
+  const agent = new Agent({ keepAlive: true, maxSockets: share })
+  const strangerAgent = new Agent({ keepAlive: true, maxSockets: share })
   const server = createServer(
     serverOptions(limits),
     guarded(async (req, res) => {
@@ -86,7 +96,9 @@ export async function startRelay(options: StartRelayOptions = {}): Promise<Relay
         return sendJson(req, res, connected ? 200 : 503, { connected })
       }
       if (rest === 'ice' && req.method === 'GET') {
-        return sendJson(req, res, 200, { iceServers: iceServers() })
+        return sendJson(req, res, 200, {
+          iceServers: iceServers(plainAddress(req.socket.remoteAddress)),
+        })
       }
       if ((rest === 'api' || rest === 'pair') && req.method === 'POST') {
         if (!connected) return refuseBody(req, res, 503, 'computer not connected')
@@ -94,13 +106,13 @@ export async function startRelay(options: StartRelayOptions = {}): Promise<Relay
           token,
           timeoutMs: timeouts[rest],
           limit: rest === 'pair' ? MAX_PAIR_BODY_BYTES : MAX_BODY_BYTES,
-          agent,
+          agent: known(plainAddress(req.socket.remoteAddress)) ? agent : strangerAgent,
         })
       }
       sendJson(req, res, 404, { error: 'not found' })
     }),
   )
-  limitConnections(server, limits)
+  limitConnections(server, limits, known)
   server.on('clientError', (_error, socket) => socket.destroy())
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject)
@@ -130,10 +142,17 @@ export async function startRelay(options: StartRelayOptions = {}): Promise<Relay
         server.close(() => resolve())
         server.closeAllConnections()
         agent.destroy()
+        strangerAgent.destroy()
       })
       return closing
     },
   }
+}
+
+/** An address as IPv4 when it is an IPv4-mapped IPv6 one. */
+export function plainAddress(address: string | undefined): string {
+  const text = address ?? ''
+  return text.startsWith('::ffff:') && text.includes('.') ? text.slice(7) : text
 }
 
 /** Answers at once and closes the connection, leaving the rest of the body unread. */

@@ -30,7 +30,8 @@ import {
 import { Pairing, pairingCodeText, type Approve, type PairingPhone, type Reply } from './pairing'
 import { LiveCalls, liveHandlers, type LiveOptions } from './live/calls'
 import type { IceServer } from './live/rtc'
-import { startRelay, type Relay } from './relay'
+import { RecentPhones } from './recentPhones'
+import { plainAddress, startRelay, type Relay } from './relay'
 import { startTurn, type StartTurnOptions, type Turn } from './turn'
 
 export type StartComputerOptions = {
@@ -138,14 +139,26 @@ export async function startComputer(options: StartComputerOptions = {}): Promise
   // Every command the computer answers is registered here; the live call's handlers join them.
   const base = commandHandlers(assistant)
   assistant.use(base)
+  let turn: Turn | null = null
   const live = new LiveCalls({
     ...options.live,
     assistant,
     log,
-    iceServers: () => relayIce(relay),
+    // The computer's own peer in a relayed call: its own credential straight from coturn.
+    iceServers: () => (turn ? Promise.resolve(turn.iceServers('computer')) : relayIce(relay)),
   })
   assistant.use(liveHandlers(live, base))
-  const api = new Api({ devices, assistant, clock, now, limits: options.limits, log })
+  const phones = new RecentPhones({ now, known: (id) => devices.get(id) !== undefined })
+  const knownSource = (source: string) => phones.knows(source)
+  const api = new Api({
+    devices,
+    assistant,
+    clock,
+    now,
+    limits: options.limits,
+    log,
+    onDevice: (id, source) => phones.seen(id, source),
+  })
 
   const cors = new Cors(options.origins)
   const budget = new BodyBudget(options.bodyBudgetBytes ?? BODY_BUDGET_BYTES)
@@ -169,8 +182,8 @@ export async function startComputer(options: StartComputerOptions = {}): Promise
     const token = req.headers['x-rafni-relay']
     const phone = req.headers['x-rafni-phone']
     if (relay && token === relay.token && typeof phone === 'string' && phone)
-      return `relay ${phone}`
-    return req.socket.remoteAddress ?? '?'
+      return `relay ${plainAddress(phone)}`
+    return plainAddress(req.socket.remoteAddress) || '?'
   }
 
   const answer = async (req: IncomingMessage, res: ServerResponse, path: string) => {
@@ -179,15 +192,19 @@ export async function startComputer(options: StartComputerOptions = {}): Promise
       return
     }
     const isPair = path === '/pair'
+    const source = sourceOf(req)
     const body = await readBody(req, isPair ? MAX_PAIR_BODY_BYTES : MAX_BODY_BYTES, {
       budget,
       until: res,
+      who: { source, known: knownSource(source) },
+      paired: (id) => devices.get(id) !== undefined,
     })
-    if (body.kind === 'busy') {
+    if (body.kind === 'busy' || body.kind === 'unknown-device') {
       // Stop taking this body: answer at once and close the connection.
       res.setHeader('connection', 'close')
       res.once('finish', () => req.socket.destroy())
-      sendJson(req, res, 503, { error: 'busy' })
+      if (body.kind === 'busy') sendJson(req, res, 503, { error: 'busy' })
+      else sendJson(req, res, 401, { error: 'unknown device' })
       return
     }
     const signal = isPair ? hangUp(res) : null
@@ -200,7 +217,6 @@ export async function startComputer(options: StartComputerOptions = {}): Promise
       sendJson(req, res, knobState.forceStatus, { error: 'forced' })
       return
     }
-    const source = sourceOf(req)
     let reply: Reply | null
     if (!signal) reply = await api.handle(body, source)
     else if (pairing) reply = await pairing.handle(body, signal, source)
@@ -224,7 +240,7 @@ export async function startComputer(options: StartComputerOptions = {}): Promise
       await answer(req, res, path)
     }),
   )
-  const sockets = limitConnections(server, limits)
+  const sockets = limitConnections(server, limits, (address) => phones.knows(address))
   // Malformed HTTP gets a plain 400 and the connection is closed; nothing else is disturbed.
   server.on('clientError', (_error, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n')
@@ -238,7 +254,6 @@ export async function startComputer(options: StartComputerOptions = {}): Promise
   const shown = host.includes(':') ? `[${host}]` : host
   const url = `http://${shown}:${port}`
 
-  let turn: Turn | null = null
   try {
     if (options.relay === true) {
       if (options.turn) {
@@ -249,8 +264,13 @@ export async function startComputer(options: StartComputerOptions = {}): Promise
         host,
         target: url,
         origins: options.origins,
-        iceServers: () => ice?.iceServers() ?? [],
+        // Only a paired phone gets credentials, bound to its device.
+        iceServers: (source) => {
+          const device = phones.at(source)
+          return ice && device ? ice.iceServers(device) : []
+        },
         connections: options.connections,
+        knownSource: (address) => phones.knows(address),
       })
     } else if (options.relay) {
       relay = options.relay

@@ -80,10 +80,14 @@ export function slowUpload(
   url: string,
   sentBytes: number,
   declaredBytes = sentBytes * 4,
+  /** What the body starts with (e.g. a paired device's envelope id), then "x" up to `sentBytes`. */
+  start = '',
+  localAddress?: string,
 ): { status: Promise<number>; stop(): void } {
   const req = httpRequest(url, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'content-length': String(declaredBytes) },
+    localAddress,
   })
   const status = new Promise<number>((resolve) => {
     req.on('response', (res) => {
@@ -92,7 +96,7 @@ export function slowUpload(
     })
     req.on('error', () => resolve(0))
   })
-  req.write('x'.repeat(sentBytes))
+  req.write(start + 'x'.repeat(Math.max(0, sentBytes - start.length)))
   return { status, stop: () => req.destroy() }
 }
 

@@ -2,20 +2,45 @@
 // temporary folder and ports and the REST-API shared secret, and stopped with the stand-in. The
 // relay hands out short-lived credentials for it, the usual scheme: username "<expiry s>:<id>",
 // password the base64 HMAC-SHA1 of the username under the secret.
+//
+// It relays to nothing but the stand-in's own address (every other IPv4 and IPv6 range denied, no
+// TCP relay, no multicast), gives one user a few allocations and everyone a bounded number, and
+// keeps each allocation at most MAX_ALLOCATE_S between refreshes. The secret is in a config file
+// only its user can read (on the command line `ps` shows it to everyone). Its log goes into the
+// stand-in's (the start-up banner only when it fails to start). coturn runs in a
+// process group of its own under a small shell watchdog that ends it when the stand-in's end of
+// its stdin closes, so a SIGKILLed stand-in leaves no coturn behind.
 
 import { spawn, type ChildProcess } from 'node:child_process'
-import { createHmac, randomBytes } from 'node:crypto'
+import { createHash, createHmac, randomBytes } from 'node:crypto'
 import { createSocket } from 'node:dgram'
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs'
+import {
+  accessSync,
+  closeSync,
+  constants,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  readSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { createInterface } from 'node:readline'
 
 import type { IceServer } from './relay'
 
-/** How long handed-out credentials are good for. */
-export const TURN_CREDENTIAL_MS = 10 * 60_000
+/** How long handed-out credentials are good for: a relayed call's longest, and a minute. */
+export const TURN_CREDENTIAL_MS = 16 * 60_000
 /** How many relay ports the server may use (two per call, with room to spare). */
 const RELAY_PORTS = 40
+/** Allocations one username (one phone) may hold at once. */
+export const USER_QUOTA = 4
+/** Allocations held at once over every user: some ports always stay free. */
+export const TOTAL_QUOTA = 32
+/** Longest lifetime of an allocation between two refreshes, in seconds. */
+export const MAX_ALLOCATE_S = 600
 const READY_MS = 5000
 
 export type Turn = {
@@ -23,8 +48,16 @@ export type Turn = {
   port: number
   /** The process id of `turnserver`. */
   pid: number
-  /** The STUN and TURN entries of an ICE list, with fresh credentials valid for `ttlMs`. */
-  iceServers(ttlMs?: number): IceServer[]
+  /** The process id of its watchdog (the leader of their process group). */
+  watchdogPid: number
+  /** The config file, which holds the secret (mode 600). */
+  configFile: string
+  /**
+   * The STUN and TURN entries of an ICE list for one holder (a phone's device id, or the
+   * computer's own peer), valid for `ttlMs`. A holder gets the same credential back until half
+   * its time is up, so fetching again does not multiply its allocations.
+   */
+  iceServers(holder: string, ttlMs?: number): IceServer[]
   close(): Promise<void>
 }
 
@@ -34,6 +67,60 @@ export type StartTurnOptions = {
   now?: () => number
   log?: (line: string) => void
 }
+
+/** The config coturn is started with: listening, relay and peer rules, quotas, the secret. */
+export function turnConfig(o: {
+  port: number
+  minPort: number
+  maxPort: number
+  secret: string
+  dir: string
+}): string {
+  return [
+    'listening-ip=127.0.0.1',
+    'relay-ip=127.0.0.1',
+    `listening-port=${o.port}`,
+    `min-port=${o.minPort}`,
+    `max-port=${o.maxPort}`,
+    'use-auth-secret',
+    `static-auth-secret=${o.secret}`,
+    'realm=rafni.local',
+    'no-cli',
+    'no-tls',
+    'no-dtls',
+    'no-tcp-relay',
+    'no-multicast-peers',
+    // One relay thread is plenty on loopback (the default is one per CPU core).
+    'relay-threads=1',
+    // The stand-in's call peers listen on 127.0.0.1: that address alone may be a peer.
+    'allow-loopback-peers',
+    'denied-peer-ip=0.0.0.0-255.255.255.255',
+    'denied-peer-ip=::-ffff:ffff:ffff:ffff:ffff:ffff:ffff:ffff',
+    'allowed-peer-ip=127.0.0.1',
+    `user-quota=${USER_QUOTA}`,
+    `total-quota=${TOTAL_QUOTA}`,
+    `max-allocate-lifetime=${MAX_ALLOCATE_S}`,
+    // A file, not stdout: coturn's stdout into a pipe is block-buffered and shows up only at its end.
+    `log-file=${path.join(o.dir, 'turn.log')}`,
+    'simple-log',
+    `pidfile=${path.join(o.dir, 'turnserver.pid')}`,
+    `db=${path.join(o.dir, 'turndb')}`,
+    '',
+  ].join('\n')
+}
+
+// Runs coturn ($0 and its arguments) and waits on fd 3, the stand-in's end of a pipe: when it
+// closes (the stand-in is gone, however it went) or a signal comes, coturn is stopped.
+const WATCHDOG = [
+  'exec 3<&0',
+  '"$0" "$@" </dev/null & turn=$!',
+  'echo "pid $turn"',
+  'cat <&3 >/dev/null & watch=$!',
+  "trap 'kill $turn $watch 2>/dev/null' TERM INT HUP",
+  'wait $watch',
+  'kill $turn 2>/dev/null',
+  'wait $turn',
+].join('\n')
 
 /** Starts coturn on loopback; null (with one log line) when it is not installed or fails. */
 export async function startTurn(options: StartTurnOptions = {}): Promise<Turn | null> {
@@ -56,30 +143,32 @@ export async function startTurn(options: StartTurnOptions = {}): Promise<Turn | 
   const secret = randomBytes(24).toString('hex')
   const port = await freeUdpPort()
   const minPort = await freeUdpRange(RELAY_PORTS)
-  const child = spawn(
-    bin,
-    [
-      '-n',
-      '--listening-ip=127.0.0.1',
-      '--relay-ip=127.0.0.1',
-      `--listening-port=${port}`,
-      `--min-port=${minPort}`,
-      `--max-port=${minPort + RELAY_PORTS - 1}`,
-      '--use-auth-secret',
-      `--static-auth-secret=${secret}`,
-      '--realm=rafni.local',
-      '--no-cli',
-      '--no-tls',
-      '--no-dtls',
-      // The stand-in's call peer listens on 127.0.0.1: without this coturn refuses to relay to it.
-      '--allow-loopback-peers',
-      '--log-file=stdout',
-      '--simple-log',
-      `--pidfile=${path.join(dir, 'turnserver.pid')}`,
-      `--db=${path.join(dir, 'turndb')}`,
-    ],
-    { stdio: ['ignore', 'ignore', 'ignore'] },
+  const configFile = path.join(dir, 'turnserver.conf')
+  writeFileSync(
+    configFile,
+    turnConfig({ port, minPort, maxPort: minPort + RELAY_PORTS - 1, secret, dir }),
+    { mode: 0o600 },
   )
+  const child = spawn('/bin/sh', ['-c', WATCHDOG, bin, '-c', configFile], {
+    stdio: ['pipe', 'pipe', 'pipe'],
+    detached: true,
+  })
+  let turnPid = 0
+  let stopping = false
+  // Its start-up banner is held back, and shown only when it does not start.
+  let banner: string[] | null = []
+  const take = (line: string) => {
+    const pid = /^pid (\d+)$/.exec(line)
+    if (pid && turnPid === 0) turnPid = Number(pid[1])
+    else if (!line.trim() || line.includes(secret) || stopping) return
+    else if (banner) banner.push(`coturn: ${line.trim()}`)
+    else log(`coturn: ${line.trim()}`)
+  }
+  if (child.stdout) createInterface({ input: child.stdout }).on('line', take)
+  if (child.stderr) createInterface({ input: child.stderr }).on('line', take)
+  const logFile = followFile(path.join(dir, 'turn.log'), take)
+  // The stand-in's end of the watchdog's pipe: not to be waited on at exit.
+  child.stdin?.on('error', () => {})
   const exited = new Promise<void>((resolve) => {
     child.once('exit', () => resolve())
     child.once('error', () => resolve())
@@ -87,26 +176,92 @@ export async function startTurn(options: StartTurnOptions = {}): Promise<Turn | 
   const cleanUp = () => rmSync(dir, { recursive: true, force: true })
   if (!(await answersStun(port, exited))) {
     await stopChild(child, exited)
+    logFile.stop()
     cleanUp()
+    for (const line of (banner ?? []).slice(-20)) log(line)
     log('computer: coturn did not start: the relay lists no ICE servers')
     return null
   }
+  logFile.read()
+  banner = null
+  log(`coturn: ready on 127.0.0.1:${port}`)
+  const issued = new Map<string, { expiresAt: number; servers: IceServer[] }>()
   let closing: Promise<void> | null = null
   return {
     port,
-    pid: child.pid ?? 0,
-    iceServers(ttlMs = TURN_CREDENTIAL_MS) {
-      const username = `${Math.floor((now() + ttlMs) / 1000)}:${randomBytes(6).toString('hex')}`
+    get pid() {
+      return turnPid || pidFromFile(dir)
+    },
+    watchdogPid: child.pid ?? 0,
+    configFile,
+    iceServers(holder, ttlMs = TURN_CREDENTIAL_MS) {
+      const t = now()
+      const held = issued.get(holder)
+      if (held && held.expiresAt - t > ttlMs / 2) return held.servers
+      const expiresAt = Math.floor((t + ttlMs) / 1000) * 1000
+      const id = createHash('sha256').update(`turn user ${holder}`).digest('hex').slice(0, 16)
+      const username = `${expiresAt / 1000}:${id}`
       const credential = createHmac('sha1', secret).update(username).digest('base64')
-      return [
+      const servers = [
         { urls: `stun:127.0.0.1:${port}` },
         { urls: `turn:127.0.0.1:${port}?transport=udp`, username, credential },
       ]
+      if (ttlMs > 0) issued.set(holder, { expiresAt, servers })
+      for (const [key, entry] of issued) if (entry.expiresAt <= t) issued.delete(key)
+      return servers
     },
     close() {
-      closing ??= stopChild(child, exited).then(cleanUp)
+      stopping = true
+      closing ??= stopChild(child, exited).then(() => {
+        logFile.stop()
+        cleanUp()
+      })
       return closing
     },
+  }
+}
+
+/** Hands on each new line of a file another process writes, looking every 250 ms. */
+function followFile(file: string, take: (line: string) => void): { read(): void; stop(): void } {
+  let at = 0
+  let partial = ''
+  const chunk = Buffer.alloc(64 * 1024)
+  const read = () => {
+    let fd: number
+    try {
+      fd = openSync(file, 'r')
+    } catch {
+      return
+    }
+    try {
+      // Only what was added since the last look, a chunk at a time.
+      for (let got = readSync(fd, chunk, 0, chunk.length, at); got > 0;) {
+        at += got
+        const lines = (partial + chunk.toString('utf8', 0, got)).split('\n')
+        partial = lines.pop() ?? ''
+        for (const line of lines) take(line)
+        got = readSync(fd, chunk, 0, chunk.length, at)
+      }
+    } finally {
+      closeSync(fd)
+    }
+  }
+  const timer = setInterval(read, 250)
+  timer.unref()
+  return {
+    read,
+    stop() {
+      clearInterval(timer)
+      read()
+    },
+  }
+}
+
+function pidFromFile(dir: string): number {
+  try {
+    return Number(readFileSync(path.join(dir, 'turnserver.pid'), 'utf8').trim()) || 0
+  } catch {
+    return 0
   }
 }
 
@@ -123,12 +278,21 @@ function findTurnserver(dirs: string[]): string | null {
   return null
 }
 
+// The watchdog and coturn are one process group: both are signalled.
 async function stopChild(child: ChildProcess, exited: Promise<void>): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return
-  child.kill('SIGTERM')
-  const force = setTimeout(() => child.kill('SIGKILL'), 2000)
+  const group = (signal: NodeJS.Signals) => {
+    try {
+      if (child.pid) process.kill(-child.pid, signal)
+    } catch {
+      // already gone
+    }
+  }
+  group('SIGTERM')
+  const force = setTimeout(() => group('SIGKILL'), 2000)
   await exited
   clearTimeout(force)
+  child.stdin?.destroy()
 }
 
 function freeUdpPort(): Promise<number> {

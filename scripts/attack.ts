@@ -4,7 +4,9 @@
 // the other and all at once, a flood of B's own channel, and a connection flood; then A's call is
 // asked for a turn, its status round trip is compared with its quiet value, and the open peers,
 // UDP sockets and memory are followed back to their quiet values. Then call cycles from one phone:
-// peers, sockets and memory left behind per cycle. Prints one JSON object of figures.
+// peers, sockets and memory left behind per cycle. Before all that, the attacks of unpaired
+// senders and a second phone (scripts/attackStrangers.ts). Prints one JSON object of figures and
+// a table of attack, expected and observed.
 
 import dgram from 'node:dgram'
 import { connect } from 'node:net'
@@ -17,6 +19,8 @@ import { createPeer } from '@/computer/live/rtc'
 import { openTestPhone, type TestPhone } from '@/computer/live/testPhone'
 import { startComputer } from '@/computer/server'
 import { pairedClient, type Client } from '@/computer/testkit'
+
+import { strangerAttacks, table } from './attackStrangers'
 
 const gc = (globalThis as { gc?: () => void }).gc
 // Every UDP socket of the process, counted from its creation to its close.
@@ -249,10 +253,13 @@ async function cycles(count: number) {
 
 void (async () => {
   const count = Number(process.argv[2] ?? 200)
+  const strangers = await strangerAttacks()
   const figures = {
     attack: await attack(),
     cycles: count > 20 ? await cycles(count) : null,
+    strangers: strangers.rows,
   }
   console.log(JSON.stringify(figures, null, 2))
+  console.log(table(strangers.rows))
   process.exit(0)
 })()

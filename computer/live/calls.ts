@@ -12,6 +12,8 @@ import {
 } from '@/computer/assistant'
 
 import { LIVE_COMMANDS } from '@/computer/handlers'
+import { MAX_TEXT_CHARS } from '@/computer/textLimit'
+import { TEXT } from '@/computer/texts'
 
 import { runTool, TOOLS } from './brain'
 import { checkOffer } from './offer'
@@ -65,7 +67,6 @@ const CHANNEL_MESSAGES_PER_S = 50
 const CHANNEL_MESSAGES_BURST = 100
 const ASKS = new Set(['response.create', 'conversation.item.create', 'text'])
 const LOOPBACK_URL = /^(stuns?|turns?):(\/\/)?(127\.|\[?::1\]?|localhost)/i
-const MAX_LINE = 8000
 const MAX_HISTORY = 1000
 const RECENT_SESSIONS = 20
 
@@ -531,7 +532,8 @@ export class LiveCalls {
       return refuse('bad-args', LIVE_TEXT.badLine)
     }
     const line = typeof text === 'string' ? text.trim() : ''
-    if (!line || line.length > MAX_LINE) return refuse('bad-args', LIVE_TEXT.badLine)
+    if (!line) return refuse('bad-args', LIVE_TEXT.badLine)
+    if (line.length > MAX_TEXT_CHARS) return refuse('bad-args', TEXT.tooLong)
     const { assistant } = this.o
     if (assistant.incognito) return ok({ saved: false })
     // A line sent again (the same item) replaces the one saved before.

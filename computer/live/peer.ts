@@ -85,6 +85,10 @@ export class CallPeer {
       })
       channel.onMessage.subscribe((data) => {
         if (this.closed) return
+        // werift takes messages of any size; one past the size this end advertised is dropped.
+        const limit = this.pc.config.maxMessageSize
+        const size = typeof data === 'string' ? Buffer.byteLength(data) : data.length
+        if (limit > 0 && size > limit) return
         this.guard(() => options.onMessage(typeof data === 'string' ? data : data.toString('utf8')))
       })
       const opened = () => {

@@ -11,6 +11,7 @@ import type {
 } from 'openai/resources/realtime/realtime'
 
 import type { Assistant } from '@/computer/assistant'
+import { MAX_TEXT_CHARS } from '@/computer/textLimit'
 
 import { afterTool, pieces, think, type Thought } from './brain'
 import type { CallPeer } from './peer'
@@ -97,6 +98,14 @@ export class RealtimeSession {
 
   error(message: string, code: string | null = null, type = 'invalid_request_error'): void {
     this.emit({ type: 'error', error: { type, code, message, param: null, event_id: null } })
+  }
+
+  // The service's own refusal of an over-long string.
+  private tooLong(param: string, length: number) {
+    this.error(
+      `Invalid '${param}': string too long. Expected a string with maximum length ${MAX_TEXT_CHARS}, but got a string with length ${length} instead.`,
+      'string_above_max_length',
+    )
   }
 
   /** One message from the phone. */
@@ -240,6 +249,9 @@ export class RealtimeSession {
     if (item.type === 'function_call_output') {
       const callId = typeof item.call_id === 'string' ? item.call_id : ''
       const call = this.calls.get(callId)
+      if (typeof item.output === 'string' && item.output.length > MAX_TEXT_CHARS) {
+        return this.tooLong('item.output', item.output.length)
+      }
       if (!call || typeof item.output !== 'string') {
         this.error(
           `Tool call ID '${callId.slice(0, 64)}' not found in conversation.`,
@@ -269,6 +281,9 @@ export class RealtimeSession {
     ) {
       this.error('Invalid conversation item.', 'invalid_value')
       return
+    }
+    if (first.text.length > MAX_TEXT_CHARS) {
+      return this.tooLong('item.content[0].text', first.text.length)
     }
     this.userText = first.text
     this.added({

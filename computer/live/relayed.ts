@@ -4,6 +4,8 @@
 
 import type { Assistant } from '@/computer/assistant'
 import { forPhone } from '@/computer/phoneLanguage'
+import { MAX_TEXT_CHARS } from '@/computer/textLimit'
+import { TEXT } from '@/computer/texts'
 
 import { afterTool, pieces, runTool, think } from './brain'
 import type { CallPeer } from './peer'
@@ -13,8 +15,6 @@ import type { VadEvent } from './vad'
 import { speechLike } from './voice'
 
 export type EndReason = 'expired' | 'stopped' | 'failed' | 'phone-left' | (string & {})
-
-export const MAX_TEXT = 2000
 
 export type RelayedOptions = {
   assistant: Assistant
@@ -76,7 +76,8 @@ export class RelayedCall {
       return
     }
     if (type !== 'text' || typeof typed !== 'string' || !typed.trim()) return
-    const said = typed.slice(0, MAX_TEXT)
+    if (typed.length > MAX_TEXT_CHARS) return this.error(TEXT.tooLong)
+    const said = typed
     this.stopReply()
     this.line('user', `u${++this.turn}`, said, true)
     this.o.peer.send({ type: 'state', value: 'thinking' })

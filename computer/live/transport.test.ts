@@ -5,10 +5,13 @@ import dns from 'node:dns'
 import { randomBytes } from 'node:crypto'
 import { isIP } from 'node:net'
 
+import { classes, Message as StunMessage, methods } from 'werift'
+
 import { startComputer, type Computer } from '@/computer/server'
 import { pairedClient, until, type Client } from '@/computer/testkit'
 
 import { openTestPhone, type TestPhone } from './testPhone'
+import { MAX_LEARNED } from './transportGuard'
 
 type Message = Record<string, unknown>
 
@@ -30,8 +33,12 @@ afterEach(async () => {
 
 afterAll(() => computer.close())
 
-async function call(kind: 'direct' | 'relayed', changeOffer?: (sdp: string) => string) {
-  const phone = await openTestPhone({ client, kind, changeOffer })
+async function call(
+  kind: 'direct' | 'relayed',
+  changeOffer?: (sdp: string) => string,
+  by: Client = client,
+) {
+  const phone = await openTestPhone({ client: by, kind, changeOffer })
   phones.push(phone)
   return phone
 }
@@ -122,6 +129,104 @@ describe.each(['direct', 'relayed'] as const)('a %s call under hostile datagrams
     30_000,
   )
 })
+
+// Binding requests a stranger can build: USERNAME "x:y" or the call's own, unsigned or signed with
+// a guess, with role attributes that would flip the computer's role.
+function strangerStun(): Buffer[] {
+  const build = (
+    username: string,
+    attribute?: 'ICE-CONTROLLED' | 'ICE-CONTROLLING',
+    key?: string,
+  ) => {
+    const message = new StunMessage(methods.BINDING, classes.REQUEST)
+    message.setAttribute('USERNAME', username).setAttribute('PRIORITY', 1853824767)
+    if (attribute) message.setAttribute(attribute, BigInt('0xffffffffffffffff'))
+    if (attribute === 'ICE-CONTROLLING') message.setAttribute('USE-CANDIDATE', null)
+    if (key) message.addMessageIntegrity(Buffer.from(key))
+    return message.addFingerprint().bytes
+  }
+  return [
+    build('x:y'),
+    build('x:y', 'ICE-CONTROLLED'),
+    build('x:y', 'ICE-CONTROLLING'),
+    build('x:y', 'ICE-CONTROLLING', 'a-guessed-password-000'),
+  ]
+}
+
+/** Sends datagrams to each target from several loopback addresses; gives how many came back. */
+async function fromStrangers(targets: [string, number][], datagrams: Buffer[], sources = 4) {
+  let answers = 0
+  const sockets = await Promise.all(
+    Array.from({ length: sources }, async (_, i) => {
+      const socket = dgram.createSocket('udp4')
+      socket.on('message', () => (answers += 1))
+      await new Promise<void>((resolve) => socket.bind(0, `127.0.0.${2 + (i % 250)}`, resolve))
+      return socket
+    }),
+  )
+  for (const socket of sockets) {
+    for (const [host, port] of targets) {
+      for (const datagram of datagrams) {
+        await new Promise<void>((resolve) => socket.send(datagram, port, host, () => resolve()))
+      }
+    }
+  }
+  await new Promise((resolve) => setTimeout(resolve, 500))
+  await Promise.all(sockets.map((socket) => new Promise<void>((r) => socket.close(() => r()))))
+  return answers
+}
+
+test('STUN from strangers gets no answer, and both kinds of call are still up past the consent timeout', async () => {
+  // One call per phone: a second phone holds the relayed one.
+  const { client: second } = await pairedClient(computer)
+  const direct = await call('direct')
+  const relayed = await call('relayed', undefined, second)
+  const [host, port] = callAddress(direct)
+  // The calls' ports, and a sweep of the ports around them.
+  const sweep = Array.from({ length: 41 }, (_, i): [string, number] => [host, port - 20 + i])
+  const answers = await fromStrangers([callAddress(relayed), ...sweep], strangerStun())
+  expect(answers).toBe(0)
+  // Past ICE's consent timeout (30 s): a call whose role or pair a stranger moved fails by then.
+  await new Promise((resolve) => setTimeout(resolve, 36_000))
+  await answered('direct', direct)
+  await answered('relayed', relayed)
+  expect(computer.live.list()).toEqual(
+    expect.arrayContaining([
+      expect.objectContaining({ kind: 'direct', connected: true }),
+      expect.objectContaining({ kind: 'relayed', connected: true }),
+    ]),
+  )
+}, 90_000)
+
+test('signed requests from many addresses teach a guarded end at most MAX_LEARNED candidates', async () => {
+  // The phone's end is guarded as the computer's is; here the test signs with the phone's own
+  // ICE credentials, as only its far end could.
+  const phone = await call('direct')
+  const ice = iceOf(phone) as unknown as {
+    localUsername: string
+    localPassword: string
+    remoteUsername: string
+    remoteCandidates: { type: string }[]
+    nominated?: { protocol: { getExtraInfo(): [string, number] } }
+  }
+  const target = ice.nominated?.protocol.getExtraInfo()
+  if (!target) throw new Error('no selected pair')
+  const signed = () => {
+    const message = new StunMessage(methods.BINDING, classes.REQUEST)
+    message
+      .setAttribute('USERNAME', `${ice.localUsername}:${ice.remoteUsername}`)
+      .setAttribute('PRIORITY', 1853824767)
+      .setAttribute('ICE-CONTROLLED', BigInt(1))
+    return message.addMessageIntegrity(Buffer.from(ice.localPassword)).addFingerprint().bytes
+  }
+  const before = ice.remoteCandidates.filter((c) => c.type === 'prflx').length
+  const answers = await fromStrangers([target], [signed()], 4 * 5)
+  const learned = ice.remoteCandidates.filter((c) => c.type === 'prflx').length
+  // Signed requests are answered (so the guard lets them through) until the bound is reached.
+  expect(answers).toBeGreaterThanOrEqual(MAX_LEARNED - before)
+  expect(learned).toBe(MAX_LEARNED)
+  await answered('direct', phone)
+}, 30_000)
 
 test('a call looks up no name and sends datagrams only to 127.0.0.1', async () => {
   const sent: string[] = []

@@ -8,11 +8,15 @@
 //   demultiplexing by first byte, RFC 7983);
 // - DTLS records once the handshake is done: records of epoch 0, of an unknown content type, and
 //   alerts that do not decrypt under the session's keys are dropped;
+// - STUN: a request reaches the ICE agent only signed with this call's credentials
+//   (`checkStun`), and from at most MAX_LEARNED addresses the phone's description did not list;
 // - no outside STUN server: werift falls back to a public one when none is configured.
 // The internals read here are those of werift 0.24.4 (pinned); a werift upgrade must re-check
 // them (the transport tests fail when they change).
 
 import type { RTCPeerConnection } from 'werift'
+
+import { checkStun, type IceCredentials } from './stunCheck'
 
 type Address = [string, number]
 
@@ -23,7 +27,10 @@ type Protocol = {
 
 type Pair = { protocol: Protocol; remoteAddr: Address; state: number }
 
-type Connection = {
+type Candidate = { host: string; port: number; type: string }
+
+type Connection = IceCredentials & {
+  remoteCandidates: Candidate[]
   nominated?: Pair
   checkList: Pair[]
   stunServer?: Address
@@ -51,6 +58,8 @@ const RECORD_HEADER = 13
 const CHANGE_CIPHER_SPEC = 20
 const ALERT = 21
 const APPLICATION_DATA = 23
+/** Peer-reflexive candidates one call may learn (a phone behind NAT needs one or two). */
+export const MAX_LEARNED = 8
 
 const guarded = new WeakSet<object>()
 
@@ -82,8 +91,12 @@ function guardProtocol(protocol: Protocol, connection: Connection, transport: Dt
   protocol.datagramReceived = (data: Buffer, addr: Address) => {
     const first = data[0]
     if (first === undefined) return
-    // STUN goes to the ICE agent, which checks its own messages.
-    if (first <= 3) return received.call(protocol, data, addr)
+    if (first <= 3) {
+      const verdict = checkStun(data, connection)
+      if (verdict === 'drop') return
+      if (verdict === 'request' && !mayLearn(connection, addr)) return
+      return received.call(protocol, data, addr)
+    }
     if (!fromSelectedPair(connection, protocol, addr)) return
     if (first >= 20 && first <= 63) {
       const kept = dtlsRecords(data, transport.dtls)
@@ -92,6 +105,17 @@ function guardProtocol(protocol: Protocol, connection: Connection, transport: Dt
     }
     if (first >= 128 && first <= 191) received.call(protocol, data, addr)
   }
+}
+
+// A signed request from an address the phone did not list makes werift learn it as a
+// peer-reflexive candidate: a known one passes, a new one only while there is room.
+function mayLearn(connection: Connection, addr: Address): boolean {
+  let learned = 0
+  for (const candidate of connection.remoteCandidates) {
+    if (candidate.host === addr[0] && candidate.port === addr[1]) return true
+    if (candidate.type === 'prflx') learned += 1
+  }
+  return learned < MAX_LEARNED
 }
 
 // A pair that has passed ICE's checks (under the session's ICE password) in either direction.
