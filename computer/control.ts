@@ -144,6 +144,7 @@ const PAGE = `<!doctype html>
   section { background: #fff; border-radius: 10px; padding: .8rem 1rem; margin: .7rem 0; box-shadow: 0 1px 3px #0002; }
   button { font: inherit; margin: .15rem; padding: .35rem .7rem; border-radius: 6px; border: 1px solid #8a8f98; background: #fff; cursor: pointer; }
   button:hover { background: #eef; }
+  button:disabled { opacity: .45; cursor: default; }
   button.go { background: #1f6f4a; color: #fff; border-color: #1f6f4a; }
   button.stop { background: #a22; color: #fff; border-color: #a22; }
   .grid { display: grid; grid-template-columns: repeat(auto-fill, minmax(15rem, 1fr)); gap: .3rem .8rem; }
@@ -236,7 +237,7 @@ function row(label, value, ...buttons) {
 }
 function list(id, items) {
   const ul = $(id)
-  ul.replaceChildren(...items.map((text) => { const li = document.createElement('li'); li.textContent = text; return li }))
+  ul.replaceChildren(...items.map((text) => { const li = document.createElement('li'); li.dir = 'auto'; li.textContent = text; return li }))
 }
 document.addEventListener('click', (event) => {
   const b = event.target.closest('button[data-key], button[data-action]')
