@@ -81,12 +81,18 @@ test('a paired browser finds the demo again by itself after a restart, with its 
   test.setTimeout(150_000)
   const webPort = await freePort()
   const first = await startDemo(['--web-port', String(webPort), '--approve', 'yes'])
+  const consoleErrors: string[] = []
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text())
+  })
   await page.goto(webUrl(first))
   const codeFile = path.join(state, 'code.txt')
   await expect.poll(() => existsSync(codeFile)).toBe(true)
   await pasteCode(page, readFileSync(codeFile, 'utf8').trim())
   await expect(page.getByRole('tab', { name: 'الرئيسية' })).toBeVisible({ timeout: 20_000 })
   await expect(label(page)).toHaveText(READY)
+  // The address search's probe is answered plainly: no failed request in the console.
+  expect(consoleErrors).toEqual([])
 
   await stopDemo(first)
   await expect(label(page)).toHaveText(OFFLINE, { timeout: NEXT_POLL_MS })
