@@ -48,6 +48,10 @@ ${LIVE_HELP}`
 
 const STATUSES = [null, 503, 504, 500] as const
 
+// What to do about a taken port, when the computer was started by a program with advice of its
+// own (the demo keeps the ports in its state folder).
+const takenAdvice = process.env.RAFNI_PORT_ADVICE || undefined
+
 type Waiting = { id: number; phone: PairingPhone; decide: (yes: boolean) => void }
 
 function fail(message: string): never {
@@ -210,7 +214,8 @@ async function main(): Promise<void> {
       const which = (error as { port?: number }).port === relayPort ? '--relay-port' : '--port'
       const taken = which === '--relay-port' ? relayPort : port
       fail(
-        `port ${taken} is taken by another program; pick another with ${which} N (0: any free one)`,
+        `port ${taken} is taken by another program; ` +
+          (takenAdvice ?? `pick another with ${which} N (0: any free one)`),
       )
     }
     throw error
@@ -321,7 +326,10 @@ async function main(): Promise<void> {
       act: (action) => controlAct(action, { running, waiting, knob, print }),
     }).catch((error: unknown) => {
       if ((error as { code?: string }).code === 'EADDRINUSE') {
-        fail(`port ${controlPort} is taken by another program; pick another with --control-port N`)
+        fail(
+          `port ${controlPort} is taken by another program; ` +
+            (takenAdvice ?? 'pick another with --control-port N'),
+        )
       }
       throw error
     })

@@ -191,3 +191,33 @@ test('a lock left by a demo that was killed is taken over; a kept port that is t
     await new Promise((resolve) => taken.close(resolve))
   }
 }, 30_000)
+
+test('a port taken between the check and the stand-in start is one line too', async () => {
+  const taken = createServer()
+  await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve))
+  const { port } = taken.address() as { port: number }
+  try {
+    // The stand-in as the demo starts it, with the demo's advice.
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'computer/main.ts', '--port', String(port)],
+      {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: {
+          ...process.env,
+          RAFNI_PORT_ADVICE: 'stop it, or start clean: npm run demo -- --fresh',
+        },
+      },
+    )
+    let output = ''
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    expect(await new Promise((resolve) => child.on('exit', resolve))).toBe(2)
+    expect(output).toBe(
+      `computer: port ${port} is taken by another program; stop it, or start clean: npm run demo -- --fresh\n`,
+    )
+  } finally {
+    await new Promise((resolve) => taken.close(resolve))
+  }
+}, 30_000)

@@ -30,6 +30,7 @@ import path from 'node:path'
 import { serveStatic, type StaticServer } from './static'
 
 const DEFAULT_WEB_PORT = 8081
+const FRESH_ADVICE = 'stop it, or start clean on other ports: npm run demo -- --fresh'
 
 function fail(message: string): never {
   console.error(`demo: ${message}`)
@@ -190,8 +191,7 @@ async function main() {
   ] as const) {
     if (!(await portFree(port))) {
       fail(
-        `port ${port} (${what}, kept in ${stateDir}) is taken by another program;` +
-          ' stop it, or start clean on other ports: npm run demo -- --fresh',
+        `port ${port} (${what}, kept in ${stateDir}) is taken by another program; ${FRESH_ADVICE}`,
       )
     }
   }
@@ -233,7 +233,9 @@ async function main() {
   const run = (command: string, commandArgs: string[], ipc = false): ChildProcess => {
     const child = spawn(command, commandArgs, {
       stdio: ipc ? ['inherit', 'inherit', 'inherit', 'ipc'] : 'inherit',
-      env: ipc ? process.env : { ...process.env, CI: '1', EXPO_PUBLIC_DEV_ROUTES: '' },
+      env: ipc
+        ? { ...process.env, RAFNI_PORT_ADVICE: FRESH_ADVICE }
+        : { ...process.env, CI: '1', EXPO_PUBLIC_DEV_ROUTES: '' },
     })
     children.add(child)
     child.once('exit', () => children.delete(child))
