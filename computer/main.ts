@@ -333,8 +333,13 @@ async function main(): Promise<void> {
       }
       throw error
     })
-    // The URL holds the page's secret: it goes to this terminal only, never to --code-file.
-    process.stdout.write(`computer: control page at ${control.url}\n`)
+    // The URL holds the page's secret: like the pairing code, it is printed in a terminal only;
+    // elsewhere (a log file) the token stays in its file.
+    if (terminal || !tokenFile) process.stdout.write(`computer: control page at ${control.url}\n`)
+    else {
+      const bare = control.url.slice(0, control.url.indexOf('?'))
+      print(`computer: control page at ${bare}?token=<the text of ${tokenFile}>`)
+    }
   }
 
   if (!terminal) return

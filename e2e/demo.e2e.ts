@@ -67,7 +67,15 @@ async function stopDemo(demo: Demo): Promise<void> {
 
 const webUrl = (demo: Demo) =>
   /open (http:\/\/127\.0\.0\.1:\d+) in a browser/.exec(demo.output())?.[1] ?? ''
-const controlUrl = (demo: Demo) => /control page at (\S+)/.exec(demo.output())?.[1] ?? ''
+// Without a terminal the token is not printed: it is in the state folder.
+const controlUrl = (demo: Demo) => {
+  const url = new URL(
+    /control page at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(demo.output())?.[1] ?? '',
+  )
+  const token = readFileSync(path.join(state, 'control-token'), 'utf8').trim()
+  expect(demo.output()).not.toContain(token)
+  return `${url.origin}/?token=${encodeURIComponent(token)}`
+}
 const label = (page: Page) => page.getByTestId('status-label')
 
 async function pasteCode(page: Page, code: string) {
@@ -163,6 +171,10 @@ test('the control page pairs a phone, resumes after an emergency and turns the k
   await drop.getByRole('button', { name: 'Toggle' }).click()
   await expect(drop).toContainText('Drop connections: off')
   await expect(label(page)).toHaveText(READY, { timeout: NEXT_POLL_MS })
+  // Full control, which modes need.
+  await control.getByRole('button', { name: 'Full control on/off' }).click()
+  await expect(control.getByRole('status')).toHaveText('state: full-control')
+  await expect(label(page)).toHaveText('التحكم الكامل مفعّل', { timeout: NEXT_POLL_MS })
   // A call knob, and the delay.
   const response = control.locator('.row', { hasText: 'Fail the next response' })
   await response.getByRole('button', { name: 'Arm' }).click()

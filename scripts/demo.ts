@@ -318,7 +318,8 @@ async function main() {
   )
   console.log(
     "demo: the stand-in computer's control page (approve phones, resume, knobs) is the" +
-      ' "control page at" URL below; it holds a secret: keep it to yourself.',
+      ' "control page at" URL below; its token is a secret (also in the control-token file of the' +
+      ' state folder): keep it to yourself.',
   )
   console.log(
     'demo: for calls, start Chromium with --allow-loopback-in-peer-connection (see the README).\n',
