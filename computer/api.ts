@@ -42,8 +42,10 @@ export class Api {
     if (body.kind === 'unknown-device') return { status: 401, body: { error: 'unknown device' } }
     const envelope = parseJson(body.text)
     if (envelope === undefined) return { status: 400, body: { error: 'not JSON' } }
-    // The phone's address probe posts "{}" and only needs some quick answer.
     if (!isObject(envelope)) return { status: 400, body: { error: 'not an envelope' } }
+    // The phone's address probe posts "{}" and only needs some quick answer: a plain one, so that
+    // the browser's console shows no failed request at each search.
+    if (Object.keys(envelope).length === 0) return { status: 200, body: {} }
     const { id, n, c } = envelope
     if (typeof id !== 'string' || typeof n !== 'string' || typeof c !== 'string') {
       return { status: 400, body: { error: 'not an envelope' } }

@@ -48,7 +48,6 @@ describe('every command answers', () => {
     ['reminders', {}, (d) => expect(d).toHaveLength(4)],
     ['modes', {}, (d) => expect(d).toEqual(['وضع التركيز', 'وضع الاجتماع', 'وضع الليل'])],
     ['memories', {}, (d) => expect(d).toHaveLength(3)],
-    ['mode-run', { name: 'وضع الليل' }, (d) => expect(d).toHaveProperty('detail')],
     ['activity', { count: 2 }, (d) => expect(d).toHaveLength(2)],
     ['panic', {}, (d) => expect(d).toEqual({ state: 'panic' })],
     ['incognito', { on: true }, (d) => expect(d).toEqual({ incognito: true })],
@@ -227,7 +226,12 @@ describe('the state behind the commands', () => {
     await expect(client.call('chat', { text: 'هلا' })).resolves.toHaveProperty('text')
   })
 
-  test('mode-run runs a known mode and logs it; an unknown one is refused', async () => {
+  test('mode-run runs a known mode with "Full control" on and logs it; otherwise it is refused', async () => {
+    const off = await failure(client.call('mode-run', { name: 'وضع التركيز' }))
+    expect(off).toMatchObject({ code: 'full-control', message: TEXT.needFullControl })
+    expect(pc.state.modeRuns).toEqual([])
+    expect(pc.state.activity[0]).toMatchObject({ status: 'declined', detail: TEXT.modeDeclined })
+    pc.state.state = 'full-control'
     const result = (await client.call('mode-run', { name: 'وضع التركيز' })) as { detail: string }
     expect(result.detail).toContain('وضع التركيز')
     expect(pc.state.modeRuns.map((run) => run.name)).toEqual(['وضع التركيز'])
@@ -414,7 +418,7 @@ describe('security', () => {
 
   test.each([
     ['malformed JSON', '{"id":', 400],
-    ['the address probe', '{}', 400],
+    ['the address probe', '{}', 200],
     ['a device id that is not hex', JSON.stringify({ id: 'x', n: 'a', c: 'b' }), 400],
     ['an unknown device', JSON.stringify({ id: 'f'.repeat(32), n: 'a', c: 'b' }), 401],
   ])('%s gets %i', async (_name, body, status) => {

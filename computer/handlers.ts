@@ -136,11 +136,16 @@ function reminderList(a: Assistant): Record<string, unknown>[] {
 
 function runMode(a: Assistant, args: Args): Answer {
   const name = args.name
-  const steps = typeof name === 'string' ? a.runMode(name) : null
-  if (typeof name !== 'string' || !steps) {
+  if (typeof name !== 'string' || !a.modes.includes(name)) {
     a.log('failed', 'phone', 'من الجوال: تشغيل وضع غير موجود')
     return refuse('not-found', TEXT.noMode)
   }
+  // Modes act on the computer as its user would: only with "Full control" on.
+  if (a.state !== 'full-control') {
+    a.log('declined', 'phone', TEXT.modeDeclined)
+    return refuse('full-control', TEXT.needFullControl)
+  }
+  const steps = a.runMode(name) ?? []
   a.log('done', 'phone', `من الجوال: تشغيل «${name}»`)
   const detail = a.en
     ? `Ran "${name}": ${steps.length} steps done.`

@@ -19,6 +19,18 @@ describe('readRequest', () => {
       { kind: 'remind', text: 'call mum', delayMs: 20 * MINUTE },
     ],
     ['Remind me to stretch', { kind: 'remind', text: 'stretch', delayMs: HOUR }],
+    ['remind me in two hours to call mom', { kind: 'remind', text: 'call mom', delayMs: 2 * HOUR }],
+    [
+      'Remind me to water the plants in thirty minutes.',
+      { kind: 'remind', text: 'water the plants', delayMs: 30 * MINUTE },
+    ],
+    [
+      'remind me in a couple of days that the rent is due',
+      { kind: 'remind', text: 'the rent is due', delayMs: 48 * HOUR },
+    ],
+    ['remind me in an hour to stand up', { kind: 'remind', text: 'stand up', delayMs: HOUR }],
+    // "in" that is no time phrase stays in the text.
+    ['remind me to sign in tomorrow', { kind: 'remind', text: 'sign in', delayMs: 24 * HOUR }],
     ['تذكّر إن اجتماعي يوم الأحد', { kind: 'remember', fact: 'اجتماعي يوم الأحد' }],
     ['remember that I like tea.', { kind: 'remember', fact: 'I like tea' }],
     ['تذكر', { kind: 'remember', fact: '' }],

@@ -35,6 +35,42 @@ const GREETING = loose('^(السلام|مرحبا|هلا|اهلا|hello\\b|hi\\b
 const ASK_TIME = loose('الساعة كم|كم الساعة|what time')
 const RUN = loose('شغل|فعل|ابدا|run|start|turn on')
 
+// Numbers in English words, as a request says them ("in two hours").
+const EN_NUMBERS: Record<string, number> = {
+  a: 1,
+  an: 1,
+  one: 1,
+  two: 2,
+  three: 3,
+  four: 4,
+  five: 5,
+  six: 6,
+  seven: 7,
+  eight: 8,
+  nine: 9,
+  ten: 10,
+  eleven: 11,
+  twelve: 12,
+  fifteen: 15,
+  twenty: 20,
+  thirty: 30,
+  forty: 40,
+  'forty-five': 45,
+  fifty: 50,
+  sixty: 60,
+  'a couple of': 2,
+  'a few': 3,
+}
+const EN_COUNT = `(\\d+|${Object.keys(EN_NUMBERS)
+  .sort((a, b) => b.length - a.length)
+  .join('|')})`
+const enCount = (word: string | undefined): number =>
+  word === undefined
+    ? NaN
+    : /^\d+$/.test(word)
+      ? Number(word)
+      : (EN_NUMBERS[word.toLowerCase()] ?? NaN)
+
 // Time phrases of a reminder request, with the delay each stands for.
 const DELAYS: [RegExp, (m: RegExpMatchArray) => number][] = [
   [loose('بعد (نص|نصف) ساعة'), () => 30 * MINUTE],
@@ -45,11 +81,12 @@ const DELAYS: [RegExp, (m: RegExpMatchArray) => number][] = [
   [loose('بعد (\\d+) (ساعة|ساعات)'), (m) => Number(m[1]) * HOUR],
   [loose('بعد ساعة'), () => HOUR],
   [loose('بكرة|غدا'), () => DAY],
-  [/in half an hour/i, () => 30 * MINUTE],
-  [/in (\d+) (minutes?|mins?)/i, (m) => Number(m[1]) * MINUTE],
-  [/in (\d+) hours?/i, (m) => Number(m[1]) * HOUR],
-  [/in an hour/i, () => HOUR],
-  [/tomorrow/i, () => DAY],
+  [/\bin half an hour\b/i, () => 30 * MINUTE],
+  [/\bin an? quarter of an hour\b/i, () => 15 * MINUTE],
+  [new RegExp(`\\bin ${EN_COUNT} (minutes?|mins?)\\b`, 'i'), (m) => enCount(m[1]) * MINUTE],
+  [new RegExp(`\\bin ${EN_COUNT} (hours?|hrs?)\\b`, 'i'), (m) => enCount(m[1]) * HOUR],
+  [new RegExp(`\\bin ${EN_COUNT} days?\\b`, 'i'), (m) => enCount(m[1]) * DAY],
+  [/\btomorrow\b/i, () => DAY],
 ]
 
 /** What a request in words asks for. */
@@ -112,7 +149,8 @@ function tidy(text: string): string {
 function stripReminder(text: string): string {
   let rest = asciiDigits(text).replace(REMIND, ' ')
   for (const [pattern] of DELAYS) rest = rest.replace(pattern, ' ')
-  return tidy(rest)
+  // "remind me in two hours to call mom": the "to" that followed the time phrase.
+  return tidy(tidy(rest).replace(/^(to|that)\s+/i, ''))
 }
 
 /** The fact to remember: what follows the keyword. */

@@ -54,6 +54,20 @@ function badBodies(victim: Pairing): fc.Arbitrary<string> {
   )
 }
 
+function isEmptyObject(text: string): boolean {
+  try {
+    const value: unknown = JSON.parse(text)
+    return (
+      typeof value === 'object' &&
+      value !== null &&
+      !Array.isArray(value) &&
+      Object.keys(value).length === 0
+    )
+  } catch {
+    return false
+  }
+}
+
 test('thousands of bad bodies each get a 4xx and leave the computer serving', async () => {
   const { client } = await pairedClient(pc, 'الجوال السليم')
   const { pairing: victim } = await pairedClient(pc, 'الجوال المستهدف')
@@ -62,6 +76,8 @@ test('thousands of bad bodies each get a 4xx and leave the computer serving', as
     fc.asyncProperty(badBodies(victim), fc.constantFrom('/api', '/pair'), async (body, path) => {
       const { status } = await raw(`${pc.url}${path}`, body)
       seen.add(status)
+      // An empty object at "/api" is the phone's address probe, answered plainly.
+      if (path === '/api' && isEmptyObject(body)) return void expect(status).toBe(200)
       expect(status).toBeGreaterThanOrEqual(400)
       expect(status).toBeLessThan(500)
     }),

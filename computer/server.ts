@@ -49,6 +49,8 @@ export type StartComputerOptions = {
   devicesFile?: string
   /** true: start a relay of its own; a relay: connect that one (it is not closed by `close`). */
   relay?: boolean | Relay
+  /** The port and id of a relay of its own (kept across restarts, so its URL stays the same). */
+  relayAt?: { port?: number; id?: string }
   /** With a relay of its own: start coturn for it, whose servers and credentials "/ice" lists. */
   turn?: boolean | StartTurnOptions
   /** The clock, ms since the epoch; tests pass a fake one. */
@@ -262,6 +264,7 @@ export async function startComputer(options: StartComputerOptions = {}): Promise
       const ice = turn
       relay = await startRelay({
         host,
+        ...options.relayAt,
         target: url,
         origins: options.origins,
         // Only a paired phone gets credentials, bound to its device.

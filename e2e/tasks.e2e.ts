@@ -91,3 +91,25 @@ test('a cancelled run sends nothing', async ({ page, computer: pc }) => {
   expect(pc.state.modeRuns).toHaveLength(0)
   expect(pc.state.activity.some((entry) => entry.detail.includes('تشغيل «'))).toBe(false)
 })
+
+test('without "Full control" the banner says so and a run is refused with the same words', async ({
+  page,
+  startStandIn,
+}) => {
+  const pc = await startStandIn({ state: 'idle' })
+  await pairPage(page, pc)
+  await openTab(page, 'المهام')
+  await page.getByRole('tab', { name: 'الأوضاع' }).click()
+  const need = 'الأوضاع تحتاج «التحكم الكامل» مفعّل على الكمبيوتر.'
+  await expect(page.getByText(need)).toHaveCount(1)
+  await page
+    .getByTestId('mode')
+    .filter({ hasText: 'وضع الليل' })
+    .getByRole('button', { name: 'شغّل' })
+    .click()
+  await page.getByRole('alertdialog').getByRole('button', { name: 'شغّل' }).click()
+  // The banner, and the run's failure in the same words.
+  await expect(page.getByText(need)).toHaveCount(2)
+  expect(pc.state.modeRuns).toEqual([])
+  await shot(page, 'tasks-run-refused-ar')
+})

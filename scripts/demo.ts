@@ -1,19 +1,36 @@
 // The demo: the stand-in computer (with its relay) and the web app, both on 127.0.0.1.
 //
-//   npm run demo [-- --web-port N] [and any option of `npm run computer`]
+//   npm run demo [-- --fresh] [--state DIR] [--web-port N] [and any option of `npm run computer`]
 //
-// The web bundle is exported into dist/demo and served here, and the stand-in computer runs in the
-// foreground so that it can ask in this terminal to accept a phone. Stopping the demo (Ctrl+C, or
+// The web bundle is exported beside dist/demo and swapped in once whole, then served here, and the
+// stand-in computer runs in the foreground so that it can ask in this terminal to accept a phone.
+// Its control page (the URL it prints) does the same from a browser. Stopping the demo (Ctrl+C, or
 // a signal to its process) stops the export, the stand-in and the web server with it; the
 // stand-in also stops by itself when the demo is gone.
+//
+// The demo keeps its state in one folder (.demo, or --state DIR, or DEMO_STATE): its ports, the
+// relay's id, the accepted phones, the computer's data, the pairing code file and the control
+// page's token. So a restart is the same computer at the same addresses, and a paired browser
+// comes back by itself; --fresh starts from nothing. One demo at a time uses a folder (a lock).
+import { randomBytes } from 'node:crypto'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
-import { existsSync } from 'node:fs'
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs'
 import path from 'node:path'
 
 import { serveStatic, type StaticServer } from './static'
 
 const DEFAULT_WEB_PORT = 8081
+const FRESH_ADVICE = 'stop it, or start clean on other ports: npm run demo -- --fresh'
 
 function fail(message: string): never {
   console.error(`demo: ${message}`)
@@ -29,24 +46,155 @@ function portFree(port: number): Promise<boolean> {
   })
 }
 
+/** A port nothing listens on now, chosen by the system. */
+function anyFreePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
 function takenMessage(port: number): string {
   const also = port === DEFAULT_WEB_PORT ? ' (the Expo dev server uses it too)' : ''
   return `port ${port} is taken${also}; pick another: npm run demo -- --web-port ${port + 1}`
 }
 
+type Settings = {
+  webPort?: number
+  computerPort?: number
+  relayPort?: number
+  relayId?: string
+  controlPort?: number
+}
+
+const isPort = (value: unknown): value is number =>
+  Number.isInteger(value) && (value as number) > 0 && (value as number) <= 65535
+
+function readSettings(file: string): Settings {
+  try {
+    const value = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>
+    return {
+      webPort: isPort(value.webPort) ? value.webPort : undefined,
+      computerPort: isPort(value.computerPort) ? value.computerPort : undefined,
+      relayPort: isPort(value.relayPort) ? value.relayPort : undefined,
+      relayId:
+        typeof value.relayId === 'string' && /^[0-9a-f]{32}$/.test(value.relayId)
+          ? value.relayId
+          : undefined,
+      controlPort: isPort(value.controlPort) ? value.controlPort : undefined,
+    }
+  } catch {
+    return {}
+  }
+}
+
+/** Whether the process is a demo still running (a lock left by a demo that was killed is not). */
+function demoRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'EPERM') return false
+  }
+  try {
+    // Where /proc tells, a process id taken over by another program does not count.
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('demo.ts')
+  } catch {
+    return true
+  }
+}
+
+/** Takes the state folder's lock, or says which demo holds it. */
+function lockState(dir: string): () => void {
+  const lock = path.join(dir, 'lock')
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      writeFileSync(lock, `${process.pid}\n`, { flag: 'wx', mode: 0o600 })
+      return () => {
+        try {
+          if (readFileSync(lock, 'utf8').trim() === String(process.pid)) unlinkSync(lock)
+        } catch {
+          // Already gone.
+        }
+      }
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'EEXIST') throw error
+    }
+    const holder = Number(readFileSync(lock, 'utf8').trim())
+    if (Number.isInteger(holder) && holder > 0 && demoRunning(holder)) {
+      fail(
+        `another demo (process ${holder}) uses ${dir}; stop it first, or give this one a folder` +
+          ' of its own: npm run demo -- --state DIR',
+      )
+    }
+    // Left by a demo that is gone.
+    rmSync(lock, { force: true })
+  }
+  fail(`could not lock ${dir}`)
+}
+
+/** Exports the web app beside `dist` and swaps it in whole, so a demo serving `dist` never sees
+ * it half written. */
+function swapIn(next: string, dist: string): void {
+  const old = `${dist}.${process.pid}.old`
+  if (existsSync(dist)) renameSync(dist, old)
+  renameSync(next, dist)
+  rmSync(old, { recursive: true, force: true })
+}
+
 async function main() {
   const args = process.argv.slice(2)
-  let webPort = DEFAULT_WEB_PORT
-  const at = args.indexOf('--web-port')
-  if (at >= 0) {
-    webPort = Number(args[at + 1])
+  const take = (flag: string): string | undefined => {
+    const at = args.indexOf(flag)
+    if (at < 0) return undefined
+    const value = args[at + 1]
     args.splice(at, 2)
-    if (!Number.isInteger(webPort) || webPort < 1 || webPort > 65535) {
-      fail('--web-port takes 1 to 65535')
+    if (value === undefined) fail(`${flag} takes a value`)
+    return value
+  }
+  const fresh = args.includes('--fresh')
+  if (fresh) args.splice(args.indexOf('--fresh'), 1)
+  const asked = take('--web-port')
+  if (asked !== undefined && !isPort(Number(asked))) fail('--web-port takes 1 to 65535')
+  const stateDir = path.resolve(take('--state') ?? process.env.DEMO_STATE ?? '.demo')
+
+  mkdirSync(stateDir, { recursive: true, mode: 0o700 })
+  const unlock = lockState(stateDir)
+  process.on('exit', unlock)
+  if (fresh) {
+    for (const name of readdirSync(stateDir)) {
+      if (name !== 'lock') rmSync(path.join(stateDir, name), { recursive: true, force: true })
     }
   }
+  const settingsFile = path.join(stateDir, 'settings.json')
+  const kept = readSettings(settingsFile)
+  // The web app's port is its origin, where the browser keeps its pairing: it stays too.
+  const settings: Required<Settings> = {
+    webPort: asked !== undefined ? Number(asked) : (kept.webPort ?? DEFAULT_WEB_PORT),
+    computerPort: kept.computerPort ?? (await anyFreePort()),
+    relayPort: kept.relayPort ?? (await anyFreePort()),
+    relayId: kept.relayId ?? randomBytes(16).toString('hex'),
+    controlPort: kept.controlPort ?? (await anyFreePort()),
+  }
+  writeFileSync(settingsFile, JSON.stringify(settings, null, 2) + '\n', { mode: 0o600 })
+  const webPort = settings.webPort
+
   // Checked before the export, so that a taken port costs no waiting.
   if (!(await portFree(webPort))) fail(takenMessage(webPort))
+  for (const [what, port] of [
+    ["the stand-in computer's", settings.computerPort],
+    ["its relay's", settings.relayPort],
+    ["its control page's", settings.controlPort],
+  ] as const) {
+    if (!(await portFree(port))) {
+      fail(
+        `port ${port} (${what}, kept in ${stateDir}) is taken by another program; ${FRESH_ADVICE}`,
+      )
+    }
+  }
 
   const children = new Set<ChildProcess>()
   let web: StaticServer | null = null
@@ -85,7 +233,9 @@ async function main() {
   const run = (command: string, commandArgs: string[], ipc = false): ChildProcess => {
     const child = spawn(command, commandArgs, {
       stdio: ipc ? ['inherit', 'inherit', 'inherit', 'ipc'] : 'inherit',
-      env: ipc ? process.env : { ...process.env, CI: '1', EXPO_PUBLIC_DEV_ROUTES: '' },
+      env: ipc
+        ? { ...process.env, RAFNI_PORT_ADVICE: FRESH_ADVICE }
+        : { ...process.env, CI: '1', EXPO_PUBLIC_DEV_ROUTES: '' },
     })
     children.add(child)
     child.once('exit', () => children.delete(child))
@@ -96,6 +246,9 @@ async function main() {
   // SKIP_WEB_EXPORT=1 serves the last export again, as the browser tests do.
   const reuse = process.env.SKIP_WEB_EXPORT === '1' && existsSync(path.join(dist, 'index.html'))
   if (!reuse) console.log('demo: exporting the web app…')
+  // Written aside, then swapped in whole.
+  const next = `${dist}.${process.pid}.next`
+  process.on('exit', () => rmSync(next, { recursive: true, force: true }))
   const exported = reuse
     ? 0
     : await new Promise<number | null>((resolve) => {
@@ -104,26 +257,50 @@ async function main() {
           '--platform',
           'web',
           '--output-dir',
-          dist,
+          next,
         ])
         child.once('error', () => resolve(-1))
         child.once('exit', (code) => resolve(code))
       })
   if (stopping) return
   if (exported !== 0) fail(`the web export failed (${exported})`)
+  if (!reuse) swapIn(next, dist)
 
   try {
     web = await serveStatic(dist, webPort)
-  } catch {
-    fail(takenMessage(webPort))
+  } catch (error) {
+    if ((error as { code?: string }).code === 'EADDRINUSE') fail(takenMessage(webPort))
+    throw error
   }
   const computerArgs = args.includes('--relay') ? args : ['--relay', ...args]
-  // Beside the export: dist/demo-code.txt for the default dist/demo.
-  const codeFile = path.join(path.dirname(dist), 'demo-code.txt')
+  // The pairing code belongs to this demo: it is written in its state folder.
+  const codeFile = path.join(stateDir, 'code.txt')
+  const inState = (name: string) => path.join(stateDir, name)
   // One node process (no wrapper), with a channel whose end tells it the demo is gone.
   const computer = run(
     process.execPath,
-    ['--import', 'tsx', 'computer/main.ts', '--code-file', codeFile, ...computerArgs],
+    [
+      '--import',
+      'tsx',
+      'computer/main.ts',
+      '--code-file',
+      codeFile,
+      '--devices',
+      inState('devices.json'),
+      '--data',
+      inState('computer.json'),
+      '--port',
+      String(settings.computerPort),
+      '--relay-port',
+      String(settings.relayPort),
+      '--relay-id',
+      settings.relayId,
+      '--control-port',
+      String(settings.controlPort),
+      '--control-token-file',
+      inState('control-token'),
+      ...computerArgs,
+    ],
     true,
   )
   console.log(`\ndemo: open ${web.url} in a browser (a phone-sized window works best).`)
@@ -135,6 +312,15 @@ async function main() {
         ' when it runs out and after each pairing.',
     )
   }
+  console.log(
+    `demo: state in ${path.relative(process.cwd(), stateDir) || stateDir} (phones, ports, the` +
+      " computer's data): a restart keeps the browser paired; npm run demo -- --fresh starts clean.",
+  )
+  console.log(
+    "demo: the stand-in computer's control page (approve phones, resume, knobs) is the" +
+      ' "control page at" URL below; its token is a secret (also in the control-token file of the' +
+      ' state folder): keep it to yourself.',
+  )
   console.log(
     'demo: for calls, start Chromium with --allow-loopback-in-peer-connection (see the README).\n',
   )

@@ -67,3 +67,10 @@ test.each([
 ])('pickEncoding(%j) is %j', (accept, encoding) => {
   expect(pickEncoding(accept)).toBe(encoding)
 })
+
+test('a taken port rejects the start, so the caller can say so', async () => {
+  const { port } = new URL(server.url)
+  await expect(serveStatic(path.dirname(__filename), Number(port))).rejects.toMatchObject({
+    code: 'EADDRINUSE',
+  })
+})

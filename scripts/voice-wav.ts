@@ -15,6 +15,8 @@ export type VoiceWavOptions = {
   text?: string
   /** false: always the tone pattern. Default true (speech when espeak-ng is on PATH). */
   speech?: boolean
+  /** The environment espeak-ng is looked up and run in (its PATH); default this process's. */
+  env?: Record<string, string | undefined>
 }
 
 export type VoiceWav = { file: string; source: 'speech' | 'pattern' }
@@ -131,8 +133,12 @@ export function resample(samples: Int16Array, from: number, to: number): Int16Ar
 }
 
 /** Speech from espeak-ng at 48 kHz, or null when it is not installed or fails. */
-export function espeakSamples(text: string): Int16Array | null {
+export function espeakSamples(
+  text: string,
+  env: Record<string, string | undefined> = process.env,
+): Int16Array | null {
   const run = spawnSync('espeak-ng', ['-v', 'ar', '--stdout', text], {
+    env: env as NodeJS.ProcessEnv,
     maxBuffer: 64 * 1024 * 1024,
     timeout: 20_000,
   })
@@ -147,7 +153,8 @@ export async function writeVoiceWav(
   file: string,
   options: VoiceWavOptions = {},
 ): Promise<VoiceWav> {
-  const spoken = options.speech === false ? null : espeakSamples(options.text ?? DEFAULT_TEXT)
+  const spoken =
+    options.speech === false ? null : espeakSamples(options.text ?? DEFAULT_TEXT, options.env)
   const samples = spoken ?? voicePattern(options.seconds ?? 4)
   const target = path.resolve(file)
   await fs.mkdir(path.dirname(target), { recursive: true })

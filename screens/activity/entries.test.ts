@@ -88,7 +88,7 @@ describe('the stand-in computer log', () => {
   let pc: Computer
   let client: Client
   beforeEach(async () => {
-    pc = await startComputer({ approve: 'yes' })
+    pc = await startComputer({ approve: 'yes', state: 'full-control' })
     ;({ client } = await pairedClient(pc))
   })
   afterEach(() => pc.close())
