@@ -550,6 +550,20 @@ export const EN_ROWS: readonly (readonly [arabic: string, english: string])[] = 
   ],
   ['فتح الإعدادات', 'Open settings'],
   ['مو الحين', 'Not now'],
+  // What sends the user to an Android phone's own settings.
+  [
+    'أحتاج إذن المايك من إعدادات أندرويد.',
+    'I need microphone permission from the Android settings.',
+  ],
+  [
+    'الإشعارات مقفلة لرافني. فعّلها من إعدادات أندرويد ← التطبيقات ← رافني ← الإشعارات.',
+    'Notifications are blocked for Rafni. Turn them on in Android Settings → Apps → Rafni → Notifications.',
+  ],
+  ['التذكيرات توصلك في وقتها بالضبط.', 'Reminders arrive right on time.'],
+  [
+    'المنبّهات الدقيقة مو مسموحة لرافني، فممكن تتأخر التذكيرات كم دقيقة. اسمح بها من الإعدادات.',
+    'Rafni is not allowed exact alarms, so reminders may come a few minutes late. Allow them in Settings.',
+  ],
 ]
 
 /** Arabic text → English text. */

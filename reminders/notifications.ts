@@ -131,4 +131,11 @@ export const syncReminders: ReminderScheduler['syncReminders'] = (reminders, lan
   return scheduler.syncReminders(reminders, lang)
 }
 export const clearReminders = scheduler.clearReminders
+/** Whether the phone has an exact-alarm permission to grant (Android 12+). */
+export const exactAlarmsAvailable = exactAlarms.available
+/** Whether exact alarms are granted now; false when it cannot be read. Never fails. */
+export const exactAlarmsGranted = (): Promise<boolean> => exactAlarms.granted().catch(() => false)
+/** Opens the system setting that grants exact alarms. Never fails. */
+export const openExactAlarmSettings = (): Promise<boolean> =>
+  exactAlarms.openSettings().catch(() => false)
 export const installNotificationPresentation = scheduler.installNotificationPresentation

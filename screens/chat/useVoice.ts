@@ -4,6 +4,7 @@ import { audio as platformAudio } from '@/call/audio'
 import type { AudioAdapter } from '@/call/audio.types'
 import { dbToLevel } from '@/call/level'
 import { createRecorder } from '@/call/recorder'
+import { PHONE_TEXTS } from '@/i18n/phoneTexts'
 import { deviceFailure } from '@/ui/platform/deviceFailure'
 import type { Recorder } from '@/call/recorder.types'
 import { haptics } from '@/ui/platform/haptics'
@@ -13,7 +14,7 @@ import { errorMessage } from '@/link/json'
 
 const audio: Pick<AudioAdapter, 'setMode'> = platformAudio
 
-export const MIC_REFUSED = 'أحتاج إذن المايك من إعدادات الآيفون.'
+export const MIC_REFUSED = PHONE_TEXTS.micRefused
 export const START_FAILED = 'تعذّر بدء التسجيل.'
 export const HEARD_NOTHING = 'ما سمعت شي. جرّب مرة ثانية.'
 export const CONVERT_FAILED = 'تعذّر تحويل الصوت.'

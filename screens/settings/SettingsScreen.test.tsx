@@ -7,7 +7,12 @@ import { LangContext } from '@/i18n/lang'
 import type { Client } from '@/link/client'
 import { ClientError } from '@/link/errors'
 import type { PairingRecord } from '@/link/pair'
-import { askForNotifications, notificationsAllowed } from '@/reminders/notifications'
+import {
+  askForNotifications,
+  exactAlarmsGranted,
+  notificationsAllowed,
+  openExactAlarmSettings,
+} from '@/reminders/notifications'
 import { createStore } from '@/store/createStore'
 import { DEFAULT_SETTINGS, type Settings } from '@/store/settings'
 import { biometrics } from '@/ui/platform/biometrics'
@@ -25,13 +30,18 @@ jest.mock('@/ui/platform/biometrics', () => ({
   },
 }))
 
-const platform = { notifications: true, widget: true, web: false }
+const platform = { notifications: true, widget: true, web: false, exactAlarms: false }
 jest.mock('@/reminders/notifications', () => ({
   get notificationsAvailable() {
     return platform.notifications
   },
+  get exactAlarmsAvailable() {
+    return platform.exactAlarms
+  },
   askForNotifications: jest.fn(),
   notificationsAllowed: jest.fn(),
+  exactAlarmsGranted: jest.fn(),
+  openExactAlarmSettings: jest.fn(),
 }))
 jest.mock('@/screens/lock/deviceLock', () => ({
   get deviceLock() {
@@ -50,6 +60,8 @@ const available = jest.mocked(biometrics.available)
 const authenticate = jest.mocked(biometrics.authenticate)
 const ask = jest.mocked(askForNotifications)
 const allowed = jest.mocked(notificationsAllowed)
+const exactGranted = jest.mocked(exactAlarmsGranted)
+const openExact = jest.mocked(openExactAlarmSettings)
 
 const PAIRING: PairingRecord = {
   id: 'a'.repeat(32),
@@ -207,6 +219,9 @@ beforeEach(() => {
   platform.notifications = true
   platform.widget = true
   platform.web = false
+  platform.exactAlarms = false
+  exactGranted.mockReset().mockResolvedValue(true)
+  openExact.mockReset().mockResolvedValue(true)
   allowed.mockReset().mockResolvedValue(true)
   available.mockReset().mockResolvedValue(true)
   authenticate.mockReset().mockResolvedValue({ success: true })
@@ -459,6 +474,49 @@ describe('the phone has withdrawn the notification permission', () => {
     expect(screen.queryByText(OFF_AR)).toBeNull()
     expect(screen.getByRole('switch', { name: 'إشعارات التذكيرات' })).toHaveProp('value', true)
     expect(fake.saved.map((s) => s.notify)).toEqual([true])
+  })
+})
+
+describe('exact alarms (Android 12+)', () => {
+  const LATE_AR =
+    'المنبّهات الدقيقة مو مسموحة لرافني، فممكن تتأخر التذكيرات كم دقيقة. اسمح بها من الإعدادات.'
+  const LATE_EN =
+    'Rafni is not allowed exact alarms, so reminders may come a few minutes late. Allow them in Settings.'
+
+  test.each([
+    ['ar', LATE_AR, 'فتح الإعدادات'],
+    ['en', LATE_EN, 'Open settings'],
+  ] as const)(
+    'refused, in %s the row says reminders may come late and opens the setting',
+    async (lang, late, open) => {
+      platform.exactAlarms = true
+      exactGranted.mockResolvedValue(false)
+      await show({ settings: { lang } })
+      expect(screen.getByText(late)).toBeTruthy()
+      fireEvent.press(screen.getByRole('button', { name: open }))
+      expect(openExact).toHaveBeenCalledTimes(1)
+    },
+  )
+
+  test.each<[string, { exactAlarms: boolean; granted: boolean; notify: boolean }, string | null]>([
+    [
+      'granted',
+      { exactAlarms: true, granted: true, notify: true },
+      'التذكيرات توصلك في وقتها بالضبط.',
+    ],
+    ['notifications off', { exactAlarms: true, granted: false, notify: false }, null],
+    [
+      'no such permission (iPhone, web)',
+      { exactAlarms: false, granted: false, notify: true },
+      null,
+    ],
+  ])('%s', async (_, { exactAlarms, granted, notify }, note) => {
+    platform.exactAlarms = exactAlarms
+    exactGranted.mockResolvedValue(granted)
+    await show({ settings: { notify } })
+    if (note) expect(screen.getByText(note)).toBeTruthy()
+    expect(screen.queryByText(LATE_AR)).toBeNull()
+    expect(screen.queryByTestId('exact-alarms') != null).toBe(note != null)
   })
 })
 

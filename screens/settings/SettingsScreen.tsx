@@ -12,13 +12,17 @@ import {
 import { useSession, type StatusRecord } from '@/app/session'
 import { alertT } from '@/i18n/alert'
 import { useLang } from '@/i18n/lang'
+import { PHONE_TEXTS } from '@/i18n/phoneTexts'
 import { translate } from '@/i18n/translate'
 import { RELAY } from '@/link/address'
 import type { PairingRecord } from '@/link/pair'
 import {
   askForNotifications,
+  exactAlarmsAvailable,
+  exactAlarmsGranted,
   notificationsAllowed,
   notificationsAvailable,
+  openExactAlarmSettings,
 } from '@/reminders/notifications'
 import { widgetAvailable } from '@/reminders/widgetUpdate'
 import type { Avatar, ReplyVoice, SettingsLang } from '@/store/settings'
@@ -42,12 +46,15 @@ export const INCOGNITO_TIMEOUT_MS = 10_000
 export const LANGUAGE_TIMEOUT_MS = 6_000
 
 export const NO_LOCK = 'هذا الجوال ما عنده Face ID أو رمز قفل مفعّل.'
-export const NOTIFY_BLOCKED =
-  'الإشعارات مقفلة لرافني. فعّلها من إعدادات الآيفون ← الإشعارات ← رافني.'
+export const NOTIFY_BLOCKED = PHONE_TEXTS.notifyBlocked
 export const NOTIFY_UNAVAILABLE = 'الإشعارات مو متاحة في نسخة المتصفح.'
 /** The row's note while `notify` is on but the phone's permission has been withdrawn. */
 export const NOTIFY_OFF_IN_PHONE =
   'الإشعارات مطفية في إعدادات الجوال، فما توصلك التذكيرات. فعّلها من إعدادات الجوال ← الإشعارات ← رافني.'
+export const EXACT_ALARMS_TITLE = 'تذكيرات في وقتها'
+export const EXACT_ALARMS_ON = 'التذكيرات توصلك في وقتها بالضبط.'
+export const EXACT_ALARMS_OFF =
+  'المنبّهات الدقيقة مو مسموحة لرافني، فممكن تتأخر التذكيرات كم دقيقة. اسمح بها من الإعدادات.'
 export const LOCK_UNAVAILABLE = 'قفل التطبيق مو متاح في نسخة المتصفح.'
 export const PROVIDER_FAILED = 'تعذّر تبديل المفتاح.'
 export const INCOGNITO_FAILED = 'تعذّر تغيير وضع التخفي.'
@@ -187,12 +194,19 @@ export function SettingsScreen({ onClose }: { onClose(): void }) {
   const [providerBusy, setProviderBusy] = useState(false)
   // The phone's own notification permission, read without asking; null until known.
   const [permitted, setPermitted] = useState<boolean | null>(null)
+  // Android 12+'s exact alarms, also granted or withdrawn in the phone's settings; null until known.
+  const [exact, setExact] = useState<boolean | null>(null)
   // Raised when the computer has taken a new language, so voice names are asked for again.
   const [voicesLang, setVoicesLang] = useState(0)
   const switching = useRef(false)
   const mounted = useRef(true)
 
   const readPermission = useCallback(() => {
+    if (exactAlarmsAvailable) {
+      void exactAlarmsGranted().then((granted) => {
+        if (mounted.current) setExact(granted)
+      })
+    }
     if (!notificationsAvailable) return
     notificationsAllowed()
       .catch(() => false)
@@ -370,6 +384,23 @@ export function SettingsScreen({ onClose }: { onClose(): void }) {
           ) : (
             <Row icon="bell" title={NOTIFY.title} note={NOTIFY_UNAVAILABLE} />
           )}
+          {exactAlarmsAvailable && exact !== null && settings.notify !== false && !blocked ? (
+            <Row
+              icon="clock"
+              title={EXACT_ALARMS_TITLE}
+              note={exact ? EXACT_ALARMS_ON : EXACT_ALARMS_OFF}
+              testID="exact-alarms"
+              control={
+                exact ? null : (
+                  <Btn
+                    title="فتح الإعدادات"
+                    kind="ghost"
+                    onPress={() => void openExactAlarmSettings()}
+                  />
+                )
+              }
+            />
+          ) : null}
           <Row
             icon="layout"
             title={WIDGET.title}
