@@ -65,20 +65,8 @@ export function PairScreen({ onPaired }: PairScreenProps) {
   // A ref, not state: the camera reports the same code many times before the next redraw.
   const taken = useRef(false)
 
-  const onCode = useCallback(
+  const pair = useCallback(
     async (text: string) => {
-      if (taken.current) return
-      try {
-        parseQr(text)
-      } catch (error) {
-        const message = messageOf(error)
-        setStep((shown) =>
-          shown.step === 'scan' && shown.message !== message ? { step: 'scan', message } : shown,
-        )
-        return
-      }
-      taken.current = true
-      setStep({ step: 'waiting', message: '' })
       let record: PairingRecord
       try {
         record = await pairWithQr(text, deviceModelName() || DEFAULT_NAME)
@@ -93,6 +81,27 @@ export function PairScreen({ onPaired }: PairScreenProps) {
       }
     },
     [onPaired],
+  )
+
+  /** Takes a code (true) or says why it is none (false: the camera scans on). */
+  const onCode = useCallback(
+    (text: string): boolean => {
+      if (taken.current) return true
+      try {
+        parseQr(text)
+      } catch (error) {
+        const message = messageOf(error)
+        setStep((shown) =>
+          shown.step === 'scan' && shown.message !== message ? { step: 'scan', message } : shown,
+        )
+        return false
+      }
+      taken.current = true
+      setStep({ step: 'waiting', message: '' })
+      void pair(text)
+      return true
+    },
+    [pair],
   )
 
   const retry = () => {
@@ -126,7 +135,7 @@ export function PairScreen({ onPaired }: PairScreenProps) {
 
       {camera.status === 'granted' && scanning ? (
         <View style={[styles.frame, { borderColor: theme.lineStrong }]}>
-          <QrCamera onCode={(text) => void onCode(text)} style={StyleSheet.absoluteFill} />
+          <QrCamera onCode={onCode} style={StyleSheet.absoluteFill} />
         </View>
       ) : null}
       {/* The camera's place is kept while the platform is asked, so that it does not push the
@@ -174,7 +183,7 @@ export function PairScreen({ onPaired }: PairScreenProps) {
             kind="ghost"
             icon="type"
             disabled={pasted.trim() === ''}
-            onPress={() => void onCode(pasted.trim())}
+            onPress={() => onCode(pasted.trim())}
           />
         </Glass>
       ) : null}
