@@ -21,7 +21,6 @@ import { findChromium } from '@/scripts/chromium'
 import { serveStatic } from '@/scripts/static'
 import { exportWeb, webDist } from '@/scripts/webBundle'
 
-import { BREATHE_MS } from '@/avatars/pacing'
 import { pairedClient, type Client } from '@/computer/testkit'
 
 import type { BenchRow } from './run'
@@ -51,8 +50,9 @@ const CALL_OVER_BARE = 1.3
 const CPU_WINDOW_MS = 9000
 /** Each stretch is measured in this many parts, and the median part taken. */
 const CPU_WINDOWS = 3
-/** How long a look at rest breathes after the last thing that woke it, and a little more. */
-const SETTLE_MS = BREATHE_MS + 1500
+/** How long a look at rest breathes after the last thing that woke it (the pages' 6 s), and a
+ * little more. */
+const SETTLE_MS = 6000 + 1500
 
 async function openAvatar(page: Page, kind: 'figure' | 'voice'): Promise<Frame> {
   await page.goto(`/?avatars&kind=${kind}&width=360&height=360`)
