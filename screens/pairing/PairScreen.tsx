@@ -1,11 +1,11 @@
-import { useCallback, useRef, useState } from 'react'
+import { useCallback, useEffect, useRef, useState } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
 
 import { useLang } from '@/i18n/lang'
 import { joinTexts, translate } from '@/i18n/translate'
 import { pairWithQr, type PairingRecord } from '@/link/pair'
 import { parseQr } from '@/link/qr'
-import { selfTest } from '@/link/selftest'
+import { selfTest, type SelfTestResult } from '@/link/selftest'
 import { Banner } from '@/ui/Banner'
 import { Btn } from '@/ui/Btn'
 import { Field } from '@/ui/Field'
@@ -60,7 +60,16 @@ export function PairScreen({ onPaired }: PairScreenProps) {
     step: 'scan',
     message: '',
   })
-  const [check] = useState(selfTest)
+  // The cipher check runs once the screen is drawn (an effect runs after the paint), so that it
+  // never holds up the first screen.
+  const [check, setCheck] = useState<SelfTestResult | null>(null)
+  useEffect(() => {
+    let alive = true
+    void Promise.resolve().then(() => alive && setCheck(selfTest()))
+    return () => {
+      alive = false
+    }
+  }, [])
   const [pasted, setPasted] = useState('')
   // A ref, not state: the camera reports the same code many times before the next redraw.
   const taken = useRef(false)
@@ -110,7 +119,7 @@ export function PairScreen({ onPaired }: PairScreenProps) {
   }
 
   const scanning = step.step === 'scan'
-  const failures = joinTexts(lang, check.failures)
+  const failures = joinTexts(lang, check?.failures ?? [])
 
   return (
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
@@ -199,7 +208,7 @@ export function PairScreen({ onPaired }: PairScreenProps) {
         </Glass>
       ) : null}
 
-      {check.ok ? (
+      {check == null ? null : check.ok ? (
         <Txt muted style={[styles.small, styles.centred]}>
           فحص التشفير على هذا الجوال: سليم ✓
         </Txt>
