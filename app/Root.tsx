@@ -21,6 +21,7 @@ import { createLive } from '@/call/live'
 import { webrtc } from '@/call/webrtc'
 import { alertT } from '@/i18n/alert'
 import { LangContext, useTextsReady } from '@/i18n/lang'
+import { loadCiphers } from '@/link/cipherLoad'
 import { createClient } from '@/link/client'
 import { clearPairing, loadPairing, loadSettings, savePairing, saveSettings } from '@/store/records'
 import {
@@ -50,7 +51,13 @@ function messageOf(error: unknown): string {
 }
 
 const platformDeps: ControllerDeps = {
-  loadPairing: () => loadPairing(),
+  // A paired phone talks to its computer at once: its ciphers (fetched on demand in a browser)
+  // come with the pairing. Ciphers that cannot be fetched make each command fail, not the start.
+  loadPairing: async () => {
+    const record = await loadPairing()
+    if (record) await loadCiphers().catch(() => undefined)
+    return record
+  },
   loadSettings: () => loadSettings(),
   savePairing: (record) => savePairing(record),
   clearPairing: () => clearPairing(),

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native'
 
 import { useLang } from '@/i18n/lang'
 import { joinTexts, translate } from '@/i18n/translate'
+import { loadCiphers } from '@/link/cipherLoad'
 import { pairWithQr, type PairingRecord } from '@/link/pair'
 import { parseQr } from '@/link/qr'
 import { selfTest, type SelfTestResult } from '@/link/selftest'
@@ -60,12 +61,16 @@ export function PairScreen({ onPaired }: PairScreenProps) {
     step: 'scan',
     message: '',
   })
-  // The cipher check runs once the screen is drawn (an effect runs after the paint), so that it
-  // never holds up the first screen.
+  // The ciphers (fetched on demand in a browser) and their check come once the screen is drawn
+  // (an effect runs after the paint), so that they never hold up the first screen. Ciphers that
+  // cannot be fetched show no check; a pairing then says it failed.
   const [check, setCheck] = useState<SelfTestResult | null>(null)
   useEffect(() => {
     let alive = true
-    void Promise.resolve().then(() => alive && setCheck(selfTest()))
+    loadCiphers().then(
+      () => alive && setCheck(selfTest()),
+      () => undefined,
+    )
     return () => {
       alive = false
     }
@@ -77,6 +82,13 @@ export function PairScreen({ onPaired }: PairScreenProps) {
   const pair = useCallback(
     async (text: string) => {
       let record: PairingRecord
+      try {
+        await loadCiphers()
+      } catch {
+        // The browser could not fetch them: its own words would be English and technical.
+        setStep({ step: 'error', message: 'فشل.' })
+        return
+      }
       try {
         record = await pairWithQr(text, deviceModelName() || DEFAULT_NAME)
       } catch (error) {
