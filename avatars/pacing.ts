@@ -18,12 +18,13 @@ export const BREATHE_MS = 6000
 export const BREATHE_FPS = 4
 
 /**
- * The figure's looks that move of themselves, and the frames a second each needs: the listening
- * ring wobbles by under 2 pixels; the thinking band sweeps the face in 1.25 s and the lips move
- * at 9 rad/s, which need about 15 to read as motion. The other looks rest.
+ * The figure's looks that move of themselves, and the frames a second each needs: the thinking
+ * band sweeps the face in 1.25 s and the lips move at 9 rad/s, which need about 15 to read as
+ * motion. The other looks rest: idle, offline and the error look, and listening too, since the
+ * figure is given no level (its listening ring only wobbles by under 2 pixels of itself), so a
+ * call that waits for the user costs what the call costs.
  */
 export const FIGURE_FPS: Record<string, number> = {
-  listening: 8,
   thinking: 15,
   speaking: 15,
 }

@@ -227,7 +227,7 @@ describe('the figure page', () => {
     expect(drawn.length).toBeGreaterThan(before)
   })
 
-  test.each(['idle', 'offline', 'error'])(
+  test.each(['idle', 'offline', 'error', 'listening'])(
     '%s breathes slowly, then settles into one still picture and asks for nothing more',
     (state) => {
       const fake = fakeWindow()

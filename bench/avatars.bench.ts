@@ -294,6 +294,11 @@ async function homeRows(baseURL: string): Promise<Row[]> {
     await page.getByTestId('headline').getByText(LISTENING, { exact: true }).waitFor()
     await page.waitForTimeout(1500)
     const call = await measureWindow(browser, page)
+    // The same call with the avatar still: what the rest of Home costs in a call.
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    await page.waitForTimeout(500)
+    const stillCall = await measureWindow(browser, page)
+    await page.emulateMedia({ reducedMotion: null })
     await page.getByRole('button', { name: 'إنهاء المكالمة', exact: true }).click()
     await context.close()
     // The same browser with only a bare call page open.
@@ -341,6 +346,14 @@ async function homeRows(baseURL: string): Promise<Row[]> {
         baseline_ms: bareCall.cpuPerSecond,
         ratio: call.share / bareCall.share,
         target: CALL_OVER_BARE,
+        runs,
+      },
+      {
+        name: `Home in the same call with the avatar still (reduced motion; ${frames(stillCall)}) vs the bare call page, ${all}, ms per s`,
+        ours_ms: stillCall.cpuPerSecond,
+        baseline_ms: bareCall.cpuPerSecond,
+        ratio: stillCall.share / bareCall.share,
+        target: 'report',
         runs,
       },
       {

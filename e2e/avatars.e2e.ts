@@ -9,7 +9,8 @@ type Kind = 'figure' | 'voice'
 
 const FIGURE_STATES = ['idle', 'listening', 'thinking', 'speaking', 'panic', 'offline']
 const CIRCLE_STATES = ['idle', 'listening', 'processing', 'speaking', 'loading']
-/** The looks with nothing going on, which settle into a still picture. */
+/** The looks with nothing going on, which settle into a still picture (and the figure's
+ * listening, which is given no level). */
 const RESTING = ['idle', 'panic', 'offline']
 
 /** Opens the avatar alone and waits until its page has reported ready (the orb is gone). */
@@ -138,7 +139,8 @@ test.describe('the drawings end before the edges of their area', () => {
           await setState(page, state)
           // Enough frames for the state to show and, for the circle, its fade-in to end (the looks
           // at rest draw a few a second, then one still picture).
-          await framesDrawn(frame, RESTING.includes(state) ? 2 : 12)
+          const rests = RESTING.includes(state) || (kind === 'figure' && state === 'listening')
+          await framesDrawn(frame, rests ? 2 : 12)
           const png = await page
             .getByTestId('avatar')
             .screenshot({ path: await shotPath(page, `${kind}-${state}-${w}x${h}`) })
@@ -318,7 +320,7 @@ test.describe('drawing only what is seen', () => {
       expect((await canvasStats(frame)).lit).toBeGreaterThan(2000)
       await page.getByTestId('avatar').click()
       await framesDrawn(frame, 3)
-      await setState(page, 'listening')
+      await setState(page, kind === 'figure' ? 'thinking' : 'listening')
       // A look that moves keeps drawing.
       await framesDrawn(frame, 10)
     })

@@ -8,8 +8,9 @@ import { createFrameDecoder, scanSize } from './qrFrames'
 
 // An ideal, not `exact`: desks have only a front camera, and `exact` would refuse it.
 const CONSTRAINTS: MediaStreamConstraints = { video: { facingMode: 'environment' }, audio: false }
-// A few frames a second find a code held up to the camera within a second; more only cost.
-export const SCAN_EVERY_MS = 333
+// Two frames a second find a code held up to the camera within a second; more only cost (each
+// scan reads the picture back and decodes it, about as much again as showing the picture).
+export const SCAN_EVERY_MS = 500
 
 function stop(stream: MediaStream | null) {
   for (const track of stream?.getTracks() ?? []) track.stop()
@@ -133,7 +134,7 @@ function createScanner(report: (text: string) => void): Scanner {
 }
 
 /**
- * Live camera picture. Three times a second, unless the last frame is still being decoded, the
+ * Live camera picture. Twice a second, unless the last frame is still being decoded, the
  * picture is scaled down to the size a code needs and handed to the decoder, which skips it when
  * nothing in it has moved. Once a code is taken, or the view goes away, the scanner, the camera
  * and its picture stop at once.
