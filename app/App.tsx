@@ -1,6 +1,7 @@
 import { Suspense, lazy, useEffect } from 'react'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
+import { useTextsReady } from '@/i18n/lang'
 import { AlertHost } from '@/ui/AlertHost'
 import { useAppFonts } from '@/ui/useAppFonts'
 
@@ -17,11 +18,14 @@ const KitPage = lazy(() => import('@/ui/KitPage').then((m) => ({ default: m.KitP
 
 /** Fonts behind the splash, then the session controller. */
 export function App() {
-  const ready = useAppFonts()
+  const fonts = useAppFonts()
+  const dev = devRoute()
+  // A development page asked for in English waits for the English texts.
+  const texts = useTextsReady(dev?.lang ?? '')
+  const ready = fonts && texts
   useEffect(() => {
     if (ready) hideSplash()
   }, [ready])
-  const dev = devRoute()
   return (
     <SafeAreaProvider>
       {!ready ? (

@@ -20,7 +20,8 @@ import { inCall } from '@/call/incall'
 import { createLive } from '@/call/live'
 import { webrtc } from '@/call/webrtc'
 import { alertT } from '@/i18n/alert'
-import { LangContext } from '@/i18n/lang'
+import { LangContext, useTextsReady } from '@/i18n/lang'
+import { loadCiphers } from '@/link/cipherLoad'
 import { createClient } from '@/link/client'
 import { clearPairing, loadPairing, loadSettings, savePairing, saveSettings } from '@/store/records'
 import {
@@ -50,7 +51,13 @@ function messageOf(error: unknown): string {
 }
 
 const platformDeps: ControllerDeps = {
-  loadPairing: () => loadPairing(),
+  // A paired phone talks to its computer at once: its ciphers (fetched on demand in a browser)
+  // come with the pairing. Ciphers that cannot be fetched make each command fail, not the start.
+  loadPairing: async () => {
+    const record = await loadPairing()
+    if (record) await loadCiphers().catch(() => undefined)
+    return record
+  },
   loadSettings: () => loadSettings(),
   savePairing: (record) => savePairing(record),
   clearPairing: () => clearPairing(),
@@ -146,12 +153,15 @@ export function Root({ deps = platformDeps }: { deps?: ControllerDeps }) {
     [controller, state.client, state.pairing, state.status, state.settings, state.outbox],
   )
 
+  // English waits for its table (in a browser it is fetched once English is wanted).
+  const textsReady = useTextsReady(state.settings.lang)
+
   const waiting = (
     <View style={styles.centre}>
       <ActivityIndicator color={theme.teal} size="large" />
     </View>
   )
-  if (state.phase === 'loading') return <Backdrop>{waiting}</Backdrop>
+  if (state.phase === 'loading' || !textsReady) return <Backdrop>{waiting}</Backdrop>
 
   let body
   if (state.phase === 'locked') {

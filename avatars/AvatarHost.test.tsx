@@ -155,11 +155,13 @@ test('once ready, the page hears when the app goes to the background and comes b
 })
 
 describe('the level feed', () => {
-  test('every 80 ms once ready, numbers only, written with three decimals', () => {
+  test('every 80 ms once ready, numbers only, written with three decimals, changes only', () => {
     const fake = fakePage()
-    const levels: unknown[] = [0.37251, undefined, 'loud', Number.NaN, 2, 0]
+    const levels: unknown[] = [0.37251, undefined, 'loud', 0.3729, Number.NaN, 2, 0]
     const getLevel = jest.fn(() => levels.shift())
-    const { unmount } = render(<VoiceCircle page={fake.page} getLevel={getLevel} />)
+    const { unmount } = render(
+      <VoiceCircle state="listening" page={fake.page} getLevel={getLevel} />,
+    )
     tick(800)
     expect(getLevel).not.toHaveBeenCalled()
     fake.say('ready')
@@ -168,7 +170,7 @@ describe('the level feed', () => {
     expect(feed()).toEqual([])
     tick(1)
     expect(feed()).toEqual(['__lv(0.373);true;'])
-    tick(80 * 5)
+    tick(80 * 6)
     expect(feed()).toEqual(['__lv(0.373);true;', '__lv(2.000);true;', '__lv(0.000);true;'])
     unmount()
     expect(jest.getTimerCount()).toBe(0)
@@ -176,16 +178,35 @@ describe('the level feed', () => {
 
   test('a new level function takes over at once', () => {
     const fake = fakePage()
-    const { rerender } = render(<VoiceCircle page={fake.page} getLevel={() => 0.1} />)
+    const { rerender } = render(
+      <VoiceCircle state="speaking" page={fake.page} getLevel={() => 0.1} />,
+    )
     fake.say('ready')
     tick(80)
-    rerender(<VoiceCircle page={fake.page} getLevel={() => 0.9} />)
+    rerender(<VoiceCircle state="speaking" page={fake.page} getLevel={() => 0.9} />)
     tick(80)
+    // Looks that show no level get none: the feed stops.
+    rerender(<VoiceCircle state="idle" page={fake.page} getLevel={() => 0.5} />)
+    tick(800)
     expect(fake.last().runs.filter((s) => s.startsWith('__lv'))).toEqual([
       '__lv(0.100);true;',
       '__lv(0.900);true;',
     ])
+    expect(jest.getTimerCount()).toBe(0)
   })
+})
+
+test('a touch on the avatar wakes its page without taking the touch', () => {
+  const fake = fakePage()
+  render(<Figure page={fake.page} />)
+  fake.say('ready')
+  const area = screen.getByLabelText('شخصية رافني')
+  let taken: unknown
+  act(() => {
+    taken = area.props.onStartShouldSetResponderCapture()
+  })
+  expect(taken).toBe(false)
+  expect(fake.last().runs.at(-1)).toBe('__wake();true;')
 })
 
 describe('what is shown', () => {

@@ -34,6 +34,9 @@ export function levelStatement(level: number): string {
   return `__lv(${level.toFixed(3)});true;`
 }
 
+/** Wakes a page at rest: the avatar was touched. */
+export const WAKE_STATEMENT = '__wake();true;'
+
 /** Tells the page whether the app is in the foreground: it draws nothing while it is not. */
 export function visibleStatement(visible: boolean): string {
   return `__vis(${visible},"app");true;`
@@ -89,14 +92,24 @@ function AvatarHostView({
 
   useEffect(() => {
     if (!ready || !getLevel) return undefined
+    // A level the page already has would look the same: only a changed one is pushed.
+    let sent = ''
     const timer = setInterval(() => {
       const level = getLevel()
-      if (typeof level === 'number' && Number.isFinite(level)) {
-        handle.current?.run(levelStatement(level))
-      }
+      if (typeof level !== 'number' || !Number.isFinite(level)) return
+      const statement = levelStatement(level)
+      if (statement === sent) return
+      sent = statement
+      handle.current?.run(statement)
     }, LEVEL_FEED_MS)
     return () => clearInterval(timer)
   }, [ready, getLevel])
+
+  // A touch wakes an avatar at rest; it is only watched, never taken from what is around it.
+  const onTouch = useCallback(() => {
+    handle.current?.run(WAKE_STATEMENT)
+    return false
+  }, [])
 
   const onMessage = useCallback(
     (text: string) => {
@@ -119,7 +132,8 @@ function AvatarHostView({
   return (
     <View
       style={[styles.area, { height }]}
-      pointerEvents="none"
+      pointerEvents="box-only"
+      onStartShouldSetResponderCapture={onTouch}
       accessible
       accessibilityRole="image"
       accessibilityLabel={translate(lang, label)}

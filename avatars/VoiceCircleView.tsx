@@ -22,6 +22,9 @@ export function circleOrbState(state: string): string {
   return state === 'processing' || state === 'loading' ? 'thinking' : state
 }
 
+/** The looks that show a level: the level feed runs only for them. */
+const SHOWS_LEVEL = ['listening', 'speaking']
+
 /** The voice circle avatar, drawn in an embedded page. */
 export function VoiceCircle({ state = 'idle', getLevel, height = 300, page }: VoiceCircleProps) {
   const shown = page ?? embeddedPage
@@ -32,7 +35,7 @@ export function VoiceCircle({ state = 'idle', getLevel, height = 300, page }: Vo
       height={height}
       orbState={shown.available ? 'idle' : circleOrbState(state)}
       statement={circleStatement(state)}
-      getLevel={getLevel}
+      getLevel={SHOWS_LEVEL.includes(state) ? getLevel : undefined}
       page={shown}
     />
   )

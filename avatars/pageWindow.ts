@@ -16,6 +16,7 @@ export type PageWindow = {
   performance: { now(): number }
   addEventListener(type: 'resize', listener: Listener): void
   setInterval(cb: () => void, ms: number): unknown
+  clearInterval?: (handle: unknown) => void
   setTimeout?: (cb: () => void, ms: number) => unknown
   clearTimeout?: (handle: unknown) => void
   requestAnimationFrame?: (cb: (now: number) => void) => number
@@ -29,6 +30,8 @@ export type PageWindow = {
   /** The host says whether the avatar can be seen, and for which reason (the app in the
    * background, the avatar scrolled off screen): it is seen while no reason hides it. */
   __vis?: (visible: unknown, why?: unknown) => void
+  /** Something happened that the avatar should show it noticed (a tap): a look at rest wakes. */
+  __wake?: () => void
   /** How many frames the page has drawn. */
   __drawn?: number
 }

@@ -2,21 +2,35 @@ import { runInNewContext } from 'node:vm'
 
 import { buildPageScripts } from './buildPages'
 import { COLORS } from './figureColors'
-import { FIGURE_FPS, startFigurePage } from './figurePage'
+import { startFigurePage, stillTime } from './figurePage'
+import { BREATHE_FPS, BREATHE_MS, CIRCLE_FPS, CIRCLE_LEVEL_FPS, FIGURE_FPS } from './pacing'
 import * as shipped from './pageScripts'
 import { escapeScript, figureHtml, symbolDataUrl, voiceCircleHtml } from './pages'
 import type { PageWindow } from './pageWindow'
 import { recordingSurface, type RecordingSurface } from './recordingSurface'
 import { withAlpha } from './surface'
+import type { CircleOptions, RafniVoiceCircle } from './voiceCircleDraw'
 import { startVoiceCirclePage, type CircleClass } from './voiceCirclePage'
 
-/** A page window with a hand-driven clock, timers and display frames. */
+/** A page window with a hand-driven clock, timers and display frames. Display frames run by
+ * hand (`runFrame`), or by themselves every 16 ms once `autoFrames` is on. */
 function fakeWindow(width = 360, height = 340) {
   const surface = recordingSurface()
   let now = 0
   let frame: ((now: number) => void) | null = null
-  const intervals: { cb: () => void; ms: number; due: number }[] = []
+  let autoFrames = false
+  let nextId = 1
+  const timers: { id: number; cb: () => void; ms: number; due: number; repeat: boolean }[] = []
   const posted: string[] = []
+  const add = (cb: () => void, ms: number, repeat: boolean) => {
+    const id = nextId++
+    timers.push({ id, cb, ms, due: now + Math.max(0, ms), repeat })
+    return id
+  }
+  const drop = (id: unknown) => {
+    const at = timers.findIndex((t) => t.id === id)
+    if (at >= 0) timers.splice(at, 1)
+  }
   const win: PageWindow & { surface: RecordingSurface } = {
     surface,
     innerWidth: width,
@@ -25,36 +39,48 @@ function fakeWindow(width = 360, height = 340) {
     document: { getElementById: (id) => (id === 'c' ? surface : null) },
     performance: { now: () => now },
     addEventListener: () => undefined,
-    setInterval: (cb, ms) => intervals.push({ cb, ms, due: now + ms }),
+    setInterval: (cb, ms) => add(cb, ms, true),
+    clearInterval: drop,
+    setTimeout: (cb, ms) => add(cb, ms, false),
+    clearTimeout: drop,
     requestAnimationFrame: (cb) => {
       frame = cb
       return 1
     },
     ReactNativeWebView: { postMessage: (m) => posted.push(m) },
   }
+  const runFrame = () => {
+    const cb = frame
+    frame = null
+    cb?.(now)
+  }
   return {
     win,
     posted,
-    /** Moves the clock on, firing the interval timers that fall due. */
+    set autoFrames(on: boolean) {
+      autoFrames = on
+    },
+    /** Moves the clock on, firing the timers (and display frames) that fall due. */
     advance(ms: number) {
       const end = now + ms
       for (;;) {
-        const next = intervals.reduce<(typeof intervals)[number] | null>(
+        const timer = timers.reduce<(typeof timers)[number] | null>(
           (a, b) => (a && a.due <= b.due ? a : b),
           null,
         )
-        if (!next || next.due > end) break
-        now = next.due
-        next.due += next.ms
-        next.cb()
+        const frameAt = autoFrames && frame ? Math.ceil((now + 0.001) / 16) * 16 : Infinity
+        const at = Math.min(timer?.due ?? Infinity, frameAt)
+        if (at > end) break
+        now = at
+        if (timer && timer.due === at) {
+          if (timer.repeat) timer.due += timer.ms
+          else drop(timer.id)
+          timer.cb()
+        } else runFrame()
       }
       now = end
     },
-    runFrame() {
-      const cb = frame
-      frame = null
-      cb?.(now)
-    },
+    runFrame,
     get hasFrame() {
       return frame != null
     },
@@ -158,9 +184,11 @@ describe('the figure page', () => {
     breakFrames(true)
     fake.runFrame()
     expect(fake.posted).toEqual([])
+    fake.advance(300)
     expect(fake.hasFrame).toBe(true)
     breakFrames(false)
     fake.runFrame()
+    fake.advance(300)
     fake.runFrame()
     expect(fake.posted).toEqual(['ready'])
   })
@@ -174,36 +202,87 @@ describe('the figure page', () => {
     delete alone.win.ReactNativeWebView
     start(alone)
     alone.runFrame()
+    alone.advance(300)
     expect(alone.hasFrame).toBe(true)
   })
 
-  test('waits as long as the state needs between frames, and draws nothing while hidden', () => {
+  test('each moving look draws at its own rate; nothing is drawn while hidden', () => {
     const fake = fakeWindow()
-    const waits: number[] = []
-    let due: (() => void) | null = null
-    fake.win.setTimeout = (cb, ms) => {
-      waits.push(ms)
-      due = cb
-      return waits.length
-    }
     const { drawn } = start(fake)
-    fake.runFrame()
-    expect(fake.hasFrame).toBe(false)
-    expect(waits.at(-1)).toBeCloseTo(1000 / FIGURE_FPS.idle! - 4, 0)
-    fake.win.__set?.({ state: 'speaking' })
-    due!()
-    fake.runFrame()
-    expect(waits.at(-1)).toBeCloseTo(1000 / FIGURE_FPS.speaking! - 4, 0)
+    fake.autoFrames = true
+    for (const [state, fps] of Object.entries(FIGURE_FPS)) {
+      fake.win.__set?.({ state })
+      fake.advance(100)
+      const from = drawn.length
+      fake.advance(2000)
+      expect([state, drawn.length - from]).toEqual([state, expect.closeTo(2 * fps, -0.5)])
+    }
     fake.win.__vis?.(false)
-    due!()
-    fake.runFrame()
-    expect(drawn).toHaveLength(2)
-    // Nothing more is asked for until the page can be seen again.
+    const before = drawn.length
+    fake.advance(2000)
+    expect(drawn.length - before).toBeLessThanOrEqual(1)
     expect(fake.hasFrame).toBe(false)
     fake.win.__vis?.(true)
-    fake.runFrame()
-    expect(drawn).toHaveLength(3)
-    expect(fake.win.__drawn).toBe(3)
+    fake.advance(20)
+    expect(drawn.length).toBeGreaterThan(before)
+  })
+
+  test.each(['idle', 'offline', 'error', 'listening'])(
+    '%s breathes slowly, then settles into one still picture and asks for nothing more',
+    (state) => {
+      const fake = fakeWindow()
+      const { drawn } = start(fake)
+      fake.autoFrames = true
+      fake.win.__set?.({ state })
+      fake.advance(BREATHE_MS - 100)
+      // A few frames a second while it breathes.
+      expect(drawn.length).toBeGreaterThanOrEqual((BREATHE_FPS * (BREATHE_MS - 100)) / 1000 - 2)
+      expect(drawn.length).toBeLessThanOrEqual((BREATHE_FPS * BREATHE_MS) / 1000 + 2)
+      fake.advance(1000)
+      const settled = drawn.length
+      fake.advance(60_000)
+      expect(drawn.length).toBe(settled)
+      expect(fake.hasFrame).toBe(false)
+    },
+  )
+
+  // What wakes the figure at rest, and what it draws then.
+  test.each([
+    ['the same configuration pushed again', (w: PageWindow) => w.__set?.({ state: 'idle' }), 0],
+    ['a level-free push of the same scheme', (w: PageWindow) => w.__set?.({ scheme: 'dark' }), 0],
+    ['a change of state', (w: PageWindow) => w.__set?.({ state: 'offline' }), 'breathes'],
+    ['a change of scheme', (w: PageWindow) => w.__set?.({ scheme: 'light' }), 'breathes'],
+    ['a tap', (w: PageWindow) => w.__wake?.(), 'breathes'],
+    ['a state that moves', (w: PageWindow) => w.__set?.({ state: 'thinking' }), 'runs'],
+  ])('at rest, %s: %s', (_, act, after) => {
+    const fake = fakeWindow()
+    const { drawn } = start(fake)
+    fake.autoFrames = true
+    fake.advance(BREATHE_MS + 1000)
+    const settled = drawn.length
+    act(fake.win)
+    fake.advance(2000)
+    const woke = drawn.length - settled
+    if (after === 0) expect(woke).toBe(0)
+    else if (after === 'breathes') {
+      expect(woke).toBeGreaterThanOrEqual(2 * BREATHE_FPS - 1)
+      expect(woke).toBeLessThanOrEqual(2 * BREATHE_FPS + 1)
+      // ... and settles again after its breathing time, with one more still picture.
+      fake.advance(BREATHE_MS)
+      const again = drawn.length
+      fake.advance(10_000)
+      expect(drawn.length).toBe(again)
+    } else expect(woke).toBeGreaterThan(2 * BREATHE_FPS + 1)
+  })
+
+  test.each([
+    ['idle', 1.0, 1.0],
+    ['idle', 4.45, 4.05],
+    ['idle', 9.2 + 4.5, 9.2 + 4.1],
+    ['offline', 4.45, 4.45],
+    ['offline', 9.0, 8.2],
+  ])('the still picture of %s at t = %d s is taken at %d s (eyes open)', (state, t, at) => {
+    expect(stillTime(state, t)).toBeCloseTo(at, 6)
   })
 
   test('hidden while any reason hides it: the app in the background, the avatar off screen', () => {
@@ -264,6 +343,9 @@ describe('the voice circle page', () => {
       stop = () => undefined
       renderFrame = () => undefined
       mix = 1
+      state = 'idle' as const
+      level = 0
+      smooth = 0
     }
     startVoiceCirclePage(fake.win, Circle, 'data:image/svg+xml;utf8,x')
     return { fake, made }
@@ -290,25 +372,25 @@ describe('the voice circle page', () => {
 
   test('the fallback motion follows the wanted state when no level came for 600 ms', () => {
     const { fake, made } = start()
-    fake.advance(540)
+    // At rest no made-up level runs at all.
+    fake.advance(5000)
     expect(made.levels).toEqual([])
-    fake.advance(60)
-    expect(made.levels).toEqual([0])
     fake.win.__set?.({ state: 'speaking' })
     fake.advance(60)
-    expect(made.levels[1]).toBeCloseTo(0.3 + 0.2 * Math.abs(Math.sin(4.6 * 0.66)), 9)
+    expect(made.levels[0]).toBeCloseTo(0.3 + 0.2 * Math.abs(Math.sin(4.6 * 5.06)), 9)
     made.levels.length = 0
     fake.win.__lv?.(0.9)
     fake.advance(540)
     expect(made.levels).toEqual([0.9])
     fake.advance(60)
-    expect(made.levels[1]).toBeCloseTo(0.3 + 0.2 * Math.abs(Math.sin(4.6 * 1.26)), 9)
+    expect(made.levels[1]).toBeCloseTo(0.3 + 0.2 * Math.abs(Math.sin(4.6 * 5.66)), 9)
     fake.win.__set?.({ state: 'listening' })
     fake.advance(60)
-    expect(made.levels[2]).toBeCloseTo(0.15 + 0.1 * Math.abs(Math.sin(2.2 * 1.32)), 9)
+    expect(made.levels[2]).toBeCloseTo(0.15 + 0.1 * Math.abs(Math.sin(2.2 * 5.72)), 9)
     fake.win.__set?.({ state: 'shouting' })
-    fake.advance(60)
     expect(made.levels[3]).toBe(0)
+    fake.advance(5000)
+    expect(made.levels).toHaveLength(4)
   })
 
   test('"ready" goes once the symbol has loaded or failed', async () => {
@@ -323,5 +405,117 @@ describe('the voice circle page', () => {
     fail(new Error('no image'))
     await new Promise((r) => setImmediate(r))
     expect(fake.posted).toEqual(['ready'])
+  })
+
+  /** A circle that records when its loop runs and its still pictures, with the page's pacing. */
+  function paced(fake = fakeWindow()) {
+    const log = { running: false, stills: 0, rate: () => 0 as number | undefined }
+    let env: CircleOptions['env'] = {}
+    const Circle: CircleClass = class {
+      state: RafniVoiceCircle['state'] = 'idle'
+      level = 0
+      smooth = 0
+      mix = 1
+      constructor(_surface: unknown, options: CircleOptions) {
+        env = options.env
+      }
+      resize = () => undefined
+      setState = (state: unknown) => {
+        if (typeof state !== 'string' || state === this.state) return
+        if (!['idle', 'listening', 'processing', 'speaking', 'loading'].includes(state)) return
+        this.state = state as RafniVoiceCircle['state']
+      }
+      setLevel = (level: unknown) => void (this.level = Number(level) || 0)
+      setSymbol = () => Promise.resolve(null)
+      start = () => {
+        // A running loop draws over the still picture.
+        if (!log.running) env?.requestFrame?.(() => undefined)
+        log.running = true
+      }
+      stop = () => void (log.running = false)
+      renderFrame = () => void (log.stills += 1)
+    }
+    const circle = startVoiceCirclePage(fake.win, Circle, 'data:image/svg+xml;utf8,x')
+    log.rate = () => env?.frameRate?.(circle.state, circle.mix < 1)
+    // The loop's own frames: one frame a tick asks for its rate, as the circle's loop does.
+    fake.autoFrames = true
+    const tick = (ms: number, level?: number) => {
+      for (let at = 0; at < ms; at += 100) {
+        if (level != null) fake.win.__lv?.(level)
+        if (log.running) log.rate()
+        fake.advance(100)
+      }
+    }
+    return { fake, log, circle, tick }
+  }
+
+  test('idle breathes after a wake, then stops its loop for one still picture', () => {
+    const { fake, log, tick } = paced()
+    expect(log.running).toBe(true)
+    expect(log.rate()).toBe(BREATHE_FPS)
+    tick(BREATHE_MS + 200)
+    expect(log.running).toBe(false)
+    expect(log.stills).toBe(1)
+    // The same state again, or a level (which idle does not show), changes nothing.
+    fake.win.__set?.({ state: 'idle' })
+    fake.win.__lv?.(0.8)
+    tick(2000)
+    expect([log.running, log.stills]).toEqual([false, 1])
+    fake.win.__wake?.()
+    expect(log.running).toBe(true)
+    tick(BREATHE_MS + 200)
+    expect([log.running, log.stills]).toEqual([false, 2])
+  })
+
+  test.each(Object.keys(CIRCLE_FPS))('%s keeps its loop running at its own rate', (state) => {
+    const { fake, log, circle, tick } = paced()
+    fake.win.__set?.({ state })
+    circle.mix = 1
+    // A level from the host that holds still.
+    tick(BREATHE_MS + 1000, 0.3)
+    expect(log.running).toBe(true)
+    expect(log.rate()).toBe(CIRCLE_FPS[state])
+  })
+
+  test.each([
+    ['listening', true],
+    ['speaking', true],
+    ['processing', false],
+  ])('in %s a moving level raises the rate: %s', (state, raised) => {
+    const { fake, log, circle } = paced()
+    fake.win.__set?.({ state })
+    circle.mix = 1
+    fake.win.__lv?.(0.1)
+    fake.advance(50)
+    fake.win.__lv?.(0.5)
+    expect(log.rate()).toBe(raised ? CIRCLE_LEVEL_FPS : CIRCLE_FPS[state])
+    // A level that holds still lets the rate fall back.
+    fake.win.__lv?.(0.505)
+    fake.advance(400)
+    fake.win.__lv?.(0.5)
+    expect(log.rate()).toBe(CIRCLE_FPS[state])
+  })
+
+  test('hidden, the loop stops; under reduced motion, one still picture per change', () => {
+    const fake = fakeWindow()
+    let reduced = false
+    fake.win.matchMedia = () => ({
+      get matches() {
+        return reduced
+      },
+    })
+    const { log } = paced(fake)
+    fake.win.__vis?.(false)
+    expect(log.running).toBe(false)
+    fake.win.__vis?.(true)
+    expect(log.running).toBe(true)
+    reduced = true
+    fake.win.__vis?.(false)
+    fake.win.__vis?.(true)
+    expect([log.running, log.stills]).toEqual([false, 1])
+    fake.win.__set?.({ state: 'speaking' })
+    fake.win.__lv?.(0.9)
+    fake.win.__set?.({ state: 'speaking' })
+    expect([log.running, log.stills]).toEqual([false, 2])
   })
 })

@@ -24,20 +24,6 @@ export type CircleEnv = {
   now?: () => number
 }
 
-/** What each state's motion needs: the slow idle drift less often than the working looks. */
-export const CIRCLE_FPS: Record<CircleState, number> = {
-  idle: 10,
-  listening: 24,
-  processing: 30,
-  speaking: 24,
-  loading: 30,
-}
-
-/** The page's frame rates: a state change fades in at 30 frames a second. */
-export function circleFrameRate(state: CircleState, fading: boolean): number {
-  return fading ? Math.max(30, CIRCLE_FPS[state]) : CIRCLE_FPS[state]
-}
-
 export type CircleOptions = {
   size?: number
   symbolSrc?: string

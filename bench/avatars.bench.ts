@@ -1,8 +1,10 @@
 // What the drawn avatars cost: each avatar's frame in each state, timed inside its page in
 // Chromium at 360 × 360 and pixel ratio 3, against the 16.7 ms frame, the way the page draws it
 // (layers kept in canvases) and drawn afresh; what the host's level feed costs the app's own thread
-// per second of animation; and the renderer's share of a core for Home at rest, in a call and
-// hidden, at pixel ratio 3.
+// per second of animation; and the share of a core that every process of the browser takes (the
+// renderers, the GPU/compositor process, audio and video capture) for Home at rest, beside idle
+// Chat, under reduced motion, hidden, and in a call beside a bare WebRTC audio call page against
+// the same stand-in in the same browser, at pixel ratio 3.
 //
 // Headless Chromium here rasterises in software (no GPU), so these frame times are an upper bound
 // for a phone, whose web view draws canvas paths, gradients and shadows on the GPU. Each timed
@@ -19,8 +21,11 @@ import { findChromium } from '@/scripts/chromium'
 import { serveStatic } from '@/scripts/static'
 import { exportWeb, webDist } from '@/scripts/webBundle'
 
+import { pairedClient, type Client } from '@/computer/testkit'
+
 import type { BenchRow } from './run'
 import { launchCallChromium } from './browser'
+import { ALL_PROCESSES, cpuShares } from './processCpu'
 
 /** A row of this bench: how many runs its figure comes from, and whether it only times the
  * recording of drawing commands (shown, never judged). */
@@ -37,9 +42,17 @@ const STATES = {
   figure: ['idle', 'listening', 'thinking', 'speaking', 'error', 'offline'],
   voice: ['idle', 'listening', 'processing', 'speaking', 'loading'],
 } as const
-/** Shares of a core for the renderer, at pixel ratio 3. */
-const CPU_TARGET = { idle: 0.05, call: 0.2 }
-const CPU_WINDOW_MS = 6000
+/** Home at rest: at most this share of a core, and at most twice idle Chat's and a point more. */
+const IDLE_TARGET = 0.03
+const IDLE_OVER_CHAT = { times: 2, plus: 0.01 }
+/** Home in a call against a bare WebRTC audio call page. */
+const CALL_OVER_BARE = 1.3
+const CPU_WINDOW_MS = 9000
+/** Each stretch is measured in this many parts, and the median part taken. */
+const CPU_WINDOWS = 3
+/** How long a look at rest breathes after the last thing that woke it (the pages' 6 s), and a
+ * little more. */
+const SETTLE_MS = 6000 + 1500
 
 async function openAvatar(page: Page, kind: 'figure' | 'voice'): Promise<Frame> {
   await page.goto(`/?avatars&kind=${kind}&width=360&height=360`)
@@ -174,21 +187,6 @@ function feedCalls(page: Page): Promise<number[]> {
   }, FEED_CALLS)
 }
 
-/** The renderer processes' CPU time so far, in ms (every page of the browser). */
-async function rendererCpuMs(browser: Browser): Promise<number> {
-  const cdp = await browser.newBrowserCDPSession()
-  try {
-    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
-      processInfo: { type: string; cpuTime: number }[]
-    }
-    return processInfo
-      .filter((p) => p.type === 'renderer')
-      .reduce((sum, p) => sum + p.cpuTime * 1000, 0)
-  } finally {
-    await cdp.detach()
-  }
-}
-
 /** Frames the avatar's page has drawn so far (0 when no avatar page is shown). */
 async function avatarFrames(page: Page): Promise<number> {
   let drawn = 0
@@ -199,20 +197,14 @@ async function avatarFrames(page: Page): Promise<number> {
   return drawn
 }
 
-/** The renderer's share of a core over a window of wall time, and the avatar frames drawn in it. */
-async function measureWindow(browser: Browser, page: Page) {
-  const cpu0 = await rendererCpuMs(browser)
-  const frames0 = await avatarFrames(page)
-  const t0 = Date.now()
-  await new Promise((resolve) => setTimeout(resolve, CPU_WINDOW_MS))
-  const cpu1 = await rendererCpuMs(browser)
-  const frames1 = await avatarFrames(page)
-  const wall = Date.now() - t0
-  return {
-    share: (cpu1 - cpu0) / wall,
-    cpuPerSecond: ((cpu1 - cpu0) / wall) * 1000,
-    frames: frames1 - frames0,
-  }
+/** The median share of a core of every process of the browser over a few stretches of wall
+ * time, and the avatar frames drawn over all of them. */
+async function measureWindow(browser: Browser, page: Page | null) {
+  const frames0 = page ? await avatarFrames(page) : 0
+  const { shares, processes } = await cpuShares(browser, CPU_WINDOW_MS / CPU_WINDOWS, CPU_WINDOWS)
+  const frames1 = page ? await avatarFrames(page) : 0
+  const share = median(shares)
+  return { share, cpuPerSecond: share * 1000, frames: frames1 - frames0, processes }
 }
 
 /** Makes the app's page report itself hidden (or shown again), as a phone's web view does when
@@ -227,11 +219,46 @@ async function setHidden(page: Page, hidden: boolean) {
 const WAITING = 'في انتظارك'
 const LISTENING = 'أسمعك…'
 
-/** Home paired with the stand-in, at pixel ratio 3: at rest, in a call, and hidden. */
+/** A plain page's WebRTC audio call to the stand-in (its `live-start` sent from this process),
+ * the stand-in's audio played as the app plays it; resolves once connected. */
+async function bareCallPage(browser: Browser, url: string, client: Client): Promise<Page> {
+  const page = await browser.newPage()
+  await page.goto(url.replace(/\/?$/, '/ping'))
+  const offer = await page.evaluate(async () => {
+    const stream = await navigator.mediaDevices.getUserMedia({
+      audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
+    })
+    const pc = new RTCPeerConnection()
+    for (const track of stream.getTracks()) pc.addTrack(track, stream)
+    pc.createDataChannel('oai-events')
+    Object.assign(window, { pc })
+    await pc.setLocalDescription(await pc.createOffer())
+    return pc.localDescription?.sdp ?? ''
+  })
+  const answer = (await client.call('live-start', { sdp: offer })) as { sdp: string }
+  await page.evaluate(async (sdp) => {
+    const w = window as unknown as { pc: RTCPeerConnection }
+    await w.pc.setRemoteDescription({ type: 'answer', sdp })
+    while (w.pc.connectionState !== 'connected') {
+      if (w.pc.connectionState === 'failed') throw new Error('the bare call did not connect')
+      await new Promise((resolve) => setTimeout(resolve, 20))
+    }
+    const player = new Audio()
+    player.srcObject = new MediaStream(w.pc.getReceivers().map((r) => r.track))
+    await player.play().catch(() => undefined)
+  }, answer.sdp)
+  return page
+}
+
+type Measured = Awaited<ReturnType<typeof measureWindow>>
+
+/** Home paired with the stand-in, at pixel ratio 3: at rest, beside idle Chat, under reduced
+ * motion, hidden, and in a call beside a bare call page. */
 async function homeRows(baseURL: string): Promise<Row[]> {
   const computer = await startComputer({ approve: 'yes' })
   const browser = await launchCallChromium()
   try {
+    const { client } = await pairedClient(computer, 'bench')
     const context = await browser.newContext({
       baseURL,
       viewport: { width: 390, height: 844 },
@@ -246,40 +273,97 @@ async function homeRows(baseURL: string): Promise<Row[]> {
     // The avatar's page is up once its frames count.
     for (let i = 0; i < 100 && (await avatarFrames(page)) === 0; i++) await page.waitForTimeout(100)
     const which = (await page.locator('iframe').count()) > 0 ? 'drawn avatar' : 'no drawn avatar'
+    // At rest: once whatever woke the avatar is over (its start), it draws nothing more.
+    await page.waitForTimeout(SETTLE_MS)
     const idle = await measureWindow(browser, page)
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    await page.waitForTimeout(1000)
+    const reduced = await measureWindow(browser, page)
+    await page.emulateMedia({ reducedMotion: null })
     await setHidden(page, true)
     // A frame already on its way may still land.
     await page.waitForTimeout(300)
     const hidden = await measureWindow(browser, page)
     await setHidden(page, false)
+    await page.getByRole('tab', { name: 'المحادثة' }).click()
+    await page.waitForTimeout(2000)
+    const chat = await measureWindow(browser, null)
+    await page.getByRole('tab', { name: 'الرئيسية' }).click()
+    await page.getByTestId('headline').getByText(WAITING, { exact: true }).waitFor()
     await page.getByRole('button', { name: 'ابدأ مكالمة مباشرة', exact: true }).click()
     await page.getByTestId('headline').getByText(LISTENING, { exact: true }).waitFor()
+    await page.waitForTimeout(1500)
     const call = await measureWindow(browser, page)
+    // The same call with the avatar still: what the rest of Home costs in a call.
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    await page.waitForTimeout(500)
+    const stillCall = await measureWindow(browser, page)
+    await page.emulateMedia({ reducedMotion: null })
     await page.getByRole('button', { name: 'إنهاء المكالمة', exact: true }).click()
-    const share = (
-      name: string,
-      m: { share: number; cpuPerSecond: number; frames: number },
-      target: number,
-    ): Row => ({
-      name: `${name} (${which}, ${m.frames} avatar frames in ${CPU_WINDOW_MS / 1000} s; target ≤ ${target * 100} % of a core)`,
+    await context.close()
+    // The same browser with only a bare call page open.
+    const bare = await bareCallPage(browser, computer.url, client)
+    await bare.waitForTimeout(1500)
+    const bareCall = await measureWindow(browser, null)
+    await bare.close()
+    const all = `CPU of ${ALL_PROCESSES} (${idle.processes})`
+    const runs = CPU_WINDOWS
+    const frames = (m: Measured) => `${m.frames} avatar frames in ${CPU_WINDOW_MS / 1000} s`
+    const report = (name: string, m: Measured): Row => ({
+      name,
       ours_ms: m.cpuPerSecond,
       baseline_ms: 1000,
       ratio: m.share,
-      target,
-      runs: 1,
-      why: 'every frame also costs the renderer handing the canvas to the compositor, and Home itself about 3 %; a lower frame rate at rest would make the motion visibly stepped',
+      target: 'report',
+      runs,
     })
+    const idleBound = IDLE_OVER_CHAT.times * chat.share + IDLE_OVER_CHAT.plus
     return [
-      share('Home at rest, ratio 3: renderer CPU per second', idle, CPU_TARGET.idle),
-      share('Home in a call, ratio 3: renderer CPU per second', call, CPU_TARGET.call),
       {
-        name: `hidden Home: avatar frames drawn in ${CPU_WINDOW_MS / 1000} s (target 0; renderer ${(hidden.share * 100).toFixed(1)} % of a core)`,
+        name: `Home at rest, ratio 3 (${which}, ${frames(idle)}), ${all}, share of one core (target ≤ ${IDLE_TARGET * 100} %)`,
+        ours_ms: idle.cpuPerSecond,
+        baseline_ms: 1000,
+        ratio: idle.share,
+        target: IDLE_TARGET,
+        runs,
+      },
+      report(`idle Chat, ratio 3, ${all}, share of one core`, chat),
+      {
+        name: `Home at rest vs twice idle Chat and a point, ${all}, ms per s`,
+        ours_ms: idle.cpuPerSecond,
+        baseline_ms: idleBound * 1000,
+        ratio: idle.share / idleBound,
+        target: 1,
+        runs,
+      },
+      report(
+        `Home at rest under reduced motion, ratio 3 (${frames(reduced)}), ${all}, share of one core`,
+        reduced,
+      ),
+      {
+        name: `Home in a call (listening; ${frames(call)}) vs a bare WebRTC audio call page to the same stand-in, same browser, ratio 3, ${all}, ms per s`,
+        ours_ms: call.cpuPerSecond,
+        baseline_ms: bareCall.cpuPerSecond,
+        ratio: call.share / bareCall.share,
+        target: CALL_OVER_BARE,
+        runs,
+      },
+      {
+        name: `Home in the same call with the avatar still (reduced motion; ${frames(stillCall)}) vs the bare call page, ${all}, ms per s`,
+        ours_ms: stillCall.cpuPerSecond,
+        baseline_ms: bareCall.cpuPerSecond,
+        ratio: stillCall.share / bareCall.share,
+        target: 'report',
+        runs,
+      },
+      {
+        name: `hidden Home: avatar frames drawn in ${CPU_WINDOW_MS / 1000} s (target 0; ${all}: ${(hidden.share * 100).toFixed(1)} % of a core)`,
         ours_ms: hidden.frames,
         baseline_ms: 0,
         ratio: hidden.frames,
         target: 'no frame',
         met: hidden.frames === 0,
-        runs: 1,
+        runs,
       },
     ]
   } finally {
@@ -308,14 +392,16 @@ async function avatarCpuRows(browser: Browser, baseURL: string): Promise<Row[]> 
     ] as const) {
       await page.goto(`/?avatars&kind=${kind}&state=${state}&width=358&height=246`)
       await openAvatarFrame(page)
+      // A look at rest is measured once it has settled.
+      if (state === 'idle' || state === 'offline') await page.waitForTimeout(SETTLE_MS)
       const m = await measureWindow(browser, page)
       rows.push({
-        name: `${kind} ${state} alone at 358 × 246, ratio 3: renderer CPU per second (${m.frames} frames in ${CPU_WINDOW_MS / 1000} s)`,
+        name: `${kind} ${state} alone at 358 × 246, ratio 3: CPU of ${ALL_PROCESSES} (${m.processes}) per second (${m.frames} frames in ${CPU_WINDOW_MS / 1000} s)`,
         ours_ms: m.cpuPerSecond,
         baseline_ms: 1000,
         ratio: m.share,
         target: 'report',
-        runs: 1,
+        runs: CPU_WINDOWS,
       })
     }
   } finally {

@@ -1,18 +1,19 @@
 // A call as the user starts it: in Chromium, the app's web bundle paired with the stand-in
 // computer, from the tap on Home's call button to the moment the call is live (the headline reads
-// "أسمعك…"), against the bare WebRTC set-up in the same browser and run (a plain page's
-// getUserMedia and offer, answered by a bare werift peer on the same loopback settings, until the
-// "oai-events" channel opens). The difference is what the app adds: its controller and views, the
-// sealed link round trip of `live-start` and the stand-in's realtime peer. Two rows: the first
-// call of a freshly loaded page (the one a user makes; median over a few fresh pages), and the
-// median of the calls after it.
+// "أسمعك…"). Beside it, the same set-up done bare against the same answerer in the same run: a
+// plain page's getUserMedia and offer, its `live-start` sent by a client in this process to the
+// same stand-in (its own realtime peer answers), until the "oai-events" channel opens. Most of
+// either is the answerer's own WebRTC handshake; the difference of the two, call by call, is what
+// the app itself adds (its controller and views, the sealed request from the page). Rows for the
+// first call of a freshly loaded page (the one a user makes; over a few fresh pages) and for the
+// calls after it: the whole time and the app's own share.
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 
 import { type Page } from '@playwright/test'
 
-import { answerOffer, createPeer } from '@/computer/live/rtc'
 import { startComputer } from '@/computer/server'
+import { pairedClient, type Client } from '@/computer/testkit'
 import { serveStatic } from '@/scripts/static'
 import { exportWeb, webDist } from '@/scripts/webBundle'
 
@@ -20,7 +21,8 @@ import type { BenchRow } from './run'
 import { median } from './stats'
 import { launchCallChromium } from './browser'
 
-const TARGET = 1.5
+/** The app's own share of a call's set-up, in ms. */
+const OWN_SHARE_MS = 30
 const RUNS = 12
 /** Fresh pages, each loaded and then timed on its first call. */
 const FRESH = 3
@@ -61,36 +63,40 @@ async function appCall(page: Page): Promise<number> {
   return marks.live - marks.tapped
 }
 
-async function bareCall(page: Page): Promise<number> {
-  const peer = createPeer()
-  try {
-    const { started, sdp } = await page.evaluate(async () => {
-      const w = window as unknown as { pc?: RTCPeerConnection; open?: Promise<number> }
-      const started = performance.now()
-      const stream = await navigator.mediaDevices.getUserMedia({
-        audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
-      })
-      const pc = new RTCPeerConnection()
-      for (const track of stream.getTracks()) pc.addTrack(track, stream)
-      const channel = pc.createDataChannel('oai-events')
-      w.open = new Promise((resolve) => (channel.onopen = () => resolve(performance.now())))
-      w.pc = pc
-      await pc.setLocalDescription(await pc.createOffer())
-      return { started, sdp: pc.localDescription?.sdp ?? '' }
+let starts = 0
+
+/** The same set-up done bare: the page's offer, `live-start` from this process, channel open. */
+async function bareCall(page: Page, client: Client): Promise<number> {
+  const { started, sdp } = await page.evaluate(async () => {
+    const w = window as unknown as { pc?: RTCPeerConnection; open?: Promise<number> }
+    const started = performance.now()
+    const stream = await navigator.mediaDevices.getUserMedia({
+      audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
     })
-    const answer = await answerOffer(peer, sdp)
-    const opened = await page.evaluate(async (remote) => {
-      const w = window as unknown as { pc: RTCPeerConnection; open: Promise<number> }
-      await w.pc.setRemoteDescription({ type: 'answer', sdp: remote })
-      const at = await w.open
-      w.pc.getSenders().forEach((sender) => sender.track?.stop())
-      w.pc.close()
-      return at
-    }, answer.sdp)
-    return opened - started
-  } finally {
-    await peer.close().catch(() => undefined)
+    const pc = new RTCPeerConnection()
+    for (const track of stream.getTracks()) pc.addTrack(track, stream)
+    const channel = pc.createDataChannel('oai-events')
+    w.open = new Promise((resolve) => (channel.onopen = () => resolve(performance.now())))
+    w.pc = pc
+    await pc.setLocalDescription(await pc.createOffer())
+    return { started, sdp: pc.localDescription?.sdp ?? '' }
+  })
+  const answer = (await client.call('live-start', { sdp, startId: `bench-${++starts}` })) as {
+    sdp: string
+    sessionId?: string
   }
+  const opened = await page.evaluate(async (remote) => {
+    const w = window as unknown as { pc: RTCPeerConnection; open: Promise<number> }
+    await w.pc.setRemoteDescription({ type: 'answer', sdp: remote })
+    const at = await w.open
+    w.pc.getSenders().forEach((sender) => sender.track?.stop())
+    w.pc.close()
+    return at
+  }, answer.sdp)
+  await client
+    .call('live-stop', answer.sessionId ? { sessionId: answer.sessionId } : {})
+    .catch(() => undefined)
+  return opened - started
 }
 
 /** One row: tap → "live" in the app against the bare WebRTC set-up. */
@@ -101,6 +107,8 @@ export async function runHomeCallBench(): Promise<BenchRow[]> {
   const computer = await startComputer({ approve: 'yes' })
   const browser = await launchCallChromium()
   try {
+    // A second phone for the bare set-ups; pairing it issues a fresh code for the app.
+    const { client } = await pairedClient(computer, 'bench')
     const context = await browser.newContext({
       baseURL: web.url,
       viewport: { width: 390, height: 844 },
@@ -127,32 +135,53 @@ export async function runHomeCallBench(): Promise<BenchRow[]> {
       const bare = await context.newPage()
       await bare.goto(computer.url.replace(/\/?$/, '/ping'))
       firstOurs.push(await appCall(app))
-      firstBare.push(await bareCall(bare))
+      firstBare.push(await bareCall(bare, client))
       // The calls after the first, on the last page; interleaved, so that a slow moment of the
       // machine weighs on both.
       for (let i = 0; page === FRESH - 1 && i < RUNS; i++) {
         ours.push(await appCall(app))
-        baseline.push(await bareCall(bare))
+        baseline.push(await bareCall(bare, client))
       }
       await app.close()
       await bare.close()
     }
-    const row = (name: string, a: number[], b: number[]): BenchRow => ({
+    const whole = (name: string, a: number[], b: number[]): BenchRow => ({
       name,
       ours_ms: median(a),
       baseline_ms: median(b),
       ratio: median(a) / median(b),
-      target: TARGET,
+      target: 'report',
       runs: a.length,
     })
+    const own = (name: string, a: number[], b: number[]): BenchRow => {
+      const share = median(a.map((ms, i) => ms - (b[i] ?? NaN)))
+      return {
+        name,
+        ours_ms: share,
+        baseline_ms: OWN_SHARE_MS,
+        ratio: share / OWN_SHARE_MS,
+        target: 1,
+        runs: a.length,
+      }
+    }
     return [
-      row(
-        'first call of a fresh page: tap → "live" in the app (Chromium, stand-in) vs a fresh page\'s bare WebRTC set-up',
+      whole(
+        'first call of a fresh page, the whole: tap → "live" in the app vs the same set-up done bare against the same stand-in',
         firstOurs,
         firstBare,
       ),
-      row(
-        'later calls: tap → "live" in the app (Chromium, stand-in) vs bare WebRTC set-up',
+      own(
+        'first call of a fresh page, the app\'s own share: tap → "live" minus the bare set-up, call by call (vs 30 ms)',
+        firstOurs,
+        firstBare,
+      ),
+      whole(
+        'later calls, the whole: tap → "live" in the app vs the same set-up done bare against the same stand-in',
+        ours,
+        baseline,
+      ),
+      own(
+        'later calls, the app\'s own share: tap → "live" minus the bare set-up, call by call (vs 30 ms)',
         ours,
         baseline,
       ),

@@ -13,6 +13,7 @@ import { serveStatic } from '@/scripts/static'
 import { exportWeb, webDist } from '@/scripts/webBundle'
 
 import type { BenchRow } from './run'
+import { median } from './stats'
 import { launchCallChromium } from './browser'
 
 const RUNS = 8
@@ -90,8 +91,6 @@ async function pairedPage(
   return page
 }
 
-const mean = (list: number[]) => list.reduce((a, b) => a + b, 0) / list.length
-
 /** Two rows: a relayed call (any path, then TURN only) against a direct call. */
 export async function runRelayCallBench(): Promise<BenchRow[]> {
   const dist = webDist()
@@ -120,23 +119,24 @@ export async function runRelayCallBench(): Promise<BenchRow[]> {
         if (i >= WARMUP) times[kind].push(ms)
       }
     }
-    const directMs = mean(times.direct)
-    const row = (name: string, ms: number, target: number): BenchRow => ({
+    const directMs = median(times.direct)
+    const row = (name: string, list: number[], target: number): BenchRow => ({
       name,
-      ours_ms: ms,
+      ours_ms: median(list),
       baseline_ms: directMs,
-      ratio: ms / directMs,
+      ratio: median(list) / directMs,
       target,
+      runs: Math.min(list.length, times.direct.length),
     })
     return [
       row(
         'relayed (Gemini) call tap → "live", relay with coturn, vs a direct call',
-        mean(times.relayed),
+        times.relayed,
         1.5,
       ),
       row(
         'relayed call through TURN only (relay candidates) tap → "live" vs a direct call',
-        mean(times.turn),
+        times.turn,
         2,
       ),
     ]

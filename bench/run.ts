@@ -25,23 +25,59 @@ const suites: Suite[] = [
   { name: 'devices', load: async () => (await import('./devices.bench')).runDevicesBench },
 ]
 
+type Row = BenchRow & { suite: string; verdict: Verdict }
+
+/** A suite that failed, as its one row: it says why, is judged "NO", and the table goes on. */
+export function failedRow(error: unknown): BenchRow {
+  const why = error instanceof Error ? error.message : String(error)
+  return {
+    name: `failed: ${why.split('\n')[0]}`,
+    ours_ms: NaN,
+    baseline_ms: NaN,
+    ratio: NaN,
+    target: 'runs to its end',
+    met: false,
+    runs: 0,
+  }
+}
+
+/** Runs one suite, printing when it starts and ends; its failure becomes its row. */
+async function runSuite(suite: Suite): Promise<BenchRow[]> {
+  const started = performance.now()
+  console.log(`bench: ${suite.name} started`)
+  let rows: BenchRow[]
+  try {
+    const run = await suite.load()
+    rows = await run()
+  } catch (error) {
+    console.error(`bench: ${suite.name} failed:`, error)
+    rows = [failedRow(error)]
+  }
+  const seconds = ((performance.now() - started) / 1000).toFixed(0)
+  console.log(`bench: ${suite.name} ended after ${seconds} s (${rows.length} rows)`)
+  return rows
+}
+
+const fixed = (n: number, digits: number) => (Number.isFinite(n) ? n.toFixed(digits) : '—')
+
 async function main() {
   const only = process.argv.slice(2)
-  const rows: (BenchRow & { suite: string; verdict: Verdict })[] = []
+  const rows: Row[] = []
   for (const suite of suites) {
     if (only.length > 0 && !only.includes(suite.name)) continue
-    const run = await suite.load()
-    for (const row of await run()) rows.push({ ...row, suite: suite.name, verdict: judge(row) })
+    for (const row of await runSuite(suite)) {
+      rows.push({ ...row, suite: suite.name, verdict: judge(row) })
+    }
   }
   console.table(
     rows.map((r) => ({
       suite: r.suite,
       name: r.recordingOnly ? `[recording only] ${r.name}` : r.name,
-      'ours (ms)': r.ours_ms.toFixed(4),
-      'baseline (ms)': r.baseline_ms.toFixed(4),
-      ratio: r.ratio.toFixed(2),
+      'ours (ms)': fixed(r.ours_ms, 4),
+      'baseline (ms)': fixed(r.baseline_ms, 4),
+      ratio: fixed(r.ratio, 2),
       target: r.target,
-      runs: r.runs ?? '?',
+      runs: r.runs,
       met: r.verdict,
     })),
   )
@@ -59,10 +95,11 @@ async function main() {
 
 // werift (the loopback peers of the call bench) leaves a socket and timers behind after close: end
 // the process once everything is written rather than wait on them.
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error)
-    process.exit(1)
-  },
-)
+if (require.main === module)
+  main().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error)
+      process.exit(1)
+    },
+  )

@@ -1,5 +1,5 @@
 // The first screen on a phone's network: cold loads of the exported web bundle in Chromium with
-// DevTools' Slow 4G (1.6 Mb/s down, 150 ms) and a 4× slower CPU, at a phone's size and pixel
+// DevTools' own "Slow 4G" preset and its 4× slower CPU, at a phone's size and pixel
 // ratio, with no pairing (so the first screen is the pairing screen). Per load: the first
 // contentful paint, the moment the pairing screen can be used (its paste field is there), and the
 // bytes of every file asked for before the first paint, counted in full even when only part of
@@ -21,13 +21,15 @@ const FCP_MS = 1500
 const USABLE_MS = 2500
 const BYTES_BEFORE_PAINT = 400 * 1024
 const PASTE_LABEL = 'أو الصق نص رمز الاقتران هنا'
-// DevTools' "Slow 4G" preset.
+// DevTools' own "Slow 4G" preset, as DevTools applies it: 150 ms latency × 3.75, 1.6 Mb/s down
+// and 750 kb/s up, both × 0.9 (bytes per second here).
 const SLOW_4G = {
   offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1000 * 1000) / 8,
-  uploadThroughput: (750 * 1000) / 8,
+  latency: 150 * 3.75,
+  downloadThroughput: ((1.6 * 1000 * 1000) / 8) * 0.9,
+  uploadThroughput: ((750 * 1000) / 8) * 0.9,
 }
+const PRESET = `DevTools' Slow 4G (${SLOW_4G.latency} ms, 1.44 Mb/s down, 675 kb/s up) + 4× CPU`
 
 type Load = {
   fcp: number
@@ -131,7 +133,7 @@ export async function runStartupBench(): Promise<BenchRow[]> {
     const kb = (bytes: number) => bytes / 1024
     return [
       {
-        name: 'first contentful paint, Slow 4G + 4× CPU, cold (vs 1.5 s)',
+        name: `first contentful paint, ${PRESET}, cold (vs 1.5 s)`,
         ours_ms: fcp,
         baseline_ms: FCP_MS,
         ratio: fcp / FCP_MS,
@@ -139,7 +141,7 @@ export async function runStartupBench(): Promise<BenchRow[]> {
         runs: loads.length,
       },
       {
-        name: 'pairing screen usable (paste field there), Slow 4G + 4× CPU, cold (vs 2.5 s)',
+        name: `pairing screen usable (paste field there), ${PRESET}, cold (vs 2.5 s)`,
         ours_ms: usable,
         baseline_ms: USABLE_MS,
         ratio: usable / USABLE_MS,
@@ -155,7 +157,7 @@ export async function runStartupBench(): Promise<BenchRow[]> {
         runs: loads.length,
       },
       {
-        name: 'the Arabic face in place (text drawn in the fallback until then), Slow 4G + 4× CPU',
+        name: `the Arabic face in place (text drawn in the fallback until then), ${PRESET}`,
         ours_ms: face,
         baseline_ms: USABLE_MS,
         ratio: face / USABLE_MS,

@@ -1,3 +1,5 @@
+import { parseStat, treeTicks } from './processCpu'
+import { failedRow } from './run'
 import { median } from './stats'
 import { judge, summary, type BenchRow } from './verdict'
 
@@ -7,6 +9,7 @@ const row = (over: Partial<BenchRow>): BenchRow => ({
   baseline_ms: 1,
   ratio: 2,
   target: 'report',
+  runs: 1,
   ...over,
 })
 
@@ -37,4 +40,38 @@ test.each([
   [[7, 1, 1, 1, 100], 1],
 ])('median(%j) is %d', (values, expected) => {
   expect(median(values)).toBe(expected)
+})
+
+test('a suite that fails is one row saying why, judged NO, with no figures', () => {
+  const failed = failedRow(new Error('silence after the tap not heard\n    at stack'))
+  expect(failed).toMatchObject({ name: 'failed: silence after the tap not heard', runs: 0 })
+  expect(judge(failed)).toBe('NO')
+  expect(failedRow('boom').name).toBe('failed: boom')
+})
+
+describe('CPU of a browser and everything below it', () => {
+  // pid (name) state ppid … utime stime cutime cstime at fields 14 to 17.
+  const stat = (pid: number, name: string, ppid: number, times: number[]) =>
+    `${pid} (${name}) S ${ppid} 1 1 0 -1 4194560 100 0 0 0 ${times.join(' ')} 20 0 9 0 1 1 1`
+
+  test.each([
+    [stat(7, 'chromium', 1, [5, 3, 2, 1]), { pid: 7, ppid: 1, ticks: 11 }],
+    [stat(9, 'Web Content (x) y', 7, [1, 1, 0, 0]), { pid: 9, ppid: 7, ticks: 2 }],
+    ['garbage', null],
+  ])('parseStat(%j)', (line, parsed) => {
+    expect(parseStat(line)).toEqual(parsed)
+  })
+
+  test('counts the root, its children and theirs, and nothing beside them', () => {
+    const stats = [
+      { pid: 10, ppid: 1, ticks: 4 },
+      { pid: 11, ppid: 10, ticks: 3 },
+      { pid: 12, ppid: 11, ticks: 2 },
+      { pid: 13, ppid: 10, ticks: 1 },
+      { pid: 20, ppid: 1, ticks: 100 },
+      { pid: 21, ppid: 20, ticks: 100 },
+    ]
+    expect(treeTicks(stats, 10)).toEqual({ ticks: 10, count: 4 })
+    expect(treeTicks(stats, 99)).toEqual({ ticks: 0, count: 0 })
+  })
 })

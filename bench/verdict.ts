@@ -12,8 +12,8 @@ export type BenchRow = {
   target: number | string
   /** Whether an absolute bound written in `target` is met; set only by rows that check one. */
   met?: boolean
-  /** How many measured runs the figure is the median (or the total) of. */
-  runs?: number
+  /** How many measured runs the figure is the median of (1 for a single stretch of time). */
+  runs: number
   /**
    * The figure times something other than the work the target is about (drawing commands
    * recorded but never rasterised, say): shown as such, never judged, counts for nothing.

@@ -9,6 +9,9 @@ type Kind = 'figure' | 'voice'
 
 const FIGURE_STATES = ['idle', 'listening', 'thinking', 'speaking', 'panic', 'offline']
 const CIRCLE_STATES = ['idle', 'listening', 'processing', 'speaking', 'loading']
+/** The looks with nothing going on, which settle into a still picture (and the figure's
+ * listening, which is given no level). */
+const RESTING = ['idle', 'panic', 'offline']
 
 /** Opens the avatar alone and waits until its page has reported ready (the orb is gone). */
 async function openAvatar(page: Page, kind: Kind, state: string, size = ''): Promise<Frame> {
@@ -134,8 +137,10 @@ test.describe('the drawings end before the edges of their area', () => {
         const frame = await openAvatar(page, kind, 'idle', `&width=${w}&height=${h}`)
         for (const state of states) {
           await setState(page, state)
-          // Enough frames for the state to show and, for the circle, its fade-in to end.
-          await framesDrawn(frame, 12)
+          // Enough frames for the state to show and, for the circle, its fade-in to end (the looks
+          // at rest draw a few a second, then one still picture).
+          const rests = RESTING.includes(state) || (kind === 'figure' && state === 'listening')
+          await framesDrawn(frame, rests ? 2 : 12)
           const png = await page
             .getByTestId('avatar')
             .screenshot({ path: await shotPath(page, `${kind}-${state}-${w}x${h}`) })
@@ -292,6 +297,34 @@ test.describe('drawing only what is seen', () => {
   })
 
   for (const kind of ['figure', 'voice'] as const) {
+    test(`${kind} at rest settles into a still picture; a tap and a change of state wake it`, async ({
+      page,
+    }) => {
+      test.slow()
+      const frame = await openAvatar(page, kind, 'idle')
+      // It breathes a few frames a second for a few seconds, then stops.
+      await framesDrawn(frame, 3)
+      await expect
+        .poll(
+          async () => {
+            const before = await drawnSoFar(frame)
+            await hostFrames(page, 60)
+            return (await drawnSoFar(frame)) - before
+          },
+          { timeout: 20_000 },
+        )
+        .toBe(0)
+      const settled = await drawnSoFar(frame)
+      await hostFrames(page, 60)
+      expect(await drawnSoFar(frame)).toBe(settled)
+      expect((await canvasStats(frame)).lit).toBeGreaterThan(2000)
+      await page.getByTestId('avatar').click()
+      await framesDrawn(frame, 3)
+      await setState(page, kind === 'figure' ? 'thinking' : 'listening')
+      // A look that moves keeps drawing.
+      await framesDrawn(frame, 10)
+    })
+
     test(`${kind} under reduced motion: one still picture per change`, async ({ page }) => {
       await page.emulateMedia({ reducedMotion: 'reduce' })
       const frame = await openAvatar(page, kind, 'speaking')

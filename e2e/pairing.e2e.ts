@@ -32,15 +32,38 @@ async function cameraShowing(text: string, name: string): Promise<Browser> {
   return browser
 }
 
-// The scripts each page started (workers) and fetched, from before it loads.
-const scripts = new WeakMap<Page, { workers: string[]; fetched: string[] }>()
+// The scripts each page started (workers), ended and fetched, from before it loads.
+const scripts = new WeakMap<Page, { workers: string[]; ended: string[]; fetched: string[] }>()
+
+// In the page before any script: every camera stream it opens, to tell whether one still runs.
+function keepStreams() {
+  const streams: MediaStream[] = []
+  const devices = navigator.mediaDevices
+  const open = devices.getUserMedia.bind(devices)
+  devices.getUserMedia = async (constraints) => {
+    const stream = await open(constraints)
+    streams.push(stream)
+    return stream
+  }
+  Object.assign(window, {
+    __liveTracks: () =>
+      streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length,
+  })
+}
+
+const liveTracks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __liveTracks(): number }).__liveTracks())
 
 async function open(browser: Browser, url: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar' })
+  await context.addInitScript(keepStreams)
   const page = await context.newPage()
-  const seen = { workers: [] as string[], fetched: [] as string[] }
+  const seen = { workers: [] as string[], ended: [] as string[], fetched: [] as string[] }
   scripts.set(page, seen)
-  page.on('worker', (worker) => seen.workers.push(worker.url()))
+  page.on('worker', (worker) => {
+    seen.workers.push(worker.url())
+    worker.on('close', () => seen.ended.push(worker.url()))
+  })
   page.on('request', (request) => seen.fetched.push(request.url()))
   await page.goto(url)
   return page
@@ -66,6 +89,9 @@ test("the camera reads the computer's code, the computer accepts, the header sho
   const seen = scripts.get(page)
   expect(seen?.workers.some((url) => url.includes('qrWorker'))).toBe(true)
   expect(seen?.fetched.filter((url) => url.includes('qrDecode'))).toEqual([])
+  // Once the code was read the camera and its scanner stopped.
+  expect(await liveTracks(page)).toBe(0)
+  await expect.poll(() => seen?.ended.some((url) => url.includes('qrWorker'))).toBe(true)
 
   // The pairing is stored (encrypted) and a reload goes straight to the main frame.
   await page.reload()
@@ -78,9 +104,12 @@ test('a QR code of something else says so and scanning goes on', async ({ web, c
   await expect(page.getByText('هذا ليس رمز اقتران رافني.')).toBeVisible({ timeout: 20_000 })
   await expect(page.getByRole('alert')).toHaveCount(1)
   await shot(page, 'pair-not-a-code')
+  expect(await liveTracks(page)).toBe(1)
   // Still scanning: a pasted good code pairs from the same screen.
   await paste(page, pc.code)
   await expect(page.getByTestId('status-label').getByText(READY)).toBeVisible({ timeout: 20_000 })
+  // The screen has gone, and the camera with it.
+  expect(await liveTracks(page)).toBe(0)
 })
 
 test('refused and expired codes show their messages, and "try again" starts over', async ({

@@ -1,6 +1,7 @@
 // Turning Arabic interface texts into the current language. Every text is its own key; English is
 // looked up at display time. Pure: no platform, no React.
-import { EN, EN_ROWS } from './table'
+import { englishTable } from './englishTable'
+import type { EnglishRows } from './englishTable.types'
 
 export const LANGS = ['ar', 'en'] as const
 export type Lang = (typeof LANGS)[number]
@@ -31,34 +32,46 @@ function arabicCodes(text: string): number[] {
   return codes
 }
 
+type Lookup = { exact: ReadonlyMap<string, string>; longKeys: readonly LongKey[]; order: string[] }
+
 // Longest first; Array.prototype.sort is stable, so keys of equal length keep their table order.
-const longRows = EN_ROWS.filter(([key]) => key.length >= LONG_KEY_UNITS).sort(
-  (a, b) => b[0].length - a[0].length,
-)
-
-/** The long keys in the order they are tried: by length, longest first, then table order. */
-export const LONG_KEYS: readonly string[] = Object.freeze(longRows.map(([key]) => key))
-
-const longKeys: readonly LongKey[] = (() => {
+function lookupOf(rows: EnglishRows): Lookup {
+  const longRows = rows
+    .filter(([key]) => key.length >= LONG_KEY_UNITS)
+    .sort((a, b) => b[0].length - a[0].length)
   const frequency = new Array<number>(256).fill(0)
   const count = (code: number) => frequency[code] ?? 0
   for (const [key] of longRows) {
     for (const code of new Set(arabicCodes(key))) frequency[code] = count(code) + 1
   }
-  return longRows.map(([key, english]) => {
+  const longKeys = longRows.map(([key, english]) => {
     const codes = arabicCodes(key)
     let probe = codes[0] ?? 0
     for (const code of codes) if (count(code) < count(probe)) probe = code
     return { key, english, probe, adds: [...new Set(arabicCodes(english))] }
   })
-})()
+  return { exact: new Map(rows), longKeys, order: longRows.map(([key]) => key) }
+}
+
+// Built once, the first time the table's rows are there (in a browser, once English is wanted).
+let lookup: Lookup | null = null
+function currentLookup(): Lookup | null {
+  if (lookup) return lookup
+  const rows = englishTable.rows()
+  if (rows) lookup = lookupOf(rows)
+  return lookup
+}
+
+/** The long keys in the order they are tried: by length, longest first, then table order (empty
+ * while the table has not been fetched). */
+export const LONG_KEYS: readonly string[] = Object.freeze([...(currentLookup()?.order ?? [])])
 
 // Which Arabic characters the text has held so far. Replacements only ever bring in the English
 // value's characters, so this stays a superset of the current text's: a key whose probe is absent
 // cannot occur, now or after any later replacement.
 const present = new Uint8Array(256)
 
-function replaceLongKeys(text: string): string {
+function replaceLongKeys(longKeys: readonly LongKey[], text: string): string {
   present.fill(0)
   for (const code of arabicCodes(text)) present[code] = 1
   let out = text
@@ -78,13 +91,16 @@ export function translate(lang: string, value: string): string
 export function translate<T>(lang: string, value: T): T
 export function translate(lang: string, value: unknown): unknown {
   if (lang !== 'en' || typeof value !== 'string' || !HAS_ARABIC.test(value)) return value
+  // Until the table is there (a browser fetching it), a text stays as it is written.
+  const table = currentLookup()
+  if (!table) return value
   const trimmed = value.trim()
-  const english = EN.get(trimmed)
+  const english = table.exact.get(trimmed)
   if (english !== undefined) {
     const start = value.indexOf(trimmed)
     return value.slice(0, start) + english + value.slice(start + trimmed.length)
   }
-  return replaceLongKeys(value)
+  return replaceLongKeys(table.longKeys, value)
 }
 
 function translateChild(node: unknown): unknown {

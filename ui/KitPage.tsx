@@ -1,7 +1,7 @@
 import { useState } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
 
-import { LangContext } from '@/i18n/lang'
+import { LangContext, useTextsReady } from '@/i18n/lang'
 import type { Lang } from '@/i18n/lang'
 
 import { Backdrop } from './Backdrop'
@@ -68,7 +68,9 @@ type Section = 'reminders' | 'modes' | 'memory'
 
 /** Development page: every widget of the kit, in Arabic or English. */
 export function KitPage({ lang = 'ar' }: { lang?: Lang }) {
-  const [shown, setShown] = useState<Lang>(lang)
+  const [wanted, setWanted] = useState<Lang>(lang)
+  // English shows once its texts are there.
+  const shown: Lang = useTextsReady(wanted) ? wanted : 'ar'
   return (
     <LangContext.Provider value={shown}>
       <Backdrop>
@@ -78,8 +80,8 @@ export function KitPage({ lang = 'ar' }: { lang?: Lang }) {
               ['ar', 'العربية'],
               ['en', 'English'],
             ]}
-            value={shown}
-            onChange={setShown}
+            value={wanted}
+            onChange={setWanted}
           />
           <Title sub="رافني.. دائماً في خدمتك">رافني</Title>
           <Widgets />

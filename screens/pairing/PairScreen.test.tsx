@@ -106,7 +106,8 @@ describe.each(['ar', 'en'] as const)('PairScreen in %s', (lang) => {
     expect(screen.getByLabelText(t.wordmark)).toBeTruthy()
     expect(screen.getByText(t.title)).toBeTruthy()
     expect(screen.getByTestId('qr-camera')).toBeTruthy()
-    expect(screen.getByText(t.selfTestOk)).toBeTruthy()
+    // The check runs once the screen is there.
+    expect(await screen.findByText(t.selfTestOk)).toBeTruthy()
   })
 
   test('an unrelated code shows one banner and scanning goes on to pair', async () => {
@@ -167,7 +168,7 @@ describe.each(['ar', 'en'] as const)('PairScreen in %s', (lang) => {
     })
     pairWithQr.mockResolvedValue(RECORD)
     await show(lang)
-    const line = screen.getByText(new RegExp(`^${t.selfTestFailed}`))
+    const line = await screen.findByText(new RegExp(`^${t.selfTestFailed}`))
     const shown = [line.props.children].flat().join('')
     // The parts are joined with this language's comma, and translated like the rest.
     expect(shown).toBe(

@@ -1,11 +1,12 @@
-import { useCallback, useRef, useState } from 'react'
+import { useCallback, useEffect, useRef, useState } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
 
 import { useLang } from '@/i18n/lang'
 import { joinTexts, translate } from '@/i18n/translate'
+import { loadCiphers } from '@/link/cipherLoad'
 import { pairWithQr, type PairingRecord } from '@/link/pair'
 import { parseQr } from '@/link/qr'
-import { selfTest } from '@/link/selftest'
+import { selfTest, type SelfTestResult } from '@/link/selftest'
 import { Banner } from '@/ui/Banner'
 import { Btn } from '@/ui/Btn'
 import { Field } from '@/ui/Field'
@@ -61,26 +62,34 @@ export function PairScreen({ onPaired }: PairScreenProps) {
     step: 'scan',
     message: '',
   })
-  const [check] = useState(selfTest)
+  // The ciphers (fetched on demand in a browser) and their check come once the screen is drawn
+  // (an effect runs after the paint), so that they never hold up the first screen. Ciphers that
+  // cannot be fetched show no check; a pairing then says it failed.
+  const [check, setCheck] = useState<SelfTestResult | null>(null)
+  useEffect(() => {
+    let alive = true
+    loadCiphers().then(
+      () => alive && setCheck(selfTest()),
+      () => undefined,
+    )
+    return () => {
+      alive = false
+    }
+  }, [])
   const [pasted, setPasted] = useState('')
   // A ref, not state: the camera reports the same code many times before the next redraw.
   const taken = useRef(false)
 
-  const onCode = useCallback(
+  const pair = useCallback(
     async (text: string) => {
-      if (taken.current) return
+      let record: PairingRecord
       try {
-        parseQr(text)
-      } catch (error) {
-        const message = messageOf(error)
-        setStep((shown) =>
-          shown.step === 'scan' && shown.message !== message ? { step: 'scan', message } : shown,
-        )
+        await loadCiphers()
+      } catch {
+        // The browser could not fetch them: its own words would be English and technical.
+        setStep({ step: 'error', message: 'فشل.' })
         return
       }
-      taken.current = true
-      setStep({ step: 'waiting', message: '' })
-      let record: PairingRecord
       try {
         record = await pairWithQr(text, deviceModelName() || DEFAULT_NAME, {
           consentWaitMs: LOCAL_NETWORK_CONSENT_MS,
@@ -98,13 +107,34 @@ export function PairScreen({ onPaired }: PairScreenProps) {
     [onPaired],
   )
 
+  /** Takes a code (true) or says why it is none (false: the camera scans on). */
+  const onCode = useCallback(
+    (text: string): boolean => {
+      if (taken.current) return true
+      try {
+        parseQr(text)
+      } catch (error) {
+        const message = messageOf(error)
+        setStep((shown) =>
+          shown.step === 'scan' && shown.message !== message ? { step: 'scan', message } : shown,
+        )
+        return false
+      }
+      taken.current = true
+      setStep({ step: 'waiting', message: '' })
+      void pair(text)
+      return true
+    },
+    [pair],
+  )
+
   const retry = () => {
     taken.current = false
     setStep({ step: 'scan', message: '' })
   }
 
   const scanning = step.step === 'scan'
-  const failures = joinTexts(lang, check.failures)
+  const failures = joinTexts(lang, check?.failures ?? [])
 
   return (
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
@@ -129,7 +159,7 @@ export function PairScreen({ onPaired }: PairScreenProps) {
 
       {camera.status === 'granted' && scanning ? (
         <View style={[styles.frame, { borderColor: theme.lineStrong }]}>
-          <QrCamera onCode={(text) => void onCode(text)} style={StyleSheet.absoluteFill} />
+          <QrCamera onCode={onCode} style={StyleSheet.absoluteFill} />
         </View>
       ) : null}
       {/* The camera's place is kept while the platform is asked, so that it does not push the
@@ -177,7 +207,7 @@ export function PairScreen({ onPaired }: PairScreenProps) {
             kind="ghost"
             icon="type"
             disabled={pasted.trim() === ''}
-            onPress={() => void onCode(pasted.trim())}
+            onPress={() => onCode(pasted.trim())}
           />
         </Glass>
       ) : null}
@@ -193,7 +223,7 @@ export function PairScreen({ onPaired }: PairScreenProps) {
         </Glass>
       ) : null}
 
-      {check.ok ? (
+      {check == null ? null : check.ok ? (
         <Txt muted style={[styles.small, styles.centred]}>
           فحص التشفير على هذا الجوال: سليم ✓
         </Txt>

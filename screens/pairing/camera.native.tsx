@@ -1,5 +1,5 @@
-import { useCallback, useEffect } from 'react'
-import { AppState, Linking } from 'react-native'
+import { useCallback, useEffect, useState } from 'react'
+import { AppState, Linking, View } from 'react-native'
 import { CameraView, useCameraPermissions } from 'expo-camera'
 
 import type { CameraPermission, QrCameraProps, UseCameraPermission } from './camera.types'
@@ -34,14 +34,18 @@ export const useCameraPermission: UseCameraPermission = () => {
   return { status, problem: status === 'denied' ? 'refused' : null, asking: false, request }
 }
 
-/** The back camera, reporting QR codes only. */
+/** The back camera, reporting QR codes only; once a code is taken the camera goes. */
 export function QrCamera({ onCode, style }: QrCameraProps) {
+  const [taken, setTaken] = useState(false)
+  if (taken) return <View style={style} />
   return (
     <CameraView
       style={style}
       facing="back"
       barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-      onBarcodeScanned={(result) => onCode(result.data)}
+      onBarcodeScanned={(result) => {
+        if (onCode(result.data) === true) setTaken(true)
+      }}
     />
   )
 }

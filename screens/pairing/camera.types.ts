@@ -18,7 +18,10 @@ export type CameraPermission = {
 export type UseCameraPermission = () => CameraPermission
 
 export type QrCameraProps = {
-  /** The text of every QR code seen; the same code is reported again while it stays in view. */
-  onCode(text: string): void
+  /**
+   * The text of every QR code seen; the same code is reported again while it stays in view. True
+   * when the code was taken: the camera then stops at once (preview and scanner).
+   */
+  onCode(text: string): boolean | void
   style?: StyleProp<ViewStyle>
 }

@@ -8,7 +8,9 @@ import { createFrameDecoder, scanSize } from './qrFrames'
 
 // An ideal, not `exact`: desks have only a front camera, and `exact` would refuse it.
 const CONSTRAINTS: MediaStreamConstraints = { video: { facingMode: 'environment' }, audio: false }
-const SCAN_EVERY_MS = 250
+// Two frames a second find a code held up to the camera within a second; more only cost (each
+// scan reads the picture back and decodes it, about as much again as showing the picture).
+export const SCAN_EVERY_MS = 500
 
 function stop(stream: MediaStream | null) {
   for (const track of stream?.getTracks() ?? []) track.stop()
@@ -132,9 +134,10 @@ function createScanner(report: (text: string) => void): Scanner {
 }
 
 /**
- * Live camera picture. Four times a second, unless the last frame is still being decoded, the
+ * Live camera picture. Twice a second, unless the last frame is still being decoded, the
  * picture is scaled down to the size a code needs and handed to the decoder, which skips it when
- * nothing in it has moved.
+ * nothing in it has moved. Once a code is taken, or the view goes away, the scanner, the camera
+ * and its picture stop at once.
  */
 export function QrCamera({ onCode, style }: QrCameraProps) {
   const video = useRef<HTMLVideoElement | null>(null)
@@ -151,9 +154,22 @@ export function QrCamera({ onCode, style }: QrCameraProps) {
     const canvas = document.createElement('canvas')
     const context = canvas.getContext('2d', { willReadFrequently: true })
 
+    const close = () => {
+      if (closed) return
+      closed = true
+      clearInterval(timer)
+      scanner?.close()
+      stop(stream)
+      stream = null
+      if (element) element.srcObject = null
+    }
+    const found = (text: string) => {
+      if (!closed && report.current(text) === true) close()
+    }
     const tick = () => {
-      if (!element || !context || element.readyState < 2 || element.videoWidth === 0) return
-      scanner ??= createScanner((text) => report.current(text))
+      if (closed || !element || !context || element.readyState < 2 || element.videoWidth === 0)
+        return
+      scanner ??= createScanner(found)
       if (scanner.busy()) return
       const { width, height } = scanSize(element.videoWidth, element.videoHeight)
       if (canvas.width !== width || canvas.height !== height) {
@@ -178,13 +194,7 @@ export function QrCamera({ onCode, style }: QrCameraProps) {
       () => undefined,
     )
 
-    return () => {
-      closed = true
-      clearInterval(timer)
-      scanner?.close()
-      stop(stream)
-      if (element) element.srcObject = null
-    }
+    return close
   }, [])
 
   return (
