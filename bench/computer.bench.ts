@@ -2,6 +2,9 @@
 // open) against a bare HTTP POST of the same size to the same stand-in computer, in one run.
 import { Bench } from 'tinybench'
 
+import { SLOW_SHAPES, medianNs } from '@/computer/phraseShapes'
+import { readRequest } from '@/computer/phrases'
+import { MODES } from '@/computer/seed'
 import { startComputer } from '@/computer/server'
 import { createClient } from '@/link/client'
 import { commandRequest } from '@/link/envelope'
@@ -11,6 +14,35 @@ import type { BenchRow } from './run'
 import { taskMedian } from './stats'
 
 const TARGET_RATIO = 1.5
+// A text 1000 times as long may take at most 1000 times as long to read.
+const TEXT_TARGET_RATIO = 1000
+
+/** The slowest shape of request text at 1 MB against the same shape at 1 KB, in one run. */
+function textRows(): BenchRow[] {
+  const modes = Object.keys(MODES)
+  let worst = { name: '', smallNs: 1, largeNs: 0 }
+  for (const [name, shape] of SLOW_SHAPES) {
+    const small = shape(1024)
+    const large = shape(1024 * 1024)
+    medianNs(() => readRequest(small, modes), 50)
+    const smallNs = Math.max(
+      1,
+      medianNs(() => readRequest(small, modes), 51),
+    )
+    const largeNs = medianNs(() => readRequest(large, modes), 5)
+    if (largeNs / smallNs > worst.largeNs / worst.smallNs) worst = { name, smallNs, largeNs }
+  }
+  return [
+    {
+      name: `reading a 1 MB request vs 1 KB, the slowest of ${SLOW_SHAPES.length} shapes (${worst.name})`,
+      ours_ms: worst.largeNs / 1e6,
+      baseline_ms: worst.smallNs / 1e6,
+      ratio: worst.largeNs / worst.smallNs,
+      target: TEXT_TARGET_RATIO,
+      runs: 5,
+    },
+  ]
+}
 
 export async function runComputerBench(): Promise<BenchRow[]> {
   const computer = await startComputer()
@@ -42,6 +74,7 @@ export async function runComputerBench(): Promise<BenchRow[]> {
     const ours = taskMedian(bench, 'status via createClient')
     const baseline = taskMedian(bench, 'bare POST')
     return [
+      ...textRows(),
       {
         name: `status round trip through createClient vs a bare POST of ${bare.length} bytes`,
         ours_ms: ours.ms,

@@ -1,4 +1,5 @@
 import { MODES } from './seed'
+import { SLOW_SHAPES, medianNs } from './phraseShapes'
 import { readRequest, whenText, type Intent } from './phrases'
 
 const MINUTE = 60_000
@@ -72,40 +73,20 @@ describe('whenText', () => {
   })
 })
 
-// Each shape that once made a text step slow (a long run a pattern retries at every character),
-// at 1 KB and at 1 MB in the same run: linear steps take about 1000 times as long, a quadratic
-// one a million times.
+// Each shape that once made a text step slow, at 1 KB and at 1 MB in the same run: linear steps
+// take about 1000 times as long, a quadratic one a million times. The bound sits far from both,
+// so a loaded machine cannot fail it and a quadratic step cannot pass it; the benchmark holds the
+// close figure.
 describe('reading a request takes time in step with its length', () => {
-  const fill =
-    (unit: string, before = '', after = 'x') =>
-    (size: number) =>
-      before + unit.repeat(Math.ceil(size / unit.length)) + after
-  test.each<[string, (size: number) => string]>([
-    ['a run of commas to remember', fill(',', 'تذكر ')],
-    ['commas and spaces in a reminder', fill(', ', 'remind me ')],
-    ['Arabic punctuation at both ends', fill('،؟.:!', 'ذكرني ', '،x،')],
-    ['a run of white space', fill(' \t\n', 'ذكرني')],
-    ['short vowels after one letter', fill('\u064B', 'ذ')],
-    ['digits after a time word', fill('1', 'ذكرني بعد ', ' x')],
-    ['digits after "in"', fill('9', 'remind me in ')],
-    ['the keyword over and over', fill('ذكرني ')],
-    ['time words over and over', fill('بعد ', 'ذكرني ')],
-    ['a mode request over and over', fill('شغل وضع ')],
-    ['plain letters', fill('a')],
-  ])('%s', (_, shape) => {
-    const time = (text: string) => {
-      const start = process.hrtime.bigint()
-      readRequest(text, modes)
-      return Number(process.hrtime.bigint() - start)
-    }
-    const median = (text: string, runs: number) =>
-      Array.from({ length: runs }, () => time(text)).sort((a, b) => a - b)[runs >> 1] ?? 0
-    // Flat strings, as texts off the wire are (a repeated string is built lazily).
-    const small = Buffer.from(shape(1024)).toString()
-    const large = Buffer.from(shape(1024 * 1024)).toString()
-    median(small, 50)
-    const smallNs = Math.max(1, median(small, 21))
-    const largeNs = median(large, 3)
-    expect(largeNs / smallNs).toBeLessThanOrEqual(1000)
+  test.each(SLOW_SHAPES)('%s', (_, shape) => {
+    const small = shape(1024)
+    const large = shape(1024 * 1024)
+    medianNs(() => readRequest(small, modes), 50)
+    const smallNs = Math.max(
+      1,
+      medianNs(() => readRequest(small, modes), 21),
+    )
+    const largeNs = medianNs(() => readRequest(large, modes), 3)
+    expect(largeNs / smallNs).toBeLessThanOrEqual(30_000)
   })
 })

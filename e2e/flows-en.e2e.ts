@@ -19,6 +19,8 @@ test('in English, running a mode shows its result and the activity lists it', as
   page,
   computer: pc,
 }) => {
+  // Modes run only with "Full control" on.
+  pc.state.state = 'full-control'
   await pairPage(page, pc)
   await useEnglish(page)
   await openTab(page, 'المهام')
