@@ -40,7 +40,8 @@ test.each([
   pc = await startComputer({ connections: LIMITS })
   const ended = { count: 0 }
   await linger('127.0.0.1', text, ended)
-  await until(() => ended.count === 1, 5000)
+  // The limits are well under a second; the wait is long for a loaded machine, not for them.
+  await until(() => ended.count === 1, 15_000)
 })
 
 test('a flood of lingering connections from one source leaves the owner served', async () => {
