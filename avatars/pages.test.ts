@@ -258,6 +258,7 @@ describe('the voice circle page', () => {
       }
       resize = (size: number) => void made.resized.push(size)
       setState = (state: unknown) => void made.states.push(state)
+      setMood = () => undefined
       setLevel = (level: unknown) => void made.levels.push(level)
       setSymbol = () => symbol.then(() => null)
       start = () => undefined

@@ -14,7 +14,15 @@ export type CircleClass = new (
   options: CircleOptions,
 ) => Pick<
   RafniVoiceCircle,
-  'resize' | 'setState' | 'setLevel' | 'setSymbol' | 'start' | 'stop' | 'renderFrame' | 'mix'
+  | 'resize'
+  | 'setState'
+  | 'setMood'
+  | 'setLevel'
+  | 'setSymbol'
+  | 'start'
+  | 'stop'
+  | 'renderFrame'
+  | 'mix'
 >
 
 export const FALLBACK_TICK_MS = 60
@@ -64,7 +72,9 @@ export function startVoiceCirclePage(win: PageWindow, Circle: CircleClass, symbo
   let lastLevelAt = 0
   win.__set = (next) => {
     if (next == null || typeof next !== 'object') return
-    const state = (next as { state?: unknown }).state
+    const { state, mood } = next as { state?: unknown; mood?: unknown }
+    // The offline or emergency look goes with every state; a call without one clears it.
+    circle.setMood(mood)
     if (state == null || state === '') return
     wanted = state
     circle.setState(state)

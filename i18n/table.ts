@@ -539,6 +539,15 @@ export const EN_ROWS: readonly (readonly [arabic: string, english: string])[] = 
   ['إخفاء نص المكالمة', 'Hide the call captions'],
   ['إظهار نص المكالمة', 'Show the call captions'],
   ['(انقطع)', '(cut off)'],
+  // Home as a call screen, and its one banner.
+  ['نص المكالمة يظهر في المحادثة وأنت تسولف.', 'The call transcript appears in Chat as you talk.'],
+  ['الاستئناف من الكمبيوتر فقط.', 'Resume from the computer only.'],
+  [
+    'تأكد أن الكمبيوتر شغّال وعلى نفس الشبكة.',
+    'Make sure the computer is on and on the same network.',
+  ],
+  ['التفاصيل', 'Details'],
+  ['إخفاء التفاصيل', 'Hide details'],
 ]
 
 /** Arabic text → English text. */

@@ -143,7 +143,7 @@ describe.each(LANGS)('in %s', (lang) => {
   test('in a call: the card, mute and end; no prompts; back to idle when the call ends', () => {
     const { button, live, t } = show({ lang, call: { phase: 'live' } })
     expect(screen.getByText(t('تكلّم بشكل طبيعي، وتقدر تقاطعه في أي وقت.'))).toBeTruthy()
-    expect(screen.getByText(t('نص المكالمة يظهر في المحادثة بعد ما تنتهي.'))).toBeTruthy()
+    expect(screen.getByText(t('نص المكالمة يظهر في المحادثة وأنت تسولف.'))).toBeTruthy()
     expect(screen.queryByRole('button', { name: t('الذاكرة') })).toBeNull()
     expect(screen.queryByRole('button', { name: t('ابدأ مكالمة مباشرة') })).toBeNull()
     expect(screen.getByText(t('إنهاء'))).toBeTruthy()
@@ -232,7 +232,9 @@ test('before the first answer: offline headline and the "connecting" sub-line', 
 
 test('emergency on: panic headline and banner; a call still in progress can be muted and ended', () => {
   const { disabled, field } = show({ status: PANIC, call: { phase: 'live' } })
-  expect(screen.getByText('الطوارئ مفعّلة. الاستئناف من الكمبيوتر فقط.')).toBeTruthy()
+  // The banner does not say again that emergency is on.
+  expect(screen.getByText('الاستئناف من الكمبيوتر فقط.')).toBeTruthy()
+  expect(screen.queryByText('الطوارئ مفعّلة. الاستئناف من الكمبيوتر فقط.')).toBeNull()
   expect(disabled('المايك')).toBe(false)
   expect(disabled('إنهاء المكالمة')).toBe(false)
   expect(disabled('إرسال')).toBe(true)
