@@ -548,6 +548,7 @@ export const EN_ROWS: readonly (readonly [arabic: string, english: string])[] = 
   ],
   ['التفاصيل', 'Details'],
   ['إخفاء التفاصيل', 'Hide details'],
+  ['فات وقته', 'Past'],
 ]
 
 /** Arabic text → English text. */

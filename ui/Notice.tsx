@@ -98,8 +98,8 @@ const styles = StyleSheet.create({
     columnGap: space.sm,
   },
   // Beside the words when both fit on one line, under them on a narrow window.
-  words: { flexGrow: 1, flexShrink: 1, flexBasis: 150, paddingVertical: space.xs, gap: space.xs },
-  text: { fontSize: 13, lineHeight: 20 },
+  words: { flexGrow: 1, flexShrink: 1, flexBasis: 150, paddingVertical: 2, gap: space.xs },
+  text: { fontSize: 13, lineHeight: 19 },
   details: { fontSize: 12, lineHeight: 18 },
   actions: { flexDirection: 'row', gap: space.xs },
   // Small words, but a whole 44-point target.

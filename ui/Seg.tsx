@@ -79,6 +79,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingVertical: space.sm,
     paddingHorizontal: space.xs,
+    // A whole finger's target, whatever the label.
+    minHeight: 44,
+    minWidth: 44,
   },
   // Long labels take a second line rather than losing their end.
   label: { fontSize: 14, lineHeight: 18, textAlign: 'center' },

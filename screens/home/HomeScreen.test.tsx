@@ -32,8 +32,8 @@ jest.mock('@/call/recorder', () => ({ createRecorder: () => mockRecorder }))
 
 // The avatars draw in pages of their own; here each one says what it was given.
 jest.mock('@/avatars/VoiceCircle', () => ({
-  VoiceCircle: (p: { state: string; height: number; getLevel(): number | null }) =>
-    mockShown(`voice ${p.state} ${p.height} ${p.getLevel()}`),
+  VoiceCircle: (p: { state: string; mood: string; height: number; getLevel(): number | null }) =>
+    mockShown(`voice ${p.state}${p.mood ? `+${p.mood}` : ''} ${p.height} ${p.getLevel()}`),
 }))
 jest.mock('@/avatars/Figure', () => ({
   Figure: (p: { state: string; height: number }) => mockShown(`figure ${p.state} ${p.height}`),
@@ -251,11 +251,13 @@ describe('the avatar', () => {
     // "auto" follows the computer, and the voice circle when it has not said.
     ['auto', OK, {}, 500, 'voice idle 360 null'],
     ['auto', { ...OK, avatar: 'figure' }, {}, 500, 'figure idle 340'],
-    ['auto', { kind: 'checking', label: '' }, {}, 200, 'voice idle 200 null'],
+    // The circle's own states have no offline or emergency: a look is laid over them.
+    ['auto', { kind: 'checking', label: '' }, {}, 200, 'voice idle+offline 200 null'],
     // In a call the level comes from the call, otherwise from the voice note (none unless recording).
     ['voice', OK, { phase: 'connecting' }, 300, 'voice loading 300 0.5'],
     ['voice', OK, { phase: 'live', mode: 'thinking' }, 300, 'voice processing 300 0.5'],
-    ['voice', PANIC, {}, 300, 'voice idle 300 null'],
+    ['voice', PANIC, {}, 300, 'voice idle+panic 300 null'],
+    ['voice', PANIC, { phase: 'live', mode: 'listening' }, 300, 'voice listening 300 0.5'],
     ['figure', PANIC, {}, 300, 'figure panic 300'],
     ['cinematic', OK, { phase: 'live', mode: 'speaking' }, 500, 'cinematic speaking 300'],
     ['cinematic', { kind: 'offline', label: '' }, {}, 120, 'cinematic offline 120'],

@@ -185,6 +185,7 @@ export function HomeScreen() {
       avatar = (
         <VoiceCircle
           state={circleState(state, call.phase === 'connecting')}
+          mood={state === 'panic' || state === 'offline' ? state : ''}
           getLevel={getLevel}
           height={Math.min(360, areaHeight)}
         />
@@ -204,7 +205,7 @@ export function HomeScreen() {
 
   return (
     <KeyboardAvoidingView
-      style={styles.screen}
+      style={[styles.screen, tiny && styles.screenTiny]}
       behavior={KEYBOARD_BEHAVIOR}
       keyboardVerticalOffset={KEYBOARD_OFFSET}
     >
@@ -270,7 +271,7 @@ export function HomeScreen() {
               accessibilityLiveRegion="polite"
               aria-live="polite"
               numberOfLines={1}
-              style={styles.headline}
+              style={[styles.headline, compact && styles.headlineCompact]}
             >
               {head}
             </Txt>
@@ -316,7 +317,7 @@ export function HomeScreen() {
         <ScrollView
           testID="home-controls"
           style={styles.dock}
-          contentContainerStyle={styles.controls}
+          contentContainerStyle={[styles.controls, compact && styles.controlsCompact]}
           keyboardShouldPersistTaps="handled"
           nestedScrollEnabled
           showsVerticalScrollIndicator={false}
@@ -325,7 +326,7 @@ export function HomeScreen() {
             <>
               <CallLineRow quietWhenGood={tiny} />
               {/* Three equal cells: the end button is at the very centre whatever the captions. */}
-              <View style={styles.row}>
+              <View style={[styles.row, compact && styles.rowCompact]}>
                 <View style={styles.cell}>
                   <RoundBtn
                     icon={call.muted ? 'mic-off' : 'mic'}
@@ -352,7 +353,7 @@ export function HomeScreen() {
             </>
           ) : (
             <>
-              <View style={styles.row}>
+              <View style={[styles.row, compact && styles.rowCompact]}>
                 <View style={styles.cell}>
                   <RoundBtn icon="type" label={TYPE} onPress={focusField} />
                 </View>
@@ -523,6 +524,7 @@ function BigButton({ icon, label, caption, fill, ink, disabled = false, onPress 
 
 const styles = StyleSheet.create({
   screen: { flex: 1, paddingBottom: space.sm },
+  screenTiny: { paddingBottom: space.xs },
   column: { flex: 1, width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center', gap: space.sm },
   columnTiny: { gap: space.xs },
   top: { flex: 1, minHeight: 0 },
@@ -531,6 +533,7 @@ const styles = StyleSheet.create({
   // As tall as the controls, less only when the window is shorter than they are.
   dock: { flexGrow: 0, flexShrink: 1 },
   controls: { gap: space.sm, paddingHorizontal: space.sm },
+  controlsCompact: { gap: space.xs },
   greeting: { fontSize: 13, lineHeight: 20 },
   hello: { fontSize: 26, lineHeight: 36, fontWeight: '800' },
   helloLine: { fontSize: 17, lineHeight: 24, fontWeight: '800' },
@@ -556,11 +559,13 @@ const styles = StyleSheet.create({
   // English text is aligned left by the kit, so short lines are centred by their container.
   centred: { alignItems: 'center' },
   headline: { fontSize: 22, lineHeight: 32, fontWeight: '800' },
+  headlineCompact: { lineHeight: 28 },
   sub: { fontSize: 13, lineHeight: 20 },
   card: { gap: 2, paddingVertical: space.sm, paddingHorizontal: space.md },
   cardText: { fontSize: 13, lineHeight: 20 },
   cardNote: { fontSize: 12, lineHeight: 18 },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingTop: space.xs },
+  rowCompact: { paddingTop: 0 },
   cell: { flex: 1, flexBasis: 0, alignItems: 'center' },
   bigColumn: { alignItems: 'center', gap: 6 },
   big: { width: 84, height: 84, borderRadius: 42, alignItems: 'center', justifyContent: 'center' },
