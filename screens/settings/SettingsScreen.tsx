@@ -499,7 +499,15 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
   },
   heading: { fontSize: 22, fontWeight: '800', lineHeight: 32 },
-  list: { paddingHorizontal: space.lg, paddingTop: space.sm, gap: space.md },
+  // A centred column of at most 560 points on a wide window.
+  list: {
+    paddingHorizontal: space.lg,
+    paddingTop: space.sm,
+    gap: space.md,
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+  },
   card: { gap: space.md },
   faded: { opacity: 0.45 },
   ltr: { direction: 'ltr' },
