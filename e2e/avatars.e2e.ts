@@ -222,7 +222,7 @@ test.describe('drawn avatars in the browser', () => {
     await expect.poll(async () => (await canvasStats(frame)).red).toBeGreaterThan(idle.lit * 0.2)
     await setState(page, 'offline')
     await expect.poll(async () => (await canvasStats(frame)).red).toBeLessThan(idle.lit * 0.01)
-    // Faint and grey: the mean colour of what is drawn is far darker and less blue.
+    // Grey: what is drawn is far less blue (its faintness is the page's opacity wash).
     await expect
       .poll(async () => {
         const [r, g, b] = (await canvasStats(frame)).mean as [number, number, number]

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
-import { AccessibilityInfo, Text } from 'react-native'
+import { AccessibilityInfo, Dimensions, Text } from 'react-native'
 
 import { SessionContext, type Session, type StatusRecord } from '@/app/session'
 import type { LiveState } from '@/call/live.types'
@@ -115,6 +115,31 @@ describe.each(LANGS)('in %s', (lang) => {
     expect(headline).toHaveTextContent(t(head))
     expect(headline.props.accessibilityLiveRegion).toBe('polite')
     expect(screen.getByText(t(sub))).toBeTruthy()
+  })
+
+  test.each([
+    [844, false],
+    [640, true],
+  ])('a window %d points high: compact %s', (height, compact) => {
+    const before = { window: Dimensions.get('window'), screen: Dimensions.get('screen') }
+    const at = { width: 360, height, scale: 2, fontScale: 1 }
+    Dimensions.set({ window: at, screen: at })
+    try {
+      const { t, button, session } = show({ lang })
+      // A short window: the greeting in one line, the hint left out, the prompts in one
+      // scrolling row; every prompt still there and working.
+      expect(screen.queryByText(t('رافني.. دائماً في خدمتك')) === null).toBe(compact)
+      expect(screen.queryByText(t('اضغط وسولف مباشرة، أو اكتب، أو سجّل رسالة صوتية')) === null).toBe(
+        compact,
+      )
+      expect(screen.queryByTestId('prompt-chips') !== null).toBe(compact)
+      expect(screen.getByRole('header')).toHaveTextContent(`${t('أهلاً ')}سالم`)
+      fireEvent.press(button('الذاكرة'))
+      fireEvent.press(button('إرسال'))
+      expect(session.ask).toHaveBeenCalledWith('تذكّر أن')
+    } finally {
+      Dimensions.set(before)
+    }
   })
 
   test('the greeting names the user, or calls them a friend', () => {
