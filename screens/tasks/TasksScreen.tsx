@@ -54,7 +54,8 @@ const SECTIONS = [
   ['memory', 'الذاكرة'],
 ] as const
 
-type Lists = { reminders: ReminderItem[]; modes: string[]; memories: MemoryItem[] }
+// Reminders in time order, marked past as of the load that brought them.
+type Lists = { reminders: ReturnType<typeof byTime>; modes: string[]; memories: MemoryItem[] }
 
 /** The confirmation title, composed for the language; `alertT` then translates it like any text. */
 export function runTitle(lang: string, name: string): string {
@@ -94,7 +95,7 @@ export function TasksScreen() {
       setError(INVALID_REPLY_MESSAGE)
       return
     }
-    setLists({ reminders, modes, memories })
+    setLists({ reminders: byTime(reminders, Date.now()), modes, memories })
     setError('')
   }, [])
   const { refreshing, refresh, mounted } = useLatestLoad(fetchLists, apply)
@@ -154,7 +155,7 @@ export function TasksScreen() {
             onPress={() => ask(ASK_REMINDER)}
           />
           {lists?.reminders.length === 0 ? <Empty text={NO_REMINDERS} /> : null}
-          {byTime(lists?.reminders ?? [], Date.now()).map((reminder, index) => (
+          {lists?.reminders.map((reminder, index) => (
             <Glass
               key={`${index}:${reminder.id}`}
               testID="reminder"
