@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
+import { useEffect } from 'react'
 import { Text } from 'react-native'
 
 import { SessionContext } from '@/app/session'
@@ -56,4 +57,26 @@ describe.each(['ar', 'en'] as const)('in %s', (lang) => {
     act(() => live.set({ mode: 'listening' }))
     expect(screen.queryByRole('button')).toBeNull()
   })
+})
+
+test('the avatar inside is kept, not drawn anew, as the reply starts and ends', () => {
+  const mounted = jest.fn()
+  function Avatar() {
+    useEffect(() => mounted(), [])
+    return <Text>avatar</Text>
+  }
+  const live = fakeLive({ phase: 'live', mode: 'listening' })
+  render(
+    <LangContext.Provider value="ar">
+      <SessionContext.Provider value={testSession({ live })}>
+        <TapToInterrupt>
+          <Avatar />
+        </TapToInterrupt>
+      </SessionContext.Provider>
+    </LangContext.Provider>,
+  )
+  act(() => live.set({ mode: 'speaking' }))
+  expect(screen.getByRole('button', { name: 'قاطعه' })).toBeTruthy()
+  act(() => live.set({ mode: 'listening' }))
+  expect(mounted).toHaveBeenCalledTimes(1)
 })

@@ -35,32 +35,33 @@ export function TapToInterrupt({ children }: { children: ReactNode }) {
   const call = useLiveState(live)
   const lang = useLang()
   const theme = useTheme()
-  if (!canInterrupt(call)) {
-    return (
-      <View testID="avatar-tap" style={styles.fill}>
-        {children}
-      </View>
-    )
-  }
+  const on = canInterrupt(call)
+  // One element throughout, only its role and handler change: the avatar's page inside is never
+  // loaded again as a reply starts or ends.
   return (
     <Pressable
       testID="avatar-tap"
-      accessibilityRole="button"
-      accessibilityLabel={translate(lang, INTERRUPT)}
-      onPress={() => interrupt(live)}
+      accessible={on}
+      focusable={on}
+      accessibilityRole={on ? 'button' : undefined}
+      accessibilityLabel={on ? translate(lang, INTERRUPT) : undefined}
+      disabled={!on}
+      onPress={on ? () => interrupt(live) : undefined}
       style={styles.fill}
     >
       {/* The drawn avatars are embedded pages, which would keep the tap to themselves. */}
-      <View pointerEvents="none" style={styles.fill}>
+      <View pointerEvents={on ? 'none' : 'auto'} style={styles.fill}>
         {children}
       </View>
-      <View
-        pointerEvents="none"
-        style={[styles.badge, { backgroundColor: theme.glassStrong, borderColor: theme.line }]}
-      >
-        <Icon name="stop-circle" size={16} color={theme.text} />
-        <Txt style={styles.badgeText}>{INTERRUPT}</Txt>
-      </View>
+      {on ? (
+        <View
+          pointerEvents="none"
+          style={[styles.badge, { backgroundColor: theme.glassStrong, borderColor: theme.line }]}
+        >
+          <Icon name="stop-circle" size={16} color={theme.text} />
+          <Txt style={styles.badgeText}>{INTERRUPT}</Txt>
+        </View>
+      ) : null}
     </Pressable>
   )
 }
