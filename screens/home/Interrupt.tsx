@@ -36,42 +36,47 @@ export function TapToInterrupt({ children }: { children: ReactNode }) {
   const lang = useLang()
   const theme = useTheme()
   const on = canInterrupt(call)
-  // One element throughout, only its role and handler change: the avatar's page inside is never
-  // loaded again as a reply starts or ends.
+  // The avatar's page never moves: the button is laid over it while a reply can be cut, so
+  // nothing around the page changes kind (a browser draws a button as an element of its own).
   return (
-    <Pressable
-      testID="avatar-tap"
-      accessible={on}
-      focusable={on}
-      accessibilityRole={on ? 'button' : undefined}
-      accessibilityLabel={on ? translate(lang, INTERRUPT) : undefined}
-      disabled={!on}
-      onPress={on ? () => interrupt(live) : undefined}
-      style={styles.fill}
-    >
+    <View testID="avatar-tap" style={styles.fill}>
       {/* The drawn avatars are embedded pages, which would keep the tap to themselves. */}
       <View pointerEvents={on ? 'none' : 'auto'} style={styles.fill}>
         {children}
       </View>
       {on ? (
-        <View
-          pointerEvents="none"
-          style={[styles.badge, { backgroundColor: theme.glassStrong, borderColor: theme.line }]}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={translate(lang, INTERRUPT)}
+          onPress={() => interrupt(live)}
+          style={styles.over}
         >
-          <Icon name="stop-circle" size={16} color={theme.text} />
-          <Txt style={styles.badgeText}>{INTERRUPT}</Txt>
-        </View>
+          <View
+            style={[styles.badge, { backgroundColor: theme.glassStrong, borderColor: theme.line }]}
+          >
+            <Icon name="stop-circle" size={16} color={theme.text} />
+            <Txt style={styles.badgeText}>{INTERRUPT}</Txt>
+          </View>
+        </Pressable>
       ) : null}
-    </Pressable>
+    </View>
   )
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  over: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+  },
   // Says that a tap cuts the reply; it sits low on the avatar, clear of the face.
   badge: {
-    position: 'absolute',
-    bottom: space.xs,
+    marginBottom: space.xs,
     flexDirection: 'row',
     alignItems: 'center',
     gap: space.xs,
