@@ -45,12 +45,21 @@ export function Notice({ tone, text, details = '', action, testID, style }: Noti
       testID={testID}
       style={[styles.box, { backgroundColor: colours.back, borderColor: theme.line }, style]}
     >
-      <View accessible accessibilityRole="alert" style={styles.words}>
+      {/* A text cut at two lines shows whole at a tap (screen readers always hear all of it). */}
+      <Pressable
+        accessible
+        accessibilityRole="alert"
+        focusable={false}
+        onPress={details === '' ? () => setOpen(!open) : undefined}
+        style={styles.words}
+      >
         <Txt numberOfLines={open ? undefined : 2} style={[styles.text, { color: colours.text }]}>
           {text}
         </Txt>
-        {open ? <Txt style={[styles.details, { color: colours.text }]}>{details}</Txt> : null}
-      </View>
+        {open && details !== '' ? (
+          <Txt style={[styles.details, { color: colours.text }]}>{details}</Txt>
+        ) : null}
+      </Pressable>
       {toggle !== '' || action ? (
         <View style={styles.actions}>
           {toggle !== '' ? (

@@ -303,11 +303,11 @@ export function HomeScreen() {
           {inCall && tips ? (
             <Glass testID="call-tips" style={styles.card} onLayout={onCard}>
               {tipRepeats ? null : (
-                <Txt numberOfLines={1} style={styles.cardText}>
+                <Txt numberOfLines={2} style={styles.cardText}>
                   {SPEAK_NATURALLY}
                 </Txt>
               )}
-              <Txt muted numberOfLines={1} style={styles.cardNote}>
+              <Txt muted numberOfLines={2} style={styles.cardNote}>
                 {TRANSCRIPT_IN_CHAT}
               </Txt>
             </Glass>
