@@ -202,6 +202,18 @@ export function HomeScreen() {
   const tiny = window.height < TINY_HEIGHT
   const bannered = notice !== null || (status.kind !== 'ok' && status.kind !== 'checking')
   const showSub = sub !== '' && !(tiny && bannered)
+  const tipLines = (
+    <View style={styles.tip}>
+      {tipRepeats ? null : (
+        <Txt numberOfLines={2} style={styles.cardText}>
+          {SPEAK_NATURALLY}
+        </Txt>
+      )}
+      <Txt muted numberOfLines={2} style={styles.cardNote}>
+        {TRANSCRIPT_IN_CHAT}
+      </Txt>
+    </View>
+  )
 
   return (
     <KeyboardAvoidingView
@@ -287,6 +299,7 @@ export function HomeScreen() {
               shown={settings.captions}
               lines={compact ? 1 : 2}
               sides={tiny ? 1 : 2}
+              before={tiny ? null : tipLines}
             />
           ) : null}
 
@@ -300,16 +313,10 @@ export function HomeScreen() {
             </View>
           ) : null}
 
-          {inCall && tips ? (
+          {/* The tip has a card of its own only where the captions do not make room for it. */}
+          {inCall && tips && (!settings.captions || tiny) ? (
             <Glass testID="call-tips" style={styles.card} onLayout={onCard}>
-              {tipRepeats ? null : (
-                <Txt numberOfLines={2} style={styles.cardText}>
-                  {SPEAK_NATURALLY}
-                </Txt>
-              )}
-              <Txt muted numberOfLines={2} style={styles.cardNote}>
-                {TRANSCRIPT_IN_CHAT}
-              </Txt>
+              {tipLines}
             </Glass>
           ) : null}
         </ScrollView>
@@ -562,8 +569,9 @@ const styles = StyleSheet.create({
   headlineCompact: { lineHeight: 28 },
   sub: { fontSize: 13, lineHeight: 20 },
   card: { gap: 2, paddingVertical: space.sm, paddingHorizontal: space.md },
-  cardText: { fontSize: 13, lineHeight: 20 },
-  cardNote: { fontSize: 12, lineHeight: 18 },
+  tip: { gap: 2, alignItems: 'center' },
+  cardText: { fontSize: 13, lineHeight: 20, textAlign: 'center' },
+  cardNote: { fontSize: 12, lineHeight: 18, textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingTop: space.xs },
   rowCompact: { paddingTop: 0 },
   cell: { flex: 1, flexBasis: 0, alignItems: 'center' },

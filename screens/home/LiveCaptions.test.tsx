@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
+import { Text } from 'react-native'
 
 import { createLinesStore, type TranscriptLine } from '@/call/liveLines'
 import { createSpokenStore } from '@/call/liveSpoken'
@@ -128,4 +129,19 @@ test('a tap hides them and another brings them back', () => {
   expect(screen.queryByTestId('caption-said')).toBeNull()
   fireEvent.press(screen.getByRole('button', { name: 'إظهار نص المكالمة' }))
   expect(onToggle).toHaveBeenCalledTimes(2)
+})
+
+test('what is given for before the first words holds their room, readable, until they come', () => {
+  const lines = createLinesStore()
+  const live = { ...fakeLive({ phase: 'live' }, lines), spoken: createSpokenStore() }
+  render(
+    <LangContext.Provider value="ar">
+      <LiveCaptions live={live} shown before={<Text>نصيحة</Text>} />
+    </LangContext.Provider>,
+  )
+  // Not hidden from screen readers, unlike the captions themselves.
+  expect(screen.getByText('نصيحة')).toBeTruthy()
+  act(() => lines.set([user('u1', 'مرحبا')]))
+  expect(screen.queryByText('نصيحة', seen)).toBeNull()
+  expect(screen.getByTestId('caption-user', seen)).toHaveTextContent('مرحبا')
 })

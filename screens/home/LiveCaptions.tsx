@@ -1,6 +1,6 @@
 // The words of a live call under the headline: the latest line of each side, read from the call's
 // lines store as it changes. Screen readers hear each line once it is finished, never its pieces.
-import { useEffect, useRef, useState } from 'react'
+import { useEffect, useRef, useState, type ReactNode } from 'react'
 import { Pressable, StyleSheet, View } from 'react-native'
 import { LinearGradient } from 'expo-linear-gradient'
 
@@ -79,6 +79,8 @@ export type LiveCaptionsProps = {
   lines?: number
   /** Both sides, or on the shortest windows only the side that spoke last. */
   sides?: 1 | 2
+  /** Shown in the captions' place until the first words come. */
+  before?: ReactNode
 }
 
 /** The captions of the running call, each side under its name; nothing while they are hidden. */
@@ -87,6 +89,7 @@ export function LiveCaptions({
   shown,
   lines: rows = CAPTION_LINES,
   sides = 2,
+  before = null,
 }: LiveCaptionsProps) {
   const lang = useLang()
   const lines = useLiveLines(live.linesStore)
@@ -94,22 +97,29 @@ export function LiveCaptions({
   const [doneId, doneText] = finishedLine(lang, lines)
   useAnnouncedLine(doneId, shown ? doneText : '')
   if (!shown) return null
+  const captions = captionsOf(lines, spoken).slice(-sides)
+  const boxHeight = sides * rows * LINE_HEIGHT + (sides - 1) * space.xs
   return (
     <View>
-      {/* Seen, not read: screen readers hear each finished line from the region below. */}
-      <View
-        testID="captions"
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-        aria-hidden
-        style={[styles.box, { height: sides * rows * LINE_HEIGHT + (sides - 1) * space.xs }]}
-      >
-        {captionsOf(lines, spoken)
-          .slice(-sides)
-          .map((caption) => (
+      {captions.length === 0 && before !== null ? (
+        // Until the first words, the room kept for them holds what is given (the call's tip).
+        <View testID="captions-before" style={[styles.box, { height: boxHeight }]}>
+          {before}
+        </View>
+      ) : (
+        // Seen, not read: screen readers hear each finished line from the region below.
+        <View
+          testID="captions"
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+          style={[styles.box, { height: boxHeight }]}
+        >
+          {captions.map((caption) => (
             <CaptionSide key={caption.role} caption={caption} rows={rows} />
           ))}
-      </View>
+        </View>
+      )}
       <View
         testID="caption-said"
         accessibilityLiveRegion="polite"
