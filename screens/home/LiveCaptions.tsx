@@ -103,7 +103,7 @@ export function LiveCaptions({
     <View>
       {captions.length === 0 && before !== null ? (
         // Until the first words, the room kept for them holds what is given (the call's tip).
-        <View testID="captions-before" style={[styles.box, { height: boxHeight }]}>
+        <View testID="captions-before" style={[styles.box, styles.before, { height: boxHeight }]}>
           {before}
         </View>
       ) : (
@@ -217,6 +217,7 @@ function useAnnouncedLine(id: string, text: string) {
 const styles = StyleSheet.create({
   // Room for both sides is kept from the start, so the avatar above does not jump as words come.
   box: { gap: space.xs, justifyContent: 'flex-end' },
+  before: { justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'flex-end', gap: space.sm },
   who: { fontSize: 12, lineHeight: LINE_HEIGHT, fontWeight: '700', minWidth: 36 },
   // Bottom-aligned and clipped: a long line shows its latest words.
