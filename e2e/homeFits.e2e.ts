@@ -51,6 +51,8 @@ type Words = {
   offlineBanner: string
   details: string
   pairAgain: string
+  sendNote: string
+  recording: string
 }
 
 const WORDS: Record<'ar' | 'en', Words> = {
@@ -79,6 +81,8 @@ const WORDS: Record<'ar' | 'en', Words> = {
     offlineBanner: 'تأكد أن الكمبيوتر شغّال وعلى نفس الشبكة.',
     details: 'التفاصيل',
     pairAgain: 'اقترن من جديد',
+    sendNote: 'أرسل',
+    recording: 'أسجّل… اضغط للإرسال',
   },
   en: {
     type: 'Type',
@@ -105,6 +109,8 @@ const WORDS: Record<'ar' | 'en', Words> = {
     offlineBanner: 'Make sure the computer is on and on the same network.',
     details: 'Details',
     pairAgain: 'Pair again',
+    sendNote: 'Send',
+    recording: 'Recording… tap to send',
   },
 }
 
@@ -378,6 +384,37 @@ for (const lang of ['ar', 'en'] as const) {
           : 'The computer no longer recognizes this phone (it was disconnected or removed). Pair again.',
       idle: true,
     })
+    await context.close()
+  })
+}
+
+for (const lang of ['ar', 'en'] as const) {
+  test(`Home fits in ${lang} while a voice note is recorded, at every window size`, async ({
+    web,
+    startStandIn,
+  }) => {
+    test.setTimeout(120_000)
+    const w = WORDS[lang]
+    const computer = await startStandIn({ userName: 'سالم' })
+    const context = await browser.newContext({
+      baseURL: web.url,
+      viewport: { width: SIZES[2][0], height: SIZES[2][1] },
+      locale: lang,
+    })
+    const page = await context.newPage()
+    await pairPage(page, computer)
+    if (lang === 'en') await useEnglish(page)
+    await page.getByRole('button', { name: w.note, exact: true }).click()
+    await expect(page.getByTestId('headline')).toHaveText(w.recording, { timeout: 20_000 })
+    // In English the note's "send" and the input bar's are both named "Send" (the table's own
+    // words), so neither can be found by its name alone there.
+    const sends = lang === 'en' ? [] : [w.sendNote, w.send]
+    await fitsEverySize(
+      page,
+      [w.type, w.start, ...sends, ...w.tiles, w.field],
+      `${lang}-recording`,
+      { idle: true },
+    )
     await context.close()
   })
 }
