@@ -1,8 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native'
 
-import { Banner } from '@/ui/Banner'
-import { Btn } from '@/ui/Btn'
 import { Icon, type IconName } from '@/ui/Icon'
+import { Notice } from '@/ui/Notice'
 import { Picture } from '@/ui/Picture'
 import { Txt } from '@/ui/Txt'
 import { radius, space, useTheme, type Palette } from '@/ui/theme'
@@ -21,6 +20,8 @@ export const TABS: readonly { key: TabKey; label: string; icon: IconName }[] = [
   { key: 'emergency', label: 'طوارئ', icon: 'shield' },
 ]
 
+export const PAIR_AGAIN = 'اقترن من جديد'
+export const OFFLINE_SHORT = 'تأكد أن الكمبيوتر شغّال وعلى نفس الشبكة.'
 export const UNAUTHORIZED_BANNER =
   'الكمبيوتر ما عاد يعرف هذا الجوال (انفصل أو انحذف). اقترن من جديد.'
 
@@ -76,18 +77,29 @@ export function Banners({
   pairAgainError?: string
 }) {
   if (status.kind === 'offline' || status.kind === 'error' || status.kind === 'locked') {
+    // The long offline hint waits behind "details"; its first words are what the header says.
+    const offline = status.kind === 'offline'
     return (
       <View style={styles.banners}>
-        <Banner tone="warn">{status.message ?? ''}</Banner>
+        <Notice
+          tone="warn"
+          testID="frame-banner"
+          text={offline ? OFFLINE_SHORT : (status.message ?? '')}
+          details={offline ? (status.message ?? '') : ''}
+        />
       </View>
     )
   }
   if (status.kind === 'unauthorized') {
     return (
       <View style={styles.banners}>
-        <Banner tone="danger">{UNAUTHORIZED_BANNER}</Banner>
-        <Btn title="اقترن من جديد" onPress={onPairAgain} />
-        {pairAgainError !== '' ? <Banner>{pairAgainError}</Banner> : null}
+        <Notice
+          tone="danger"
+          testID="frame-banner"
+          text={pairAgainError !== '' ? pairAgainError : UNAUTHORIZED_BANNER}
+          details={pairAgainError !== '' ? UNAUTHORIZED_BANNER : ''}
+          action={{ label: PAIR_AGAIN, onPress: onPairAgain }}
+        />
       </View>
     )
   }

@@ -94,7 +94,7 @@ test('an unknown phone gets the danger banner, and "pair again" leads to the pai
       new ClientError('unauthorized', 'الكمبيوتر ما عاد يعرف هذا الجوال. اقترن من جديد.'),
     ),
   )
-  expect(screen.getByText('الاقتران انتهى')).toBeTruthy()
+  expect(screen.getByTestId('status-label')).toHaveTextContent('الاقتران انتهى')
   expect(
     screen.getByText('الكمبيوتر ما عاد يعرف هذا الجوال (انفصل أو انحذف). اقترن من جديد.'),
   ).toBeTruthy()

@@ -49,7 +49,14 @@ export function AvatarsPage({ params }: AvatarsPageProps) {
           {params.kind === 'figure' ? (
             <Figure state={state} height={height} page={page} />
           ) : (
-            <VoiceCircle state={state} height={height} getLevel={getLevel} page={page} />
+            // The circle's offline and emergency looks are moods laid over its idle state.
+            <VoiceCircle
+              state={state === 'panic' || state === 'offline' ? 'idle' : state}
+              mood={state === 'panic' || state === 'offline' ? state : ''}
+              height={height}
+              getLevel={getLevel}
+              page={page}
+            />
           )}
         </View>
       </View>

@@ -1,5 +1,6 @@
 import { COLORS, figureState } from './figureColors'
 import {
+  dotLight,
   blinkAt,
   curve,
   draw,
@@ -287,12 +288,21 @@ describe('states and schemes', () => {
     expect(brow(idle).strokeStyle).toBe(withAlpha('#00DAFF', 0.9))
   })
 
-  test('the thinking scan is clipped to the head; the bottom fifth is erased', () => {
+  test('thinking lights three dots over the brow in turn, with no band across the face; the bottom fifth is erased', () => {
     const thinking = drawn({ state: 'thinking', t: 0.5 })
-    expect(thinking.ops.filter((o) => o.op === 'clip')).toHaveLength(1)
-    const band = thinking.ops.find((o) => o.op === 'fillRect' && o.args[0] === -1)!
-    expect(band.args).toEqual([-1, -1.1 + 0.4 * 2.3 - 0.2, 2, 0.4].map(expect.closeTo))
-    expect(drawn().ops.some((o) => o.op === 'clip')).toBe(false)
+    expect(thinking.ops.some((o) => o.op === 'clip')).toBe(false)
+    // Each dot at its brightest a third of a turn after the one before, the others dimmer.
+    for (const i of [0, 1, 2]) {
+      const peak = (0.25 + i / 3) / 1.1
+      const lights = [0, 1, 2].map((j) => dotLight(peak, j))
+      expect(lights[i]).toBeCloseTo(1, 6)
+      expect(Math.max(...lights.filter((_, j) => j !== i))).toBeLessThan(0.9)
+    }
+    const isDot = (o: RecordingContext['ops'][number]) =>
+      o.op === 'arc' && o.args[2] === 0.045 && Math.abs((o.args[1] as number) + 0.62) < 0.05
+    const dots = thinking.ops.filter(isDot)
+    expect(dots.map((o) => o.args[0])).toEqual([-0.22, 0, 0.22])
+    expect(drawn().ops.some(isDot)).toBe(false)
     const erased = thinking.ops.filter(
       (o) => o.op === 'fillRect' && o.composite === 'destination-out',
     )

@@ -543,19 +543,27 @@ function face(ctx: Ctx2D, f: Look): void {
   ctx.stroke()
 }
 
-function scan(ctx: Ctx2D, f: Look): void {
+/** Thinking: three small dots over the brow that light up in turn, like a pause in speech. */
+export const THOUGHT_DOTS: readonly Point[] = [
+  [-0.22, -0.62],
+  [0, -0.62],
+  [0.22, -0.62],
+]
+
+/** How lit thought dot `i` is at time `t` (0.25 to 1), each a third of a turn after the last. */
+export function dotLight(t: number, i: number): number {
+  return 0.25 + 0.75 * Math.max(0, Math.sin(2 * Math.PI * (1.1 * t - i / 3)))
+}
+
+function thoughtDots(ctx: Ctx2D, f: Look): void {
   if (!f.thinking) return
-  ctx.save()
-  curve(ctx, HEAD, true)
-  ctx.clip()
-  const sy = -1.1 + frac(0.8 * f.t) * 2.3
-  const band = ctx.createLinearGradient(0, sy - 0.2, 0, sy + 0.2)
-  band.addColorStop(0, f.color(f.pal.sand, 0))
-  band.addColorStop(0.5, f.color(f.pal.sand, 0.5))
-  band.addColorStop(1, f.color(f.pal.sand, 0))
-  ctx.fillStyle = band
-  ctx.fillRect(-1, sy - 0.2, 2, 0.4)
-  ctx.restore()
+  for (const [i, [x, y]] of THOUGHT_DOTS.entries()) {
+    const light = dotLight(f.t, i)
+    ctx.fillStyle = f.color(f.pal.sand, 0.95 * light)
+    ctx.beginPath()
+    ctx.arc(x, y - 0.03 * light, 0.045, 0, Math.PI * 2)
+    ctx.fill()
+  }
 }
 
 function core(ctx: Ctx2D, f: Look): void {
@@ -620,7 +628,7 @@ export function draw(ctx: Ctx2D, o: DrawOptions): void {
   outlines(ctx, f)
   flowingLight(ctx, f)
   face(ctx, f)
-  scan(ctx, f)
+  thoughtDots(ctx, f)
   core(ctx, f)
   ctx.globalCompositeOperation = 'source-over'
   ctx.restore()
@@ -681,7 +689,7 @@ export function createFigureRenderer(makeSurface: SurfaceFactory, maxKept = 3) {
       outlines(ctx, f)
       flowingLight(ctx, f)
       face(ctx, f)
-      scan(ctx, f)
+      thoughtDots(ctx, f)
       core(ctx, f)
       ctx.globalCompositeOperation = 'source-over'
       ctx.restore()

@@ -337,6 +337,8 @@ describe('the voice circle page', () => {
       }
       resize = (size: number) => void made.resized.push(size)
       setState = (state: unknown) => void made.states.push(state)
+      mood: RafniVoiceCircle['mood'] = ''
+      setMood = () => undefined
       setLevel = (level: unknown) => void made.levels.push(level)
       setSymbol = () => symbol.then(() => null)
       start = () => undefined
@@ -425,6 +427,9 @@ describe('the voice circle page', () => {
         if (!['idle', 'listening', 'processing', 'speaking', 'loading'].includes(state)) return
         this.state = state as RafniVoiceCircle['state']
       }
+      mood: RafniVoiceCircle['mood'] = ''
+      setMood = (mood: unknown) =>
+        void (this.mood = mood === 'panic' || mood === 'offline' ? mood : '')
       setLevel = (level: unknown) => void (this.level = Number(level) || 0)
       setSymbol = () => Promise.resolve(null)
       start = () => {
@@ -465,6 +470,21 @@ describe('the voice circle page', () => {
     expect(log.running).toBe(true)
     tick(BREATHE_MS + 200)
     expect([log.running, log.stills]).toEqual([false, 2])
+  })
+
+  test('at rest, a new look (offline, emergency, back to none) wakes it; the same look does not', () => {
+    const { fake, log, tick } = paced()
+    tick(BREATHE_MS + 200)
+    expect([log.running, log.stills]).toEqual([false, 1])
+    let stills = 1
+    for (const mood of ['offline', 'offline', 'panic', '']) {
+      const woken = mood !== 'offline' || stills === 1
+      fake.win.__set?.({ state: 'idle', mood })
+      expect(log.running).toBe(woken)
+      tick(BREATHE_MS + 200)
+      if (woken) stills += 1
+      expect([log.running, log.stills]).toEqual([false, stills])
+    }
   })
 
   test.each(Object.keys(CIRCLE_FPS))('%s keeps its loop running at its own rate', (state) => {

@@ -136,6 +136,61 @@ describe('state and level', () => {
   })
 })
 
+describe('the offline and emergency looks', () => {
+  const last = (ctx: RecordingSurface['ctx']) =>
+    ctx.ops
+      .filter((op) => op.op === 'fillRect')
+      .slice(-2)
+      .map((op) => `${op.composite} ${String(op.fillStyle)}`)
+
+  test.each([
+    ['panic', ['source-atop rgba(255,59,48,0.62)']],
+    ['offline', ['source-atop rgba(107,116,134,0.7)', 'destination-out rgba(0,0,0,0.55)']],
+  ] as const)('%s washes the whole finished frame', (mood, washes) => {
+    const { circle, ctx } = makeCircle({ state: 'listening' })
+    circle.setMood(mood)
+    circle.renderFrame(1)
+    expect(last(ctx).slice(-washes.length)).toEqual(washes)
+    // Back to none: the frame is the state's own again.
+    ctx.ops.length = 0
+    circle.setMood('')
+    circle.renderFrame(1)
+    expect(ctx.ops.some((op) => op.op === 'fillRect' && op.composite === 'source-atop')).toBe(false)
+  })
+
+  test('offline slows the motion, and going offline or back makes no jump', () => {
+    const at = (mood: string, times: number[]) => {
+      const { circle, ctx } = makeCircle({ state: 'idle' })
+      const pictures: string[] = []
+      for (const [i, t] of times.entries()) {
+        if (i === 1) circle.setMood(mood)
+        // The same energy either way: only the motion is compared.
+        circle.mix = 1
+        ctx.ops.length = 0
+        circle.renderFrame(t)
+        // Where things are drawn, not in what colour.
+        pictures.push(ctx.ops.map((op) => `${op.op} ${JSON.stringify(op.args)}`).join('\n'))
+      }
+      return pictures
+    }
+    // Offline from t = 2: at t = 2 the drawing is where it was; 2 s later it has moved 0.7 s.
+    // Less the wash at the end (save, two fills, restore).
+    const slow = at('offline', [2, 2, 4]).map((p) => p.split('\n').slice(0, -4).join('\n'))
+    const plain = at('', [2, 2, 2 + 2 * 0.35])
+    expect(plain[1]!.startsWith(slow[1]!)).toBe(true)
+    expect(plain[2]!.startsWith(slow[2]!)).toBe(true)
+    // Not where the circle is at full speed.
+    expect(at('', [2, 2, 4])[2]!.startsWith(slow[2]!)).toBe(false)
+  })
+
+  test('an unknown mood is none', () => {
+    const { circle } = makeCircle()
+    circle.setMood('panic')
+    circle.setMood('bogus')
+    expect(circle.mood).toBe('')
+  })
+})
+
 describe('the frame loop', () => {
   test('paced by the state: a wait between frames, cancelled by stop', () => {
     const timers: { cb: () => void; ms: number }[] = []

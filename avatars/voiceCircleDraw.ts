@@ -111,6 +111,19 @@ const PARTICLE_SPEED: Record<CircleState, number> = {
   loading: 0.12,
 }
 
+/** A look laid over any state: the computer out of reach, or its emergency stop. */
+export type CircleMood = '' | 'offline' | 'panic'
+
+/** Offline: drawn at this opacity, greyed, and moving at this fraction of the speed. */
+export const OFFLINE_ALPHA = 0.45
+export const OFFLINE_PACE = 0.35
+/** Emergency: the whole circle washed in the alert red. */
+export const PANIC_RED = '#FF3B30'
+
+function isMood(value: unknown): value is CircleMood {
+  return value === '' || value === 'offline' || value === 'panic'
+}
+
 function isState(value: unknown): value is CircleState {
   return typeof value === 'string' && (STATES as readonly string[]).includes(value)
 }
@@ -123,6 +136,7 @@ export class RafniVoiceCircle {
   size: number
   pixelRatio: number
   state: CircleState
+  mood: CircleMood = ''
   mix = 1
   level = 0
   smooth = 0
@@ -142,6 +156,8 @@ export class RafniVoiceCircle {
   private readonly kept: KeptLayers | null
   private readonly env: CircleEnv
   private timer: unknown = null
+  // The time the drawing follows, carried on smoothly when the pace changes with the mood.
+  private paced = { at: 0, from: 0, pace: 1 }
 
   constructor(surface: Surface, options: CircleOptions = {}) {
     const env = options.env ?? {}
@@ -207,6 +223,14 @@ export class RafniVoiceCircle {
     this.mix = 0
   }
 
+  /** Lays the offline or emergency look over the state; anything else clears it. */
+  setMood(mood: unknown): void {
+    const next = isMood(mood) ? mood : ''
+    if (next === this.mood) return
+    this.mood = next
+    this.mix = 0
+  }
+
   setLevel(value: unknown): void {
     const n = Number(value)
     this.level = Number.isNaN(n) ? 0 : Math.min(1, Math.max(0, n))
@@ -269,9 +293,10 @@ export class RafniVoiceCircle {
     ctx.clearRect(0, 0, this.surface.width, this.surface.height)
   }
 
-  renderFrame(t: number, level?: number): void {
+  renderFrame(clock: number, level?: number): void {
     const ctx = this.ctx
     if (!ctx) return
+    const t = this.pacedTime(clock)
     const L = level ?? this.smooth
     const S = this.size
     ctx.setTransform(this.pixelRatio, 0, 0, this.pixelRatio, 0, 0)
@@ -308,7 +333,33 @@ export class RafniVoiceCircle {
       }
       ctx.restore()
     }
+    if (this.mood !== '') wash(ctx, S, this.mood)
   }
+
+  /** The drawing's own time: the clock, slowed while offline, without a jump at the change. */
+  private pacedTime(clock: number): number {
+    const pace = this.mood === 'offline' ? OFFLINE_PACE : 1
+    const was = this.paced
+    if (pace !== was.pace)
+      this.paced = { at: clock, from: was.from + (clock - was.at) * was.pace, pace }
+    return this.paced.from + (clock - this.paced.at) * pace
+  }
+}
+
+/** The mood laid over the finished frame: red for an emergency; grey and faint when offline. */
+function wash(ctx: Ctx2D, S: number, mood: Exclude<CircleMood, ''>): void {
+  ctx.save()
+  // Over what is drawn only, so the shape and its glow keep their edges.
+  ctx.globalCompositeOperation = 'source-atop'
+  ctx.fillStyle = mood === 'panic' ? withAlpha(PANIC_RED, 0.62) : withAlpha('#6B7486', 0.7)
+  ctx.fillRect(0, 0, S, S)
+  if (mood === 'offline') {
+    ctx.globalCompositeOperation = 'destination-out'
+    ctx.fillStyle = `rgba(0,0,0,${1 - OFFLINE_ALPHA})`
+    ctx.fillRect(0, 0, S, S)
+  }
+  ctx.globalCompositeOperation = 'source-over'
+  ctx.restore()
 }
 
 type Frame = {

@@ -14,6 +14,7 @@ export type CircleClass = new (
   RafniVoiceCircle,
   | 'resize'
   | 'setState'
+  | 'setMood'
   | 'setLevel'
   | 'setSymbol'
   | 'start'
@@ -23,6 +24,7 @@ export type CircleClass = new (
   | 'state'
   | 'level'
   | 'smooth'
+  | 'mood'
 >
 
 export const FALLBACK_TICK_MS = 60
@@ -143,9 +145,16 @@ export function startVoiceCirclePage(win: PageWindow, Circle: CircleClass, symbo
   }
   win.__set = (next) => {
     if (next == null || typeof next !== 'object') return
-    const state = (next as { state?: unknown }).state
-    if (state == null || state === '') return
-    const changed = state !== wanted
+    const { state, mood } = next as { state?: unknown; mood?: unknown }
+    // The offline or emergency look goes with every state; a call without one clears it.
+    const moodBefore = circle.mood
+    circle.setMood(mood)
+    const moodChanged = circle.mood !== moodBefore
+    if (state == null || state === '') {
+      if (moodChanged) wake()
+      return
+    }
+    const changed = state !== wanted || moodChanged
     wanted = state
     circle.setState(state)
     followWanted()

@@ -205,6 +205,12 @@ for (const t of LANGS) {
       // Named by its title, a heading; it opens on the button that erases nothing.
       await expect(dialog.getByRole('heading', { name: t.clearTitle })).toBeVisible()
       await expect(dialog.getByRole('button', { name: t.cancel })).toBeFocused()
+      // The focused button shows a ring; the other none.
+      await expect(dialog.getByRole('button', { name: t.cancel })).toHaveCSS(
+        'outline-style',
+        'solid',
+      )
+      await expect(dialog.getByRole('button', { name: t.clear })).toHaveCSS('outline-style', 'none')
       // Tab goes round the dialog's two buttons and stops nowhere else, either way.
       expect(await walk(page, 'Tab', 4)).toEqual([t.clear, t.cancel, t.clear, t.cancel])
       expect(await walk(page, 'Shift+Tab', 4)).toEqual([t.clear, t.cancel, t.clear, t.cancel])

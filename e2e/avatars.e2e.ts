@@ -8,7 +8,7 @@ import { expect, SCREENS_DIR, shot, test } from './fixtures'
 type Kind = 'figure' | 'voice'
 
 const FIGURE_STATES = ['idle', 'listening', 'thinking', 'speaking', 'panic', 'offline']
-const CIRCLE_STATES = ['idle', 'listening', 'processing', 'speaking', 'loading']
+const CIRCLE_STATES = ['idle', 'listening', 'processing', 'speaking', 'loading', 'panic', 'offline']
 /** The looks with nothing going on, which settle into a still picture (and the figure's
  * listening, which is given no level). */
 const RESTING = ['idle', 'panic', 'offline']
@@ -215,6 +215,25 @@ test.describe('drawn avatars in the browser', () => {
     const loud = await pollSettled(frame, (s) => s.outer)
     await setLevel(page, 0.05)
     await expect.poll(async () => (await canvasStats(frame)).outer).toBeLessThan(loud * 0.6)
+  })
+
+  test('the voice circle turns red in an emergency and dims offline, as the figure does', async ({
+    page,
+  }) => {
+    const frame = await openAvatar(page, 'voice', 'idle')
+    const idle = await canvasStats(frame)
+    expect(idle.red).toBeLessThan(idle.lit * 0.01)
+    await setState(page, 'panic')
+    await expect.poll(async () => (await canvasStats(frame)).red).toBeGreaterThan(idle.lit * 0.2)
+    await setState(page, 'offline')
+    await expect.poll(async () => (await canvasStats(frame)).red).toBeLessThan(idle.lit * 0.01)
+    // Grey: what is drawn is far less blue (its faintness is the page's opacity wash).
+    await expect
+      .poll(async () => {
+        const [r, g, b] = (await canvasStats(frame)).mean as [number, number, number]
+        return b - (r + g) / 2
+      })
+      .toBeLessThan(((idle.mean[2] ?? 0) - ((idle.mean[0] ?? 0) + (idle.mean[1] ?? 0)) / 2) * 0.5)
   })
 
   test('a page that never reports ready is loaded three times and the orb stays', async ({

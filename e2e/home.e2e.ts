@@ -84,7 +84,7 @@ test('idle Home in English, with the cinematic character', async ({ page, comput
   await expect(field).toBeFocused()
 })
 
-test('Home with emergency on and incognito: its banners, and every way to the computer is shut', async ({
+test('Home with emergency on and incognito: one banner, and every way to the computer is shut', async ({
   page,
   startStandIn,
 }) => {
@@ -94,8 +94,9 @@ test('Home with emergency on and incognito: its banners, and every way to the co
   await chooseAvatar(page, 'الكرة', 'رجوع')
 
   await expect(page.getByTestId('headline')).toHaveText('الطوارئ مفعّلة')
-  await expect(page.getByText('وضع التخفي شغّال: المحادثة والذاكرة ما تنحفظ.')).toBeVisible()
-  await expect(page.getByText('الطوارئ مفعّلة. الاستئناف من الكمبيوتر فقط.')).toBeVisible()
+  // One banner: emergency outranks incognito, and does not say again what the headline says.
+  await expect(page.getByText('الاستئناف من الكمبيوتر فقط.')).toBeVisible()
+  await expect(page.getByText('وضع التخفي شغّال: المحادثة والذاكرة ما تنحفظ.')).toHaveCount(0)
   await expect(page.getByRole('img', { name: 'كرة رافني' })).toBeVisible()
   await expect(page.getByRole('button', { name: 'ابدأ مكالمة مباشرة' })).toBeDisabled()
   await expect(page.getByRole('button', { name: 'رسالة صوتية' })).toBeDisabled()

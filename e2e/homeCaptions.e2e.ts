@@ -108,7 +108,8 @@ test.describe('captions', () => {
 
     // The long line keeps to two lines and shows its last words.
     const fit = await said.evaluate((text) => {
-      const box = (text.parentElement as HTMLElement).getBoundingClientRect()
+      // The caption's words sit in the line that carries the cursor, inside the clipping box.
+      const box = (text.parentElement?.parentElement as HTMLElement).getBoundingClientRect()
       const own = text.getBoundingClientRect()
       return {
         box: Math.round(box.height),

@@ -23,7 +23,7 @@ test.afterAll(async () => {
 
 test.use({ computerOptions: { userName: 'سالم' } })
 
-test('a tap on "interrupt" cuts the reply without ending the call; the chat marks it, also after a reload', async ({
+test('a tap on the avatar ("interrupt") cuts the reply without ending the call; the chat marks it, also after a reload', async ({
   web,
   computer,
 }) => {
@@ -41,11 +41,12 @@ test('a tap on "interrupt" cuts the reply without ending the call; the chat mark
   await page.getByRole('button', { name: 'المايك', exact: true }).click()
   await expect(headline).toHaveText('أتكلم…', { timeout: 20_000 })
 
+  // The avatar is the button while the reply can be cut, and no button after.
   const interrupt = page.getByRole('button', { name: 'قاطعه', exact: true })
   await expect(interrupt).toBeEnabled()
   await interrupt.click()
   await expect(headline).toHaveText('أسمعك…')
-  await expect(interrupt).toBeDisabled()
+  await expect(interrupt).toHaveCount(0)
   await shot(page, 'interrupt-listening')
   expect(computer.live.openPeers).toBe(1)
 

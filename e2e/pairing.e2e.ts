@@ -155,7 +155,11 @@ test('the header follows the computer: offline when it stops, back when it retur
   ).toBeVisible({
     timeout: 15_000,
   })
+  // A short banner; the whole hint is behind "details".
+  await expect(page.getByText('تأكد أن الكمبيوتر شغّال وعلى نفس الشبكة.')).toBeVisible()
+  await page.getByRole('button', { name: 'التفاصيل' }).click()
   await expect(page.getByText('تأكد أنه شغّال ورافني مفتوح', { exact: false })).toBeVisible()
+  await expect(page.getByRole('button', { name: 'إخفاء التفاصيل' })).toBeVisible()
   await shot(page, 'main-offline')
 
   const again = await startStandIn({ devicesFile, port })

@@ -564,6 +564,16 @@ export const EN_ROWS: readonly (readonly [arabic: string, english: string])[] = 
     'المنبّهات الدقيقة مو مسموحة لرافني، فممكن تتأخر التذكيرات كم دقيقة. اسمح بها من الإعدادات.',
     'Rafni is not allowed exact alarms, so reminders may come a few minutes late. Allow them in Settings.',
   ],
+  // Home as a call screen, and its one banner.
+  ['نص المكالمة يظهر في المحادثة وأنت تسولف.', 'The call transcript appears in Chat as you talk.'],
+  ['الاستئناف من الكمبيوتر فقط.', 'Resume from the computer only.'],
+  [
+    'تأكد أن الكمبيوتر شغّال وعلى نفس الشبكة.',
+    'Make sure the computer is on and on the same network.',
+  ],
+  ['التفاصيل', 'Details'],
+  ['إخفاء التفاصيل', 'Hide details'],
+  ['فات وقته', 'Past'],
 ]
 
 /** Arabic text → English text. */

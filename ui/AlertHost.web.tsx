@@ -23,6 +23,7 @@ const colors = {
   muted: '#A9B1C2',
   blue: '#0066FF',
   red: '#FF5A5F',
+  focus: '#00DAFF',
 }
 
 /** Draws the oldest open dialog over the app; render it once, near the root. */
@@ -181,11 +182,13 @@ function DialogButton({
       role="button"
       accessibilityLabel={label}
       onPress={onPress}
-      style={({ pressed }) => [
+      style={({ pressed, focused }: { pressed: boolean; focused?: boolean }) => [
         styles.button,
         grow && styles.grow,
         styles[tone.box],
         pressed && styles.pressed,
+        // The button the keyboard is on, the one focused on opening included, shows a ring.
+        focused && styles.focused,
       ]}
     >
       <Text style={[styles.buttonText, styles[tone.text]]}>{label}</Text>
@@ -222,6 +225,7 @@ const styles = StyleSheet.create({
   buttonText: { fontSize: 16, fontWeight: '600', textAlign: 'center' },
   grow: { flexGrow: 1, flexBasis: 0 },
   pressed: { opacity: 0.7 },
+  focused: { outlineColor: colors.focus, outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 2 },
   defaultBox: { backgroundColor: colors.blue, borderColor: colors.blue },
   defaultText: { color: '#FFFFFF' },
   cancelBox: { backgroundColor: 'transparent', borderColor: colors.line },

@@ -71,17 +71,23 @@ const styles = StyleSheet.create({
     padding: space.xs,
     gap: space.xs,
   },
+  // Each option as wide as its label needs, the room left shared out evenly: a long label keeps
+  // to one line beside short ones.
   option: {
-    flex: 1,
-    flexBasis: 0,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 'auto',
     borderRadius: radius.pill,
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: space.sm,
     paddingHorizontal: space.xs,
+    // A whole finger's target, whatever the label.
+    minHeight: 44,
+    minWidth: 44,
   },
   // Long labels take a second line rather than losing their end.
   label: { fontSize: 14, lineHeight: 18, textAlign: 'center' },
-  crowdedOption: { paddingHorizontal: 0 },
+  crowdedOption: { paddingHorizontal: 0, flexBasis: 0 },
   crowdedLabel: { fontSize: 11, lineHeight: 15 },
 })

@@ -27,6 +27,9 @@ export function spokenMessage(lang: string, message: ChatMessage): string {
 }
 
 /** One message: the user's on the start side, everything else on the end side. */
+/** The widest a bubble's text runs (points). */
+export const BUBBLE_TEXT_WIDTH = 540
+
 function BubbleView({ message }: { message: ChatMessage }) {
   const theme = useTheme()
   const lang = useLang()
@@ -81,7 +84,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.md,
     paddingVertical: space.sm,
   },
-  text: { fontSize: 16, lineHeight: 27 },
+  // About 65 characters a line at most: on a tablet a bubble stays readable, not a banner.
+  text: { fontSize: 16, lineHeight: 27, maxWidth: BUBBLE_TEXT_WIDTH },
   mark: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
   markText: { fontSize: 12, lineHeight: 18 },
 })

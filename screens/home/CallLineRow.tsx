@@ -14,16 +14,18 @@ export const LINE_TEXTS: Record<LineQuality, string> = {
 
 /**
  * One status line under the in-call controls: the call held, else the minute left, else how good
- * the line is. Screen readers hear each change.
+ * the line is (a good line left unsaid where room is short). Screen readers hear each change.
  */
-export function CallLineRow() {
+export function CallLineRow({ quietWhenGood = false }: { quietWhenGood?: boolean }) {
   const { extras } = useCallExtras()
   const theme = useTheme()
+  // A short window keeps its room for the avatar: a good line goes without saying there.
+  const quiet = quietWhenGood && extras.quality === 'good'
   const text = extras.held
     ? HELD_TEXT
     : extras.timeNotice
       ? TIME_NOTICE_TEXT
-      : extras.quality !== null
+      : extras.quality !== null && !quiet
         ? LINE_TEXTS[extras.quality]
         : ''
   if (text === '') return null

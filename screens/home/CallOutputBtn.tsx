@@ -5,7 +5,6 @@ import { useCallExtras } from '@/call/callWatchContext'
 import { useLang } from '@/i18n/lang'
 import { translate } from '@/i18n/translate'
 import { Icon, type IconName } from '@/ui/Icon'
-import { Txt } from '@/ui/Txt'
 import { useTheme } from '@/ui/theme'
 
 export const SPEAKER = 'مكبّر الصوت'
@@ -24,8 +23,8 @@ const ICONS: Record<AudioRoute, IconName> = {
 
 /**
  * The in-call switch of the loudspeaker: on, the sound is on the loudspeaker; off, on the earpiece
- * or the connected headset. Its caption names where the sound is now. Shown only where the phone
- * lets the app choose.
+ * or the connected headset. A small round button on the avatar, whose glyph and value say where
+ * the sound is now. Shown only where the phone lets the app choose.
  */
 export function CallOutputBtn() {
   const { extras, toggleRoute } = useCallExtras()
@@ -47,38 +46,32 @@ export function CallOutputBtn() {
       testID="call-output"
     >
       {({ pressed }) => (
-        <>
-          <View
-            style={[
-              styles.round,
-              {
-                backgroundColor: on ? theme.tealSoft : theme.glass,
-                borderColor: on ? theme.teal : theme.line,
-              },
-              pressed && styles.pressed,
-            ]}
-          >
-            <Icon name={ICONS[route]} size={22} color={ink} />
-          </View>
-          <Txt muted style={styles.caption} numberOfLines={1}>
-            {OUTPUT_NAMES[route]}
-          </Txt>
-        </>
+        <View
+          style={[
+            styles.round,
+            {
+              backgroundColor: on ? theme.tealSoft : theme.glassStrong,
+              borderColor: on ? theme.teal : theme.line,
+            },
+            pressed && styles.pressed,
+          ]}
+        >
+          <Icon name={ICONS[route]} size={20} color={ink} />
+        </View>
       )}
     </Pressable>
   )
 }
 
 const styles = StyleSheet.create({
-  column: { alignItems: 'center', gap: 6, minWidth: 56 },
+  column: { alignItems: 'center' },
   round: {
-    width: 52,
-    height: 52,
-    borderRadius: 26,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     borderWidth: 1,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  caption: { fontSize: 12, lineHeight: 16 },
   pressed: { opacity: 0.7 },
 })

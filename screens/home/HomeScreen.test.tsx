@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
-import { AccessibilityInfo, Text } from 'react-native'
+import { AccessibilityInfo, Dimensions, Text } from 'react-native'
 
 import { SessionContext, type Session, type StatusRecord } from '@/app/session'
 import type { LiveState } from '@/call/live.types'
@@ -32,8 +32,8 @@ jest.mock('@/call/recorder', () => ({ createRecorder: () => mockRecorder }))
 
 // The avatars draw in pages of their own; here each one says what it was given.
 jest.mock('@/avatars/VoiceCircle', () => ({
-  VoiceCircle: (p: { state: string; height: number; getLevel(): number | null }) =>
-    mockShown(`voice ${p.state} ${p.height} ${p.getLevel()}`),
+  VoiceCircle: (p: { state: string; mood: string; height: number; getLevel(): number | null }) =>
+    mockShown(`voice ${p.state}${p.mood ? `+${p.mood}` : ''} ${p.height} ${p.getLevel()}`),
 }))
 jest.mock('@/avatars/Figure', () => ({
   Figure: (p: { state: string; height: number }) => mockShown(`figure ${p.state} ${p.height}`),
@@ -117,6 +117,31 @@ describe.each(LANGS)('in %s', (lang) => {
     expect(screen.getByText(t(sub))).toBeTruthy()
   })
 
+  test.each([
+    [844, false],
+    [640, true],
+  ])('a window %d points high: compact %s', (height, compact) => {
+    const before = { window: Dimensions.get('window'), screen: Dimensions.get('screen') }
+    const at = { width: 360, height, scale: 2, fontScale: 1 }
+    Dimensions.set({ window: at, screen: at })
+    try {
+      const { t, button, session } = show({ lang })
+      // A short window: the greeting in one line, the hint left out, the prompts in one
+      // scrolling row; every prompt still there and working.
+      expect(screen.queryByText(t('رافني.. دائماً في خدمتك')) === null).toBe(compact)
+      expect(screen.queryByText(t('اضغط وسولف مباشرة، أو اكتب، أو سجّل رسالة صوتية')) === null).toBe(
+        compact,
+      )
+      expect(screen.queryByTestId('prompt-chips') !== null).toBe(compact)
+      expect(screen.getByRole('header')).toHaveTextContent(`${t('أهلاً ')}سالم`)
+      fireEvent.press(button('الذاكرة'))
+      fireEvent.press(button('إرسال'))
+      expect(session.ask).toHaveBeenCalledWith('تذكّر أن')
+    } finally {
+      Dimensions.set(before)
+    }
+  })
+
   test('the greeting names the user, or calls them a friend', () => {
     const { t, view } = show({ lang })
     expect(screen.getByRole('header')).toHaveTextContent(`${t('أهلاً ')}سالم`)
@@ -143,7 +168,7 @@ describe.each(LANGS)('in %s', (lang) => {
   test('in a call: the card, mute and end; no prompts; back to idle when the call ends', () => {
     const { button, live, t } = show({ lang, call: { phase: 'live' } })
     expect(screen.getByText(t('تكلّم بشكل طبيعي، وتقدر تقاطعه في أي وقت.'))).toBeTruthy()
-    expect(screen.getByText(t('نص المكالمة يظهر في المحادثة بعد ما تنتهي.'))).toBeTruthy()
+    expect(screen.getByText(t('نص المكالمة يظهر في المحادثة وأنت تسولف.'))).toBeTruthy()
     expect(screen.queryByRole('button', { name: t('الذاكرة') })).toBeNull()
     expect(screen.queryByRole('button', { name: t('ابدأ مكالمة مباشرة') })).toBeNull()
     expect(screen.getByText(t('إنهاء'))).toBeTruthy()
@@ -232,7 +257,9 @@ test('before the first answer: offline headline and the "connecting" sub-line', 
 
 test('emergency on: panic headline and banner; a call still in progress can be muted and ended', () => {
   const { disabled, field } = show({ status: PANIC, call: { phase: 'live' } })
-  expect(screen.getByText('الطوارئ مفعّلة. الاستئناف من الكمبيوتر فقط.')).toBeTruthy()
+  // The banner does not say again that emergency is on.
+  expect(screen.getByText('الاستئناف من الكمبيوتر فقط.')).toBeTruthy()
+  expect(screen.queryByText('الطوارئ مفعّلة. الاستئناف من الكمبيوتر فقط.')).toBeNull()
   expect(disabled('المايك')).toBe(false)
   expect(disabled('إنهاء المكالمة')).toBe(false)
   expect(disabled('إرسال')).toBe(true)
@@ -249,11 +276,13 @@ describe('the avatar', () => {
     // "auto" follows the computer, and the voice circle when it has not said.
     ['auto', OK, {}, 500, 'voice idle 360 null'],
     ['auto', { ...OK, avatar: 'figure' }, {}, 500, 'figure idle 340'],
-    ['auto', { kind: 'checking', label: '' }, {}, 200, 'voice idle 200 null'],
+    // The circle's own states have no offline or emergency: a look is laid over them.
+    ['auto', { kind: 'checking', label: '' }, {}, 200, 'voice idle+offline 200 null'],
     // In a call the level comes from the call, otherwise from the voice note (none unless recording).
     ['voice', OK, { phase: 'connecting' }, 300, 'voice loading 300 0.5'],
     ['voice', OK, { phase: 'live', mode: 'thinking' }, 300, 'voice processing 300 0.5'],
-    ['voice', PANIC, {}, 300, 'voice idle 300 null'],
+    ['voice', PANIC, {}, 300, 'voice idle+panic 300 null'],
+    ['voice', PANIC, { phase: 'live', mode: 'listening' }, 300, 'voice listening 300 0.5'],
     ['figure', PANIC, {}, 300, 'figure panic 300'],
     ['cinematic', OK, { phase: 'live', mode: 'speaking' }, 500, 'cinematic speaking 300'],
     ['cinematic', { kind: 'offline', label: '' }, {}, 120, 'cinematic offline 120'],

@@ -5,21 +5,23 @@ import {
   ScrollView,
   StyleSheet,
   View,
+  useWindowDimensions,
   type LayoutChangeEvent,
   type TextInput,
 } from 'react-native'
 
 import { useSession } from '@/app/session'
+import { CONNECTED_TEXT } from '@/call/constants'
 import { circleState } from '@/call/level'
 import { useLang } from '@/i18n/lang'
 import { translate } from '@/i18n/translate'
 import { resolveAvatar } from '@/store/settings'
 import { Figure } from '@/avatars/Figure'
 import { VoiceCircle } from '@/avatars/VoiceCircle'
-import { Banner } from '@/ui/Banner'
 import { Field, type FieldProps } from '@/ui/Field'
 import { Glass } from '@/ui/Glass'
 import { Icon, type IconName } from '@/ui/Icon'
+import { Notice } from '@/ui/Notice'
 import { Orb } from '@/ui/Orb'
 import { Txt } from '@/ui/Txt'
 import { radius, space, useTheme } from '@/ui/theme'
@@ -30,26 +32,25 @@ import { announce } from './announce'
 import { CallLineRow } from './CallLineRow'
 import { CallOutputBtn } from './CallOutputBtn'
 import { Character, CHARACTER_RATIO } from './Character'
-import { LiveCaptions } from './LiveCaptions'
+import { CaptionsToggle, LiveCaptions } from './LiveCaptions'
 import {
   FRIEND,
   GREETING,
   HELLO,
-  INCOGNITO_BANNER,
-  PANIC_BANNER,
   PROMPTS,
   avatarState,
   headline,
+  homeNotice,
   isBlocked,
   subLine,
 } from './homeState'
 import { RoundBtn } from './RoundBtn'
 import { useLiveState } from './liveState'
-import { InterruptButton, TapToInterrupt } from './Interrupt'
+import { TapToInterrupt } from './Interrupt'
 import { useTopRoom } from './useTopRoom'
 
 export const SPEAK_NATURALLY = 'تكلّم بشكل طبيعي، وتقدر تقاطعه في أي وقت.'
-export const TRANSCRIPT_IN_CHAT = 'نص المكالمة يظهر في المحادثة بعد ما تنتهي.'
+export const TRANSCRIPT_IN_CHAT = 'نص المكالمة يظهر في المحادثة وأنت تسولف.'
 export const MUTED = 'مكتوم'
 export const MIC = 'المايك'
 export const END_CALL = 'إنهاء المكالمة'
@@ -66,6 +67,16 @@ export const PLACEHOLDER = 'اكتب طلبك هنا…'
 
 /** Below this height (points) the avatar area shows no avatar. */
 export const MIN_AVATAR_AREA = 90
+
+/** Below this window height (points) Home is compact: a one-line greeting, one row of prompt
+ * chips, one line of captions a side, so the avatar keeps its room. */
+export const COMPACT_HEIGHT = 700
+
+/** Below this window height the call's captions keep only the side that spoke last. */
+export const TINY_HEIGHT = 600
+
+/** The widest Home gets; a tablet or desktop window centres it. */
+export const COLUMN_WIDTH = 560
 
 // The space the main frame takes above the screen, for the keyboard's push.
 const KEYBOARD_OFFSET = 110
@@ -141,11 +152,19 @@ export function HomeScreen() {
     onContentSizeChange: onTopContent,
     tips,
     onCard,
-  } = useTopRoom(areaHeight, space.sm)
+  } = useTopRoom(areaHeight, space.sm, MIN_AVATAR_AREA)
 
   const onArea = (event: LayoutChangeEvent) => {
     setAreaHeight(Math.floor(event.nativeEvent.layout.height))
     setAreaWidth(Math.floor(event.nativeEvent.layout.width))
+  }
+
+  const window = useWindowDimensions()
+  const compact = window.height < COMPACT_HEIGHT
+  const short = compact || inCall
+  const pick = (text: string) => {
+    setInput(text)
+    focusField()
   }
 
   let avatar: ReactNode = null
@@ -166,6 +185,7 @@ export function HomeScreen() {
       avatar = (
         <VoiceCircle
           state={circleState(state, call.phase === 'connecting')}
+          mood={state === 'panic' || state === 'offline' ? state : ''}
           getLevel={getLevel}
           height={Math.min(360, areaHeight)}
         />
@@ -173,197 +193,290 @@ export function HomeScreen() {
     avatar = <TapToInterrupt>{avatar}</TapToInterrupt>
   }
 
+  const greetingName = status.name || FRIEND
+  const sub = subLine(status, call)
+  const notice = homeNotice(status, errorText)
+  // The tip about interrupting is left out when the line under the headline already gives it.
+  const tipRepeats = sub === CONNECTED_TEXT
+  // On the shortest windows a banner (Home's own or the frame's) takes the sub-line's place.
+  const tiny = window.height < TINY_HEIGHT
+  const bannered = notice !== null || (status.kind !== 'ok' && status.kind !== 'checking')
+  const showSub = sub !== '' && !(tiny && bannered)
+  const tipLines = (
+    <View style={styles.tip}>
+      {tipRepeats ? null : (
+        <Txt numberOfLines={2} style={styles.cardText}>
+          {SPEAK_NATURALLY}
+        </Txt>
+      )}
+      <Txt muted numberOfLines={2} style={styles.cardNote}>
+        {TRANSCRIPT_IN_CHAT}
+      </Txt>
+    </View>
+  )
+
   return (
     <KeyboardAvoidingView
-      style={styles.screen}
+      style={[styles.screen, tiny && styles.screenTiny]}
       behavior={KEYBOARD_BEHAVIOR}
       keyboardVerticalOffset={KEYBOARD_OFFSET}
     >
-      {/* Two parts above the input bar. The controls keep their place at the bottom, whatever the
-          texts and banners above them; the part above takes what is left and scrolls inside when
-          it holds more, the avatar area giving way first. Only a window too short for the
-          controls themselves (a phone keyboard) makes the controls scroll. */}
-      <ScrollView
-        testID="home-top"
-        ref={topScroll}
-        onLayout={onTop}
-        onContentSizeChange={onTopContent}
-        style={styles.top}
-        contentContainerStyle={styles.topContent}
-        keyboardShouldPersistTaps="handled"
-        nestedScrollEnabled
-        showsVerticalScrollIndicator={false}
-      >
-        <View>
-          <Txt muted style={styles.greeting}>
-            {GREETING}
-          </Txt>
-          <Txt accessibilityRole="header" style={styles.hello}>
-            {HELLO}
-            <Txt style={[styles.hello, { color: theme.goldInk }]}>{status.name || FRIEND}</Txt>
-          </Txt>
-        </View>
-
-        {/* The avatar is laid over the area, so it never holds the area open. */}
-        <View testID="avatar-area" style={styles.area} onLayout={onArea}>
-          <View style={styles.avatar} pointerEvents="box-none">
-            {avatar}
-          </View>
-        </View>
-
-        <View style={styles.centred}>
-          <Txt
-            testID="headline"
-            accessibilityLiveRegion="polite"
-            aria-live="polite"
-            style={styles.headline}
-          >
-            {head}
-          </Txt>
-          <Txt muted numberOfLines={2} style={styles.sub}>
-            {subLine(status, call)}
-          </Txt>
-        </View>
-        {inCall ? (
-          <LiveCaptions
-            live={live}
-            shown={settings.captions}
-            onToggle={() => session.updateSettings({ captions: !settings.captions })}
-          />
-        ) : null}
-
-        {status.incognito === true ? <Banner tone="warn">{INCOGNITO_BANNER}</Banner> : null}
-        {errorText ? (
-          <View testID="error-region" accessibilityLiveRegion="assertive" aria-live="assertive">
-            <Banner tone="danger">{errorText}</Banner>
-          </View>
-        ) : null}
-        {status.state === 'panic' ? <Banner tone="danger">{PANIC_BANNER}</Banner> : null}
-
-        {inCall && tips ? (
-          <Glass style={styles.card} onLayout={onCard}>
-            <Txt style={styles.cardText}>{SPEAK_NATURALLY}</Txt>
-            <Txt muted style={styles.cardNote}>
-              {TRANSCRIPT_IN_CHAT}
+      <View style={[styles.column, tiny && styles.columnTiny]}>
+        {/* Two parts above the input bar. The controls keep their place at the bottom, whatever the
+            texts and banners above them; the part above takes what is left, the avatar area giving
+            way first. Only a window too short for the controls themselves (a phone keyboard) makes
+            the controls scroll. */}
+        <ScrollView
+          testID="home-top"
+          ref={topScroll}
+          onLayout={onTop}
+          onContentSizeChange={onTopContent}
+          style={styles.top}
+          contentContainerStyle={[styles.topContent, compact && styles.topCompact]}
+          keyboardShouldPersistTaps="handled"
+          nestedScrollEnabled
+          showsVerticalScrollIndicator={false}
+        >
+          {short ? (
+            // On a short window, and in a call, the greeting is one line, like a title bar.
+            <Txt
+              testID="greeting"
+              accessibilityRole="header"
+              numberOfLines={1}
+              style={styles.helloLine}
+            >
+              {HELLO}
+              <Txt style={[styles.helloLine, { color: theme.goldInk }]}>{greetingName}</Txt>
             </Txt>
-          </Glass>
-        ) : null}
-      </ScrollView>
-
-      <ScrollView
-        testID="home-controls"
-        style={styles.dock}
-        contentContainerStyle={styles.controls}
-        keyboardShouldPersistTaps="handled"
-        nestedScrollEnabled
-        showsVerticalScrollIndicator={false}
-      >
-        {inCall ? (
-          <>
-            <CallLineRow />
-            {/* The in-call buttons: up to five share the row, the end button in the middle. */}
-            <View style={styles.row}>
-              <InterruptButton />
-              <RoundBtn
-                icon={call.muted ? 'mic-off' : 'mic'}
-                label={call.muted ? MUTED : MIC}
-                active={call.muted}
-                danger
-                onPress={() => live.toggleMute()}
-              />
-              <BigButton
-                icon="phone-off"
-                label={END_CALL}
-                caption={END}
-                fill={theme.alert}
-                ink={theme.onAlert}
-                onPress={() => void live.stop()}
-              />
-              <RoundBtn icon="type" label={TYPE} onPress={focusField} />
-              <CallOutputBtn />
-            </View>
-          </>
-        ) : (
-          <>
-            <View style={styles.row}>
-              <RoundBtn icon="type" label={TYPE} onPress={focusField} />
-              <BigButton
-                icon="phone-call"
-                label={START_CALL}
-                caption={START_TALKING}
-                fill={theme.teal}
-                ink={theme.onTeal}
-                disabled={blocked}
-                onPress={() => void live.toggle()}
-              />
-              <RoundBtn
-                icon={voice.recording ? 'square' : 'mic'}
-                label={voice.recording ? SEND_NOTE : VOICE_NOTE}
-                active={voice.recording}
-                danger
-                disabled={!voice.recording && (blocked || voice.busy)}
-                onPress={voice.toggle}
-              />
-            </View>
-            <View style={styles.centred}>
-              <Txt muted style={styles.hint}>
-                {HINT}
+          ) : (
+            <View testID="greeting">
+              <Txt muted style={styles.greeting}>
+                {GREETING}
+              </Txt>
+              <Txt accessibilityRole="header" style={styles.hello}>
+                {HELLO}
+                <Txt style={[styles.hello, { color: theme.goldInk }]}>{greetingName}</Txt>
               </Txt>
             </View>
-            <View style={styles.tiles}>
-              {PROMPTS.map((prompt) => (
-                <Pressable
-                  key={prompt.title}
-                  accessibilityRole="button"
-                  accessibilityLabel={translate(lang, prompt.title)}
-                  onPress={() => {
-                    setInput(prompt.text)
-                    focusField()
-                  }}
-                  style={({ pressed }) => [
-                    styles.tile,
-                    { backgroundColor: theme.glass, borderColor: theme.line },
-                    pressed && styles.pressed,
-                  ]}
-                >
-                  <Icon name={prompt.icon} size={18} color={theme.tealInk} />
-                  <Txt numberOfLines={1} style={styles.tileTitle}>
-                    {prompt.title}
-                  </Txt>
-                </Pressable>
-              ))}
-            </View>
-          </>
-        )}
-      </ScrollView>
+          )}
 
-      <View
-        testID="input-bar"
-        style={[styles.bar, { backgroundColor: theme.glass, borderColor: theme.line }]}
-      >
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={translate(lang, SEND)}
-          accessibilityState={{ disabled: !canSend }}
-          aria-disabled={!canSend}
-          disabled={!canSend}
-          onPress={() => void send()}
-          style={[styles.send, { backgroundColor: theme.teal }, !canSend && styles.off]}
+          {/* The avatar is laid over the area, so it never holds the area open. */}
+          <View testID="avatar-area" style={styles.area} onLayout={onArea}>
+            <View style={styles.avatar} pointerEvents="box-none">
+              {avatar}
+            </View>
+            {inCall ? (
+              // The call's smaller switches sit on the avatar's lower corners.
+              <View style={styles.corners} pointerEvents="box-none">
+                <CaptionsToggle
+                  shown={settings.captions}
+                  onToggle={() => session.updateSettings({ captions: !settings.captions })}
+                />
+                <CallOutputBtn />
+              </View>
+            ) : null}
+          </View>
+
+          <View style={styles.centred}>
+            <Txt
+              testID="headline"
+              accessibilityLiveRegion="polite"
+              aria-live="polite"
+              numberOfLines={1}
+              style={[styles.headline, compact && styles.headlineCompact]}
+            >
+              {head}
+            </Txt>
+            {showSub ? (
+              <Txt testID="sub-line" muted numberOfLines={compact ? 1 : 2} style={styles.sub}>
+                {sub}
+              </Txt>
+            ) : null}
+          </View>
+          {inCall ? (
+            <LiveCaptions
+              live={live}
+              shown={settings.captions}
+              lines={compact ? 1 : 2}
+              sides={tiny ? 1 : 2}
+              before={tiny ? null : tipLines}
+            />
+          ) : null}
+
+          {notice ? (
+            <View
+              testID={notice.testID}
+              accessibilityLiveRegion={notice.testID === 'error-region' ? 'assertive' : undefined}
+              aria-live={notice.testID === 'error-region' ? 'assertive' : undefined}
+            >
+              <Notice tone={notice.tone} text={notice.text} />
+            </View>
+          ) : null}
+
+          {/* The tip has a card of its own only where the captions do not make room for it. */}
+          {inCall && tips && (!settings.captions || tiny) ? (
+            <Glass testID="call-tips" style={styles.card} onLayout={onCard}>
+              {tipLines}
+            </Glass>
+          ) : null}
+        </ScrollView>
+
+        <ScrollView
+          testID="home-controls"
+          style={styles.dock}
+          contentContainerStyle={[styles.controls, compact && styles.controlsCompact]}
+          keyboardShouldPersistTaps="handled"
+          nestedScrollEnabled
+          showsVerticalScrollIndicator={false}
         >
-          <Icon name="send" size={19} color={theme.onTeal} />
-        </Pressable>
-        <FocusField
-          ref={field}
-          value={input}
-          onChangeText={setInput}
-          placeholder={inCall ? CALL_PLACEHOLDER : PLACEHOLDER}
-          editable={!blocked}
-          returnKeyType="send"
-          onSubmitEditing={() => void send()}
-          style={styles.field}
-        />
+          {inCall ? (
+            <>
+              <CallLineRow quietWhenGood={tiny} />
+              {/* Three equal cells: the end button is at the very centre whatever the captions. */}
+              <View style={[styles.row, compact && styles.rowCompact]}>
+                <View style={styles.cell}>
+                  <RoundBtn
+                    icon={call.muted ? 'mic-off' : 'mic'}
+                    label={call.muted ? MUTED : MIC}
+                    active={call.muted}
+                    danger
+                    onPress={() => live.toggleMute()}
+                  />
+                </View>
+                <View style={styles.cell}>
+                  <BigButton
+                    icon="phone-off"
+                    label={END_CALL}
+                    caption={END}
+                    fill={theme.alert}
+                    ink={theme.onAlert}
+                    onPress={() => void live.stop()}
+                  />
+                </View>
+                <View style={styles.cell}>
+                  <RoundBtn icon="type" label={TYPE} onPress={focusField} />
+                </View>
+              </View>
+            </>
+          ) : (
+            <>
+              <View style={[styles.row, compact && styles.rowCompact]}>
+                <View style={styles.cell}>
+                  <RoundBtn icon="type" label={TYPE} onPress={focusField} />
+                </View>
+                <View style={styles.cell}>
+                  <BigButton
+                    icon="phone-call"
+                    label={START_CALL}
+                    caption={START_TALKING}
+                    fill={theme.teal}
+                    ink={theme.onTeal}
+                    disabled={blocked}
+                    onPress={() => void live.toggle()}
+                  />
+                </View>
+                <View style={styles.cell}>
+                  <RoundBtn
+                    icon={voice.recording ? 'square' : 'mic'}
+                    label={voice.recording ? SEND_NOTE : VOICE_NOTE}
+                    active={voice.recording}
+                    danger
+                    disabled={!voice.recording && (blocked || voice.busy)}
+                    onPress={voice.toggle}
+                  />
+                </View>
+              </View>
+              {compact ? null : (
+                <View style={styles.centred}>
+                  <Txt muted style={styles.hint}>
+                    {HINT}
+                  </Txt>
+                </View>
+              )}
+              {compact ? (
+                <ScrollView
+                  horizontal
+                  testID="prompt-chips"
+                  showsHorizontalScrollIndicator={false}
+                  keyboardShouldPersistTaps="handled"
+                  contentContainerStyle={styles.chips}
+                >
+                  {PROMPTS.map((prompt) => (
+                    <PromptButton key={prompt.title} prompt={prompt} chip onPick={pick} />
+                  ))}
+                </ScrollView>
+              ) : (
+                <View style={styles.tiles}>
+                  {PROMPTS.map((prompt) => (
+                    <PromptButton key={prompt.title} prompt={prompt} chip={false} onPick={pick} />
+                  ))}
+                </View>
+              )}
+            </>
+          )}
+        </ScrollView>
+
+        <View
+          testID="input-bar"
+          style={[styles.bar, { backgroundColor: theme.glass, borderColor: theme.line }]}
+        >
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={translate(lang, SEND)}
+            accessibilityState={{ disabled: !canSend }}
+            aria-disabled={!canSend}
+            disabled={!canSend}
+            onPress={() => void send()}
+            style={[styles.send, { backgroundColor: theme.teal }, !canSend && styles.off]}
+          >
+            <Icon name="send" size={19} color={theme.onTeal} />
+          </Pressable>
+          <FocusField
+            ref={field}
+            value={input}
+            onChangeText={setInput}
+            placeholder={inCall ? CALL_PLACEHOLDER : PLACEHOLDER}
+            editable={!blocked}
+            returnKeyType="send"
+            onSubmitEditing={() => void send()}
+            style={styles.field}
+          />
+        </View>
       </View>
     </KeyboardAvoidingView>
+  )
+}
+
+type Prompt = (typeof PROMPTS)[number]
+
+/** A quick prompt: a tile of the grid, or a chip of the one scrolling row on a short window. */
+function PromptButton({
+  prompt,
+  chip,
+  onPick,
+}: {
+  prompt: Prompt
+  chip: boolean
+  onPick(text: string): void
+}) {
+  const theme = useTheme()
+  const lang = useLang()
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={translate(lang, prompt.title)}
+      onPress={() => onPick(prompt.text)}
+      style={({ pressed }) => [
+        chip ? styles.chip : styles.tile,
+        { backgroundColor: theme.glass, borderColor: theme.line },
+        pressed && styles.pressed,
+      ]}
+    >
+      <Icon name={prompt.icon} size={chip ? 16 : 18} color={theme.tealInk} />
+      <Txt numberOfLines={1} style={styles.tileTitle}>
+        {prompt.title}
+      </Txt>
+    </Pressable>
   )
 }
 
@@ -417,14 +530,20 @@ function BigButton({ icon, label, caption, fill, ink, disabled = false, onPress 
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, paddingBottom: space.sm, gap: space.sm },
+  screen: { flex: 1, paddingBottom: space.sm },
+  screenTiny: { paddingBottom: space.xs },
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center', gap: space.sm },
+  columnTiny: { gap: space.xs },
   top: { flex: 1, minHeight: 0 },
   topContent: { flexGrow: 1, gap: space.sm, paddingHorizontal: space.lg },
+  topCompact: { gap: space.xs },
   // As tall as the controls, less only when the window is shorter than they are.
   dock: { flexGrow: 0, flexShrink: 1 },
   controls: { gap: space.sm, paddingHorizontal: space.sm },
+  controlsCompact: { gap: space.xs },
   greeting: { fontSize: 13, lineHeight: 20 },
   hello: { fontSize: 26, lineHeight: 36, fontWeight: '800' },
+  helloLine: { fontSize: 17, lineHeight: 24, fontWeight: '800' },
   area: { flex: 1, minHeight: 0 },
   avatar: {
     position: 'absolute',
@@ -435,19 +554,27 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  corners: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'flex-end',
+  },
   // English text is aligned left by the kit, so short lines are centred by their container.
   centred: { alignItems: 'center' },
   headline: { fontSize: 22, lineHeight: 32, fontWeight: '800' },
+  headlineCompact: { lineHeight: 28 },
   sub: { fontSize: 13, lineHeight: 20 },
-  card: { gap: space.xs },
-  cardText: { fontSize: 14, lineHeight: 22 },
-  cardNote: { fontSize: 12, lineHeight: 18 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    justifyContent: 'space-evenly',
-    paddingTop: space.xs,
-  },
+  card: { gap: 2, paddingVertical: space.sm, paddingHorizontal: space.md },
+  tip: { gap: 2, alignItems: 'center' },
+  cardText: { fontSize: 13, lineHeight: 20, textAlign: 'center' },
+  cardNote: { fontSize: 12, lineHeight: 18, textAlign: 'center' },
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingTop: space.xs },
+  rowCompact: { paddingTop: 0 },
+  cell: { flex: 1, flexBasis: 0, alignItems: 'center' },
   bigColumn: { alignItems: 'center', gap: 6 },
   big: { width: 84, height: 84, borderRadius: 42, alignItems: 'center', justifyContent: 'center' },
   caption: { fontSize: 12, lineHeight: 16 },
@@ -469,6 +596,16 @@ const styles = StyleSheet.create({
     gap: 2,
   },
   tileTitle: { fontSize: 12, lineHeight: 18, fontWeight: '600' },
+  chips: { gap: space.sm, paddingHorizontal: space.sm },
+  chip: {
+    height: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xs,
+    paddingHorizontal: space.md,
+    borderRadius: radius.pill,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
   bar: {
     marginHorizontal: space.lg,
     flexDirection: 'row',

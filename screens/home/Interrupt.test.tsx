@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
+import { useEffect } from 'react'
 import { Text } from 'react-native'
 
 import { SessionContext } from '@/app/session'
@@ -8,7 +9,7 @@ import type { Lang } from '@/i18n/translate'
 import { fakeLive } from '@/screens/shared/testLive'
 import { testSession } from '@/screens/shared/testSession'
 
-import { InterruptButton, TapToInterrupt } from './Interrupt'
+import { TapToInterrupt } from './Interrupt'
 
 function show(lang: Lang, call: Partial<LiveState>) {
   const live = fakeLive(call)
@@ -18,7 +19,6 @@ function show(lang: Lang, call: Partial<LiveState>) {
         <TapToInterrupt>
           <Text>avatar</Text>
         </TapToInterrupt>
-        <InterruptButton />
       </SessionContext.Provider>
     </LangContext.Provider>,
   )
@@ -28,35 +28,55 @@ function show(lang: Lang, call: Partial<LiveState>) {
 const NAME = { ar: 'قاطعه', en: 'Interrupt' } as const
 
 describe.each(['ar', 'en'] as const)('in %s', (lang) => {
-  const button = () => screen.getByRole('button', { name: NAME[lang] })
-
   test.each<[string, Partial<LiveState>, boolean]>([
     ['the assistant speaking', { phase: 'live', mode: 'speaking' }, true],
     ['listening', { phase: 'live', mode: 'listening' }, false],
     ['thinking', { phase: 'live', mode: 'thinking' }, false],
     ['connecting', { phase: 'connecting', mode: 'speaking' }, false],
-  ])('%s: the button and a tap on the avatar cut the reply: %s', (_name, call, cuts) => {
+  ])('%s: the avatar is a button that cuts the reply: %s', (_name, call, cuts) => {
     const live = show(lang, call)
-    expect(button().props.accessibilityState?.disabled).toBe(!cuts)
-    // A control that is off takes no press at all.
-    const press = (element: ReturnType<typeof button>) =>
-      cuts ? fireEvent.press(element) : expect(() => fireEvent.press(element)).toThrow()
-    press(button())
-    press(screen.getByTestId('avatar-tap'))
-    expect(live.interrupt).toHaveBeenCalledTimes(cuts ? 2 : 0)
+    const named = screen.queryByRole('button', { name: NAME[lang] })
+    if (cuts) {
+      fireEvent.press(named!)
+      expect(live.interrupt).toHaveBeenCalledTimes(1)
+    } else {
+      // No button, and the avatar takes no press at all.
+      expect(named).toBeNull()
+      expect(screen.queryAllByRole('button')).toHaveLength(0)
+      fireEvent.press(screen.getByTestId('avatar-tap'))
+      expect(live.interrupt).not.toHaveBeenCalled()
+    }
   })
 
-  test('the button follows the call: it can be pressed once the assistant speaks', () => {
+  test('the avatar becomes the button once the assistant speaks, and stops being it after', () => {
     const live = show(lang, { phase: 'live', mode: 'thinking' })
-    expect(button().props.accessibilityState?.disabled).toBe(true)
+    expect(screen.queryByRole('button')).toBeNull()
     act(() => live.set({ mode: 'speaking' }))
-    fireEvent.press(button())
+    fireEvent.press(screen.getByRole('button', { name: NAME[lang] }))
     expect(live.interrupt).toHaveBeenCalledTimes(1)
+    act(() => live.set({ mode: 'listening' }))
+    expect(screen.queryByRole('button')).toBeNull()
   })
 })
 
-test('the avatar is no control of its own for screen readers', () => {
-  show('ar', { phase: 'live', mode: 'speaking' })
-  expect(screen.getByTestId('avatar-tap')).toHaveProp('accessible', false)
-  expect(screen.getAllByRole('button')).toHaveLength(1)
+test('the avatar inside is kept, not drawn anew, as the reply starts and ends', () => {
+  const mounted = jest.fn()
+  function Avatar() {
+    useEffect(() => mounted(), [])
+    return <Text>avatar</Text>
+  }
+  const live = fakeLive({ phase: 'live', mode: 'listening' })
+  render(
+    <LangContext.Provider value="ar">
+      <SessionContext.Provider value={testSession({ live })}>
+        <TapToInterrupt>
+          <Avatar />
+        </TapToInterrupt>
+      </SessionContext.Provider>
+    </LangContext.Provider>,
+  )
+  act(() => live.set({ mode: 'speaking' }))
+  expect(screen.getByRole('button', { name: 'قاطعه' })).toBeTruthy()
+  act(() => live.set({ mode: 'listening' }))
+  expect(mounted).toHaveBeenCalledTimes(1)
 })

@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
+import { Text } from 'react-native'
 
 import { createLinesStore, type TranscriptLine } from '@/call/liveLines'
 import { createSpokenStore } from '@/call/liveSpoken'
 import { LangContext } from '@/i18n/lang'
 import { fakeLive } from '@/screens/shared/testLive'
 
-import { captionsOf, finishedLine, LiveCaptions } from './LiveCaptions'
+import { CaptionsToggle, captionsOf, finishedLine, LiveCaptions } from './LiveCaptions'
 
 const user = (id: string, text: string, final = true): TranscriptLine => ({
   id,
@@ -65,6 +66,9 @@ describe('captionsOf', () => {
   })
 })
 
+// The captions are drawn for the eye; screen readers hear the finished lines from the live region.
+const seen = { includeHiddenElements: true }
+
 function show(shown = true) {
   const lines = createLinesStore()
   const spoken = createSpokenStore()
@@ -72,7 +76,8 @@ function show(shown = true) {
   const onToggle = jest.fn()
   const view = (on: boolean) => (
     <LangContext.Provider value="ar">
-      <LiveCaptions live={live} shown={on} onToggle={onToggle} />
+      <LiveCaptions live={live} shown={on} />
+      <CaptionsToggle shown={on} onToggle={onToggle} />
     </LangContext.Provider>
   )
   const utils = render(view(shown))
@@ -82,13 +87,24 @@ function show(shown = true) {
 test('the reply grows as it arrives; the live region holds only finished lines', () => {
   const { lines } = show()
   act(() => lines.set([user('u1', 'مرحبا رافني'), reply('a1', 'هلا')]))
-  expect(screen.getByTestId('caption-assistant')).toHaveTextContent('هلا')
+  // Each side under its name; the reply still arriving ends in a cursor.
+  expect(screen.getByTestId('caption-who-user', seen)).toHaveTextContent('أنت')
+  expect(screen.getByTestId('caption-who-assistant', seen)).toHaveTextContent('رافني')
+  expect(screen.getByTestId('caption-assistant', seen)).toHaveTextContent('هلا', { exact: true })
+  expect(screen.getByTestId('caption-cursor', seen)).toHaveTextContent('▍')
+  expect(screen.getByTestId('caption-user', seen)).toHaveTextContent('مرحبا رافني', { exact: true })
   expect(screen.getByTestId('caption-said')).toHaveTextContent('أنت: مرحبا رافني')
   act(() => lines.set([user('u1', 'مرحبا رافني'), reply('a1', 'هلا والله')]))
-  expect(screen.getByTestId('caption-assistant')).toHaveTextContent('هلا والله')
+  expect(screen.getByTestId('caption-assistant', seen)).toHaveTextContent('هلا والله')
   expect(screen.getByTestId('caption-said')).toHaveTextContent('أنت: مرحبا رافني')
   act(() => lines.set([user('u1', 'مرحبا رافني'), reply('a1', 'هلا والله يا سالم', true, true)]))
-  expect(screen.getByTestId('caption-assistant')).toHaveTextContent('هلا والله يا سالم (انقطع)')
+  expect(screen.queryByTestId('caption-cursor', seen)).toBeNull()
+  expect(screen.getByTestId('caption-assistant', seen)).toHaveTextContent(
+    'هلا والله يا سالم (انقطع)',
+    {
+      exact: true,
+    },
+  )
   expect(screen.getByTestId('caption-said')).toHaveTextContent('رافني: هلا والله يا سالم (انقطع)')
 })
 
@@ -98,9 +114,9 @@ test('in echo mode the reply shows what the voice has said, not what has arrived
     spoken.set('')
     lines.set([reply('a1', 'جملة أولى. جملة ثانية.', true)])
   })
-  expect(screen.getByTestId('caption-assistant')).toHaveTextContent(/^$/)
+  expect(screen.getByTestId('caption-assistant', seen)).toHaveTextContent(/^$/)
   act(() => spoken.set('جملة أولى.'))
-  expect(screen.getByTestId('caption-assistant')).toHaveTextContent('جملة أولى.')
+  expect(screen.getByTestId('caption-assistant', seen)).toHaveTextContent('جملة أولى.')
 })
 
 test('a tap hides them and another brings them back', () => {
@@ -109,8 +125,23 @@ test('a tap hides them and another brings them back', () => {
   fireEvent.press(screen.getByRole('button', { name: 'إخفاء نص المكالمة' }))
   expect(onToggle).toHaveBeenCalledTimes(1)
   rerender(false)
-  expect(screen.queryByTestId('caption-user')).toBeNull()
+  expect(screen.queryByTestId('caption-user', seen)).toBeNull()
   expect(screen.queryByTestId('caption-said')).toBeNull()
   fireEvent.press(screen.getByRole('button', { name: 'إظهار نص المكالمة' }))
   expect(onToggle).toHaveBeenCalledTimes(2)
+})
+
+test('what is given for before the first words holds their room, readable, until they come', () => {
+  const lines = createLinesStore()
+  const live = { ...fakeLive({ phase: 'live' }, lines), spoken: createSpokenStore() }
+  render(
+    <LangContext.Provider value="ar">
+      <LiveCaptions live={live} shown before={<Text>نصيحة</Text>} />
+    </LangContext.Provider>,
+  )
+  // Not hidden from screen readers, unlike the captions themselves.
+  expect(screen.getByText('نصيحة')).toBeTruthy()
+  act(() => lines.set([user('u1', 'مرحبا')]))
+  expect(screen.queryByText('نصيحة', seen)).toBeNull()
+  expect(screen.getByTestId('caption-user', seen)).toHaveTextContent('مرحبا')
 })

@@ -1,13 +1,14 @@
 import type { StatusRecord } from '@/app/session'
 import type { LiveState } from '@/call/live.types'
 
-import { avatarState, headline, isBlocked, subLine, type NoteState } from './homeState'
+import { avatarState, headline, homeNotice, isBlocked, subLine, type NoteState } from './homeState'
 import { IDLE_LIVE } from './liveState'
 
 const OK: StatusRecord = { kind: 'ok', state: 'idle', label: 'جاهز لمساعدتك' }
 const PANIC: StatusRecord = { kind: 'ok', state: 'panic', label: 'الطوارئ مفعّلة' }
 const CHECKING: StatusRecord = { kind: 'checking', label: 'أتصل…' }
 const OFFLINE: StatusRecord = { kind: 'offline', label: 'الكمبيوتر غير متصل', message: 'x' }
+const UNPAIRED: StatusRecord = { kind: 'unauthorized', label: 'الاقتران انتهى', message: 'x' }
 
 const live = (patch: Partial<LiveState>): LiveState => {
   const state = { ...IDLE_LIVE, ...patch }
@@ -36,6 +37,8 @@ test.each<[string, StatusRecord, LiveState, NoteState, string, string]>([
   ['idle', OK, IDLE_LIVE, QUIET, 'idle', 'في انتظارك'],
   ['before the first answer', CHECKING, IDLE_LIVE, QUIET, 'offline', 'الكمبيوتر غير متصل'],
   ['offline', OFFLINE, IDLE_LIVE, QUIET, 'offline', 'الكمبيوتر غير متصل'],
+  // The computer answers, but no longer knows the phone: not "offline".
+  ['unpaired', UNPAIRED, IDLE_LIVE, QUIET, 'offline', 'الاقتران انتهى'],
 ])('%s: the avatar shows %s… and the headline reads its text', (_, status, call, note, a, h) => {
   expect(avatarState(status, call, note)).toBe(a)
   expect(headline(status, call, note)).toBe(h)
@@ -47,6 +50,9 @@ test.each<[string, StatusRecord, LiveState, string]>([
   ['a reachable computer', OK, IDLE_LIVE, 'جاهز لمساعدتك'],
   ['an unreachable one with a message', OFFLINE, IDLE_LIVE, 'تأكد أن رافني شغّال على الكمبيوتر'],
   ['no answer yet', CHECKING, IDLE_LIVE, 'أتصل…'],
+  // The headline and the banner say it all; the computer's label would say it a third time.
+  ['emergency', PANIC, IDLE_LIVE, ''],
+  ['an ended pairing', UNPAIRED, IDLE_LIVE, ''],
 ])('the sub-line for %s', (_, status, call, expected) => {
   expect(subLine(status, call)).toBe(expected)
 })
@@ -62,4 +68,28 @@ test.each<[StatusRecord, boolean]>([
   [{ kind: 'error', label: '' }, true],
 ])('%j blocks the computer: %s', (status, blocked) => {
   expect(isBlocked(status)).toBe(blocked)
+})
+
+test.each<[string, StatusRecord, string, string | null]>([
+  ['nothing to tell', OK, '', null],
+  [
+    'incognito',
+    { ...OK, incognito: true },
+    '',
+    'warn وضع التخفي شغّال: المحادثة والذاكرة ما تنحفظ.',
+  ],
+  ['an error outranks incognito', { ...OK, incognito: true }, 'خطأ', 'danger خطأ'],
+  [
+    'emergency outranks an error',
+    { ...PANIC, incognito: true },
+    'خطأ',
+    'danger الاستئناف من الكمبيوتر فقط.',
+  ],
+  ['an error before the first answer', CHECKING, 'خطأ', 'danger خطأ'],
+  // The frame's banner of a broken link or an ended pairing is the one shown then.
+  ['offline, with an error', OFFLINE, 'خطأ', null],
+  ['unpaired, in incognito', { ...UNPAIRED, incognito: true }, '', null],
+])('the one banner of Home: %s', (_, status, error, expected) => {
+  const notice = homeNotice(status, error)
+  expect(notice && `${notice.tone} ${notice.text}`).toBe(expected)
 })

@@ -20,6 +20,7 @@ export const THINKING = 'أفكر…'
 export const PANIC_ON = 'الطوارئ مفعّلة'
 export const WAITING = 'في انتظارك'
 export const COMPUTER_OFFLINE = 'الكمبيوتر غير متصل'
+export const PAIRING_ENDED = 'الاقتران انتهى'
 
 export const LIVE_CALL_INFO = 'مكالمة مباشرة مع رافني'
 export const RUN_RAFNI = 'تأكد أن رافني شغّال على الكمبيوتر'
@@ -27,6 +28,8 @@ export const CONNECTING = 'أتصل…'
 
 export const INCOGNITO_BANNER = 'وضع التخفي شغّال: المحادثة والذاكرة ما تنحفظ.'
 export const PANIC_BANNER = 'الطوارئ مفعّلة. الاستئناف من الكمبيوتر فقط.'
+/** The emergency banner under the emergency headline, which already says it is on. */
+export const PANIC_RESUME = 'الاستئناف من الكمبيوتر فقط.'
 
 /** Quick prompts: icon, title, and the text put into the field (always this Arabic text). */
 export const PROMPTS = [
@@ -62,12 +65,32 @@ export function headline(status: StatusRecord, live: LiveState, note: NoteState)
   if (note.recording) return RECORDING
   if (note.busy) return THINKING
   if (status.state === 'panic') return PANIC_ON
+  if (status.kind === 'unauthorized') return PAIRING_ENDED
   return status.kind === 'ok' ? WAITING : COMPUTER_OFFLINE
 }
 
-/** The small line under the headline. */
+/** The small line under the headline; empty when the headline and the banner say it all. */
 export function subLine(status: StatusRecord, live: LiveState): string {
   if (live.active) return live.info || LIVE_CALL_INFO
-  if (status.kind === 'ok') return status.label
+  // The computer's label of an emergency is the headline again, and the banner says what to do.
+  if (status.kind === 'ok') return status.state === 'panic' ? '' : status.label
+  // The computer is there but no longer knows the phone: the banner says to pair again.
+  if (status.kind === 'unauthorized') return ''
   return status.message ? RUN_RAFNI : CONNECTING
+}
+
+export type HomeNotice = { tone: 'danger' | 'warn'; text: string; testID: string }
+
+/**
+ * The one banner Home shows, by priority: a broken link or an ended pairing (shown by the frame
+ * above every tab, so none here), emergency, the error of the call or voice note, incognito.
+ */
+export function homeNotice(status: StatusRecord, errorText: string): HomeNotice | null {
+  if (status.kind !== 'ok' && status.kind !== 'checking') return null
+  if (status.state === 'panic')
+    return { tone: 'danger', text: PANIC_RESUME, testID: 'panic-banner' }
+  if (errorText) return { tone: 'danger', text: errorText, testID: 'error-region' }
+  if (status.incognito === true)
+    return { tone: 'warn', text: INCOGNITO_BANNER, testID: 'incognito' }
+  return null
 }

@@ -9,7 +9,7 @@ const CARD_GUESS = 80
  * has room once the avatar area has given way, and the scrolling that keeps the lines nearest the
  * controls (banners, captions) in view when even that is not enough.
  */
-export function useTopRoom(areaHeight: number, gap: number) {
+export function useTopRoom(areaHeight: number, gap: number, floor: number) {
   const scroll = useRef<ScrollView>(null)
   const [regionHeight, setRegionHeight] = useState(0)
   const [contentHeight, setContentHeight] = useState(0)
@@ -18,11 +18,11 @@ export function useTopRoom(areaHeight: number, gap: number) {
 
   // Everything but the avatar area, which takes only what is left over.
   const spare = regionHeight - (contentHeight - areaHeight)
-  // Decided while rendering, from the sizes last measured: hidden once it does not fit, back only
-  // when there is room for the whole card, so it never flickers.
+  // Decided while rendering, from the sizes last measured: hidden once the avatar would be left
+  // under its floor, back only when there is room for the whole card too, so it never flickers.
   const measured = regionHeight > 0 && contentHeight > 0
-  if (measured && tips && spare < 0) setTips(false)
-  else if (measured && !tips && spare >= cardHeight + gap) setTips(true)
+  if (measured && tips && spare < floor) setTips(false)
+  else if (measured && !tips && spare >= floor + cardHeight + gap) setTips(true)
 
   // Either size may change first; whichever comes last finds the other already noted.
   const sizes = useRef({ region: 0, content: 0 })

@@ -244,7 +244,14 @@ export function PairScreen({ onPaired }: PairScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  column: { padding: space.xl, gap: space.lg },
+  // A centred column of at most 560 points, so a tablet shows no 1000-point camera card.
+  column: {
+    padding: space.xl,
+    gap: space.lg,
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+  },
   wordmark: { width: 180, height: 85, alignSelf: 'center' },
   centre: { alignItems: 'center' },
   frame: {

@@ -160,17 +160,28 @@ function Toggle({ value, label, onChange, disabled = false, noted = {} }: Toggle
     // The browser's switch places its knob by both physical and logical offsets, which part ways
     // under the frame's right-to-left layout; it is drawn left to right everywhere.
     <View ref={host} style={styles.ltr}>
-      <Switch
-        value={value}
-        onValueChange={onChange}
+      {/* A 44-point target around the small switch: a press on the margin flips it too. The
+          margin is no control of its own for screen readers; the switch inside is. */}
+      <Pressable
+        accessible={false}
         disabled={disabled}
-        aria-disabled={disabled}
-        accessibilityLabel={translate(lang, label)}
-        {...noted}
-        trackColor={{ false: theme.lineStrong, true: theme.teal }}
-        thumbColor={theme.onTeal}
-        {...webThumb(theme.onTeal)}
-      />
+        onPress={(event) => {
+          if (event.target === event.currentTarget) onChange(!value)
+        }}
+        style={styles.switchTarget}
+      >
+        <Switch
+          value={value}
+          onValueChange={onChange}
+          disabled={disabled}
+          aria-disabled={disabled}
+          accessibilityLabel={translate(lang, label)}
+          {...noted}
+          trackColor={{ false: theme.lineStrong, true: theme.teal }}
+          thumbColor={theme.onTeal}
+          {...webThumb(theme.onTeal)}
+        />
+      </Pressable>
     </View>
   )
 }
@@ -519,9 +530,18 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
   },
   heading: { fontSize: 22, fontWeight: '800', lineHeight: 32 },
-  list: { paddingHorizontal: space.lg, paddingTop: space.sm, gap: space.md },
+  // A centred column of at most 560 points on a wide window.
+  list: {
+    paddingHorizontal: space.lg,
+    paddingTop: space.sm,
+    gap: space.md,
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+  },
   card: { gap: space.md },
   faded: { opacity: 0.45 },
   ltr: { direction: 'ltr' },
+  switchTarget: { minWidth: 52, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   bottom: { height: 48 },
 })

@@ -239,6 +239,23 @@ describe.each(['ar', 'en'] as const)('TasksScreen in %s', (lang) => {
     expect(screen.getAllByTestId('reminder')).toHaveLength(3)
   })
 
+  test('reminders in the order they fall due; one whose moment has passed is marked', async () => {
+    const now = Date.now()
+    const reminders = [
+      { id: 'b', text: 'بعدين', at: now + 7_200_000, when: 'بعد ساعتين', repeat: 'none' },
+      { id: 'p', text: 'فات', at: now - 60_000, when: 'قبل دقيقة', repeat: 'none' },
+      { id: 'a', text: 'قريب', at: now + 600_000, when: 'بعد عشر دقايق', repeat: 'none' },
+    ]
+    await show(lang, { answers: { ...full, reminders: () => reminders } })
+    const panels = screen.getAllByTestId('reminder')
+    expect(
+      panels.map((panel) => within(panel).queryByText(/^(بعدين|فات|قريب)$/)?.props.children),
+    ).toEqual(['فات', 'قريب', 'بعدين'])
+    const past = lang === 'en' ? 'Past' : 'فات وقته'
+    expect(within(panels[0]!).getByText(past)).toBeTruthy()
+    expect(within(panels[1]!).queryByText(past)).toBeNull()
+  })
+
   test('refreshing while offline keeps the lists and shows the error', async () => {
     let offline = false
     const flaky: Answers = {

@@ -23,6 +23,7 @@ import {
   readDetail,
   readMemories,
   readModes,
+  byTime,
   readReminders,
   repeatLabel,
   type MemoryItem,
@@ -41,6 +42,7 @@ export const NO_MODES =
   'ما فيه أوضاع محفوظة. أضفها من رافني على الكمبيوتر: الإعدادات ← التحكم بالجهاز ← الأوضاع الجاهزة.'
 export const NO_MEMORIES = 'ما عندك ملاحظات محفوظة بعد.'
 export const PINNED = 'مثبّتة'
+export const PAST = 'فات وقته'
 export const NEEDS_FULL_CONTROL = 'الأوضاع تحتاج «التحكم الكامل» مفعّل على الكمبيوتر.'
 export const RUN_MESSAGE = 'ينفّذ رافني خطوات هذا الوضع على الكمبيوتر الآن.'
 // The longest mode name put in the confirmation's title.
@@ -52,7 +54,8 @@ const SECTIONS = [
   ['memory', 'الذاكرة'],
 ] as const
 
-type Lists = { reminders: ReminderItem[]; modes: string[]; memories: MemoryItem[] }
+// Reminders in time order, marked past as of the load that brought them.
+type Lists = { reminders: ReturnType<typeof byTime>; modes: string[]; memories: MemoryItem[] }
 
 /** The confirmation title, composed for the language; `alertT` then translates it like any text. */
 export function runTitle(lang: string, name: string): string {
@@ -92,7 +95,7 @@ export function TasksScreen() {
       setError(INVALID_REPLY_MESSAGE)
       return
     }
-    setLists({ reminders, modes, memories })
+    setLists({ reminders: byTime(reminders, Date.now()), modes, memories })
     setError('')
   }, [])
   const { refreshing, refresh, mounted } = useLatestLoad(fetchLists, apply)
@@ -153,11 +156,22 @@ export function TasksScreen() {
           />
           {lists?.reminders.length === 0 ? <Empty text={NO_REMINDERS} /> : null}
           {lists?.reminders.map((reminder, index) => (
-            <Glass key={`${index}:${reminder.id}`} testID="reminder">
+            <Glass
+              key={`${index}:${reminder.id}`}
+              testID="reminder"
+              style={reminder.past && styles.past}
+            >
               <Txt style={styles.bold}>{reminder.text}</Txt>
-              <Txt muted style={styles.small}>
-                {whenLine(reminder)}
-              </Txt>
+              <View style={styles.whenRow}>
+                {reminder.past ? (
+                  <View style={[styles.pill, { backgroundColor: theme.warnSoft }]}>
+                    <Txt style={[styles.pillText, { color: theme.warn }]}>{PAST}</Txt>
+                  </View>
+                ) : null}
+                <Txt muted style={styles.small}>
+                  {whenLine(reminder)}
+                </Txt>
+              </View>
             </Glass>
           ))}
         </>
@@ -249,7 +263,11 @@ const styles = StyleSheet.create({
   small: { fontSize: 13, lineHeight: 20 },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   grow: { flex: 1, flexShrink: 1 },
-  run: { paddingHorizontal: space.lg, minHeight: 40, paddingVertical: space.sm },
+  run: { paddingHorizontal: space.lg, minHeight: 44, paddingVertical: space.sm },
   tags: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   pill: { borderRadius: radius.pill, paddingHorizontal: space.sm, paddingVertical: 2 },
+  // A reminder whose moment has passed: dimmed, with its mark before the time.
+  past: { opacity: 0.7 },
+  whenRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: space.sm },
+  pillText: { fontSize: 12, lineHeight: 16, fontWeight: '600' },
 })

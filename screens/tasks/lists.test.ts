@@ -12,6 +12,7 @@ import {
   readDetail,
   readMemories,
   readModes,
+  byTime,
   readReminders,
   repeatLabel,
 } from './lists'
@@ -38,9 +39,9 @@ describe('reading the computer lists', () => {
         { text: 'بلا رقم' },
       ]),
     ).toEqual([
-      { id: 'r1', text: 'اجتماع', when: 'اليوم 10:00', repeat: 'daily' },
-      { id: '7', text: 'موعد', when: '', repeat: '' },
-      { id: '', text: 'بلا رقم', when: '', repeat: '' },
+      { id: 'r1', text: 'اجتماع', when: 'اليوم 10:00', repeat: 'daily', at: 1 },
+      { id: '7', text: 'موعد', when: '', repeat: '', at: null },
+      { id: '', text: 'بلا رقم', when: '', repeat: '', at: null },
     ])
   })
 
@@ -178,4 +179,25 @@ describe('the stand-in computer answers what the tasks screen reads', () => {
     expect(pc.state.activity[0]).toMatchObject({ status: 'declined', tool: 'phone' })
     expect(readModes(await client.call('modes'))).toHaveLength(3)
   })
+})
+
+test('reminders in the order they fall due, past ones marked, those without a moment last', () => {
+  const read = readReminders([
+    { id: 'late', text: 'ب', at: 5000 },
+    { id: 'none1', text: 'ج' },
+    { id: 'past', text: 'أ', at: 1000 },
+    { id: 'bad', text: 'د', at: Number.NaN },
+    { id: 'soon', text: 'ه', at: 3000 },
+    { id: 'none2', text: 'و', at: '4000' },
+  ])!
+  expect(byTime(read, 2000).map((r) => `${r.id}${r.past ? ' past' : ''}`)).toEqual([
+    'past past',
+    'soon',
+    'late',
+    'none1',
+    'bad',
+    'none2',
+  ])
+  // The very moment it falls due is not past yet.
+  expect(byTime(read, 1000)[0]?.past).toBe(false)
 })

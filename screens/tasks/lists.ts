@@ -4,7 +4,14 @@
 
 import { isRecord } from '@/link/json'
 
-export type ReminderItem = { id: string; text: string; when: string; repeat: string }
+export type ReminderItem = {
+  id: string
+  text: string
+  when: string
+  repeat: string
+  /** The moment it is due (ms), when the computer gave a usable one. */
+  at: number | null
+}
 export type MemoryItem = { id: string; fact: string; category: string; pinned: boolean }
 
 /** Longest text shown in a panel, in UTF-16 code units; the rest becomes "…". */
@@ -62,8 +69,27 @@ export function readReminders(data: unknown): ReminderItem[] | null {
     if (!isRecord(item)) return null
     const text = shown(item.text)
     if (!text) return null
-    return { id: idOf(item.id), text, when: shown(item.when), repeat: shown(item.repeat) }
+    const at = typeof item.at === 'number' && Number.isFinite(item.at) ? item.at : null
+    return { id: idOf(item.id), text, when: shown(item.when), repeat: shown(item.repeat), at }
   })
+}
+
+/**
+ * The reminders in the order they fall due, each marked when its moment has passed; those without
+ * a moment keep their order after the others.
+ */
+export function byTime(
+  reminders: readonly ReminderItem[],
+  now: number,
+): (ReminderItem & { past: boolean })[] {
+  return reminders
+    .map((item, index) => ({ item, index }))
+    .sort((a, b) => {
+      const x = a.item.at ?? Infinity
+      const y = b.item.at ?? Infinity
+      return x === y ? a.index - b.index : x - y
+    })
+    .map(({ item }) => ({ ...item, past: item.at !== null && item.at < now }))
 }
 
 /** The mode names of a `modes` answer, each once, or null when it is not a list. */
