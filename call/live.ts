@@ -3,7 +3,7 @@
 import { haptics as platformHaptics } from '@/ui/platform/haptics'
 import type { Haptics } from '@/ui/platform/haptics.types'
 
-import { CALL_ERROR_TEXT, LEVEL_SAMPLE_MS } from './constants'
+import { CALL_ERROR_TEXT, LEVEL_SAMPLE_MS, LISTENING_TEXT } from './constants'
 import type { InCallAudio } from './incall.types'
 import { levelFromStats } from './level'
 import type { LiveController, LiveState } from './live.types'
@@ -12,7 +12,7 @@ import type { EchoOption } from './liveCall'
 import { IDLE_LIVE } from './liveIdle'
 import type { CallListeners, CallState, CommandFn, EchoPlayer, RunningCall } from './callTypes'
 import { messageOf } from './failures'
-import { createLinesStore, dropLine, mergeLine } from './liveLines'
+import { createLinesStore, dropLine, mergeLine, settleLines } from './liveLines'
 import { createSpokenStore } from './liveSpoken'
 import { createPcCall } from './pcCall'
 import { defaultTimers } from './timers'
@@ -185,6 +185,7 @@ export function createLive(options: LiveOptions): Live {
       ended() {
         if (!isMine()) return
         current = null
+        linesStore.set(settleLines(linesStore.get(), LISTENING_TEXT))
         update({ phase: 'idle' })
         quietly(() => inCall.keepScreenOn(false))
         quietly(() => inCall.stop())
@@ -321,6 +322,10 @@ export function createLive(options: LiveOptions): Live {
       }
     },
     clearError: () => update({ error: '' }),
+    clearLines() {
+      const left = current === null ? [] : linesStore.get().filter((line) => !line.final)
+      linesStore.set(left)
+    },
     fail: (text) => update({ error: text }),
     getLevel: () => (state.phase === 'live' ? level : null),
     start,

@@ -143,7 +143,7 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
           onStart: (text) => {
             said = said ? `${said} ${text}` : text
             emit('spoken', said)
-            input({ type: 'clip.started' })
+            input({ type: 'clip.started', text })
           },
           onIdle: () => input({ type: 'clip.idle' }),
           onError: (message) => error(message),
@@ -182,7 +182,7 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
     if (!line.final || sessionId === '') return
     // The history keeps a role and a text: a cut line carries its mark in the text as well, so
     // that it comes back marked from any computer.
-    const saved = savedLineText(text, line.interrupted)
+    const saved = savedLineText(text.trim(), line.interrupted)
     const args: Record<string, unknown> = {
       sessionId,
       role: line.role,
@@ -385,6 +385,14 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
   // its bound, naming this call, so that it can never end a newer one.
   function stop(): Promise<void> {
     if (!running) return telling
+    // The reply being said is cut where it is and saved with the rest; a placeholder goes.
+    if (active) {
+      try {
+        input({ type: 'end' })
+      } catch {
+        // The end goes on whatever the last lines do.
+      }
+    }
     running = false
     echoVoice?.hush()
     if (echoPlayer !== null) quietly(() => echoPlayer.release())

@@ -2,18 +2,12 @@
 // (the stand-in realtime service, "live-start") or relayed (the computer's own peer,
 // "glive-offer"), each closed for certain, with knobs for every way a call goes wrong.
 
-import {
-  ok,
-  refuse,
-  type Answer,
-  type Assistant,
-  type ChatLine,
-  type Handlers,
-} from '@/computer/assistant'
+import { ok, refuse, type Answer, type Assistant, type Handlers } from '@/computer/assistant'
 
 import { LIVE_COMMANDS } from '@/computer/handlers'
 
 import { runTool, TOOLS } from './brain'
+import { CallHistory, MAX_LINE } from './callHistory'
 import { checkOffer } from './offer'
 import { CallPeer, type CloseReason } from './peer'
 import { createMediaFault, type MediaFault } from './mediaFault'
@@ -65,8 +59,6 @@ const CHANNEL_MESSAGES_PER_S = 50
 const CHANNEL_MESSAGES_BURST = 100
 const ASKS = new Set(['response.create', 'conversation.item.create', 'text'])
 const LOOPBACK_URL = /^(stuns?|turns?):(\/\/)?(127\.|\[?::1\]?|localhost)/i
-const MAX_LINE = 8000
-const MAX_HISTORY = 1000
 const RECENT_SESSIONS = 20
 
 export type LiveKnobs = ServiceKnobs & {
@@ -151,11 +143,12 @@ export class LiveCalls {
   private readonly phoneSetups = new Map<string, number>()
   /** Sessions that may still send transcript lines, with their device. */
   private readonly recent = new Map<string, string>()
-  private readonly savedLines = new Map<string, ChatLine>()
+  private readonly history: CallHistory
   private closing = false
   private readonly mediaFault = createMediaFault()
 
   constructor(private readonly o: LiveOptions) {
+    this.history = new CallHistory(o.assistant)
     const each = (action: (call: Call) => void) => {
       const open = [...this.calls].filter((call) => call.answered && !call.peer.ending)
       for (const call of open) action(call)
@@ -379,6 +372,8 @@ export class LiveCalls {
               voice,
               peer,
               maxCallMs: this.o.relayedMaxMs ?? RELAYED_MAX_MS,
+              history: this.history,
+              callId: sessionId,
               onBye: () => call && this.closeCall(call, 'phone-left'),
               onExpired: () => call && this.end(call, 'expired'),
             })
@@ -532,29 +527,15 @@ export class LiveCalls {
     }
     const line = typeof text === 'string' ? text.trim() : ''
     if (!line || line.length > MAX_LINE) return refuse('bad-args', LIVE_TEXT.badLine)
-    const { assistant } = this.o
-    if (assistant.incognito) return ok({ saved: false })
     // A line sent again (the same item) replaces the one saved before.
-    const key = `${sessionId}/${role}/${itemId.slice(0, 80)}`
-    const before = this.savedLines.get(key)
-    const saved: ChatLine =
-      args.interrupted === true && role === 'assistant'
-        ? { role, content: line, interrupted: true }
-        : { role, content: line }
-    const at = before ? assistant.history.indexOf(before) : -1
-    if (at >= 0) assistant.history[at] = saved
-    else {
-      assistant.history.push(saved)
-      if (assistant.history.length > MAX_HISTORY) {
-        assistant.history.splice(0, assistant.history.length - MAX_HISTORY)
-      }
-    }
-    this.savedLines.set(key, saved)
-    if (this.savedLines.size > MAX_HISTORY) {
-      const first = this.savedLines.keys().next().value
-      if (first !== undefined) this.savedLines.delete(first)
-    }
-    return ok({ saved: true })
+    const saved = this.history.save({
+      callId: sessionId,
+      role,
+      lineId: itemId.slice(0, 80),
+      text: line,
+      interrupted: args.interrupted === true,
+    })
+    return ok({ saved })
   }
 }
 

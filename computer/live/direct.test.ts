@@ -300,7 +300,7 @@ describe('a direct call against the stand-in realtime service', () => {
         text,
       })
     await line('هلا')
-    await line('هلا رافني')
+    await line('هلا رافني ')
     await client.call('live-transcript', {
       sessionId: phone.sessionId,
       role: 'assistant',
@@ -317,9 +317,9 @@ describe('a direct call against the stand-in realtime service', () => {
     })
     const history = (await client.call('history')) as Message[]
     expect(history.slice(-3)).toEqual([
-      { role: 'user', content: 'هلا رافني' },
-      { role: 'assistant', content: 'هلا والله' },
-      { role: 'user', content: 'مع السلامة' },
+      { role: 'user', content: 'هلا رافني', lineId: 'item_1' },
+      { role: 'assistant', content: 'هلا والله', lineId: 'item_2' },
+      { role: 'user', content: 'مع السلامة', lineId: 'item_3' },
     ])
     expect(
       await failure(

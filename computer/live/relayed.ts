@@ -6,6 +6,7 @@ import type { Assistant } from '@/computer/assistant'
 import { forPhone } from '@/computer/phoneLanguage'
 
 import { afterTool, pieces, runTool, think } from './brain'
+import type { CallHistory } from './callHistory'
 import type { CallPeer } from './peer'
 import type { ServiceKnobs } from './realtime'
 import { LIVE_TEXT } from './texts'
@@ -23,6 +24,10 @@ export type RelayedOptions = {
   peer: CallPeer
   /** The computer ends the call with "expired" after this long. */
   maxCallMs: number
+  /** Where the call's lines are kept: the computer runs this conversation, so it keeps it. */
+  history: CallHistory
+  /** The call's session id: its lines' ids begin with it, so that they differ from any other call's. */
+  callId: string
   /** The phone said "bye". */
   onBye(): void
   /** The call has reached `maxCallMs`. */
@@ -108,9 +113,12 @@ export class RelayedCall {
     final: boolean,
     interrupted = false,
   ) {
+    const lineId = `${this.o.callId}-${id}`
+    // Kept as the phone is shown it: a final line when it is said, a cut one with its mark.
+    if (final) this.o.history.save({ callId: this.o.callId, role, lineId, text, interrupted })
     const message: Record<string, unknown> = { type: 'text', role, text, final }
     if (interrupted) message.interrupted = true
-    if (this.o.knobs.relayIds) message.id = id
+    if (this.o.knobs.relayIds) message.id = lineId
     this.o.peer.send(message)
   }
 
