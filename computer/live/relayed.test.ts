@@ -157,11 +157,8 @@ describe('a relayed call to the computer', () => {
       15_000,
     )
     const lines = phone.messages.filter(is('text'))
-    const heard = lines
-      .filter((m) => m.id === piece.id)
-      .map((m) => m.text)
-      .join('')
-    phone.send({ type: 'bye' })
+    // The phone had only the first piece when it left; words it never had are not kept.
+    phone.send({ type: 'bye', heard: { id: piece.id, text: piece.text } })
     await until(() => computer.live.openPeers === 0)
     const history = (await client.call('history')) as Message[]
     const userIds = lines.filter((m) => m.role === 'user').map((m) => m.id)
@@ -169,9 +166,13 @@ describe('a relayed call to the computer', () => {
       { role: 'user', content: 'هلا', lineId: userIds[0] },
       { role: 'assistant', content: String(first.text).trim(), lineId: first.id },
       { role: 'user', content: 'وش تقدر تسوي لي اليوم؟ قل لي كل شي بالتفصيل', lineId: userIds[1] },
-      expect.objectContaining({ role: 'assistant', lineId: piece.id, interrupted: true }),
+      {
+        role: 'assistant',
+        content: String(piece.text).trim(),
+        lineId: piece.id,
+        interrupted: true,
+      },
     ])
-    expect(heard.startsWith(String(history[3]?.content))).toBe(true)
   }, 30_000)
 
   test('an interrupt with no reply being spoken changes nothing', async () => {

@@ -72,11 +72,18 @@ export class RelayedCall {
       return
     }
     if (typeof message !== 'object' || message === null || Array.isArray(message)) return
-    const { type, text: typed } = message as { type?: unknown; text?: unknown }
-    if (type === 'bye') return this.o.onBye()
+    const {
+      type,
+      text: typed,
+      heard,
+    } = message as { type?: unknown; text?: unknown; heard?: unknown }
+    if (type === 'bye') {
+      this.stopReply(heard)
+      return this.o.onBye()
+    }
     if (type === 'interrupt') {
       if (!this.reply) return
-      this.stopReply()
+      this.stopReply(heard)
       this.o.peer.send({ type: 'state', value: 'listening' })
       return
     }
@@ -167,14 +174,20 @@ export class RelayedCall {
     })
   }
 
-  // A reply cut short (talked over or interrupted) ends its line with the words sent so far,
-  // marked as interrupted.
-  private stopReply() {
+  // A reply cut short (talked over, interrupted, or left by the phone) ends its line with the
+  // words sent so far, marked as interrupted; or with fewer, when the phone says it had only
+  // those when it cut (the rest was still on its way).
+  private stopReply(heard?: unknown) {
     const reply = this.reply
     if (!reply) return
     this.reply = null
     for (const timer of reply.timers) this.o.peer.cancel(timer)
     this.o.peer.voice.clear()
-    if (reply.said.trim()) this.line('assistant', reply.id, reply.said, true, true)
+    let said = reply.said
+    if (typeof heard === 'object' && heard !== null) {
+      const { text } = heard as { text?: unknown }
+      if (typeof text === 'string' && text.trim() !== '' && said.startsWith(text)) said = text
+    }
+    if (said.trim()) this.line('assistant', reply.id, said, true, true)
   }
 }
