@@ -8,6 +8,7 @@ import { LIVE_COMMANDS } from '@/computer/handlers'
 
 import { runTool, TOOLS } from './brain'
 import { CallHistory, MAX_LINE } from './callHistory'
+import { Setups, type Setup } from './setups'
 import { checkOffer } from './offer'
 import { CallPeer, type CloseReason } from './peer'
 import { createMediaFault, type MediaFault } from './mediaFault'
@@ -120,6 +121,8 @@ type Start = {
   /** Set from the moment its peer exists. */
   call: Call | null
   settingUp: boolean
+  /** Its place among the set-ups, freed when it ends, is stopped or is replaced. */
+  setup: Setup | null
 }
 
 export type CallInfo = {
@@ -139,8 +142,7 @@ export class LiveCalls {
   private readonly peers = new Set<CallPeer>()
   /** Per phone, its newest start (which may have become its call). */
   private readonly slots = new Map<string, Start>()
-  private setups = 0
-  private readonly phoneSetups = new Map<string, number>()
+  private readonly setups: Setups
   /** Sessions that may still send transcript lines, with their device. */
   private readonly recent = new Map<string, string>()
   private readonly history: CallHistory
@@ -149,6 +151,10 @@ export class LiveCalls {
 
   constructor(private readonly o: LiveOptions) {
     this.history = new CallHistory(o.assistant)
+    this.setups = new Setups({
+      total: o.maxSetups ?? MAX_SETUPS,
+      perPhone: o.maxPhoneSetups ?? MAX_PHONE_SETUPS,
+    })
     const each = (action: (call: Call) => void) => {
       const open = [...this.calls].filter((call) => call.answered && !call.peer.ending)
       for (const call of open) action(call)
@@ -240,10 +246,11 @@ export class LiveCalls {
     if (kind === 'relayed' && !assistant.hasGemini)
       return refuse('no-key', 'ما فيه مفتاح Gemini على الكمبيوتر.')
     if (this.closing) return refuse('unavailable', LIVE_TEXT.refused)
-    const phoneSetups = this.phoneSetups.get(device) ?? 0
+    const before = this.slots.get(device)
+    // The phone's own start still setting up is replaced by this one: its place is this one's.
+    const replacing = before?.settingUp ? before.setup : null
     if (
-      this.setups >= (this.o.maxSetups ?? MAX_SETUPS) ||
-      phoneSetups >= (this.o.maxPhoneSetups ?? MAX_PHONE_SETUPS) ||
+      !this.setups.admits(device, replacing) ||
       this.peers.size >= (this.o.maxPeers ?? MAX_PEERS)
     ) {
       return refuse('busy', LIVE_TEXT.busy)
@@ -260,20 +267,18 @@ export class LiveCalls {
       cancelled: false,
       call: null,
       settingUp: true,
+      setup: null,
     }
-    const before = this.slots.get(device)
     this.slots.set(device, me)
     if (before?.call) before.call.peer.close('replaced')
-    this.setups += 1
-    this.phoneSetups.set(device, phoneSetups + 1)
+    if (replacing) this.setups.finish(replacing)
+    const setup = this.setups.begin(device)
+    me.setup = setup
     try {
       return await this.setUp(me, args, sdp, voice)
     } finally {
       me.settingUp = false
-      this.setups -= 1
-      const left = (this.phoneSetups.get(device) ?? 1) - 1
-      if (left > 0) this.phoneSetups.set(device, left)
-      else this.phoneSetups.delete(device)
+      this.setups.finish(setup)
     }
   }
 
@@ -456,6 +461,8 @@ export class LiveCalls {
       return true
     }
     current.cancelled = true
+    // The phone has let go of this start: its place is free now, not when its work winds down.
+    if (current.setup) this.setups.finish(current.setup)
     current.call?.peer.close('stopped')
     return true
   }
