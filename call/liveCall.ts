@@ -140,10 +140,10 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
           stopPlay: () => echoPlayer.stop(),
           // The microphone stays open while a clip plays (echo cancellation is on), so that the
           // user can talk over it.
-          onStart: (text) => {
+          onStart: (text, response) => {
             said = said ? `${said} ${text}` : text
             emit('spoken', said)
-            input({ type: 'clip.started', text })
+            input({ type: 'clip.started', text, reply: response })
           },
           onIdle: () => input({ type: 'clip.idle' }),
           onError: (message) => error(message),

@@ -156,6 +156,15 @@ describe('a reply talked over or stopped', () => {
       ],
     ],
     [
+      "echo: the last clip of the reply before, still playing, is not this reply's words",
+      after(
+        [created, textDelta('a2', 'Two.'), { type: 'clip.started', text: 'One more.', reply: 1 }],
+        after([textDelta('a1', 'One. One more.')], replyingEcho),
+      ),
+      { type: 'end' },
+      [],
+    ],
+    [
       'echo: the end of the call keeps the clips begun with their mark',
       after(
         [

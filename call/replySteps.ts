@@ -36,6 +36,8 @@ export type ReplyState = {
   replies: ReadonlyMap<string, ReplyLine>
   /** Echo mode: the words of the current reply that the cloned voice has begun to say. */
   spoken: string
+  /** Responses created so far in the call: the number of the current one. */
+  reply: number
   /** User lines shown as a placeholder while the user talks, not yet transcribed. */
   placeholders: readonly string[]
 }
@@ -50,6 +52,7 @@ export const REPLY_START: ReplyState = Object.freeze({
   userSpeaking: false,
   replies: new Map<string, ReplyLine>(),
   spoken: '',
+  reply: 0,
   placeholders: [],
 })
 
@@ -58,7 +61,8 @@ export type ReplyInput =
   | { type: 'typed'; itemId: string; text: string }
   | { type: 'interrupt' }
   | { type: 'tools.done' }
-  | { type: 'clip.started'; text?: string }
+  /** A cloned-voice clip begins: its words, and the number of the response it belongs to. */
+  | { type: 'clip.started'; text?: string; reply?: number }
   | { type: 'clip.idle' }
   /** The call ends: the reply being said is cut where it is, and placeholders go. */
   | { type: 'end' }
@@ -211,7 +215,14 @@ export function replyStep(s: ReplyState, input: ReplyInput): ReplyStep {
       }
     case 'response.created':
       return {
-        state: { ...s, responding: true, creating: false, replies: new Map(), spoken: '' },
+        state: {
+          ...s,
+          responding: true,
+          creating: false,
+          replies: new Map(),
+          spoken: '',
+          reply: s.reply + 1,
+        },
         effects: [{ voice: 'reset' }, { incoming: true }, { state: 'thinking' }],
       }
     case 'output_audio_buffer.started':
@@ -271,7 +282,13 @@ export function replyStep(s: ReplyState, input: ReplyInput): ReplyStep {
         state: {
           ...s,
           speaking: true,
-          spoken: input.text ? (s.spoken ? `${s.spoken} ${input.text}` : input.text) : s.spoken,
+          // A clip of an earlier response, still playing out, says nothing of the current one.
+          spoken:
+            input.text && (input.reply === undefined || input.reply === s.reply)
+              ? s.spoken
+                ? `${s.spoken} ${input.text}`
+                : input.text
+              : s.spoken,
         },
         effects: s.live ? [{ state: 'speaking' }] : [],
       }
