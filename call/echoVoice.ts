@@ -67,11 +67,11 @@ export class EchoVoice {
     this.o = options
   }
 
-  /** A new response begins: the splitter starts over and the chunk count is cleared. */
-  reset(): void {
+  /** A new response begins (numbered `response`, else the next): the splitter starts over and the chunk count is cleared. */
+  reset(response?: number): void {
     this.splitter.reset()
     this.spoken = 0
-    this.response++
+    this.response = response ?? this.response + 1
   }
 
   feed(delta: string | null | undefined): void {

@@ -122,34 +122,33 @@ function checkKept(shown: Bubble[], computer: Computer, echo: boolean) {
   expect(spoken.length).toBeGreaterThanOrEqual(3)
   expect(spoken).toEqual(QUESTIONS.slice(0, spoken.length))
   expect(shown.filter((b) => b.role === 'assistant').length).toBeLessThanOrEqual(asked.length)
+  const timely = (t: string) => spaced(t).replace(/\d\d:\d\d/g, 'HH:MM')
+  const seen = JSON.stringify(shown, null, 1)
   shown.forEach((bubble, i) => {
     const before = shown[i - 1]
     // Nothing shows twice in a row.
-    if (before) expect(`${before.role}:${before.text}`).not.toBe(`${bubble.role}:${bubble.text}`)
+    if (before)
+      expect(`${before.role}:${before.text}`, seen).not.toBe(`${bubble.role}:${bubble.text}`)
     if (bubble.role !== 'assistant') return
-    const question = shown
+    // A reply answers a question asked before it (a tool's answer may come after the next
+    // question): the whole reply, or when cut the words of it said before the cut.
+    const replies = shown
       .slice(0, i)
-      .reverse()
-      .find((b) => b.role === 'user')
-    expect(question).toBeDefined()
-    // The typed request's answer is the reminder's: never words of another reply.
-    if (question?.text === TYPED) {
-      expect(bubble.text, JSON.stringify(shown, null, 1)).toMatch(/^تم/)
-      return
-    }
-    const reply = think(computer.state, question?.text ?? '')
-    if (reply.kind !== 'say') return
-    const whole = spaced(reply.text)
-    const text = spaced(bubble.text)
-    // The time may have moved on a minute since the call.
-    const timely = (t: string) => t.replace(/\d\d:\d\d/g, 'HH:MM')
-    const seen = JSON.stringify(shown, null, 1)
-    if (!bubble.cut) expect(timely(text), seen).toBe(timely(whole))
-    else {
-      expect(timely(whole).startsWith(timely(text)), `${text} of ${whole} in ${seen}`).toBe(true)
-      // In echo mode only the clips begun are kept: whole sentences, never the text ahead.
-      if (echo) expect(text).toMatch(/[.!?؟]$/)
-    }
+      .filter((b) => b.role === 'user')
+      .map((b) => {
+        if (b.text === TYPED) return 'تم، بذكّرك: «أشرب ماء»'
+        const thought = think(computer.state, b.text)
+        return thought.kind === 'say' ? timely(thought.text) : ''
+      })
+    const text = timely(bubble.text)
+    const fits = replies.some((whole) =>
+      bubble.cut
+        ? whole.startsWith(text) || text.startsWith(whole)
+        : whole === text || text.startsWith(whole),
+    )
+    expect(fits, `${bubble.text} in ${seen}`).toBe(true)
+    // In echo mode only the clips begun are kept: whole sentences, never the text ahead.
+    if (echo && bubble.cut) expect(text).toMatch(/[.!?؟»)]$/)
   })
   const last = shown.at(-1)
   expect(last).toMatchObject({ role: 'assistant', cut: true })

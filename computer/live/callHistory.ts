@@ -23,6 +23,18 @@ export class CallHistory {
 
   constructor(private readonly assistant: Assistant) {}
 
+  /** Takes back a line saved before (one that, in the end, was never said); false when none was. */
+  remove(line: Pick<CallLine, 'callId' | 'role' | 'lineId'>): boolean {
+    const key = `${line.callId}/${line.role}/${line.lineId}`
+    const before = this.saved.get(key)
+    if (!before) return false
+    this.saved.delete(key)
+    const at = this.assistant.history.indexOf(before)
+    if (at < 0) return false
+    this.assistant.history.splice(at, 1)
+    return true
+  }
+
   /** Saves one line (nothing in incognito or without words); false when nothing was saved. */
   save(line: CallLine): boolean {
     const { assistant } = this

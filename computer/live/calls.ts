@@ -532,13 +532,18 @@ export class LiveCalls {
     if ((role !== 'user' && role !== 'assistant') || typeof itemId !== 'string' || !itemId) {
       return refuse('bad-args', LIVE_TEXT.badLine)
     }
+    const lineId = itemId.slice(0, 80)
+    // A line saved and then let go (echo mode: cut before a word of it was said) is taken back.
+    if (args.dropped === true) {
+      return ok({ removed: this.history.remove({ callId: sessionId, role, lineId }) })
+    }
     const line = typeof text === 'string' ? text.trim() : ''
     if (!line || line.length > MAX_LINE) return refuse('bad-args', LIVE_TEXT.badLine)
     // A line sent again (the same item) replaces the one saved before.
     const saved = this.history.save({
       callId: sessionId,
       role,
-      lineId: itemId.slice(0, 80),
+      lineId,
       text: line,
       interrupted: args.interrupted === true,
     })

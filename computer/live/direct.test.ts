@@ -307,6 +307,21 @@ describe('a direct call against the stand-in realtime service', () => {
       itemId: 'item_2',
       text: 'هلا والله',
     })
+    // A line saved and then let go is taken back.
+    await client.call('live-transcript', {
+      sessionId: phone.sessionId,
+      role: 'assistant',
+      itemId: 'item_9',
+      text: 'ما انقال',
+    })
+    expect(
+      await client.call('live-transcript', {
+        sessionId: phone.sessionId,
+        role: 'assistant',
+        itemId: 'item_9',
+        dropped: true,
+      }),
+    ).toEqual({ removed: true })
     await hangUp(phone)
     // A line that arrives after the call ended is still kept.
     await client.call('live-transcript', {
