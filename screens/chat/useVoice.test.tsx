@@ -256,6 +256,9 @@ describe('a call that begins', () => {
     if (when !== 'transcribing') expect(mockRecorder.cancel).toHaveBeenCalled()
     // The call's audio session is left to the call.
     expect(mockSteps.slice(before)).not.toContain('mode:playback')
+    // What the call left behind is told until the call ends.
+    hook.rerender({ inCall: false })
+    expect(hook.result.current.error).toBe('')
   })
 
   test('during a call no note starts; after it, one does', async () => {

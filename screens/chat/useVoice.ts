@@ -229,6 +229,13 @@ export function useVoice(
     } else discard(CALL_STARTED)
   }, [inCall, discard])
 
+  // The note the call dropped is something the call left behind: its message goes at the end.
+  const wasInCall = useRef(inCall)
+  useEffect(() => {
+    if (wasInCall.current && !inCall) setError((shown) => (shown === CALL_STARTED ? '' : shown))
+    wasInCall.current = inCall
+  }, [inCall])
+
   const toggle = useCallback(() => {
     if (latest.current.inCall && phase.current !== 'recording') return
     if (phase.current === 'idle') void start()
