@@ -190,7 +190,13 @@ describe('historyMessages', () => {
     ])
   })
 
-  test.each<[string, { role: string; content: string; interrupted?: unknown }, ChatMessage]>([
+  test.each<
+    [
+      string,
+      { role: string; content: string; interrupted?: unknown; lineId?: unknown },
+      ChatMessage,
+    ]
+  >([
     [
       'a reply kept with the mark as a field is a cut reply',
       { role: 'assistant', content: 'It is 06', interrupted: true },
@@ -217,6 +223,16 @@ describe('historyMessages', () => {
       msg('h0', 'assistant', 'a — b'),
     ],
     ['a lone sign is text', { role: 'assistant', content: ' —' }, msg('h0', 'assistant', ' —')],
+    [
+      "a call's line keeps the id of its line",
+      { role: 'assistant', content: 'هلا —', lineId: 'item_1' },
+      { ...msg('h0', 'assistant', 'هلا'), interrupted: true, lineId: 'item_1' },
+    ],
+    [
+      'an empty line id is none',
+      { role: 'user', content: 'هلا', lineId: '' },
+      msg('h0', 'user', 'هلا'),
+    ],
   ])('%s', (_name, record, shown) => {
     expect(historyMessages([record])).toEqual([shown])
   })
