@@ -74,8 +74,8 @@ export function Root({ deps = platformDeps }: { deps?: ControllerDeps }) {
       inCall,
       webrtc,
       onTimeNotice: () => {
-        haptics.feedback('warning')
         void playOnce(audio, noticeTone())
+        haptics.feedback('warning')
       },
     }),
   )
