@@ -5,13 +5,8 @@ import { MAX_CALL_MS } from './constants'
 import { createHeldMedia, type MicEvent } from './heldMedia'
 import { createHold } from './hold'
 import type { InCallAudio } from './incall.types'
-import {
-  gradeLine,
-  LINE_WINDOW,
-  sampleFromStats,
-  type LineQuality,
-  type LineSample,
-} from './lineQuality'
+import { GRADE_START, gradeStep, type GradeState } from './lineGrade'
+import { sampleFromStats, type LineQuality } from './lineQuality'
 import type { LivePhase } from './live.types'
 import { defaultTimers, type CallTimers } from './timers'
 import { createRoutedInCall } from './routedInCall'
@@ -48,7 +43,7 @@ export const NO_EXTRAS: CallExtras = Object.freeze({
 
 /** The part of the live controller watched here. */
 export type WatchedLive = {
-  get(): { phase: LivePhase }
+  get(): { phase: LivePhase; mode?: string }
   subscribe(listener: () => void): () => void
   fail(text: string): void
   stop(): Promise<void>
@@ -69,6 +64,11 @@ export type CallWatchOptions = {
   inCall: InCallAudio
   webrtc: WebRtc
   timers?: CallTimers
+  /**
+   * The minute-left notice is also heard and felt (a tone, a haptic): a person holding the phone
+   * to the ear does not see the screen.
+   */
+  onTimeNotice?: () => void
 }
 
 /** The watch over the calls of the session. */
@@ -113,7 +113,11 @@ export function createCallWatch(options: CallWatchOptions): CallWatch {
 
   // The line's sampler and the time notice run while the call is live.
   let period = 0
-  let samples: LineSample[] = []
+  let grade: GradeState = GRADE_START
+  // Any of the assistant's voice came over the connection in this call (not so in echo mode).
+  let voiced = false
+  // Seconds sampled in this call: the grade's clock.
+  let ticks = 0
   let sampler: unknown = null
   let notice: unknown = null
 
@@ -131,9 +135,14 @@ export function createCallWatch(options: CallWatchOptions): CallWatch {
       (report) => {
         if (mine !== period) return
         const got = sampleFromStats(report)
-        if (got === null) return
-        samples = [...samples, got].slice(-LINE_WINDOW)
-        patch({ quality: gradeLine(samples) })
+        if (got !== null && got.received > 0) voiced = true
+        grade = gradeStep(grade, {
+          atMs: ++ticks * LINE_SAMPLE_MS,
+          connection: typeof pc.connectionState === 'string' ? pc.connectionState : null,
+          sample: got,
+          expecting: voiced && live?.get().mode === 'speaking',
+        })
+        patch({ quality: grade.shown })
       },
       () => undefined,
     )
@@ -141,11 +150,19 @@ export function createCallWatch(options: CallWatchOptions): CallWatch {
 
   const enterLive = () => {
     const mine = ++period
-    samples = []
+    grade = GRADE_START
+    voiced = false
+    ticks = 0
     sampler = timers.setTimer(() => sample(mine), LINE_SAMPLE_MS)
     notice = timers.setTimer(() => {
       notice = null
-      if (mine === period) patch({ timeNotice: true })
+      if (mine !== period) return
+      patch({ timeNotice: true })
+      try {
+        options.onTimeNotice?.()
+      } catch {
+        // The notice is shown all the same.
+      }
     }, MAX_CALL_MS - TIME_NOTICE_MS)
   }
 
@@ -154,7 +171,7 @@ export function createCallWatch(options: CallWatchOptions): CallWatch {
     for (const timer of [sampler, notice]) if (timer !== null) timers.clearTimer(timer)
     sampler = null
     notice = null
-    samples = []
+    grade = GRADE_START
     patch({ quality: null, timeNotice: false })
   }
 

@@ -19,12 +19,24 @@ export function endText(reason: unknown): string {
   return typeof reason === 'string' ? (END_REASONS.get(reason) ?? '') : ''
 }
 
+/** The reply being said when the phone cut it: its line and the words the phone had of it. */
+export type HeardLine = { id: string; text: string }
+
 /** Control messages from the phone to the computer. */
 export type PhoneMessage =
   | { type: 'text'; text: string }
-  | { type: 'bye' }
+  /** The phone leaves; `heard` is the reply it was being told, as far as it came. */
+  | { type: 'bye'; heard?: HeardLine }
   /** Stop speaking the current reply; the call goes on, listening. */
-  | { type: 'interrupt' }
+  | { type: 'interrupt'; heard?: HeardLine }
+
+/** The reply being said after `line`: pieces add up, a final line ends it. */
+export function followHeard(saying: HeardLine | null, line: TranscriptLine): HeardLine | null {
+  if (line.role !== 'assistant') return saying
+  if (line.final) return saying?.id === line.id ? null : saying
+  if (saying?.id === line.id) return { id: line.id, text: saying.text + line.text }
+  return { id: line.id, text: line.text }
+}
 
 export type ControlEffect =
   | { state: CallState }

@@ -3,7 +3,7 @@ import type { InCallAudio } from './incall.types'
 import { createLive } from './live'
 import type { LiveInputs, LiveOptions } from './live'
 import { deferred, FakeClock, FakeComputer, FakeWebRtc, settle } from './liveFakes'
-import { createLinesStore, dropLine, mergeLine } from './liveLines'
+import { createLinesStore, dropLine, mergeLine, settleLines } from './liveLines'
 import type { TranscriptLine } from './liveLines'
 import type { EchoPlayer } from './callTypes'
 
@@ -118,6 +118,21 @@ describe('transcript merge', () => {
   ])('%s', (_, events, texts) => {
     const merged = events.reduce<readonly TranscriptLine[]>(mergeLine, [])
     expect(merged.map((l) => (l.interrupted === true ? `${l.text} !` : l.text))).toEqual(texts)
+  })
+
+  test('at the end of a call a line without words goes and a reply still said ends cut', () => {
+    const list = [
+      line('u1', 'user', 'مرحبا', true),
+      line('a1', 'assistant', 'هلا، وش '),
+      line('u2', 'user', 'أسمعك…'),
+      line('a2', 'assistant', '  '),
+    ]
+    expect(settleLines(list, 'أسمعك…')).toEqual([
+      line('u1', 'user', 'مرحبا', true),
+      { ...line('a1', 'assistant', 'هلا، وش ', true), interrupted: true },
+    ])
+    const settled = [line('u1', 'user', 'مرحبا', true)]
+    expect(settleLines(settled, 'أسمعك…')).toBe(settled)
   })
 
   test('a dropped placeholder leaves the other lines in place; an unknown id changes nothing', () => {
@@ -272,6 +287,39 @@ describe('live controller', () => {
     expect(t.live.linesStore.get().map((l) => l.text)).toEqual(['هلا', 'أسمعك…'])
     t.receive(event)
     expect(t.live.linesStore.get().map((l) => l.id)).toEqual(['a0'])
+  })
+
+  test("a turn's error goes with the next good turn; the end's error outlives the call", async () => {
+    const t = setup()
+    await t.connect()
+    t.receive({ type: 'response.created', response: {} })
+    t.receive({ type: 'response.done', response: { status: 'failed', output: [] } })
+    expect(t.live.error).not.toBe('')
+    t.receive({ type: 'response.created', response: {} })
+    t.receive({ type: 'response.output_audio_transcript.done', item_id: 'a1', transcript: 'هلا' })
+    expect(t.live.error).toBe('')
+    t.receive({ type: 'response.done', response: { status: 'failed', output: [] } })
+    expect(t.live.error).not.toBe('')
+    await t.live.stop()
+    // A turn's error is no news once the call is over.
+    expect(t.live.error).toBe('')
+  })
+
+  test('at the end a reply still being said stays cut, the placeholder goes; Clear chat lets go of the lines', async () => {
+    const t = setup()
+    await t.connect()
+    t.receive({ type: 'response.created', response: {} })
+    t.receive({ type: 'response.output_audio_transcript.delta', item_id: 'a1', delta: 'هلا ' })
+    t.receive({ type: 'input_audio_buffer.speech_started', item_id: 'u1' })
+    t.receive({ type: 'response.created', response: {} })
+    t.receive({ type: 'response.output_audio_transcript.delta', item_id: 'a2', delta: 'وش' })
+    await t.live.stop()
+    expect(t.live.linesStore.get()).toEqual([
+      { id: 'a1', role: 'assistant', text: 'هلا ', final: true, interrupted: true },
+      { id: 'a2', role: 'assistant', text: 'وش', final: true, interrupted: true },
+    ])
+    t.live.clearLines?.()
+    expect(t.live.linesStore.get()).toEqual([])
   })
 
   test('a drop keeps its own text', async () => {

@@ -89,6 +89,8 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
   const rawTimers = options.timers ?? defaultTimers
   const timers = timerSet(rawTimers)
   let saver = createLineSaver(timers)
+  // The lines of this call sent to the computer to be saved.
+  const sent = new Set<string>()
   const bounds = timerSet(rawTimers)
   const now = options.now ?? (() => Date.now())
   const random = options.random ?? (() => Math.random())
@@ -140,10 +142,10 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
           stopPlay: () => echoPlayer.stop(),
           // The microphone stays open while a clip plays (echo cancellation is on), so that the
           // user can talk over it.
-          onStart: (text) => {
+          onStart: (text, response) => {
             said = said ? `${said} ${text}` : text
             emit('spoken', said)
-            input({ type: 'clip.started' })
+            input({ type: 'clip.started', text, reply: response })
           },
           onIdle: () => input({ type: 'clip.idle' }),
           onError: (message) => error(message),
@@ -182,15 +184,15 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
     if (!line.final || sessionId === '') return
     // The history keeps a role and a text: a cut line carries its mark in the text as well, so
     // that it comes back marked from any computer.
-    const saved = savedLineText(text, line.interrupted)
     const args: Record<string, unknown> = {
       sessionId,
       role: line.role,
       itemId: line.id,
-      text: saved,
+      text: savedLineText(text.trim(), line.interrupted),
     }
     if (line.interrupted === true) args.interrupted = true
     const g = generation
+    sent.add(line.id)
     // Saved in the order the lines began, as the chat shows them.
     saver.finished(line.id, () =>
       call('live-transcript', args).catch((e: unknown) => {
@@ -198,6 +200,15 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
         if (g === generation) error(TRANSCRIPT_SAVE_TEXT + messageOf(e, UNKNOWN_ERROR_TEXT))
       }),
     )
+  }
+
+  // A line that comes to nothing holds no other; one saved already is taken back, after the saves
+  // before it.
+  function unsave(id: string): void {
+    if (!sent.has(id) || sessionId === '') return saver.dropped(id)
+    sent.delete(id)
+    const args = { sessionId, role: 'assistant', itemId: id, text: '', dropped: true }
+    saver.finished(id, () => call('live-transcript', args).catch(() => undefined))
   }
 
   /** Feeds one input to the call's rules and carries out what they say, in order. */
@@ -211,7 +222,7 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
     if ('state' in effect) state(effect.state)
     else if ('line' in effect) transcript(effect.line)
     else if ('drop' in effect) {
-      saver.dropped(effect.drop)
+      unsave(effect.drop)
       emit('dropLine', effect.drop)
     } else if ('send' in effect) send(effect.send)
     else if ('error' in effect) error(effect.error)
@@ -221,7 +232,7 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
     else if ('voice' in effect) {
       if (effect.voice === 'hush') echoVoice?.hush()
       else if (effect.voice === 'reset') {
-        echoVoice?.reset()
+        echoVoice?.reset(reply.reply)
         said = ''
         if (echoVoice !== null) emit('spoken', '')
       } else echoVoice?.flush()
@@ -385,6 +396,14 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
   // its bound, naming this call, so that it can never end a newer one.
   function stop(): Promise<void> {
     if (!running) return telling
+    // The reply being said is cut where it is and saved with the rest; a placeholder goes.
+    if (active) {
+      try {
+        input({ type: 'end' })
+      } catch {
+        // The end goes on whatever the last lines do.
+      }
+    }
     running = false
     echoVoice?.hush()
     if (echoPlayer !== null) quietly(() => echoPlayer.release())

@@ -19,8 +19,8 @@ import {
   PC_CONNECT_TIMEOUT_TEXT,
   START_FAILED_TEXT,
 } from './constants'
-import { controlStep } from './controlSteps'
-import type { ControlEffect, PhoneMessage } from './controlSteps'
+import { controlStep, followHeard } from './controlSteps'
+import type { ControlEffect, HeardLine, PhoneMessage } from './controlSteps'
 import { messageOf } from './failures'
 import { iceGathered, listsRelay } from './iceGathering'
 import { emitterOf } from './listeners'
@@ -92,6 +92,8 @@ export function createPcCall(options: PcCallOptions): PcCall {
   let channel: DataChannel | null = null
   let abandon: ((error: Error) => void) | null = null
   let running = false
+  // The reply being said, as far as the phone has it.
+  let saying: HeardLine | null = null
   let startId = ''
   // The computer being told of the last stop; settles within its bound.
   let telling: Promise<void> = Promise.resolve()
@@ -127,8 +129,10 @@ export function createPcCall(options: PcCallOptions): PcCall {
     if ('state' in effect && effect.state !== 'listening') incoming(true)
     if ('state' in effect) state(effect.state)
     else if ('status' in effect) emit('status', effect.status)
-    else if ('line' in effect) emit('transcript', effect.line)
-    else if ('error' in effect) error(effect.error)
+    else if ('line' in effect) {
+      saying = followHeard(saying, effect.line)
+      emit('transcript', effect.line)
+    } else if ('error' in effect) error(effect.error)
     else {
       void stop()
       if (effect.end !== '') error(effect.end)
@@ -249,7 +253,9 @@ export function createPcCall(options: PcCallOptions): PcCall {
     timers.cancelAll()
     abandon?.(new Error(START_FAILED_TEXT))
     abandon = null
-    sendControl({ type: 'bye' })
+    // The computer keeps the call's lines: it is told how far the reply being said had come.
+    sendControl(saying === null ? { type: 'bye' } : { type: 'bye', heard: saying })
+    saying = null
     const dc = channel
     const pc = peer
     const stream = local
@@ -265,7 +271,8 @@ export function createPcCall(options: PcCallOptions): PcCall {
 
   function interrupt(): void {
     if (!active) return
-    sendControl({ type: 'interrupt' })
+    sendControl(saying === null ? { type: 'interrupt' } : { type: 'interrupt', heard: saying })
+    saying = null
     incoming(false)
     state('listening')
   }

@@ -16,6 +16,7 @@ const MINUTE_LEFT = 'باقي دقيقة وتنتهي المكالمة.'
 const TIME_UP = 'انتهت مدة المكالمة. اضغط لبدء مكالمة جديدة.'
 const MAX_CALL_MS = 55 * 60_000
 const HELD = 'المكالمة معلّقة حتى يرجع الصوت'
+const ON_HOLD = 'المكالمة معلّقة'
 const MIC_LOST = 'انتهت المكالمة لأن النظام أخذ المايكروفون. اضغط لبدء مكالمة جديدة.'
 
 /** Keeps every microphone track the page is given, and reads the page's audio players. */
@@ -89,6 +90,24 @@ test('the line falls while the stand-in drops and delays the audio, and recovers
   computer.live.knobs.media.delayMs = 0
   await expect(line(page)).toHaveText(GOOD, { timeout: 30_000 })
 
+  // A fifth of the audio dropped: once fallen, the row does not flicker back to good, through
+  // replies and the quiet between them.
+  computer.live.knobs.media.lossShare = 0.2
+  await expect(line(page)).toHaveText(FALLEN, { timeout: 30_000 })
+  const seen: string[] = []
+  for (let i = 0; i < 12; i++) {
+    seen.push((await line(page).textContent()) ?? '')
+    await page.waitForTimeout(500)
+  }
+  expect(seen.filter((text) => text === GOOD)).toEqual([])
+
+  // No audio at all while the assistant speaks is a bad line, not a good one.
+  for (let i = 0; i < 4; i++) computer.live.knobs.heard.push('مرحبا رافني')
+  computer.live.knobs.media.lossShare = 1
+  await expect(line(page)).toHaveText('الخط سيّئ', { timeout: 30_000 })
+  computer.live.knobs.media.lossShare = 0
+  await expect(line(page)).toHaveText(GOOD, { timeout: 30_000 })
+
   await page.getByRole('button', { name: END, exact: true }).click()
   await expect(headline(page)).toHaveText(WAITING, { timeout: 20_000 })
   await expect(line(page)).toHaveCount(0)
@@ -148,6 +167,18 @@ test('a minute before the time limit the call says so, and at the limit it ends'
     viewport: { width: 390, height: 844 },
     locale: 'ar',
   })
+  // Every clip the page plays to its end (the minute-left tone among them); the players are not
+  // in the document, so each is followed where it is played.
+  await context.addInitScript(() => {
+    const w = window as unknown as { __ended: number }
+    w.__ended = 0
+    const play = HTMLMediaElement.prototype.play
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      this.addEventListener('ended', () => (w.__ended += 1), { once: true })
+      return play.call(this)
+    }
+  })
+  const ended = (p: Page) => p.evaluate(() => (window as unknown as { __ended: number }).__ended)
   const page = await context.newPage()
   // The page's clock runs on from the real time until it is moved forward.
   await page.clock.install()
@@ -161,8 +192,11 @@ test('a minute before the time limit the call says so, and at the limit it ends'
   await jump(MAX_CALL_MS - 2 * 60_000)
   await expect(headline(page)).toHaveText(LISTENING)
   await expect(page.getByText(MINUTE_LEFT)).toHaveCount(0)
+  const before = await ended(page)
   await jump(60_000 + 1000)
   await expect(line(page)).toHaveText(MINUTE_LEFT)
+  // It is heard too: the tone plays to its end.
+  await expect.poll(() => ended(page), { timeout: 10_000 }).toBeGreaterThan(before)
   await line(page).scrollIntoViewIfNeeded()
   await shot(page, 'call-line-minute-left')
   await jump(60_000)
@@ -189,12 +223,13 @@ test('the browser muting the microphone holds the call both ways; ending it ends
 
   // The events are dispatched on the real track: Chromium's fake microphone never fires them.
   await micEvent(page, 'mute')
-  await expect(line(page)).toHaveText(HELD)
+  await expect(headline(page)).toHaveText(ON_HOLD)
+  await expect(page.getByText(HELD, { exact: true })).toBeVisible()
   await expect.poll(() => media(page)).toEqual({ mic: false, muted: true })
   await line(page).scrollIntoViewIfNeeded()
   await shot(page, 'call-line-held')
   await micEvent(page, 'unmute')
-  await expect(line(page)).not.toHaveText(HELD)
+  await expect(headline(page)).not.toHaveText(ON_HOLD)
   await expect.poll(() => media(page)).toEqual({ mic: true, muted: false })
 
   await micEvent(page, 'ended')

@@ -574,6 +574,11 @@ export const EN_ROWS: readonly (readonly [arabic: string, english: string])[] = 
   ['التفاصيل', 'Details'],
   ['إخفاء التفاصيل', 'Hide details'],
   ['فات وقته', 'Past'],
+  [
+    'ما أرسلت التسجيل لأنك طلعت من الصفحة قبل ما يخلص.',
+    'The recording was not sent because you left the screen before it was done.',
+  ],
+  ['المكالمة معلّقة', 'Call on hold'],
 ]
 
 /** Arabic text → English text. */

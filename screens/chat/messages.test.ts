@@ -107,6 +107,64 @@ describe('shownMessages', () => {
     expect(shownMessages(messages, call).map((m) => m.id)).toEqual(ids)
   })
 
+  // The stand-in gives each saved call line back with the id of its line.
+  const savedAs = (id: string, lineId: string, role: 'user' | 'assistant', content: string) => ({
+    ...msg(id, role, content),
+    lineId,
+  })
+  const again = [
+    line('u1', 'user', 'كم الساعة؟'),
+    line('a1', 'assistant', 'It is 01:52 now. '),
+    line('u2', 'user', 'كم الساعة؟'),
+    { ...line('a2', 'assistant', 'It is 01:52 now. '), interrupted: true },
+    line('u3', 'user', 'أسمعك…', false),
+  ]
+  test.each<[string, ChatMessage[], string[]]>([
+    [
+      'every saved line, repeated texts and trailing spaces too, stands for its own line',
+      [
+        ...before,
+        savedAs('h2', 'u1', 'user', 'كم الساعة؟'),
+        savedAs('h3', 'a1', 'assistant', 'It is 01:52 now.'),
+        savedAs('h4', 'u2', 'user', 'كم الساعة؟'),
+        { ...savedAs('h5', 'a2', 'assistant', 'It is 01:52 now.'), interrupted: true },
+      ],
+      ['h0', 'h1', 'live-u1', 'live-a1', 'live-u2', 'live-a2', 'live-u3'],
+    ],
+    [
+      'saved out of order: as the history has them (as after a reload), the unsaved after',
+      [
+        ...before,
+        savedAs('h2', 'a1', 'assistant', 'It is 01:52 now.'),
+        savedAs('h3', 'u1', 'user', 'كم الساعة؟'),
+      ],
+      ['h0', 'h1', 'live-a1', 'live-u1', 'live-u2', 'live-a2', 'live-u3'],
+    ],
+    [
+      'a chat message typed between saved lines keeps its place among them',
+      [
+        ...before,
+        savedAs('h2', 'u1', 'user', 'كم الساعة؟'),
+        msg('h3', 'user', 'مكتوب في المحادثة'),
+        savedAs('h4', 'a1', 'assistant', 'It is 01:52 now.'),
+      ],
+      ['h0', 'h1', 'live-u1', 'h3', 'live-a1', 'live-u2', 'live-a2', 'live-u3'],
+    ],
+    [
+      'an earlier call with the same words is another conversation',
+      [
+        savedAs('h0', 'x1', 'user', 'كم الساعة؟'),
+        savedAs('h1', 'x2', 'assistant', 'It is 01:52 now.'),
+        savedAs('h2', 'u1', 'user', 'كم الساعة؟'),
+      ],
+      ['h0', 'h1', 'live-u1', 'live-a1', 'live-u2', 'live-a2', 'live-u3'],
+    ],
+  ])('by line id: %s', (_name, messages, ids) => {
+    const shown = shownMessages(messages, again)
+    expect(shown.map((m) => m.id)).toEqual(ids)
+    expect(shown.find((m) => m.id === 'live-a1')?.content).toBe('It is 01:52 now.')
+  })
+
   test('a cut line is shown with its mark, a user line never', () => {
     const shown = shownMessages(
       [],
@@ -142,7 +200,13 @@ describe('historyMessages', () => {
     ])
   })
 
-  test.each<[string, { role: string; content: string; interrupted?: unknown }, ChatMessage]>([
+  test.each<
+    [
+      string,
+      { role: string; content: string; interrupted?: unknown; lineId?: unknown },
+      ChatMessage,
+    ]
+  >([
     [
       'a reply kept with the mark as a field is a cut reply',
       { role: 'assistant', content: 'It is 06', interrupted: true },
@@ -169,6 +233,16 @@ describe('historyMessages', () => {
       msg('h0', 'assistant', 'a — b'),
     ],
     ['a lone sign is text', { role: 'assistant', content: ' —' }, msg('h0', 'assistant', ' —')],
+    [
+      "a call's line keeps the id of its line",
+      { role: 'assistant', content: 'هلا —', lineId: 'item_1' },
+      { ...msg('h0', 'assistant', 'هلا'), interrupted: true, lineId: 'item_1' },
+    ],
+    [
+      'an empty line id is none',
+      { role: 'user', content: 'هلا', lineId: '' },
+      msg('h0', 'user', 'هلا'),
+    ],
   ])('%s', (_name, record, shown) => {
     expect(historyMessages([record])).toEqual([shown])
   })

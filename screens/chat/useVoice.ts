@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react'
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react'
 
 import { audio as platformAudio } from '@/call/audio'
 import type { AudioAdapter } from '@/call/audio.types'
@@ -9,6 +9,7 @@ import { deviceFailure } from '@/ui/platform/deviceFailure'
 import type { Recorder } from '@/call/recorder.types'
 import { haptics } from '@/ui/platform/haptics'
 
+import { leftNote } from './leftNote'
 import { answerText } from './messages'
 import { errorMessage } from '@/link/json'
 
@@ -99,7 +100,10 @@ export function useVoice(
   const [recorder] = useState<Recorder>(() => createRecorder())
   const [recording, setRecording] = useState(false)
   const [busy, setBusy] = useState(false)
-  const [error, setError] = useState('')
+  const [own, setError] = useState('')
+  // A note dropped when the user last left a screen in the middle of it is told here.
+  const left = useSyncExternalStore(leftNote.subscribe, leftNote.get, leftNote.get)
+  const error = own || left
 
   const phase = useRef<Phase>('idle')
   // Raised when a note is dropped on the way: its later steps see it and give up.
@@ -185,6 +189,7 @@ export function useVoice(
 
   const start = useCallback(async () => {
     phase.current = 'starting'
+    leftNote.dismiss()
     const mine = run.current
     const gone = () => !alive.current || run.current !== mine
     setError('')
@@ -228,6 +233,13 @@ export function useVoice(
     } else discard(CALL_STARTED)
   }, [inCall, discard])
 
+  // The note the call dropped is something the call left behind: its message goes at the end.
+  const wasInCall = useRef(inCall)
+  useEffect(() => {
+    if (wasInCall.current && !inCall) setError((shown) => (shown === CALL_STARTED ? '' : shown))
+    wasInCall.current = inCall
+  }, [inCall])
+
   const toggle = useCallback(() => {
     if (latest.current.inCall && phase.current !== 'recording') return
     if (phase.current === 'idle') void start()
@@ -249,14 +261,22 @@ export function useVoice(
     return () => {
       alive.current = false
       cancelTimer()
-      // A recording running now is dropped, not sent.
+      // A recording running now is dropped, not sent; the next screen with notes says so.
       if (phase.current === 'recording' || phase.current === 'starting') {
         quietly(() => recorder.cancel())
         quietly(() => audio.setMode('playback'))
       }
+      // What this screen told of an earlier note has been seen.
+      leftNote.dismiss()
+      if (phase.current === 'recording' || phase.current === 'sending') leftNote.dropped()
       phase.current = 'idle'
     }
   }, [recorder])
 
-  return { recording, busy, error, setError, toggle, getLevel }
+  const setShown = useCallback((text: string) => {
+    leftNote.dismiss()
+    setError(text)
+  }, [])
+
+  return { recording, busy, error, setError: setShown, toggle, getLevel }
 }

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native'
 
-import { HELD_TEXT, TIME_NOTICE_TEXT } from '@/call/callWatch'
+import { TIME_NOTICE_TEXT } from '@/call/callWatch'
 import { useCallExtras } from '@/call/callWatchContext'
 import type { LineQuality } from '@/call/lineQuality'
 import { Txt } from '@/ui/Txt'
@@ -13,23 +13,22 @@ export const LINE_TEXTS: Record<LineQuality, string> = {
 }
 
 /**
- * One status line under the in-call controls: the call held, else the minute left, else how good
- * the line is (a good line left unsaid where room is short). Screen readers hear each change.
+ * One status line under the in-call controls: the minute left, else how good the line is (a good
+ * line left unsaid where room is short). A held call says so in its headline. Screen readers hear
+ * each change.
  */
 export function CallLineRow({ quietWhenGood = false }: { quietWhenGood?: boolean }) {
   const { extras } = useCallExtras()
   const theme = useTheme()
   // A short window keeps its room for the avatar: a good line goes without saying there.
   const quiet = quietWhenGood && extras.quality === 'good'
-  const text = extras.held
-    ? HELD_TEXT
-    : extras.timeNotice
-      ? TIME_NOTICE_TEXT
-      : extras.quality !== null && !quiet
-        ? LINE_TEXTS[extras.quality]
-        : ''
+  const text = extras.timeNotice
+    ? TIME_NOTICE_TEXT
+    : extras.quality !== null && !quiet
+      ? LINE_TEXTS[extras.quality]
+      : ''
   if (text === '') return null
-  const alarm = extras.held || extras.timeNotice || extras.quality === 'bad'
+  const alarm = extras.timeNotice || extras.quality === 'bad'
   const colour = alarm ? theme.danger : extras.quality === 'weak' ? theme.gold : theme.teal
   return (
     <View

@@ -11,6 +11,7 @@ import {
 } from 'react-native'
 
 import { useSession } from '@/app/session'
+import { useCallExtras } from '@/call/callWatchContext'
 import { CONNECTED_TEXT } from '@/call/constants'
 import { circleState } from '@/call/level'
 import { useLang } from '@/i18n/lang'
@@ -110,7 +111,8 @@ export function HomeScreen() {
   const state = avatarState(status, call, note)
   const errorText = call.error || voice.error
   const canSend = !blocked && input.trim() !== ''
-  const head = headline(status, call, note)
+  const held = useCallExtras().extras.held
+  const head = headline(status, call, note, held)
 
   useAnnounced(translate(lang, head))
   useAnnounced(errorText ? translate(lang, errorText) : '')
@@ -194,7 +196,7 @@ export function HomeScreen() {
   }
 
   const greetingName = status.name || FRIEND
-  const sub = subLine(status, call)
+  const sub = subLine(status, call, held)
   const notice = homeNotice(status, errorText)
   // The tip about interrupting is left out when the line under the headline already gives it.
   const tipRepeats = sub === CONNECTED_TEXT
