@@ -338,11 +338,20 @@ for (const lang of ['ar', 'en'] as const) {
 
     await page.getByRole('button', { name: w.end, exact: true }).click()
     await expect(headline).toHaveText(w.waiting, { timeout: 20_000 })
-    await fitsEverySize(page, idleControls(w), `${lang}-after-call`, {
-      banner: w.waitReply,
+    // A turn's error goes with the call; the call's own error stays until the next call.
+    await expect(page.getByText(w.waitReply)).toHaveCount(0)
+    computer.state.incognito = false
+    await expect(page.getByText(w.incognito)).toHaveCount(0, { timeout: 20_000 })
+    await fitsEverySize(page, idleControls(w), `${lang}-after-call`, { idle: true })
+    computer.live.knobs.refuseNextStart = true
+    await page.getByRole('button', { name: w.start, exact: true }).click()
+    const callError = page.getByTestId('error-region')
+    await expect(callError).toBeVisible({ timeout: 20_000 })
+    await expect(headline).toHaveText(w.waiting, { timeout: 20_000 })
+    await fitsEverySize(page, idleControls(w), `${lang}-call-refused`, {
+      banner: (await callError.innerText()).trim(),
       idle: true,
     })
-    computer.state.incognito = false
 
     // Connecting: the computer holds the answer to the start until the call is ended.
     computer.live.knobs.startDelayMs = 50_000
