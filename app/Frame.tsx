@@ -1,9 +1,10 @@
-import { Pressable, StyleSheet, View } from 'react-native'
+import { StyleSheet, View } from 'react-native'
 
 import { Banner } from '@/ui/Banner'
 import { Btn } from '@/ui/Btn'
 import { Icon, type IconName } from '@/ui/Icon'
 import { Picture } from '@/ui/Picture'
+import { Press } from '@/ui/Press'
 import { Txt } from '@/ui/Txt'
 import { radius, space, useTheme, type Palette } from '@/ui/theme'
 
@@ -53,14 +54,14 @@ export function Header({ status, onSettings }: { status: StatusRecord; onSetting
           </View>
         </View>
       </View>
-      <Pressable
+      <Press
         onPress={onSettings}
         accessibilityRole="button"
         accessibilityLabel="الإعدادات"
         style={[styles.round, { backgroundColor: theme.glass, borderColor: theme.line }]}
       >
         <Icon name="settings" />
-      </Pressable>
+      </Press>
     </View>
   )
 }
@@ -121,7 +122,7 @@ export function TabBar({
             : theme.muted
         const pill = selected ? (emergency ? theme.dangerSoft : theme.tealSoft) : 'transparent'
         return (
-          <Pressable
+          <Press
             key={item.key}
             accessibilityRole="tab"
             accessibilityLabel={item.label}
@@ -138,7 +139,7 @@ export function TabBar({
             >
               {item.label}
             </Txt>
-          </Pressable>
+          </Press>
         )
       })}
     </View>

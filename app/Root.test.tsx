@@ -73,8 +73,8 @@ test.each([
     // The Home screen shows the label too; the header's is the one under the product name.
     expect(screen.getByTestId('status-label')).toHaveTextContent(label)
     expect(screen.getAllByRole('tab')).toHaveLength(5)
-    fireEvent.press(screen.getByLabelText('النشاط'))
-    expect(screen.getByLabelText('النشاط').props.accessibilityState).toMatchObject({
+    fireEvent.press(screen.getByRole('tab', { name: tab }))
+    expect(screen.getByRole('tab', { name: tab }).props.accessibilityState).toMatchObject({
       selected: true,
     })
     expect(screen.getAllByText(tab).length).toBeGreaterThan(1)

@@ -6,6 +6,7 @@ import { AppState, StyleSheet, View } from 'react-native'
 import { translate } from '@/i18n/translate'
 import { useLang } from '@/i18n/lang'
 import { Orb } from '@/ui/Orb'
+import { Box } from '@/ui/Press'
 
 import { embeddedPage } from './embeddedPage'
 import type { EmbeddedPage, EmbeddedPageHandle } from './embeddedPage.types'
@@ -117,7 +118,7 @@ function AvatarHostView({
   }
   const Page = page.Page
   return (
-    <View
+    <Box
       style={[styles.area, { height }]}
       pointerEvents="none"
       accessible
@@ -133,7 +134,7 @@ function AvatarHostView({
         onMessage={onMessage}
       />
       {ready ? null : orb}
-    </View>
+    </Box>
   )
 }
 

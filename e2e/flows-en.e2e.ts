@@ -1,6 +1,6 @@
 // The everyday flows once more, in English, against the stand-in computer.
 import { expect, shot, test } from './fixtures'
-import { openTab, pairPage, useEnglish } from './session'
+import { named, openTab, pairPage, useEnglish } from './session'
 
 test.use({ computerOptions: { userName: 'Salem' } })
 
@@ -10,7 +10,7 @@ test('in English, a typed message gets its English reply', async ({ page, comput
   await openTab(page, 'المحادثة')
   await expect(page.getByText('Write to Rafni or tap the microphone and talk.')).toBeVisible()
   await page.getByLabel('Type your message…').fill('hello')
-  await page.getByRole('button', { name: 'إرسال', exact: true }).click()
+  await page.getByRole('button', { name: named('إرسال') }).click()
   await expect(page.getByText('Hi Salem! How can I help you?', { exact: true })).toBeVisible()
   await shot(page, 'chat-en')
 })

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 
 import { expect, shot, test } from './fixtures'
-import { pairPage } from './session'
+import { named, pairPage } from './session'
 
 const GREETING_REPLY = 'هلا والله يا سالم! وش أقدر أسوي لك؟'
 
@@ -9,10 +9,10 @@ test.use({ computerOptions: { userName: 'سالم' } })
 
 /** Picks the avatar in the settings overlay and comes back to Home. */
 async function chooseAvatar(page: Page, label: string, back: string) {
-  await page.getByRole('button', { name: 'الإعدادات' }).click()
+  await page.getByRole('button', { name: named('الإعدادات') }).click()
   await page.getByRole('tab', { name: label }).click()
   await page.getByRole('button', { name: back, exact: true }).click()
-  await expect(page.getByRole('tab', { name: 'الرئيسية' })).toBeVisible()
+  await expect(page.getByRole('tab', { name: named('الرئيسية') })).toBeVisible()
 }
 
 test('idle Home in Arabic: greeting, state, prompts, and a typed request goes to the chat', async ({
@@ -33,7 +33,7 @@ test('idle Home in Arabic: greeting, state, prompts, and a typed request goes to
   await shot(page, 'home-ar-idle')
 
   const field = page.getByLabel('اكتب طلبك هنا…')
-  const send = page.getByRole('button', { name: 'إرسال', exact: true })
+  const send = page.getByRole('button', { name: named('إرسال') })
   await expect(send).toBeDisabled()
   await field.fill('   ')
   await expect(send).toBeDisabled()
@@ -55,11 +55,11 @@ test('idle Home in Arabic: greeting, state, prompts, and a typed request goes to
 
 test('idle Home in English, with the cinematic character', async ({ page, computer: pc }) => {
   await pairPage(page, pc)
-  await page.getByRole('button', { name: 'الإعدادات' }).click()
+  await page.getByRole('button', { name: named('الإعدادات') }).click()
   await page.getByRole('tab', { name: 'English' }).click()
   await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible()
   await page.getByRole('tab', { name: 'Cinematic' }).click()
-  await page.getByRole('button', { name: 'رجوع', exact: true }).click()
+  await page.getByRole('button', { name: named('رجوع') }).click()
 
   await expect(page.getByText('Rafni.. always at your service')).toBeVisible()
   await expect(page.getByRole('heading', { name: 'Hello سالم' })).toBeVisible()
@@ -96,10 +96,10 @@ test('Home with emergency on and incognito: its banners, and every way to the co
   await expect(page.getByTestId('headline')).toHaveText('الطوارئ مفعّلة')
   await expect(page.getByText('وضع التخفي شغّال: المحادثة والذاكرة ما تنحفظ.')).toBeVisible()
   await expect(page.getByText('الطوارئ مفعّلة. الاستئناف من الكمبيوتر فقط.')).toBeVisible()
-  await expect(page.getByRole('img', { name: 'كرة رافني' })).toBeVisible()
+  await expect(page.getByRole('img', { name: named('كرة رافني') })).toBeVisible()
   await expect(page.getByRole('button', { name: 'ابدأ مكالمة مباشرة' })).toBeDisabled()
   await expect(page.getByRole('button', { name: 'رسالة صوتية' })).toBeDisabled()
-  await expect(page.getByRole('button', { name: 'إرسال', exact: true })).toBeDisabled()
+  await expect(page.getByRole('button', { name: named('إرسال') })).toBeDisabled()
   await expect(page.getByLabel('اكتب طلبك هنا…')).not.toBeEditable()
   await shot(page, 'home-ar-panic')
 })

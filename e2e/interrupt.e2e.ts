@@ -8,7 +8,7 @@ import { writeCallWav } from '@/scripts/call-wav'
 
 import { launchChromium } from './browser'
 import { expect, shot, test } from './fixtures'
-import { openTab, pairPage } from './session'
+import { named, openTab, pairPage } from './session'
 
 let browser: Browser
 
@@ -52,7 +52,7 @@ test('a tap on "interrupt" cuts the reply without ending the call; the chat mark
   await openTab(page, 'المحادثة')
   const cut = page.getByRole('article', { name: 'رافني' }).filter({ hasText: 'انقطع الرد' })
   await expect(cut).toHaveCount(1)
-  await page.getByRole('button', { name: 'إنهاء المكالمة', exact: true }).click()
+  await page.getByRole('button', { name: named('إنهاء المكالمة') }).click()
   await expect.poll(() => computer.live.openPeers, { timeout: 20_000 }).toBe(0)
   await page.reload()
   await openTab(page, 'المحادثة')

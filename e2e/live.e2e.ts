@@ -10,7 +10,7 @@ import { writeCallWav } from '@/scripts/call-wav'
 
 import { launchChromium } from './browser'
 import { expect, shot, test } from './fixtures'
-import { openTab, pairPage, useEnglish } from './session'
+import { named, openTab, pairPage, useEnglish } from './session'
 
 const FIXTURES = path.resolve('test-results/fixtures')
 
@@ -168,7 +168,7 @@ test.describe('a direct call', () => {
 
     // On another tab the pill leads back; the chat shows the call's lines as they come.
     await openTab(page, 'المحادثة')
-    const pill = page.getByRole('button', { name: 'العودة للمكالمة' })
+    const pill = page.getByRole('button', { name: named('العودة للمكالمة') })
     await expect(pill).toHaveText(PILL)
     await expect(page.getByText('مرحبا رافني', { exact: true })).toBeVisible()
     // The microphone keeps talking, so the next turn may cut the reply short.
@@ -211,7 +211,7 @@ test.describe('a direct call, driven', () => {
     await page.getByRole('button', { name: 'المايك', exact: true }).click()
     await expect(page.getByRole('button', { name: 'مكتوم', exact: true })).toBeVisible()
     const field = page.getByLabel('اكتب لرافني أثناء المكالمة…')
-    const send = page.getByRole('button', { name: 'إرسال', exact: true })
+    const send = page.getByRole('button', { name: named('إرسال') })
     await field.fill('كم الساعة؟')
     await send.click()
     await expect(field).toHaveValue('')
@@ -224,7 +224,7 @@ test.describe('a direct call, driven', () => {
     await openTab(page, 'المحادثة')
     await expect(page.getByText('كم الساعة؟', { exact: true })).toBeVisible()
     await expect(page.getByText(/^الساعة الحين/).first()).toBeVisible({ timeout: 20_000 })
-    await page.getByRole('button', { name: 'العودة للمكالمة' }).click()
+    await page.getByRole('button', { name: named('العودة للمكالمة') }).click()
     await endCall(page)
     await page.context().close()
   })
@@ -271,9 +271,9 @@ test.describe('a direct call, driven', () => {
     // The emergency stop, from its tab during the call.
     await startCall(page)
     await openTab(page, 'طوارئ')
-    await expect(page.getByRole('button', { name: 'العودة للمكالمة' })).toBeVisible()
+    await expect(page.getByRole('button', { name: named('العودة للمكالمة') })).toBeVisible()
     await page.getByRole('button', { name: 'إيقاف طارئ فوري' }).click()
-    await expect(page.getByRole('button', { name: 'العودة للمكالمة' })).toHaveCount(0, {
+    await expect(page.getByRole('button', { name: named('العودة للمكالمة') })).toHaveCount(0, {
       timeout: 20_000,
     })
     await openTab(page, 'الرئيسية')
@@ -352,11 +352,11 @@ test.describe('a direct call, heard and seen', () => {
       if (cmd === 'echo-speak' && typeof text === 'string') spoken.push(text)
       return run(cmd, args, device)
     }
-    await page.getByRole('button', { name: 'الإعدادات' }).click()
+    await page.getByRole('button', { name: named('الإعدادات') }).click()
     await page.getByRole('button', { name: 'المنصة: OpenAI' }).click()
     await page.getByRole('radio', { name: 'EchoNova' }).click()
     await expect(page.getByRole('button', { name: 'المنصة: EchoNova' })).toBeVisible()
-    await page.getByRole('button', { name: 'رجوع', exact: true }).click()
+    await page.getByRole('button', { name: named('رجوع') }).click()
 
     computer.live.knobs.heard.push('مرحبا رافني')
     await startCall(page)
@@ -379,9 +379,9 @@ test.describe('a direct call, heard and seen', () => {
     computer,
   }) => {
     const page = await callPage(web, computer)
-    await page.getByRole('button', { name: 'الإعدادات' }).click()
+    await page.getByRole('button', { name: named('الإعدادات') }).click()
     await page.getByRole('tab', { name: 'الدائرة' }).click()
-    await page.getByRole('button', { name: 'رجوع', exact: true }).click()
+    await page.getByRole('button', { name: named('رجوع') }).click()
     const circle = page.locator('[data-testid="avatar-area"] iframe')
     await expect(circle).toBeVisible()
     const frame = await (await circle.elementHandle())?.contentFrame()
@@ -451,7 +451,7 @@ test.describe('a relayed call', () => {
     await openTab(page, 'المحادثة')
     await expect(page.getByText('مرحبا رافني', { exact: true }).first()).toBeVisible()
     await expect(page.getByText(GREETING_REPLY).first()).toBeVisible({ timeout: 20_000 })
-    await page.getByRole('button', { name: 'العودة للمكالمة' }).click()
+    await page.getByRole('button', { name: named('العودة للمكالمة') }).click()
     await endCall(page)
     await standInClosed(computer)
 
@@ -489,13 +489,13 @@ test.describe('in English', () => {
     await shot(page, 'call-en-speaking')
     await openTab(page, 'المهام')
     // The accessibility labels stay Arabic; the texts are English.
-    await expect(page.getByRole('button', { name: 'العودة للمكالمة' })).toHaveText(
+    await expect(page.getByRole('button', { name: named('العودة للمكالمة') })).toHaveText(
       '● In a live call · tap to return',
     )
-    await expect(page.getByRole('button', { name: 'إنهاء المكالمة' })).toHaveText('End')
+    await expect(page.getByRole('button', { name: named('إنهاء المكالمة') })).toHaveText('End')
     await shot(page, 'call-en-pill-tasks')
-    await page.getByRole('button', { name: 'إنهاء المكالمة' }).click()
-    await expect(page.getByRole('button', { name: 'العودة للمكالمة' })).toHaveCount(0, {
+    await page.getByRole('button', { name: named('إنهاء المكالمة') }).click()
+    await expect(page.getByRole('button', { name: named('العودة للمكالمة') })).toHaveCount(0, {
       timeout: 20_000,
     })
     await openTab(page, 'الرئيسية')

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 
 import { expect, shot, test } from './fixtures'
-import { PASTE_LABEL, pairPage, arabicTexts } from './session'
+import { arabicTexts, named, pairPage, PASTE_LABEL } from './session'
 
 test.use({ computerOptions: { name: 'Office PC' } })
 
@@ -14,7 +14,7 @@ async function shotAll(page: Page, name: string) {
 }
 
 async function openSettings(page: Page) {
-  await page.getByRole('button', { name: 'الإعدادات' }).click()
+  await page.getByRole('button', { name: named('الإعدادات') }).click()
   await expect(page.getByRole('heading', { name: 'الإعدادات' })).toBeVisible()
 }
 
@@ -47,7 +47,7 @@ test('the language switch turns the whole screen to English at once, and back', 
   // The language is a stored setting.
   await page.getByRole('tab', { name: 'English' }).click()
   await page.reload()
-  await expect(page.getByRole('button', { name: 'الإعدادات' })).toBeVisible()
+  await expect(page.getByRole('button', { name: named('الإعدادات') })).toBeVisible()
   await expect(page.getByTestId('status-label').getByText('Ready to help')).toBeVisible()
 })
 

@@ -539,6 +539,8 @@ export const EN_ROWS: readonly (readonly [arabic: string, english: string])[] = 
   ['إخفاء نص المكالمة', 'Hide the call captions'],
   ['إظهار نص المكالمة', 'Show the call captions'],
   ['(انقطع)', '(cut off)'],
+  // The one button of a dialog given none, and the language choice before pairing.
+  ['حسناً', 'OK'],
 ]
 
 /** Arabic text → English text. */

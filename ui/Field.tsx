@@ -4,6 +4,7 @@ import { useLang } from '@/i18n/lang'
 import { translate } from '@/i18n/translate'
 
 import { fontStack } from './fontStack'
+import { spoken } from './spoken'
 import { useTheme } from './theme'
 
 export type FieldProps = Omit<TextInputProps, 'style'> & {
@@ -19,9 +20,8 @@ export function Field({ placeholder, style, ...rest }: FieldProps) {
   return (
     <TextInput
       placeholderTextColor={theme.muted}
-      accessibilityLabel={shown}
       placeholder={shown}
-      {...rest}
+      {...spoken(lang, { accessibilityLabel: shown, ...rest })}
       style={[
         {
           color: theme.text,

@@ -1,8 +1,6 @@
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native'
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native'
 
-import { useLang } from '@/i18n/lang'
-import { translate } from '@/i18n/translate'
-
+import { Press } from './Press'
 import { Txt } from './Txt'
 import { radius, space, useTheme } from './theme'
 
@@ -19,7 +17,6 @@ export type SegProps<V extends string> = {
 /** A segmented control of equal-width options; pressing the selected one reports it again. */
 export function Seg<V extends string>({ options, value, onChange, style, testID }: SegProps<V>) {
   const theme = useTheme()
-  const lang = useLang()
   // Five or more options share a phone's width: smaller type keeps whole words on a line.
   const crowded = options.length >= 5
   return (
@@ -32,10 +29,10 @@ export function Seg<V extends string>({ options, value, onChange, style, testID 
       {options.map(([optionValue, label]) => {
         const selected = optionValue === value
         return (
-          <Pressable
+          <Press
             key={optionValue}
             accessibilityRole="tab"
-            accessibilityLabel={translate(lang, label)}
+            accessibilityLabel={label}
             aria-selected={selected}
             onPress={() => onChange(optionValue)}
             style={[
@@ -56,7 +53,7 @@ export function Seg<V extends string>({ options, value, onChange, style, testID 
             >
               {label}
             </Txt>
-          </Pressable>
+          </Press>
         )
       })}
     </View>

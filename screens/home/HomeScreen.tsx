@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode, type Ref } from 'react'
 import {
   KeyboardAvoidingView,
-  Pressable,
   ScrollView,
   StyleSheet,
   View,
@@ -21,6 +20,7 @@ import { Field, type FieldProps } from '@/ui/Field'
 import { Glass } from '@/ui/Glass'
 import { Icon, type IconName } from '@/ui/Icon'
 import { Orb } from '@/ui/Orb'
+import { Press } from '@/ui/Press'
 import { Txt } from '@/ui/Txt'
 import { radius, space, useTheme } from '@/ui/theme'
 import { KEYBOARD_BEHAVIOR } from '@/screens/chat/keyboardBehavior'
@@ -312,7 +312,7 @@ export function HomeScreen() {
             </View>
             <View style={styles.tiles}>
               {PROMPTS.map((prompt) => (
-                <Pressable
+                <Press
                   key={prompt.title}
                   accessibilityRole="button"
                   accessibilityLabel={translate(lang, prompt.title)}
@@ -330,7 +330,7 @@ export function HomeScreen() {
                   <Txt numberOfLines={1} style={styles.tileTitle}>
                     {prompt.title}
                   </Txt>
-                </Pressable>
+                </Press>
               ))}
             </View>
           </>
@@ -341,7 +341,7 @@ export function HomeScreen() {
         testID="input-bar"
         style={[styles.bar, { backgroundColor: theme.glass, borderColor: theme.line }]}
       >
-        <Pressable
+        <Press
           accessibilityRole="button"
           accessibilityLabel={translate(lang, SEND)}
           accessibilityState={{ disabled: !canSend }}
@@ -351,7 +351,7 @@ export function HomeScreen() {
           style={[styles.send, { backgroundColor: theme.teal }, !canSend && styles.off]}
         >
           <Icon name="send" size={19} color={theme.onTeal} />
-        </Pressable>
+        </Press>
         <FocusField
           ref={field}
           value={input}
@@ -391,7 +391,7 @@ type BigButtonProps = {
 function BigButton({ icon, label, caption, fill, ink, disabled = false, onPress }: BigButtonProps) {
   const lang = useLang()
   return (
-    <Pressable
+    <Press
       accessibilityRole="button"
       accessibilityLabel={translate(lang, label)}
       accessibilityState={{ disabled }}
@@ -412,7 +412,7 @@ function BigButton({ icon, label, caption, fill, ink, disabled = false, onPress 
           </Txt>
         </>
       )}
-    </Pressable>
+    </Press>
   )
 }
 

@@ -1,13 +1,14 @@
 // The words of a live call under the headline: the latest line of each side, read from the call's
 // lines store as it changes. Screen readers hear each line once it is finished, never its pieces.
 import { useEffect, useRef } from 'react'
-import { Pressable, StyleSheet, View } from 'react-native'
+import { StyleSheet, View } from 'react-native'
 
 import type { LiveController } from '@/call/live.types'
 import { useLiveLines, type TranscriptLine } from '@/call/liveLines'
 import { useLiveSpoken } from '@/call/liveSpoken'
 import { useLang } from '@/i18n/lang'
 import { translate } from '@/i18n/translate'
+import { Press } from '@/ui/Press'
 import { Txt } from '@/ui/Txt'
 import { space, useTheme } from '@/ui/theme'
 
@@ -71,7 +72,7 @@ export function LiveCaptions({ live, shown, onToggle }: LiveCaptionsProps) {
 
   if (!shown) {
     return (
-      <Pressable
+      <Press
         testID="captions"
         accessibilityRole="button"
         accessibilityLabel={translate(lang, SHOW_CAPTIONS)}
@@ -81,12 +82,12 @@ export function LiveCaptions({ live, shown, onToggle }: LiveCaptionsProps) {
         <Txt muted style={styles.showText}>
           {SHOW_CAPTIONS}
         </Txt>
-      </Pressable>
+      </Press>
     )
   }
   return (
     <View>
-      <Pressable
+      <Press
         testID="captions"
         accessibilityRole="button"
         accessibilityLabel={translate(lang, HIDE_CAPTIONS)}
@@ -110,7 +111,7 @@ export function LiveCaptions({ live, shown, onToggle }: LiveCaptionsProps) {
             </Txt>
           </View>
         ))}
-      </Pressable>
+      </Press>
       <View
         testID="caption-said"
         accessibilityLiveRegion="polite"

@@ -258,9 +258,9 @@ describe.each([
   test('every row shows, composed texts included', async () => {
     await show({ settings: { lang } })
     for (const text of texts) expect(screen.getByText(text)).toBeTruthy()
-    // "العربية" reads the same in both languages; the back label is handed over untranslated.
+    // "العربية" reads the same in both languages; the back button is named in the language.
     expect(screen.getByRole('tab', { name: 'العربية' })).toBeTruthy()
-    expect(screen.getByRole('button', { name: 'رجوع' })).toBeTruthy()
+    expect(screen.getByRole('button', { name: lang === 'en' ? 'Back' : 'رجوع' })).toBeTruthy()
   })
 })
 

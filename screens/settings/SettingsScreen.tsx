@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import {
   ActivityIndicator,
   AppState,
-  Pressable,
   ScrollView,
   StyleSheet,
   Switch,
@@ -28,6 +27,8 @@ import { Glass } from '@/ui/Glass'
 import { hints } from '@/ui/hint'
 import type { A11yProps } from '@/ui/hint.types'
 import { Icon } from '@/ui/Icon'
+import { Press } from '@/ui/Press'
+import { spoken } from '@/ui/spoken'
 import { Seg, type SegOption } from '@/ui/Seg'
 import { Txt } from '@/ui/Txt'
 import { biometrics } from '@/ui/platform/biometrics'
@@ -158,8 +159,7 @@ function Toggle({ value, label, onChange, disabled = false, noted = {} }: Toggle
         onValueChange={onChange}
         disabled={disabled}
         aria-disabled={disabled}
-        accessibilityLabel={translate(lang, label)}
-        {...noted}
+        {...spoken(lang, { accessibilityLabel: label, ...noted })}
         trackColor={{ false: theme.lineStrong, true: theme.teal }}
         thumbColor={theme.onTeal}
         {...webThumb(theme.onTeal)}
@@ -320,14 +320,14 @@ export function SettingsScreen({ onClose }: { onClose(): void }) {
   return (
     <View style={styles.screen}>
       <View style={styles.header}>
-        <Pressable
+        <Press
           accessibilityRole="button"
           accessibilityLabel={BACK_LABEL}
           onPress={onClose}
           style={[styles.round, { backgroundColor: theme.glass, borderColor: theme.line }]}
         >
           <Icon name="arrow-right" />
-        </Pressable>
+        </Press>
         <Txt accessibilityRole="header" style={styles.heading}>
           الإعدادات
         </Txt>
