@@ -57,10 +57,30 @@ async function show(
   })
 }
 
-test('without a pairing the pairing screen fills the window', async () => {
+test('without a pairing the pairing screen fills the window, in Arabic first', async () => {
   await show(null)
   expect(screen.getByText('اقتران مع الكمبيوتر')).toBeTruthy()
-  expect(screen.queryByRole('tablist')).toBeNull()
+  // Only the language switch's two tabs: no tab bar.
+  expect(screen.getAllByRole('tab')).toHaveLength(2)
+  expect(screen.getByRole('tab', { name: 'العربية' }).props.accessibilityState).toMatchObject({
+    selected: true,
+  })
+})
+
+test('one tap on the pairing screen switches to English and keeps it in the settings', async () => {
+  const saved: Settings[] = []
+  const wired = deps(null, {}, async () => ({}))
+  render(<Root deps={{ ...wired, saveSettings: async (s) => void saved.push(s) }} />)
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0))
+  })
+  fireEvent.press(screen.getByRole('tab', { name: 'English' }))
+  expect(screen.getByText('Pair with the computer')).toBeTruthy()
+  expect(screen.getByLabelText('Language')).toBeTruthy()
+  expect(saved.at(-1)?.lang).toBe('en')
+  fireEvent.press(screen.getByRole('tab', { name: 'العربية' }))
+  expect(screen.getByText('اقتران مع الكمبيوتر')).toBeTruthy()
+  expect(saved.at(-1)?.lang).toBe('ar')
 })
 
 test.each([

@@ -164,7 +164,12 @@ export function Root({ deps = platformDeps }: { deps?: ControllerDeps }) {
       />
     )
   } else if (state.phase === 'pair') {
-    body = <PairScreen onPaired={controller.onPaired} />
+    body = (
+      <PairScreen
+        onPaired={controller.onPaired}
+        onLang={(lang) => controller.updateSettings({ lang })}
+      />
+    )
   } else if (nav.overlay) {
     body = <SettingsScreen onClose={() => controller.setOverlay(false)} />
   } else {

@@ -61,6 +61,8 @@ export type ControllerDeps = {
 
 export const LOCK_AFTER_MS = 30_000
 export const PANIC_TIMEOUT_MS = 8_000
+/** How long the computer may take to switch its language after a pairing. */
+export const LANGUAGE_TIMEOUT_MS = 6_000
 
 export const STOP_FAILED_TITLE = 'ما وصل الإيقاف الطارئ'
 export const STOP_UNREACHABLE = 'ما قدرت أوصل الكمبيوتر. '
@@ -362,7 +364,15 @@ export function createSessionController(deps: ControllerDeps) {
     /** Stores a completed pairing, then enters the main frame. A store failure reaches the caller. */
     async onPaired(pairing: PairingRecord): Promise<void> {
       await deps.savePairing(pairing)
-      commit({ pairing, client: buildClient(pairing), phase: 'main', status: CHECKING })
+      const client = buildClient(pairing)
+      commit({ pairing, client, phase: 'main', status: CHECKING })
+      // English chosen before pairing: the computer answers in it from the first reply. Arabic is
+      // the computer's own default.
+      if (state().settings.lang === 'en') {
+        client
+          ?.call('language', { lang: 'en' }, { timeoutMs: LANGUAGE_TIMEOUT_MS })
+          .catch(() => undefined)
+      }
       runMain()
     },
 

@@ -1,6 +1,6 @@
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native'
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native'
 
-import { Press } from './Press'
+import { Box, Press } from './Press'
 import { Txt } from './Txt'
 import { radius, space, useTheme } from './theme'
 
@@ -12,18 +12,28 @@ export type SegProps<V extends string> = {
   onChange: (value: V) => void
   style?: StyleProp<ViewStyle>
   testID?: string
+  /** What the whole control chooses, as read (an Arabic text, said in the current language). */
+  label?: string
 }
 
 /** A segmented control of equal-width options; pressing the selected one reports it again. */
-export function Seg<V extends string>({ options, value, onChange, style, testID }: SegProps<V>) {
+export function Seg<V extends string>({
+  options,
+  value,
+  onChange,
+  style,
+  testID,
+  label,
+}: SegProps<V>) {
   const theme = useTheme()
   // Five or more options share a phone's width: smaller type keeps whole words on a line.
   const crowded = options.length >= 5
   return (
     // Not one accessible element: each tab must stay reachable by the screen reader.
-    <View
+    <Box
       testID={testID}
       accessibilityRole="tablist"
+      accessibilityLabel={label}
       style={[styles.track, { backgroundColor: theme.glass, borderColor: theme.line }, style]}
     >
       {options.map(([optionValue, label]) => {
@@ -56,7 +66,7 @@ export function Seg<V extends string>({ options, value, onChange, style, testID 
           </Press>
         )
       })}
-    </View>
+    </Box>
   )
 }
 
