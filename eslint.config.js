@@ -90,7 +90,8 @@ const RAW_VIEWS =
 const SPOKEN_PROPS =
   'accessibilityLabel|accessibilityHint|accessibilityValue|accessibilityActions|aria-label|' +
   'aria-valuetext|aria-description|aria-roledescription'
-const spokenMessage = 'Spoken texts go through the kit: use Press/Box from "@/ui/Press" or a widget.'
+const spokenMessage =
+  'Spoken texts go through the kit: use Press/Box from "@/ui/Press" or a widget.'
 const spokenRule = {
   files: ['**/*.tsx'],
   ignores: ['ui/Press.tsx', '**/*.test.tsx'],

@@ -317,8 +317,10 @@ describe('LiveCall channel', () => {
   test.each([
     ['conversation_already_has_active_response', 'busy', []],
     ['response_cancel_not_active', 'nothing', []],
-    ['other', 'boom', ['error boom']],
+    // An unknown kind is told as a call error, the service's words after it.
+    ['other', 'boom', ['error حدث خطأ في المكالمة.\nكلام الخدمة نفسه: \u2068boom\u2069']],
     ['other', '', ['error حدث خطأ في المكالمة.']],
+    ['rate_limit_exceeded', '', ['error خدمة الصوت مشغولة الحين. انتظر شوي وجرّب مرة ثانية.']],
   ])('an error event with code %s shows %j', async (code, message, shown) => {
     const t = setup()
     await t.connect()
@@ -441,7 +443,7 @@ describe('LiveCall events', () => {
       transcript: 'هلا',
     })
     await settle()
-    expect(t.log.at(-1)).toBe('error تعذّر حفظ نص المكالمة: الكمبيوتر غير متصل.')
+    expect(t.log.at(-1)).toBe('error تعذّر حفظ نص المكالمة: \u2068الكمبيوتر غير متصل.\u2069')
     expect(t.call.active).toBe(true)
   })
 
@@ -452,7 +454,10 @@ describe('LiveCall events', () => {
       type: 'response.done',
       response: { status: 'failed', status_details: { error: { message: 'quota' } } },
     })
-    expect(t.log.slice(-2)).toEqual(['state listening', 'error quota'])
+    expect(t.log.slice(-2)).toEqual([
+      'state listening',
+      'error تعذّر إكمال الرد الصوتي.\nكلام الخدمة نفسه: \u2068quota\u2069',
+    ])
     t.receive(responseDone([], 'failed'))
     expect(t.log.at(-1)).toBe('error تعذّر إكمال الرد الصوتي.')
   })

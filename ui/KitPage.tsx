@@ -1,7 +1,7 @@
 import { useState } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
 
-import { LangContext } from '@/i18n/lang'
+import { LangContext, useLang } from '@/i18n/lang'
 import type { Lang } from '@/i18n/lang'
 
 import { Backdrop } from './Backdrop'
@@ -91,6 +91,7 @@ export function KitPage({ lang = 'ar' }: { lang?: Lang }) {
 
 function Widgets() {
   const theme = useTheme()
+  const lang = useLang()
   const [section, setSection] = useState<Section>('reminders')
   const [text, setText] = useState('')
   const [presses, setPresses] = useState(0)
@@ -106,7 +107,7 @@ function Widgets() {
         ))}
         <Txt muted>جاهز لمساعدتك</Txt>
         <Txt style={{ textAlign: 'center' }}>في انتظارك</Txt>
-        <Txt muted>{`${clock(now)} · ${day(now)}`}</Txt>
+        <Txt muted>{`${clock(now)} · ${day(now, lang)}`}</Txt>
       </Glass>
 
       <Glass strong>

@@ -10,6 +10,7 @@ import {
 
 import { useSession } from '@/app/session'
 import { circleState } from '@/call/level'
+import { isolate } from '@/i18n/bidi'
 import { useLang } from '@/i18n/lang'
 import { translate } from '@/i18n/translate'
 import { resolveAvatar } from '@/store/settings'
@@ -200,7 +201,9 @@ export function HomeScreen() {
           </Txt>
           <Txt accessibilityRole="header" style={styles.hello}>
             {HELLO}
-            <Txt style={[styles.hello, { color: theme.goldInk }]}>{status.name || FRIEND}</Txt>
+            <Txt style={[styles.hello, { color: theme.goldInk }]}>
+              {status.name ? isolate(status.name) : FRIEND}
+            </Txt>
           </Txt>
         </View>
 

@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
 
+import { isolate } from '@/i18n/bidi'
 import { useLang, type Lang } from '@/i18n/lang'
 import { joinTexts } from '@/i18n/translate'
 import { pairWithQr, type PairingRecord } from '@/link/pair'
@@ -111,7 +112,7 @@ export function PairScreen({ onPaired, onLang }: PairScreenProps) {
   }
 
   const scanning = step.step === 'scan'
-  const failures = joinTexts(lang, check.failures)
+  const failures = joinTexts(lang, check.failures.map(isolate))
 
   return (
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">

@@ -1,15 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
-import {
-  ActivityIndicator,
-  AppState,
-  ScrollView,
-  StyleSheet,
-  Switch,
-  View,
-} from 'react-native'
+import { ActivityIndicator, AppState, ScrollView, StyleSheet, Switch, View } from 'react-native'
 
 import { useSession, type StatusRecord } from '@/app/session'
 import { alertT } from '@/i18n/alert'
+import { isolate } from '@/i18n/bidi'
 import { useLang } from '@/i18n/lang'
 import { translate } from '@/i18n/translate'
 import { RELAY } from '@/link/address'
@@ -114,13 +108,13 @@ export function connectionNote(
 ): string | string[] {
   const address = status.address || pairing?.address || ''
   if (address === RELAY) return 'الاتصال: عبر الخادم الوسيط (من أي مكان)'
-  return ['الاتصال: الشبكة المحلية ', address || '—', ':', String(pairing?.port ?? '')]
+  return ['الاتصال: الشبكة المحلية ', isolate(`${address || '—'}:${pairing?.port ?? ''}`)]
 }
 
 /** The note of the computer application's row: its version and provider, or "offline". */
 export function versionNote(status: Pick<StatusRecord, 'version' | 'provider'>): string[] {
   const provider = status.provider || 'غير متصل'
-  return status.version ? ['إصدار ', status.version, ' · ', provider] : [provider]
+  return status.version ? ['إصدار ', isolate(status.version), ' · ', provider] : [provider]
 }
 
 /** The AI key choice, each label marked when the computer holds no key for it. */
@@ -455,7 +449,7 @@ export function SettingsScreen({ onClose }: { onClose(): void }) {
         <Card>
           <Row
             icon="monitor"
-            title={['الكمبيوتر: ', pairing?.pcName ?? '']}
+            title={['الكمبيوتر: ', isolate(pairing?.pcName ?? '')]}
             note={connectionNote(status, pairing)}
           />
           <Row icon="cpu" title="رافني على الكمبيوتر" note={versionNote(status)} />
