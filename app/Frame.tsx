@@ -133,10 +133,9 @@ export function TabBar({
             <View style={[styles.pill, { backgroundColor: pill }]}>
               <Icon name={item.icon} size={21} color={colour} />
             </View>
-            <Txt
-              numberOfLines={1}
-              style={[styles.tabLabel, { color: colour, fontWeight: selected ? '700' : '500' }]}
-            >
+            {/* Never cut: a label a little wider than its fifth of the bar reaches into the room
+                its neighbours leave, as the short ones do. */}
+            <Txt style={[styles.tabLabel, { color: colour, fontWeight: selected ? '700' : '500' }]}>
               {item.label}
             </Txt>
           </Press>
@@ -192,5 +191,5 @@ const styles = StyleSheet.create({
     paddingVertical: space.xs,
     borderRadius: radius.pill,
   },
-  tabLabel: { fontSize: 11, lineHeight: 16 },
+  tabLabel: { fontSize: 11, lineHeight: 16, textAlign: 'center' },
 })

@@ -159,7 +159,7 @@ describe('the state behind the commands', () => {
     expect((made?.at ?? 0) - before).toBeGreaterThanOrEqual(minutes * 60_000 - 1000)
     expect((made?.at ?? 0) - before).toBeLessThanOrEqual(minutes * 60_000 + 5000)
     const log = (await client.call('activity', { count: 2 })) as { detail: string }[]
-    expect(log.map((e) => e.detail)).toContain(`تذكير جديد: ${what}`)
+    expect(log.map((e) => e.detail)).toContain(`تذكير جديد: ${iso(what)}`)
   })
 
   test('a reminder request without its subject asks for it and sets nothing', async () => {

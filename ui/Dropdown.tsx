@@ -92,7 +92,8 @@ export function Dropdown({
           disabled && styles.faded,
         ]}
       >
-        <Txt numberOfLines={1} style={[styles.value, styles.bold]}>
+        {/* A long value takes a second line, between its words. */}
+        <Txt numberOfLines={3} style={[styles.value, styles.bold]}>
           {value}
         </Txt>
         {loading ? (
@@ -236,7 +237,7 @@ const styles = StyleSheet.create({
     minHeight: 44,
   },
   faded: { opacity: 0.55 },
-  value: { flex: 1, fontSize: 14 },
+  value: { flex: 1, fontSize: 14, lineHeight: 18, paddingVertical: space.xs },
   // The sheet is drawn outside the frame, so it takes the frame's direction again.
   sheetFrame: { flex: 1, justifyContent: 'flex-end', direction: 'rtl' },
   dim: { backgroundColor: 'rgba(3,5,10,0.6)' },

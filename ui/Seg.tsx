@@ -1,6 +1,11 @@
+import { useState } from 'react'
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native'
 
+import { useLang } from '@/i18n/lang'
+import { translate } from '@/i18n/translate'
+
 import { Box, Press } from './Press'
+import { fitSeg } from './segFit'
 import { Txt } from './Txt'
 import { radius, space, useTheme } from './theme'
 
@@ -26,15 +31,28 @@ export function Seg<V extends string>({
   label,
 }: SegProps<V>) {
   const theme = useTheme()
-  // Five or more options share a phone's width: smaller type keeps whole words on a line.
+  const lang = useLang()
+  const [width, setWidth] = useState(0)
+  // Five or more options share a phone's width: smaller type keeps whole words on a line, and
+  // where even that is too wide for the longest word, the options take two rows.
   const crowded = options.length >= 5
+  const shown = options.map(([, text]) => translate(lang, text))
+  const fit = fitSeg(lang, shown, width, crowded ? 11 : 14, crowded ? 0 : space.xs)
+  const type = { fontSize: fit.fontSize, lineHeight: fit.lineHeight }
+  const share = fit.wrap ? { flexBasis: fit.minWidth, flexGrow: 1 } : undefined
   return (
     // Not one accessible element: each tab must stay reachable by the screen reader.
     <Box
       testID={testID}
       accessibilityRole="tablist"
       accessibilityLabel={label}
-      style={[styles.track, { backgroundColor: theme.glass, borderColor: theme.line }, style]}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+      style={[
+        styles.track,
+        fit.wrap && styles.wrapped,
+        { backgroundColor: theme.glass, borderColor: theme.line },
+        style,
+      ]}
     >
       {options.map(([optionValue, label]) => {
         const selected = optionValue === value
@@ -48,14 +66,15 @@ export function Seg<V extends string>({
             style={[
               styles.option,
               crowded && styles.crowdedOption,
+              share,
               selected && { backgroundColor: theme.teal },
             ]}
           >
             <Txt
-              numberOfLines={2}
+              numberOfLines={3}
               style={[
                 styles.label,
-                crowded && styles.crowdedLabel,
+                type,
                 selected
                   ? { color: theme.onTeal, fontWeight: '700' }
                   : { color: theme.text2, fontWeight: '500' },
@@ -90,5 +109,5 @@ const styles = StyleSheet.create({
   // Long labels take a second line rather than losing their end.
   label: { fontSize: 14, lineHeight: 18, textAlign: 'center' },
   crowdedOption: { paddingHorizontal: 0 },
-  crowdedLabel: { fontSize: 11, lineHeight: 15 },
+  wrapped: { flexWrap: 'wrap', borderRadius: radius.lg },
 })
