@@ -7,6 +7,7 @@ import path from 'node:path'
 import type { Browser, Page } from '@playwright/test'
 
 import type { Computer } from '@/computer/server'
+import { translate } from '@/i18n/translate'
 import { writeCallWav } from '@/scripts/call-wav'
 
 import { arabicHeardAndSeen } from './audit'
@@ -259,3 +260,54 @@ test('in English, nothing a person hears or reads is Arabic, but for the compute
   expect(walk.app).toEqual([])
   await context.close()
 })
+
+for (const lang of ['ar', 'en'] as const) {
+  test(`in ${lang}, a dialog is in the app's face with its buttons in reading order, and voice names align with their title`, async ({
+    page,
+    computer: pc,
+  }) => {
+    const t = (arabic: string) => (lang === 'en' ? translate('en', arabic) : arabic)
+    await page.setViewportSize({ width: 390, height: 844 })
+    await page.goto('/')
+    if (lang === 'en') await page.getByRole('tab', { name: 'English' }).click()
+    await page.getByLabel(named('أو الصق نص رمز الاقتران هنا')).fill(pc.code)
+    await page.getByRole('button', { name: named('اقتران بالنص') }).click()
+    await page.getByRole('button', { name: named('الإعدادات') }).click()
+
+    await page.getByRole('button', { name: t('إلغاء الاقتران'), exact: true }).click()
+    const dialog = page.getByRole('alertdialog')
+    await expect(dialog).toBeVisible()
+    const face = await dialog
+      .getByRole('heading')
+      .evaluate((el) => getComputedStyle(el).fontFamily.split(',')[0])
+    expect(face).toBe(lang === 'en' ? 'Montserrat_700Bold' : 'IBMPlexSansArabic_700Bold')
+    const cancel = await dialog.getByRole('button', { name: t('إلغاء'), exact: true }).boundingBox()
+    const leave = await dialog.getByRole('button', { name: t('ألغِ الاقتران') }).boundingBox()
+    // The first button (cancel) stands where reading starts: the right in Arabic, the left in English.
+    expect((cancel?.x ?? 0) > (leave?.x ?? 0)).toBe(lang === 'ar')
+    await shot(page, `spoken-${lang}-dialog`)
+    await dialog.getByRole('button', { name: t('إلغاء'), exact: true }).click()
+
+    await page.getByRole('button', { name: new RegExp(`^${t('الصوت')}: `) }).click()
+    const sheet = page.getByRole('dialog')
+    await expect(sheet.getByRole('radio').nth(1)).toBeVisible()
+    await page.waitForFunction(() => document.getAnimations().length === 0)
+    const title = await sheet.getByRole('heading').first().boundingBox()
+    const names = await sheet.getByRole('radio').evaluateAll((radios) =>
+      radios.map((radio) => {
+        const text = radio.querySelector('[dir]') as HTMLElement | null
+        const range = document.createRange()
+        if (text?.firstChild) range.selectNodeContents(text)
+        const box = range.getBoundingClientRect()
+        return { left: box.left, right: box.right }
+      }),
+    )
+    await shot(page, `spoken-${lang}-voices`)
+    if (title === null) throw new Error('no sheet title')
+    // Every name starts on the title's side: its right edge in Arabic, its left in English.
+    for (const name of names) {
+      if (lang === 'en') expect(Math.abs(name.left - title.x)).toBeLessThan(48)
+      else expect(Math.abs(name.right - (title.x + title.width))).toBeLessThan(48)
+    }
+  })
+}
