@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
 import { BackHandler } from 'react-native'
 
+import { appLang } from '@/i18n/appLang'
 import type { Client } from '@/link/client'
 import { ClientError } from '@/link/errors'
 import type { PairingRecord } from '@/link/pair'
@@ -65,6 +66,13 @@ test('without a pairing the pairing screen fills the window, in Arabic first', a
   expect(screen.getByRole('tab', { name: 'العربية' }).props.accessibilityState).toMatchObject({
     selected: true,
   })
+})
+
+test('what is drawn outside the views (an uncaught error) follows the language', async () => {
+  await show(null, { lang: 'en' })
+  expect(appLang.get()).toBe('en')
+  fireEvent.press(screen.getByRole('tab', { name: 'العربية' }))
+  expect(appLang.get()).toBe('ar')
 })
 
 test('one tap on the pairing screen switches to English and keeps it in the settings', async () => {

@@ -20,6 +20,7 @@ import { inCall } from '@/call/incall'
 import { createLive } from '@/call/live'
 import { webrtc } from '@/call/webrtc'
 import { alertT } from '@/i18n/alert'
+import { appLang } from '@/i18n/appLang'
 import { LangContext } from '@/i18n/lang'
 import { createClient } from '@/link/client'
 import { clearPairing, loadPairing, loadSettings, savePairing, saveSettings } from '@/store/records'
@@ -107,6 +108,9 @@ export function Root({ deps = platformDeps }: { deps?: ControllerDeps }) {
       if (mounted.current) setPairAgainError(messageOf(error) || UNPAIR_FAILED)
     }
   }, [controller])
+
+  const lang = state.settings.lang
+  useEffect(() => appLang.set(lang), [lang])
 
   useEffect(() => {
     void controller.start()

@@ -17,7 +17,7 @@ const EMPTY = 'اكتب لرافني أو اضغط المايك وتكلم.'
 const FIELD = 'اكتب رسالتك…'
 const WORKING = 'رافني يشتغل…'
 const RECORDING = '● أسجّل… اضغط المايك مرة ثانية للإرسال'
-const GREETING_REPLY = 'هلا والله يا سالم! وش أقدر أسوي لك؟'
+const GREETING_REPLY = 'هلا والله يا \u2068سالم\u2069! وش أقدر أسوي لك؟'
 
 let dir = ''
 const browsers: Browser[] = []
@@ -77,7 +77,7 @@ test('a slow reply shows progress, the screen can be left, and the reply is ther
   await expect.poll(() => computer.state.history.length, { timeout: 10_000 }).toBe(2)
   computer.knobs.delayMs = 0
   await openTab(page, CHAT_TAB)
-  await expect(page.getByText(/تم، بذكّرك: «أشرب ماء»/)).toBeVisible()
+  await expect(page.getByText(/تم، بذكّرك: «\u2068أشرب ماء\u2069»/)).toBeVisible()
 })
 
 test('in the browser Enter sends and Shift+Enter adds a line', async ({ page, computer }) => {
@@ -228,9 +228,9 @@ test('a voice note from the microphone is transcribed, answered, and the reply i
   await page.getByRole('button', { name: named('إيقاف التسجيل وإرساله') }).click()
 
   // The stand-in hears a voice note of some length; the text goes on as a message and is answered.
-  const heard = page.getByText(/^سمعت رسالة صوتية مدتها [\d.]+ ثانية\.$/)
+  const heard = page.getByText(/^سمعت رسالة صوتية مدتها \u2068[\d.]+ ثانية\u2069\.$/)
   await expect(heard).toBeVisible()
-  await expect(page.getByText(/^وصلتني رسالتك .*«سمعت رسالة صوتية/)).toBeVisible()
+  await expect(page.getByText(/^وصلتني رسالتك .*«\u2068سمعت رسالة صوتية/)).toBeVisible()
   const said = computer.state.history.map((line) => line.role)
   expect(said).toEqual(['user', 'assistant'])
 

@@ -5,9 +5,8 @@ import type { Computer } from '@/computer/server'
 import { expect, shot, test } from './fixtures'
 import { ARABIC_LETTER, arabicTexts, isComputerText, named, openTab, pairPage } from './session'
 
-// Texts that stay Arabic in English: handed to the platform as they are, or the language's own
-// name on the language switch.
-const STAYS_ARABIC = new Set(['العربية', 'كرة رافني', 'خطأ في التطبيق'])
+// The one text that stays Arabic in English: the language's own name on the language switch.
+const STAYS_ARABIC = new Set(['العربية'])
 
 const TABS = [
   ['home', 'الرئيسية'],
@@ -104,7 +103,7 @@ test('in English no text of the app is left in Arabic, on any tab or in the sett
   await page.getByRole('radio', { name: 'EchoNova' }).click()
   await page.getByRole('button', { name: 'Refresh EchoNova voices' }).click()
   await page.getByRole('button', { name: "Sound: The computer's voice" }).click()
-  await expect(page.getByText('Current: Salem')).toBeVisible()
+  await expect(page.getByText('Current: \u2068Salem\u2069')).toBeVisible()
   await sweep(page, pc, 'voices: EchoNova', app, computer)
   await closeSheet(page)
   await page.getByRole('button', { name: 'Platform: EchoNova' }).click()

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test'
 import { expect, shot, test } from './fixtures'
 import { named, pairPage } from './session'
 
-const GREETING_REPLY = 'هلا والله يا سالم! وش أقدر أسوي لك؟'
+const GREETING_REPLY = 'هلا والله يا \u2068سالم\u2069! وش أقدر أسوي لك؟'
 
 test.use({ computerOptions: { userName: 'سالم' } })
 
@@ -22,7 +22,7 @@ test('idle Home in Arabic: greeting, state, prompts, and a typed request goes to
   await pairPage(page, pc)
 
   await expect(page.getByText('رافني.. دائماً في خدمتك')).toBeVisible()
-  await expect(page.getByRole('heading', { name: 'أهلاً سالم' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: /^أهلاً \u2068?سالم\u2069?$/ })).toBeVisible()
   await expect(page.getByTestId('headline')).toHaveText('في انتظارك')
   await expect(page.getByTestId('headline')).toHaveAttribute('aria-live', 'polite')
   await expect(page.getByText('جاهز لمساعدتك')).toHaveCount(2)
@@ -62,7 +62,7 @@ test('idle Home in English, with the cinematic character', async ({ page, comput
   await page.getByRole('button', { name: named('رجوع') }).click()
 
   await expect(page.getByText('Rafni.. always at your service')).toBeVisible()
-  await expect(page.getByRole('heading', { name: 'Hello سالم' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: /^Hello \u2068?سالم\u2069?$/ })).toBeVisible()
   await expect(page.getByTestId('headline')).toHaveText('Waiting for you')
   await expect(page.getByRole('img', { name: 'Rafni character' })).toBeVisible()
   await expect(page.getByRole('button', { name: 'Voice message' })).toBeVisible()

@@ -27,7 +27,7 @@ const COMPUTER_ENDED = 'أنهى الكمبيوتر المكالمة (طوارئ
 const WEAK = 'الاتصال ضعيف… أحاول أبقي المكالمة'
 const DROPPED = 'انقطع الاتصال الصوتي. اضغط لبدء مكالمة جديدة.'
 const WAIT_REPLY = 'انتظر نهاية الرد، أو قاطع رافني بصوتك.'
-const GREETING_REPLY = /^هلا والله يا سالم!/
+const GREETING_REPLY = /^هلا والله يا \u2068سالم\u2069!/
 
 let browser: Browser
 

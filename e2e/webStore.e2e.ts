@@ -130,6 +130,6 @@ test('voice names follow the language at once', async ({ page, computer: pc }) =
   await expect(page.getByRole('button', { name: 'Sound: Noura' })).toBeVisible()
   await expect.poll(() => pc.state.language).toBe('en')
   await page.getByRole('button', { name: 'Sound: Noura' }).click()
-  await expect(page.getByText('Current: Salem')).toBeVisible()
+  await expect(page.getByText('Current: \u2068Salem\u2069')).toBeVisible()
   await expect(page.getByRole('radio', { name: 'The Narrator' })).toBeVisible()
 })

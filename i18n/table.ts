@@ -539,8 +539,9 @@ export const EN_ROWS: readonly (readonly [arabic: string, english: string])[] = 
   ['إخفاء نص المكالمة', 'Hide the call captions'],
   ['إظهار نص المكالمة', 'Show the call captions'],
   ['(انقطع)', '(cut off)'],
-  // The one button of a dialog given none, and the language choice before pairing.
+  // The one button of a dialog given none, and the title of an uncaught error's alert.
   ['حسناً', 'OK'],
+  ['خطأ في التطبيق', 'App error'],
   // Errors a call's service sends, told by what they mean; its own words follow as a detail.
   ['كلام الخدمة نفسه:', "The service's own words:"],
   [
