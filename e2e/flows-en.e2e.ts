@@ -11,7 +11,9 @@ test('in English, a typed message gets its English reply', async ({ page, comput
   await expect(page.getByText('Write to Rafni or tap the microphone and talk.')).toBeVisible()
   await page.getByLabel('Type your message…').fill('hello')
   await page.getByRole('button', { name: named('إرسال') }).click()
-  await expect(page.getByText('Hi \u2068Salem\u2069! How can I help you?', { exact: true })).toBeVisible()
+  await expect(
+    page.getByText('Hi \u2068Salem\u2069! How can I help you?', { exact: true }),
+  ).toBeVisible()
   await shot(page, 'chat-en')
 })
 

@@ -458,7 +458,8 @@ test.describe('a relayed call', () => {
     for (const [reason, text] of [
       ['expired', 'انتهت مدة المكالمة (حد Gemini). اضغط لبدء مكالمة جديدة.'],
       ['stopped', COMPUTER_ENDED],
-      ['failed', 'تعذّر الاتصال بالمكالمة على الكمبيوتر.'],
+      // The call was connected: it broke on the computer, it did not fail to connect.
+      ['failed', 'انقطعت المكالمة بسبب خطأ على الكمبيوتر. اضغط لبدء مكالمة جديدة.'],
       ['phone-left', ''],
     ] as const) {
       await startCall(page)
