@@ -620,6 +620,19 @@ describe('LiveCall in echo mode', () => {
     return { ...t, plays, player }
   }
 
+  test('the voice is asked for the words without their direction isolates', async () => {
+    const t = echoSetup()
+    await t.connect()
+    t.receive({ type: 'response.created', response: {} })
+    const text = 'هلا والله يا \u2068Salem\u2069!'
+    t.receive({ type: 'response.output_text.delta', item_id: 'a1', delta: text })
+    t.receive({ type: 'response.output_text.done', item_id: 'a1', text })
+    await settle()
+    expect(t.pc.named('echo-speak').map((c) => c.args)).toEqual([
+      { text: 'هلا والله يا Salem!', voice: 'gulf-noura' },
+    ])
+  })
+
   test('clips play with the microphone open; talking over one stops the queue and keeps the microphone', async () => {
     const t = echoSetup()
     await t.connect()
