@@ -48,7 +48,8 @@ export function Header({ status, onSettings }: { status: StatusRecord; onSetting
               testID="status-dot"
               style={[styles.dot, { backgroundColor: dotColor(status, theme) }]}
             />
-            <Txt muted numberOfLines={1} style={styles.label} testID="status-label">
+            {/* A long state takes a second line, between its words, rather than losing its end. */}
+            <Txt muted numberOfLines={2} style={styles.label} testID="status-label">
               {status.label}
             </Txt>
           </View>

@@ -60,6 +60,7 @@ export function cutWords(page: Page): Promise<Cut[]> {
   return page.evaluate(() => {
     const cuts: { text: string; why: string }[] = []
     const seen = new Set<Element>()
+    const pen = document.createElement('canvas').getContext('2d')
     const inWindow = (r: DOMRect) =>
       r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
@@ -74,7 +75,19 @@ export function cutWords(page: Page): Promise<Cut[]> {
         seen.add(el)
         const style = getComputedStyle(el)
         const clips = style.overflowX !== 'visible' || style.overflowY !== 'visible'
-        const wide = el.scrollWidth > el.clientWidth + 1
+        // A line ended by an ellipsis: its box's scroll width is not told of what it hides, the
+        // text's own width is.
+        let natural = 0
+        if (pen && style.textOverflow === 'ellipsis' && style.whiteSpace === 'nowrap') {
+          pen.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
+          natural = pen.measureText(el.textContent ?? '').width
+        }
+        // Any overflow at all brings the ellipsis in: measured to the fraction of a pixel.
+        const room =
+          el.getBoundingClientRect().width -
+          parseFloat(style.paddingLeft) -
+          parseFloat(style.paddingRight)
+        const wide = el.scrollWidth > el.clientWidth + 1 || natural > room + 0.01
         const tall = el.scrollHeight > el.clientHeight + 1
         if (clips && (wide || tall)) {
           cuts.push({

@@ -120,8 +120,19 @@ for (const lang of ['ar', 'en'] as const) {
       await expect(page.getByTestId('headline')).toHaveText(named('أسمعك…'), { timeout: 20_000 })
     })
     await shot(page, `words-${lang}-call`)
+    // The other tabs during the call: the pill that leads back to it.
+    await view('chat: a call', () => page.getByRole('tab', { name: named('المحادثة') }).click())
+    await shot(page, `words-${lang}-call-chat`)
     await page.getByRole('button', { name: named('إنهاء المكالمة') }).click()
     await expect.poll(() => pc.live.openPeers, { timeout: 20_000 }).toBe(0)
+
+    // The computer out of reach: the header's state and the banner.
+    pc.knobs.drop = true
+    await page.getByRole('tab', { name: named('الرئيسية') }).click()
+    await expect(page.getByRole('alert').first()).toBeVisible({ timeout: 30_000 })
+    await measure('home: offline')
+    await shot(page, `words-${lang}-offline`)
+    pc.knobs.drop = false
 
     expect(found).toEqual([])
     await context.close()

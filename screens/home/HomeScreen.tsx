@@ -471,7 +471,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 2,
   },
-  tileTitle: { fontSize: 12, lineHeight: 18, fontWeight: '600' },
+  // Small enough that the longest prompt ("Device control") stays whole in a third of 320 wide.
+  tileTitle: { fontSize: 11, lineHeight: 18, fontWeight: '600' },
   bar: {
     marginHorizontal: space.lg,
     flexDirection: 'row',
