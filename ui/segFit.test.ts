@@ -14,6 +14,13 @@ test.each([
     },
   ],
   [
+    'a long label kept to two lines',
+    'en',
+    ['Never', 'Always', 'On my voice messages'],
+    256,
+    { fontSize: 10.5, wrap: false },
+  ],
+  [
     'Arabic letters are narrower',
     'ar',
     ['الكل', 'من الجوال', 'مرفوض', 'فشل'],

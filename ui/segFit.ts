@@ -40,13 +40,20 @@ export function fitSeg(
   const line = (size: number) => Math.round(size * 1.3)
   const fits = { fontSize: base, lineHeight: line(base), wrap: false }
   if (width <= 0 || labels.length === 0) return fits
-  const em = (lang === 'en' ? ADVANCE.en : ADVANCE.ar) * longestWord(labels)
+  const advance = lang === 'en' ? ADVANCE.en : ADVANCE.ar
+  const em = advance * longestWord(labels)
+  const longest = Math.max(...labels.map((label) => label.length))
   const share = (width - 2 * TRACK_PADDING - GAP * (labels.length - 1)) / labels.length
   const room = share - 2 * padding
-  if (em * base <= room) return fits
-  if (em * MIN_SIZE <= room) {
-    const size = Math.max(MIN_SIZE, Math.floor((room / em) * 2) / 2)
-    return { fontSize: size, lineHeight: line(size), wrap: false }
+  // The largest type, half a point at a time, at which the longest word fits its share and the
+  // longest label takes at most two lines.
+  for (let size = base; size >= MIN_SIZE; size -= 0.5) {
+    const words = em * size <= room
+    const lines = Math.ceil((advance * longest * size) / room)
+    if (words && (lines <= 2 || size === MIN_SIZE)) {
+      return size === base ? fits : { fontSize: size, lineHeight: line(size), wrap: false }
+    }
   }
+  if (em * MIN_SIZE <= room) return { fontSize: MIN_SIZE, lineHeight: line(MIN_SIZE), wrap: false }
   return { ...fits, wrap: true, minWidth: Math.ceil(em * base + 2 * padding) }
 }
