@@ -261,6 +261,89 @@ test('in English, nothing a person hears or reads is Arabic, but for the compute
   await context.close()
 })
 
+test('in English, the errors and endings of calls and a lost link are English too', async ({
+  web,
+  computer: pc,
+}) => {
+  test.setTimeout(240_000)
+  pc.live.knobs.heard.push('What can you do for me today?', 'What time is it?', 'Thanks')
+  const context = await browser.newContext({
+    baseURL: web.url,
+    viewport: { width: 390, height: 844 },
+  })
+  const page = await context.newPage()
+  const walk = walker(page, pc)
+  const { sweep } = walk
+  await page.goto('/')
+  await page.getByRole('tab', { name: 'English' }).click()
+  await page.getByLabel('Or paste the pairing code text here').fill(pc.code)
+  await page.getByRole('button', { name: 'Pair with the text' }).click()
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible({ timeout: 20_000 })
+  const errors = page.getByTestId('error-region')
+
+  // A direct call: a reply the service could not finish, then an error event of the service.
+  await page.getByRole('button', { name: 'Start a live call', exact: true }).click()
+  await expect(page.getByTestId('headline')).toHaveText("I'm listening…", { timeout: 20_000 })
+  pc.live.knobs.failNextResponse = true
+  await expect(page.getByText(/^Could not finish the voice reply/)).toBeVisible({
+    timeout: 30_000,
+  })
+  await sweep('home: a failed reply')
+  await shot(page, 'spoken-call-failed-reply')
+  expect(pc.live.knobs.sendError()).toBe(1)
+  await expect(page.getByText(/^The voice service had an error on its side/)).toBeVisible()
+  await sweep('home: a service error')
+  await page.getByRole('button', { name: 'End call', exact: true }).click()
+  await expect.poll(() => pc.live.openPeers, { timeout: 20_000 }).toBe(0)
+
+  // A relayed call through the computer (Gemini), which then fails on the computer.
+  await page.getByRole('button', { name: 'Settings' }).click()
+  await page.getByRole('tab', { name: 'Gemini', exact: true }).click()
+  await expect.poll(() => pc.state.provider).toBe('gemini')
+  await sweep('settings: Gemini')
+  await page.getByRole('button', { name: 'Back' }).click()
+  await page.getByRole('button', { name: 'Start a live call', exact: true }).click()
+  await expect(page.getByText('Connected to Gemini through the computer')).toBeVisible({
+    timeout: 20_000,
+  })
+  await sweep('home: a relayed call')
+  expect(pc.live.knobs.end('failed')).toBe(1)
+  await expect(
+    page.getByText('The call was cut off by an error on the computer. Tap to start a new call.'),
+  ).toBeVisible({ timeout: 20_000 })
+  await sweep('home: a relayed call that broke')
+  await shot(page, 'spoken-relayed-broke')
+  await expect.poll(() => pc.live.openPeers, { timeout: 20_000 }).toBe(0)
+  await expect(errors).toHaveCount(1)
+
+  // The link: an answer the phone cannot use, the computer out of reach, then forgotten.
+  pc.knobs.forceStatus = 500
+  await page.getByRole('tab', { name: 'Chat' }).click()
+  await page.getByRole('textbox').fill('Hello there')
+  await page.getByRole('button', { name: 'Send', exact: true }).click()
+  await expect(page.getByRole('alert').first()).toBeVisible({ timeout: 20_000 })
+  await sweep('chat: the computer answers 500')
+  pc.knobs.forceStatus = null
+  pc.knobs.drop = true
+  await page.getByRole('tab', { name: 'Home' }).click()
+  await expect(page.getByTestId('status-label')).toHaveText('Computer offline', {
+    timeout: 30_000,
+  })
+  await sweep('home: offline')
+  pc.knobs.drop = false
+  pc.knobs.forgetDevice()
+  await expect(page.getByRole('button', { name: 'Pair again' })).toBeVisible({ timeout: 30_000 })
+  await sweep('home: forgotten')
+  await shot(page, 'spoken-forgotten')
+  await page.getByRole('button', { name: 'Pair again' }).click()
+  await expect(page.getByRole('heading', { name: 'Pair with the computer' })).toBeVisible()
+  await sweep('pairing again')
+
+  expect(walk.rounds.length).toBeGreaterThan(8)
+  expect(walk.app).toEqual([])
+  await context.close()
+})
+
 for (const lang of ['ar', 'en'] as const) {
   test(`in ${lang}, a dialog is in the app's face with its buttons in reading order, and voice names align with their title`, async ({
     page,
