@@ -165,7 +165,10 @@ test.describe('captions', () => {
     await expect(headline).toHaveText("I'm listening…", { timeout: 30_000 })
     expect(clips.length).toBeGreaterThan(1)
     // Never more than the clips begun so far: first one sentence, then the next added.
-    const shown = (await recorded(page, 'caption-assistant')).filter(Boolean)
+    // The captions keep the reply's direction isolates; the voice is given the words alone.
+    const shown = (await recorded(page, 'caption-assistant'))
+      .filter(Boolean)
+      .map((text) => text.replace(/[\u2066-\u2069]/g, ''))
     expect(shown).toEqual(clips.map((_, i) => clips.slice(0, i + 1).join(' ')))
     await page.getByRole('button', { name: 'End call', exact: true }).click()
     await expect(headline).toHaveText('Waiting for you', { timeout: 20_000 })
