@@ -169,6 +169,13 @@ test('in English, nothing a person hears or reads is Arabic, but for the compute
   await expect(page.getByRole('alertdialog')).toBeVisible()
   await sweep('chat: clearing dialog')
   await page.getByRole('button', { name: 'Cancel' }).click()
+  // A voice note: recording, then its transcript and the reply.
+  await page.getByRole('button', { name: 'Voice recording' }).click()
+  await expect(page.getByText(/^● Recording…/)).toBeVisible()
+  await sweep('chat: recording')
+  await page.getByRole('button', { name: 'Stop recording and send' }).click()
+  await expect(page.getByText(/I heard a voice message/).first()).toBeVisible({ timeout: 20_000 })
+  await sweep('chat: a voice note answered')
 
   // Tasks: a mode's run is asked first, then its outcome is shown.
   await page.getByRole('tab', { name: 'Tasks' }).click()
@@ -338,6 +345,14 @@ test('in English, the errors and endings of calls and a lost link are English to
   await page.getByRole('button', { name: 'Pair again' }).click()
   await expect(page.getByRole('heading', { name: 'Pair with the computer' })).toBeVisible()
   await sweep('pairing again')
+  pc.knobs.refuseNextPairing = true
+  await page.getByLabel('Or paste the pairing code text here').fill(pc.knobs.newCode())
+  await page.getByRole('button', { name: 'Pair with the text' }).click()
+  await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible({ timeout: 20_000 })
+  await sweep('pairing: refused')
+  await shot(page, 'spoken-pairing-refused')
+  await page.getByRole('button', { name: 'Try again' }).click()
+  await expect(page.getByRole('button', { name: 'Pair with the text' })).toBeVisible()
 
   expect(walk.rounds.length).toBeGreaterThan(8)
   expect(walk.app).toEqual([])
