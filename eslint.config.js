@@ -14,7 +14,7 @@ const allowed = {
   screens: ['link', 'store', 'i18n', 'ui', 'call', 'reminders', 'avatars'],
   app: ['link', 'store', 'i18n', 'ui', 'call', 'reminders', 'avatars', 'screens'],
   computer: ['link'],
-  e2e: ['link', 'computer', 'scripts'],
+  e2e: ['link', 'i18n', 'computer', 'scripts'],
   bench: ['link', 'computer', 'i18n', 'store', 'call', 'scripts'],
   scripts: ['link', 'computer'],
 }
@@ -86,6 +86,36 @@ const pureRules = pure.map((folder) => {
   }
 })
 
+// What a screen reader says goes through the kit (ui/spoken.ts), which translates it like the text
+// on the screen: the platform's own views take no spoken texts directly; the kit's `Press` and
+// `Box` (or a kit widget) do.
+const RAW_VIEWS =
+  'View|Pressable|Text|TextInput|Image|ImageBackground|ScrollView|FlatList|SectionList|Switch|' +
+  'TouchableOpacity|TouchableHighlight|TouchableWithoutFeedback|Modal|ActivityIndicator|' +
+  'KeyboardAvoidingView|SafeAreaView|Feather|LinearGradient'
+const SPOKEN_PROPS =
+  'accessibilityLabel|accessibilityHint|accessibilityValue|accessibilityActions|aria-label|' +
+  'aria-valuetext|aria-description|aria-roledescription'
+const spokenMessage =
+  'Spoken texts go through the kit: use Press/Box from "@/ui/Press" or a widget.'
+const spokenRule = {
+  files: ['**/*.tsx'],
+  ignores: ['ui/Press.tsx', '**/*.test.tsx'],
+  rules: {
+    'no-restricted-syntax': [
+      'error',
+      {
+        selector: `JSXOpeningElement[name.name=/^(${RAW_VIEWS})$/] > JSXAttribute[name.name=/^(${SPOKEN_PROPS})$/]`,
+        message: spokenMessage,
+      },
+      {
+        selector: `JSXOpeningElement[name.type='JSXMemberExpression'] > JSXAttribute[name.name=/^(${SPOKEN_PROPS})$/]`,
+        message: spokenMessage,
+      },
+    ],
+  },
+}
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -116,6 +146,7 @@ module.exports = defineConfig([
   },
   ...boundaries,
   ...pureRules,
+  spokenRule,
   {
     files: ['app/session.ts', 'app/session.tsx'],
     rules: {

@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, View } from 'react-native'
+import { StyleSheet, View } from 'react-native'
 
 import { Icon, type IconName } from '@/ui/Icon'
 import { Notice } from '@/ui/Notice'
 import { Picture } from '@/ui/Picture'
+import { Press } from '@/ui/Press'
 import { Txt } from '@/ui/Txt'
 import { radius, space, useTheme, type Palette } from '@/ui/theme'
 
@@ -48,20 +49,21 @@ export function Header({ status, onSettings }: { status: StatusRecord; onSetting
               testID="status-dot"
               style={[styles.dot, { backgroundColor: dotColor(status, theme) }]}
             />
-            <Txt muted numberOfLines={1} style={styles.label} testID="status-label">
+            {/* A long state takes a second line, between its words, rather than losing its end. */}
+            <Txt muted numberOfLines={2} style={styles.label} testID="status-label">
               {status.label}
             </Txt>
           </View>
         </View>
       </View>
-      <Pressable
+      <Press
         onPress={onSettings}
         accessibilityRole="button"
         accessibilityLabel="الإعدادات"
         style={[styles.round, { backgroundColor: theme.glass, borderColor: theme.line }]}
       >
         <Icon name="settings" />
-      </Pressable>
+      </Press>
     </View>
   )
 }
@@ -133,7 +135,7 @@ export function TabBar({
             : theme.muted
         const pill = selected ? (emergency ? theme.dangerSoft : theme.tealSoft) : 'transparent'
         return (
-          <Pressable
+          <Press
             key={item.key}
             accessibilityRole="tab"
             accessibilityLabel={item.label}
@@ -144,13 +146,12 @@ export function TabBar({
             <View style={[styles.pill, { backgroundColor: pill }]}>
               <Icon name={item.icon} size={21} color={colour} />
             </View>
-            <Txt
-              numberOfLines={1}
-              style={[styles.tabLabel, { color: colour, fontWeight: selected ? '700' : '500' }]}
-            >
+            {/* Never cut: a label a little wider than its fifth of the bar reaches into the room
+                its neighbours leave, as the short ones do. */}
+            <Txt style={[styles.tabLabel, { color: colour, fontWeight: selected ? '700' : '500' }]}>
               {item.label}
             </Txt>
-          </Pressable>
+          </Press>
         )
       })}
     </View>
@@ -203,5 +204,5 @@ const styles = StyleSheet.create({
     paddingVertical: space.xs,
     borderRadius: radius.pill,
   },
-  tabLabel: { fontSize: 11, lineHeight: 16 },
+  tabLabel: { fontSize: 11, lineHeight: 16, textAlign: 'center' },
 })

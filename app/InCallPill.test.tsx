@@ -24,14 +24,14 @@ function show(live: FakeLive, tab: TabKey, lang: Lang = 'ar') {
 }
 
 test.each([
-  ['ar', '● في مكالمة مباشرة · اضغط للعودة', 'إنهاء'],
-  ['en', '● In a live call · tap to return', 'End'],
-] as const)('in %s it reads %s, with Arabic labels for the screen reader', (lang, text, end) => {
+  ['ar', '● في مكالمة مباشرة · اضغط للعودة', 'إنهاء', 'العودة للمكالمة', 'إنهاء المكالمة'],
+  ['en', '● In a live call · tap to return', 'End', 'Back to the call', 'End call'],
+] as const)('in %s it reads %s, its buttons named in that language', (lang, text, end, b, e) => {
   const live = fakeLive({ phase: 'live' })
   const { onReturn } = show(live, 'chat', lang)
-  const back = screen.getByRole('button', { name: 'العودة للمكالمة' })
+  const back = screen.getByRole('button', { name: b })
   expect(back).toHaveTextContent(text)
-  const stop = screen.getByRole('button', { name: 'إنهاء المكالمة' })
+  const stop = screen.getByRole('button', { name: e })
   expect(stop).toHaveTextContent(end)
   fireEvent.press(back)
   expect(onReturn).toHaveBeenCalledTimes(1)

@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, View } from 'react-native'
+import { StyleSheet, View } from 'react-native'
 
+import { Press } from '@/ui/Press'
 import { Txt } from '@/ui/Txt'
 import { radius, space, useTheme } from '@/ui/theme'
 import { useLiveState } from '@/screens/home/liveState'
@@ -8,7 +9,6 @@ import type { TabKey } from './navigation'
 import { useSession } from './session'
 
 export const PILL_TEXT = '● في مكالمة مباشرة · اضغط للعودة'
-// The two accessibility labels are handed to the platform in Arabic, whatever the language.
 export const PILL_RETURN_LABEL = 'العودة للمكالمة'
 export const PILL_END_LABEL = 'إنهاء المكالمة'
 export const PILL_END = 'إنهاء'
@@ -21,7 +21,7 @@ export function InCallPill({ tab, onReturn }: { tab: TabKey; onReturn(): void })
   if (!call.active || tab === 'home') return null
   return (
     <View style={[styles.pill, { backgroundColor: theme.goldSoft, borderColor: theme.gold }]}>
-      <Pressable
+      <Press
         accessibilityRole="button"
         accessibilityLabel={PILL_RETURN_LABEL}
         onPress={onReturn}
@@ -30,8 +30,8 @@ export function InCallPill({ tab, onReturn }: { tab: TabKey; onReturn(): void })
         <Txt numberOfLines={1} style={[styles.text, { color: theme.goldInk }]}>
           {PILL_TEXT}
         </Txt>
-      </Pressable>
-      <Pressable
+      </Press>
+      <Press
         accessibilityRole="button"
         accessibilityLabel={PILL_END_LABEL}
         onPress={() => void live.stop()}
@@ -42,7 +42,7 @@ export function InCallPill({ tab, onReturn }: { tab: TabKey; onReturn(): void })
         ]}
       >
         <Txt style={[styles.endText, { color: theme.onAlert }]}>{PILL_END}</Txt>
-      </Pressable>
+      </Press>
     </View>
   )
 }

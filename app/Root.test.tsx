@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
 import { BackHandler } from 'react-native'
 
+import { appLang } from '@/i18n/appLang'
 import type { Client } from '@/link/client'
 import { ClientError } from '@/link/errors'
 import type { PairingRecord } from '@/link/pair'
@@ -57,10 +58,37 @@ async function show(
   })
 }
 
-test('without a pairing the pairing screen fills the window', async () => {
+test('without a pairing the pairing screen fills the window, in Arabic first', async () => {
   await show(null)
   expect(screen.getByText('اقتران مع الكمبيوتر')).toBeTruthy()
-  expect(screen.queryByRole('tablist')).toBeNull()
+  // Only the language switch's two tabs: no tab bar.
+  expect(screen.getAllByRole('tab')).toHaveLength(2)
+  expect(screen.getByRole('tab', { name: 'العربية' }).props.accessibilityState).toMatchObject({
+    selected: true,
+  })
+})
+
+test('what is drawn outside the views (an uncaught error) follows the language', async () => {
+  await show(null, { lang: 'en' })
+  expect(appLang.get()).toBe('en')
+  fireEvent.press(screen.getByRole('tab', { name: 'العربية' }))
+  expect(appLang.get()).toBe('ar')
+})
+
+test('one tap on the pairing screen switches to English and keeps it in the settings', async () => {
+  const saved: Settings[] = []
+  const wired = deps(null, {}, async () => ({}))
+  render(<Root deps={{ ...wired, saveSettings: async (s) => void saved.push(s) }} />)
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0))
+  })
+  fireEvent.press(screen.getByRole('tab', { name: 'English' }))
+  expect(screen.getByText('Pair with the computer')).toBeTruthy()
+  expect(screen.getByLabelText('Language')).toBeTruthy()
+  expect(saved.at(-1)?.lang).toBe('en')
+  fireEvent.press(screen.getByRole('tab', { name: 'العربية' }))
+  expect(screen.getByText('اقتران مع الكمبيوتر')).toBeTruthy()
+  expect(saved.at(-1)?.lang).toBe('ar')
 })
 
 test.each([
@@ -73,8 +101,8 @@ test.each([
     // The Home screen shows the label too; the header's is the one under the product name.
     expect(screen.getByTestId('status-label')).toHaveTextContent(label)
     expect(screen.getAllByRole('tab')).toHaveLength(5)
-    fireEvent.press(screen.getByLabelText('النشاط'))
-    expect(screen.getByLabelText('النشاط').props.accessibilityState).toMatchObject({
+    fireEvent.press(screen.getByRole('tab', { name: tab }))
+    expect(screen.getByRole('tab', { name: tab }).props.accessibilityState).toMatchObject({
       selected: true,
     })
     expect(screen.getAllByText(tab).length).toBeGreaterThan(1)

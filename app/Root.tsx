@@ -22,6 +22,7 @@ import { inCall } from '@/call/incall'
 import { createLive } from '@/call/live'
 import { webrtc } from '@/call/webrtc'
 import { alertT } from '@/i18n/alert'
+import { appLang } from '@/i18n/appLang'
 import { LangContext, useTextsReady } from '@/i18n/lang'
 import { loadCiphers } from '@/link/cipherLoad'
 import { createClient } from '@/link/client'
@@ -127,6 +128,9 @@ export function Root({ deps = platformDeps }: { deps?: ControllerDeps }) {
     }
   }, [controller])
 
+  const lang = state.settings.lang
+  useEffect(() => appLang.set(lang), [lang])
+
   useEffect(() => {
     void controller.start()
     const sub = AppState.addEventListener('change', (next) => controller.appStateChanged(next))
@@ -186,7 +190,12 @@ export function Root({ deps = platformDeps }: { deps?: ControllerDeps }) {
       />
     )
   } else if (state.phase === 'pair') {
-    body = <PairScreen onPaired={controller.onPaired} />
+    body = (
+      <PairScreen
+        onPaired={controller.onPaired}
+        onLang={(lang) => controller.updateSettings({ lang })}
+      />
+    )
   } else if (nav.overlay) {
     body = <SettingsScreen onClose={() => controller.setOverlay(false)} />
   } else {

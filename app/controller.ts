@@ -63,6 +63,8 @@ export type ControllerDeps = {
 
 export const LOCK_AFTER_MS = 30_000
 export const PANIC_TIMEOUT_MS = 8_000
+/** How long the computer may take to switch its language after a pairing. */
+export const LANGUAGE_TIMEOUT_MS = 6_000
 
 export const STOP_FAILED_TITLE = 'ما وصل الإيقاف الطارئ'
 export const STOP_UNREACHABLE = 'ما قدرت أوصل الكمبيوتر. '

@@ -1,4 +1,5 @@
-import { showAlert } from '@/i18n/alert'
+import { alertT } from '@/i18n/alert'
+import { appLang } from '@/i18n/appLang'
 import { platformRandom } from '@/link/random'
 import { setRandomSource } from '@/link/envelope'
 import { installNotificationPresentation } from '@/reminders/notifications'
@@ -16,6 +17,6 @@ export function startUp() {
   setRandomSource(platformRandom)
   holdSplash()
   installNotificationPresentation()
-  // The platform's own alert, untranslated in both languages.
-  installErrorHandler(errorHooks, (title, message) => showAlert(title, message))
+  // In the language the app is shown in, like every other text.
+  installErrorHandler(errorHooks, (title, message) => alertT(appLang.get(), title, message))
 }

@@ -6,6 +6,7 @@ import { AppState, StyleSheet, View } from 'react-native'
 import { translate } from '@/i18n/translate'
 import { useLang } from '@/i18n/lang'
 import { Orb } from '@/ui/Orb'
+import { Box } from '@/ui/Press'
 
 import { embeddedPage } from './embeddedPage'
 import type { EmbeddedPage, EmbeddedPageHandle } from './embeddedPage.types'
@@ -130,7 +131,7 @@ function AvatarHostView({
   }
   const Page = page.Page
   return (
-    <View
+    <Box
       style={[styles.area, { height }]}
       pointerEvents="box-only"
       onStartShouldSetResponderCapture={onTouch}
@@ -147,7 +148,7 @@ function AvatarHostView({
         onMessage={onMessage}
       />
       {ready ? null : orb}
-    </View>
+    </Box>
   )
 }
 

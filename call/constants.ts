@@ -54,6 +54,8 @@ export const PC_CLOSED_TEXT = 'أُغلق الاتصال بالكمبيوتر.'
 export const PC_EXPIRED_TEXT = 'انتهت مدة المكالمة (حد Gemini). اضغط لبدء مكالمة جديدة.'
 export const PC_STOPPED_TEXT = 'أنهى الكمبيوتر المكالمة (طوارئ أو إيقاف).'
 export const PC_FAILED_TEXT = 'تعذّر الاتصال بالمكالمة على الكمبيوتر.'
+/** A relayed call that was connected and then failed on the computer. */
+export const PC_BROKE_TEXT = 'انقطعت المكالمة بسبب خطأ على الكمبيوتر. اضغط لبدء مكالمة جديدة.'
 
 /** Followed by the failure's text. */
 export const ECHO_FAILED_TEXT = 'ما طلع صوت EchoNova: '

@@ -3,7 +3,14 @@
 import { isRecord } from '@/link/json'
 
 import type { CallState } from './callTypes'
-import { CALL_ERROR_TEXT, PC_EXPIRED_TEXT, PC_FAILED_TEXT, PC_STOPPED_TEXT } from './constants'
+import {
+  CALL_ERROR_TEXT,
+  PC_BROKE_TEXT,
+  PC_EXPIRED_TEXT,
+  PC_FAILED_TEXT,
+  PC_STOPPED_TEXT,
+} from './constants'
+import { faultMeaning, serviceErrorText } from './serviceErrors'
 import type { TranscriptLine } from './liveLines'
 
 /** What the computer may end a call with, and the text shown once the call has stopped. */
@@ -14,8 +21,12 @@ export const END_REASONS: ReadonlyMap<string, string> = new Map([
   ['failed', PC_FAILED_TEXT],
 ])
 
-/** The text shown for an end reason; none for a reason the phone does not know. */
-export function endText(reason: unknown): string {
+/**
+ * The text shown for an end reason; none for a reason the phone does not know. A call that had
+ * connected and then failed on the computer says so, not that it could not connect.
+ */
+export function endText(reason: unknown, live = false): string {
+  if (reason === 'failed' && live) return PC_BROKE_TEXT
   return typeof reason === 'string' ? (END_REASONS.get(reason) ?? '') : ''
 }
 
@@ -75,11 +86,14 @@ export function controlStep(message: unknown, live: boolean): ControlEffect[] {
       return [{ line }]
     }
     case 'error': {
-      const text = message.message
-      return [{ error: typeof text === 'string' && text !== '' ? text : CALL_ERROR_TEXT }]
+      const text = typeof message.message === 'string' ? message.message : ''
+      const code = typeof message.code === 'string' ? message.code : ''
+      // A code the phone knows is told in the phone's words; the computer's own follow.
+      if (faultMeaning({ code })) return [{ error: serviceErrorText({ code, message: text }) }]
+      return [{ error: text !== '' ? text : CALL_ERROR_TEXT }]
     }
     case 'ended':
-      return [{ end: endText(message.reason) }]
+      return [{ end: endText(message.reason, live) }]
     default:
       return []
   }

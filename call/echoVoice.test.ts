@@ -129,7 +129,11 @@ describe('EchoVoice', () => {
     await settle()
     h.answer('Dd four.')
     await settle()
-    expect(h.log).toEqual(['error ما طلع صوت EchoNova: quota', 'start', 'play Dd four.'])
+    expect(h.log).toEqual([
+      'error ما طلع صوت EchoNova: \u2068quota\u2069',
+      'start',
+      'play Dd four.',
+    ])
   })
 
   test('a chunk without two letters is not spoken and does not count; the 201st is dropped', async () => {

@@ -3,6 +3,7 @@
 import type { AudioClip } from './audioClip'
 import { ECHO_FAILED_TEXT, UNKNOWN_ERROR_TEXT } from './constants'
 import { SentenceSplitter } from './splitter'
+import { isolate } from '@/i18n/bidi'
 
 /** Most clips fetched at the same time. */
 export const FETCHES_IN_FLIGHT = 3
@@ -157,7 +158,7 @@ export class EchoVoice {
           }
         } else if (!this.warned) {
           this.warned = true
-          const message = ECHO_FAILED_TEXT + result.error
+          const message = ECHO_FAILED_TEXT + isolate(result.error)
           guarded(this.o.onError && (() => this.o.onError?.(message)))
         }
       }

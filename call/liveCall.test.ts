@@ -317,8 +317,10 @@ describe('LiveCall channel', () => {
   test.each([
     ['conversation_already_has_active_response', 'busy', []],
     ['response_cancel_not_active', 'nothing', []],
-    ['other', 'boom', ['error boom']],
+    // An unknown kind is told as a call error, the service's words after it.
+    ['other', 'boom', ['error حدث خطأ في المكالمة.\nكلام الخدمة نفسه: \u2068boom\u2069']],
     ['other', '', ['error حدث خطأ في المكالمة.']],
+    ['rate_limit_exceeded', '', ['error خدمة الصوت مشغولة الحين. انتظر شوي وجرّب مرة ثانية.']],
   ])('an error event with code %s shows %j', async (code, message, shown) => {
     const t = setup()
     await t.connect()
@@ -441,7 +443,7 @@ describe('LiveCall events', () => {
       transcript: 'هلا',
     })
     await settle()
-    expect(t.log.at(-1)).toBe('error تعذّر حفظ نص المكالمة: الكمبيوتر غير متصل.')
+    expect(t.log.at(-1)).toBe('error تعذّر حفظ نص المكالمة: \u2068الكمبيوتر غير متصل.\u2069')
     expect(t.call.active).toBe(true)
   })
 
@@ -452,7 +454,10 @@ describe('LiveCall events', () => {
       type: 'response.done',
       response: { status: 'failed', status_details: { error: { message: 'quota' } } },
     })
-    expect(t.log.slice(-2)).toEqual(['state listening', 'error quota'])
+    expect(t.log.slice(-2)).toEqual([
+      'state listening',
+      'error تعذّر إكمال الرد الصوتي.\nكلام الخدمة نفسه: \u2068quota\u2069',
+    ])
     t.receive(responseDone([], 'failed'))
     expect(t.log.at(-1)).toBe('error تعذّر إكمال الرد الصوتي.')
   })
@@ -614,6 +619,19 @@ describe('LiveCall in echo mode', () => {
     t.pc.auto.set('echo-speak', () => ({ audio: 'UklG', mime: 'audio/wav' }))
     return { ...t, plays, player }
   }
+
+  test('the voice is asked for the words without their direction isolates', async () => {
+    const t = echoSetup()
+    await t.connect()
+    t.receive({ type: 'response.created', response: {} })
+    const text = 'هلا والله يا \u2068Salem\u2069!'
+    t.receive({ type: 'response.output_text.delta', item_id: 'a1', delta: text })
+    t.receive({ type: 'response.output_text.done', item_id: 'a1', text })
+    await settle()
+    expect(t.pc.named('echo-speak').map((c) => c.args)).toEqual([
+      { text: 'هلا والله يا Salem!', voice: 'gulf-noura' },
+    ])
+  })
 
   test('clips play with the microphone open; talking over one stops the queue and keeps the microphone', async () => {
     const t = echoSetup()

@@ -1,6 +1,7 @@
 // A direct live call: WebRTC from the phone to the realtime service, the session opened by the
 // computer (`live-start`), the service's events on the "oai-events" channel, and every tool call
 // run by the computer (`live-tool`).
+import { isolate, plainText } from '@/i18n/bidi'
 import { INVALID_REPLY_MESSAGE, LATE_REPLY_MESSAGE } from '@/link/errors'
 import { isRecord } from '@/link/json'
 
@@ -126,7 +127,8 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
       ? null
       : new EchoVoice({
           fetchAudio: async (text) => {
-            const args: Record<string, unknown> = { text }
+            // Direction isolates are for the screen; the voice gets the words alone.
+            const args: Record<string, unknown> = { text: plainText(text) }
             if (echoPlayer.voice) args.voice = echoPlayer.voice
             const answer = await within(
               call('echo-speak', args, { timeoutMs: ECHO_SPEAK_TIMEOUT_MS }),
@@ -197,7 +199,8 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
     saver.finished(line.id, () =>
       call('live-transcript', args).catch((e: unknown) => {
         // A failure is told only while its call is still the one running.
-        if (g === generation) error(TRANSCRIPT_SAVE_TEXT + messageOf(e, UNKNOWN_ERROR_TEXT))
+        if (g === generation)
+          error(TRANSCRIPT_SAVE_TEXT + isolate(messageOf(e, UNKNOWN_ERROR_TEXT)))
       }),
     )
   }

@@ -1,10 +1,10 @@
 import {
   CONNECTED_TEXT,
   DROPPED_TEXT,
+  PC_BROKE_TEXT,
   PC_CLOSED_TEXT,
   PC_CONNECT_TIMEOUT_TEXT,
   PC_EXPIRED_TEXT,
-  PC_FAILED_TEXT,
   PC_STOPPED_TEXT,
   WEAK_TEXT,
 } from './constants'
@@ -278,7 +278,8 @@ describe('PcCall control messages', () => {
   test.each([
     ['expired', PC_EXPIRED_TEXT],
     ['stopped', PC_STOPPED_TEXT],
-    ['failed', PC_FAILED_TEXT],
+    // The call was connected: it broke on the computer, it did not fail to connect.
+    ['failed', PC_BROKE_TEXT],
     ['phone-left', null],
     ['something-new', null],
     // Names every object has must not be read as reasons.

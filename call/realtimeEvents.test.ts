@@ -192,6 +192,7 @@ const fixtures: [RealtimeServerEvent, ServiceEvent | null][] = [
       type: 'response.done',
       status: 'failed',
       errorMessage: 'rate limited',
+      errorCode: 'x',
       calls: [],
       said: [],
     },
@@ -206,7 +207,12 @@ const fixtures: [RealtimeServerEvent, ServiceEvent | null][] = [
         message: 'busy',
       },
     },
-    { type: 'error', code: 'conversation_already_has_active_response', message: 'busy' },
+    {
+      type: 'error',
+      code: 'conversation_already_has_active_response',
+      errorType: 'invalid_request_error',
+      message: 'busy',
+    },
   ],
   [
     {
@@ -214,7 +220,7 @@ const fixtures: [RealtimeServerEvent, ServiceEvent | null][] = [
       event_id: 'e16',
       error: { type: 'server_error', message: 'boom', code: null },
     },
-    { type: 'error', code: '', message: 'boom' },
+    { type: 'error', code: '', errorType: 'server_error', message: 'boom' },
   ],
   [{ type: 'session.created', event_id: 'e17', session: { type: 'realtime' } }, null],
   [{ type: 'rate_limits.updated', event_id: 'e18', rate_limits: [] }, null],

@@ -25,15 +25,25 @@ export type ServiceEvent =
       type: 'response.done'
       status: string
       errorMessage: string
+      /** The failure's code and type, when the service gave them. */
+      errorCode?: string
+      errorType?: string
       calls: FunctionCall[]
       said: SaidItem[]
     }
-  | { type: 'error'; code: string; message: string }
+  | { type: 'error'; code: string; errorType?: string; message: string }
 
 export type ServiceEventType = ServiceEvent['type']
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** `{ [name]: value }` for a non-empty text, else nothing. */
+function given<K extends string>(name: K, value: unknown): { [P in K]?: string } {
+  return typeof value === 'string' && value !== ''
+    ? ({ [name]: value } as { [P in K]?: string })
+    : {}
 }
 
 function text(value: unknown): string {
@@ -111,13 +121,20 @@ export function parseEvent(json: unknown): ServiceEvent | null {
         type,
         status: text(response.status),
         errorMessage: text(error.message),
+        ...given('errorCode', error.code),
+        ...given('errorType', error.type),
         calls: calls(response.output),
         said: said(response.output),
       }
     }
     case 'error': {
       const error = isRecord(json.error) ? json.error : {}
-      return { type, code: text(error.code), message: text(error.message) }
+      return {
+        type,
+        code: text(error.code),
+        ...given('errorType', error.type),
+        message: text(error.message),
+      }
     }
     default:
       return null

@@ -3,16 +3,11 @@
 // An input is a service event, a user action (typed text, interrupt), the end of a batch of tool
 // results, or the cloned voice starting or running dry.
 import type { CallState } from './callTypes'
-import {
-  LISTENING_TEXT,
-  REPLY_FAILED_TEXT,
-  TRANSCRIPTION_FAILED_TEXT,
-  CALL_ERROR_TEXT,
-  WAIT_REPLY_TEXT,
-} from './constants'
+import { LISTENING_TEXT, TRANSCRIPTION_FAILED_TEXT, WAIT_REPLY_TEXT } from './constants'
 import type { TranscriptLine } from './liveLines'
 import { outputAudioClear, responseCancel, responseCreate, userText } from './realtimeEvents'
 import type { ClientMessage, FunctionCall, ServiceEvent } from './realtimeEvents'
+import { replyFailedText, serviceErrorText } from './serviceErrors'
 
 /** How far one assistant line of the current reply has come. */
 export type ReplyLine = { text: string; final: boolean; interrupted: boolean }
@@ -164,7 +159,8 @@ function responseDone(s: ReplyState, ev: Extract<ServiceEvent, { type: 'response
     effects.push({ send: responseCreate() })
   }
   if (ev.status === 'failed') {
-    effects.push({ state: 'listening' }, { error: ev.errorMessage || REPLY_FAILED_TEXT })
+    const fault = { code: ev.errorCode, type: ev.errorType, message: ev.errorMessage }
+    effects.push({ state: 'listening' }, { error: replyFailedText(fault) })
   }
   if (ev.calls.length > 0) effects.push({ execute: ev.calls })
   return { state, effects }
@@ -252,7 +248,18 @@ export function replyStep(s: ReplyState, input: ReplyInput): ReplyStep {
       if (input.code === 'conversation_already_has_active_response' && s.creating)
         return { state: { ...s, creating: false, owed: true }, effects: [] }
       if (IGNORED_ERRORS.has(input.code)) return { state: s, effects: [] }
-      return { state: s, effects: [{ error: input.message || CALL_ERROR_TEXT }] }
+      return {
+        state: s,
+        effects: [
+          {
+            error: serviceErrorText({
+              code: input.code,
+              type: input.errorType,
+              message: input.message,
+            }),
+          },
+        ],
+      }
     case 'typed': {
       if (s.responding) return { state: s, effects: [{ refuse: WAIT_REPLY_TEXT }] }
       const asked = ask(s)

@@ -14,6 +14,7 @@ import {
   type Memory,
   type Reminder,
 } from './seed'
+import { iso } from './phrases'
 import { forPhone } from './phoneLanguage'
 import { TEXT } from './texts'
 
@@ -192,7 +193,7 @@ export class Assistant {
     if (typeof cmd !== 'string') return this.unknown()
     if (!isArgs(args)) return refuse('bad-args', TEXT.badRequest)
     if (this.state === 'panic' && ACTIONS.has(cmd)) {
-      this.log('declined', 'phone', `من الجوال: رُفض «${cmd}» (الطوارئ مفعّلة)`)
+      this.log('declined', 'phone', `من الجوال: رُفض «${iso(cmd)}» (الطوارئ مفعّلة)`)
       return { ok: false, code: 'panic', error: TEXT.panic, declined: true }
     }
     const handler = this.handlers.get(cmd)
@@ -280,7 +281,7 @@ export class Assistant {
       repeat: 'none',
     }
     this.reminders.push(reminder)
-    this.log('done', 'reminders', `تذكير جديد: ${text}`)
+    this.log('done', 'reminders', `تذكير جديد: ${iso(text)}`)
     return reminder
   }
 
@@ -299,7 +300,7 @@ export class Assistant {
       pinned: false,
     }
     this.memories.push(memory)
-    this.log('done', 'memory', `ذاكرة جديدة: ${fact}`)
+    this.log('done', 'memory', `ذاكرة جديدة: ${iso(fact)}`)
     return memory
   }
 

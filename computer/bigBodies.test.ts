@@ -6,6 +6,7 @@ import { SLICE_THRESHOLD } from '@/link/slices'
 import { toneWav } from './audio'
 import { MAX_FAILURES } from './guard'
 import { MAX_BODY_BYTES } from './http'
+import { iso } from './phrases'
 import { startComputer, type Computer } from './server'
 import { pairedClient, raw } from './testkit'
 
@@ -18,7 +19,7 @@ test('a voice note of 20 s is sealed in slices and heard whole by the computer',
   const audio = toBase64(toneWav(20_000, 440))
   expect(audio.length).toBeGreaterThan(SLICE_THRESHOLD)
   const data = (await client.call('transcribe', { audio, mime: 'audio/wav' })) as { text: string }
-  expect(data.text).toBe('سمعت رسالة صوتية مدتها 20.0 ثانية.')
+  expect(data.text).toBe(`سمعت رسالة صوتية مدتها ${iso('20.0 ثانية')}.`)
 })
 
 test.each([

@@ -9,6 +9,7 @@ import {
 } from '@/link/errors'
 
 import { inspectAudio, silentWav, toneWav } from './audio'
+import { iso } from './phrases'
 import { startComputer, type Computer, type StartComputerOptions } from './server'
 import { TEXT, TEXT_EN } from './texts'
 import { failure, pairedClient, raw, type Client, type Pairing } from './testkit'
@@ -157,7 +158,7 @@ describe('the state behind the commands', () => {
     expect((made?.at ?? 0) - before).toBeGreaterThanOrEqual(minutes * 60_000 - 1000)
     expect((made?.at ?? 0) - before).toBeLessThanOrEqual(minutes * 60_000 + 5000)
     const log = (await client.call('activity', { count: 2 })) as { detail: string }[]
-    expect(log.map((e) => e.detail)).toContain(`تذكير جديد: ${what}`)
+    expect(log.map((e) => e.detail)).toContain(`تذكير جديد: ${iso(what)}`)
   })
 
   test('a reminder request without its subject asks for it and sets nothing', async () => {
@@ -203,7 +204,7 @@ describe('the state behind the commands', () => {
       gemini: true,
     })
     const reply = (await client.call('chat', { text: 'hello' })) as { text: string }
-    expect(reply.text).toBe('Hi سالم! How can I help you?')
+    expect(reply.text).toBe(`Hi ${iso('سالم')}! How can I help you?`)
     // The phone set English: so is the refusal.
     const error = await failure(client.call('language', { lang: 'fr' }))
     expect(error).toMatchObject({ code: 'bad-args', message: TEXT_EN.badRequest })
@@ -236,7 +237,7 @@ describe('the state behind the commands', () => {
     expect(result.detail).toContain('وضع التركيز')
     expect(pc.state.modeRuns.map((run) => run.name)).toEqual(['وضع التركيز'])
     const [latest] = (await client.call('activity', { count: 1 })) as { detail: string }[]
-    expect(latest?.detail).toBe('من الجوال: تشغيل «وضع التركيز»')
+    expect(latest?.detail).toBe(`من الجوال: تشغيل «${iso('وضع التركيز')}»`)
     const error = await failure(client.call('mode-run', { name: 'وضع الطيران' }))
     expect(error).toMatchObject({ code: 'not-found', message: TEXT.noMode })
   })
@@ -309,7 +310,7 @@ describe('transcribe', () => {
   beforeEach(() => boot())
 
   test.each([
-    ['a 2 s WAV', wav(2000), 'audio/wav', 'سمعت رسالة صوتية مدتها 2.0 ثانية.'],
+    ['a 2 s WAV', wav(2000), 'audio/wav', `سمعت رسالة صوتية مدتها ${iso('2.0 ثانية')}.`],
     ['a silent WAV', toBase64(silentWav(800)), 'audio/wav', ''],
     [
       'an MP4 voice note',
@@ -317,9 +318,19 @@ describe('transcribe', () => {
       'audio/mp4',
       '2.0',
     ],
-    ['a WebM/Opus note from a browser', webmOpus(2), 'audio/webm;codecs=opus', 'مدتها 2.0 ثانية'],
-    ['a longer WebM/Opus note', webmOpus(7.5, 80), 'audio/webm', 'مدتها 7.5 ثانية'],
-    ['an Ogg/Opus note from a browser', oggOpus(3), 'audio/ogg;codecs=opus', 'مدتها 3.0 ثانية'],
+    [
+      'a WebM/Opus note from a browser',
+      webmOpus(2),
+      'audio/webm;codecs=opus',
+      `مدتها ${iso('2.0 ثانية')}`,
+    ],
+    ['a longer WebM/Opus note', webmOpus(7.5, 80), 'audio/webm', `مدتها ${iso('7.5 ثانية')}`],
+    [
+      'an Ogg/Opus note from a browser',
+      oggOpus(3),
+      'audio/ogg;codecs=opus',
+      `مدتها ${iso('3.0 ثانية')}`,
+    ],
     [
       'a WebM note of unreadable blocks',
       bytesOf([0x1a, 0x45, 0xdf, 0xa3], 8000),

@@ -13,7 +13,7 @@ import {
   type Handlers,
 } from './assistant'
 import { inspectAudio, toneWav } from './audio'
-import { clockText, readRequest, whenText } from './phrases'
+import { clockText, iso, readRequest, whenText } from './phrases'
 import { ECHO_PITCH, ECHO_VOICES, GEMINI_VOICES, OPENAI_VOICES } from './seed'
 import { forPhone } from './phoneLanguage'
 import { MAX_TEXT_CHARS } from './textLimit'
@@ -85,8 +85,8 @@ function replyTo(a: Assistant, text: string): string {
       if (!reminder) return FULL_TEXT.reminders
       const when = whenText(reminder.at, a.clock(), a.language)
       return a.en
-        ? `Done, I will remind you: "${intent.text}" (${when}).`
-        : `تم، بذكّرك: «${intent.text}» (${when}).`
+        ? `Done, I will remind you: "${iso(intent.text)}" (${iso(when)}).`
+        : `تم، بذكّرك: «${iso(intent.text)}» (${iso(when)}).`
     }
     case 'remember': {
       if (a.incognito) {
@@ -96,22 +96,22 @@ function replyTo(a: Assistant, text: string): string {
       }
       if (!intent.fact) return a.en ? 'Sure, what should I remember?' : 'أكيد، وش تبيني أتذكر؟'
       if (!a.addMemory(intent.fact)) return FULL_TEXT.memories
-      return a.en ? `Saved: "${intent.fact}".` : `حفظتها: «${intent.fact}».`
+      return a.en ? `Saved: "${iso(intent.fact)}".` : `حفظتها: «${iso(intent.fact)}».`
     }
     case 'greeting':
       return a.en
-        ? `Hi ${a.userName}! How can I help you?`
-        : `هلا والله يا ${a.userName}! وش أقدر أسوي لك؟`
+        ? `Hi ${iso(a.userName)}! How can I help you?`
+        : `هلا والله يا ${iso(a.userName)}! وش أقدر أسوي لك؟`
     case 'time': {
       const time = clockText(a.clock())
-      return a.en ? `It is ${time} now.` : `الساعة الحين ${time}.`
+      return a.en ? `It is ${iso(time)} now.` : `الساعة الحين ${iso(time)}.`
     }
     default: {
       const words = text.split(/\s+/).filter(Boolean).length
       const snippet = text.length > 80 ? `${text.slice(0, 80)}…` : text
       return a.en
-        ? `Got your message (${words} words): "${snippet}". This is a scripted reply from the stand-in computer.`
-        : `وصلتني رسالتك (${words} كلمات): «${snippet}». هذا رد مكتوب مسبقاً من الكمبيوتر التجريبي.`
+        ? `Got your message (${iso(`${words} words`)}): "${iso(snippet)}". This is a scripted reply from the stand-in computer.`
+        : `وصلتني رسالتك (${iso(`${words} كلمات`)}): «${iso(snippet)}». هذا رد مكتوب مسبقاً من الكمبيوتر التجريبي.`
     }
   }
 }
@@ -146,10 +146,10 @@ function runMode(a: Assistant, args: Args): Answer {
     return refuse('full-control', TEXT.needFullControl)
   }
   const steps = a.runMode(name) ?? []
-  a.log('done', 'phone', `من الجوال: تشغيل «${name}»`)
+  a.log('done', 'phone', `من الجوال: تشغيل «${iso(name)}»`)
   const detail = a.en
-    ? `Ran "${name}": ${steps.length} steps done.`
-    : `شغّلت «${name}»: ${steps.join('، ')}.`
+    ? `Ran "${iso(name)}": ${iso(`${steps.length} steps`)} done.`
+    : `شغّلت «${iso(name)}»: ${steps.map(iso).join('، ')}.`
   return ok({ detail })
 }
 
@@ -251,8 +251,8 @@ function transcribe(a: Assistant, args: Args): Answer {
   const seconds = (info.durationMs / 1000).toFixed(1)
   return ok({
     text: a.en
-      ? `I heard a voice message of ${seconds} seconds.`
-      : `سمعت رسالة صوتية مدتها ${seconds} ثانية.`,
+      ? `I heard a voice message of ${iso(`${seconds} seconds`)}.`
+      : `سمعت رسالة صوتية مدتها ${iso(`${seconds} ثانية`)}.`,
   })
 }
 

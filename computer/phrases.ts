@@ -11,6 +11,16 @@ const DAY = 24 * HOUR
 const MARKS = '[\\u064B-\\u0652\\u0670\\u0640]*'
 
 /** A pattern that matches Arabic text with or without short vowels and shadda, and any alef form. */
+/**
+ * A variable part of a reply (a name, a quoted line, a time, a number with its unit) in a
+ * first-strong isolate (U+2068 … U+2069), so that it keeps its own direction inside a sentence of
+ * the other one.
+ */
+export function iso(part: string | number): string {
+  const text = String(part)
+  return text === '' ? '' : `\u2068${text}\u2069`
+}
+
 export function loose(source: string): RegExp {
   let out = ''
   for (const ch of source) {

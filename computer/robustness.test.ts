@@ -4,6 +4,7 @@ import * as fc from 'fast-check'
 
 import { commandRequest, pairRequest } from '@/link/envelope'
 
+import { iso } from './phrases'
 import { startComputer, type Computer } from './server'
 import { pairedClient, raw, type Client, type Pairing } from './testkit'
 
@@ -117,7 +118,7 @@ test('200 concurrent commands from 4 phones each get their own answer, once', as
     }
     const text = `رسالة رقم ${i} من الجوال ${i % 4}`
     return phone.call('chat', { text }).then((data) => {
-      expect((data as { text: string }).text).toContain(`«${text}»`)
+      expect((data as { text: string }).text).toContain(`«${iso(text)}»`)
       return text
     })
   })

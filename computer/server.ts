@@ -27,6 +27,7 @@ import {
   sendJson,
   sendPreflight,
 } from './http'
+import { iso } from './phrases'
 import { Pairing, pairingCodeText, type Approve, type PairingPhone, type Reply } from './pairing'
 import { LiveCalls, liveHandlers, type LiveOptions } from './live/calls'
 import type { IceServer } from './live/rtc'
@@ -304,7 +305,7 @@ export async function startComputer(options: StartComputerOptions = {}): Promise
       assistant.log(
         accepted ? 'done' : 'declined',
         'pairing',
-        accepted ? `اقتران جوال جديد: ${phone.name}` : `رُفض اقتران جوال: ${phone.name}`,
+        accepted ? `اقتران جوال جديد: ${iso(phone.name)}` : `رُفض اقتران جوال: ${iso(phone.name)}`,
       )
       options.onPairing?.(phone, accepted)
     },

@@ -4,7 +4,7 @@
 import type { Locator, Page } from '@playwright/test'
 
 import { expect, test } from './fixtures'
-import { PASTE_LABEL, openTab, pairPage, useEnglish } from './session'
+import { named, openTab, pairPage, PASTE_LABEL, useEnglish } from './session'
 
 const LANGS = [
   {
@@ -64,7 +64,7 @@ async function open(page: Page, computer: Parameters<typeof pairPage>[1], t: Tex
 
 async function openSettings(page: Page, t: Texts) {
   // The settings button keeps its Arabic label in both languages.
-  await page.getByRole('button', { name: 'الإعدادات' }).click()
+  await page.getByRole('button', { name: named('الإعدادات') }).click()
   await expect(page.getByRole('heading', { name: t.settings })).toBeVisible()
 }
 
@@ -107,7 +107,7 @@ for (const t of LANGS) {
       await openTab(page, 'المحادثة')
       const field = page.getByLabel(t.field)
       await field.fill('مرحبا رافني')
-      await page.getByRole('button', { name: 'إرسال', exact: true }).click()
+      await page.getByRole('button', { name: named('إرسال') }).click()
       const mine = page.getByRole('article', { name: t.me, exact: true })
       await expect(mine).toHaveCount(1)
       await expect(mine).toHaveText('مرحبا رافني')
@@ -193,11 +193,11 @@ for (const t of LANGS) {
       await open(page, computer, t)
       await openTab(page, 'المحادثة')
       await page.getByLabel(t.field).fill('مرحبا')
-      await page.getByRole('button', { name: 'إرسال', exact: true }).click()
+      await page.getByRole('button', { name: named('إرسال') }).click()
       await expect(page.getByRole('article', { name: t.rafni, exact: true })).toHaveCount(1)
 
       // The clear button keeps its Arabic label in both languages.
-      const clear = page.getByRole('button', { name: 'مسح المحادثة' })
+      const clear = page.getByRole('button', { name: named('مسح المحادثة') })
       await clear.focus()
       await page.keyboard.press('Enter')
       const dialog = page.getByRole('alertdialog', { name: t.clearTitle })
@@ -244,5 +244,5 @@ test('the wordmark and the logo are each one image', async ({ page, computer }) 
   await expect(page.locator('img[alt="رافني"]')).toHaveCount(0)
   await page.getByLabel(PASTE_LABEL).fill(computer.code)
   await page.getByRole('button', { name: 'اقتران بالنص' }).click()
-  await expect(page.getByRole('img', { name: 'شعار رافني', exact: true })).toHaveCount(1)
+  await expect(page.getByRole('img', { name: named('شعار رافني') })).toHaveCount(1)
 })

@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { Frame, Page } from '@playwright/test'
 
 import { expect, SCREENS_DIR, shot, test } from './fixtures'
+import { named } from './session'
 
 type Kind = 'figure' | 'voice'
 
@@ -18,7 +19,7 @@ async function openAvatar(page: Page, kind: Kind, state: string, size = ''): Pro
   await page.goto(`/?avatars&kind=${kind}&state=${state}${size}`)
   const area = page.getByTestId('avatar')
   await expect(area.locator('iframe')).toHaveCount(1)
-  await expect(page.getByLabel('كرة رافني')).toHaveCount(0)
+  await expect(page.getByLabel(named('كرة رافني'))).toHaveCount(0)
   await expect(area.locator('iframe')).toHaveCSS('opacity', '1')
   const frame = await (await area.locator('iframe').elementHandle())?.contentFrame()
   if (!frame) throw new Error('no avatar frame')
@@ -243,7 +244,7 @@ test.describe('drawn avatars in the browser', () => {
     let frames = 0
     page.on('frameattached', () => frames++)
     await page.goto('/?avatars&kind=voice&broken=1')
-    const orb = page.getByLabel('كرة رافني')
+    const orb = page.getByLabel(named('كرة رافني'))
     await expect(orb).toBeVisible()
     await expect.poll(() => frames).toBe(1)
     await page.clock.runFor(4000)

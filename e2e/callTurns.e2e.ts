@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test'
 
 import { useCallBrowser } from './callBrowser'
 import { expect, shot, test } from './fixtures'
-import { openTab } from './session'
+import { named, openTab } from './session'
 
 const START = 'ابدأ مكالمة مباشرة'
 const END = 'إنهاء المكالمة'
@@ -63,7 +63,7 @@ test('a reply talked over stays in the chat as an interrupted line in its place,
   // During the call the chat shows the cut words as a line of their own.
   await openTab(page, 'المحادثة')
   await expect(page.getByText(cut, { exact: true }).first()).toBeVisible()
-  await page.getByRole('button', { name: 'العودة للمكالمة' }).click()
+  await page.getByRole('button', { name: named('العودة للمكالمة') }).click()
   await expect
     .poll(() => history.slice(at + 1).some((l) => l.role === 'user'), { timeout: 30_000 })
     .toBe(true)

@@ -9,7 +9,7 @@ import { writeVoiceWav } from '@/scripts/voice-wav'
 
 import { launchChromium } from './browser'
 import { expect, shot, test } from './fixtures'
-import { openTab, pairPage } from './session'
+import { named, openTab, pairPage } from './session'
 
 const CHAT_TAB = 'المحادثة'
 const HOME_TAB = 'الرئيسية'
@@ -17,7 +17,7 @@ const EMPTY = 'اكتب لرافني أو اضغط المايك وتكلم.'
 const FIELD = 'اكتب رسالتك…'
 const WORKING = 'رافني يشتغل…'
 const RECORDING = '● أسجّل… اضغط المايك مرة ثانية للإرسال'
-const GREETING_REPLY = 'هلا والله يا سالم! وش أقدر أسوي لك؟'
+const GREETING_REPLY = 'هلا والله يا \u2068سالم\u2069! وش أقدر أسوي لك؟'
 
 let dir = ''
 const browsers: Browser[] = []
@@ -40,7 +40,7 @@ async function openChat(page: Page, computer: Computer) {
 
 async function type(page: Page, text: string) {
   await page.getByLabel(FIELD).fill(text)
-  await page.getByRole('button', { name: 'إرسال', exact: true }).click()
+  await page.getByRole('button', { name: named('إرسال') }).click()
 }
 
 test('a typed message gets its reply, which is still there after a reload', async ({
@@ -77,7 +77,7 @@ test('a slow reply shows progress, the screen can be left, and the reply is ther
   await expect.poll(() => computer.state.history.length, { timeout: 10_000 }).toBe(2)
   computer.knobs.delayMs = 0
   await openTab(page, CHAT_TAB)
-  await expect(page.getByText(/تم، بذكّرك: «أشرب ماء»/)).toBeVisible()
+  await expect(page.getByText(/تم، بذكّرك: «\u2068أشرب ماء\u2069»/)).toBeVisible()
 })
 
 test('in the browser Enter sends and Shift+Enter adds a line', async ({ page, computer }) => {
@@ -106,7 +106,7 @@ test('clearing asks first, then empties the chat here and on the computer', asyn
   await openChat(page, computer)
   await type(page, 'مرحبا')
   await expect(page.getByText(GREETING_REPLY, { exact: true })).toBeVisible()
-  await page.getByRole('button', { name: 'مسح المحادثة' }).click()
+  await page.getByRole('button', { name: named('مسح المحادثة') }).click()
   const dialog = page.getByRole('alertdialog', { name: 'نمسح المحادثة؟' })
   await expect(dialog).toBeVisible()
   await shot(page, 'chat-ar-clear')
@@ -114,11 +114,11 @@ test('clearing asks first, then empties the chat here and on the computer', asyn
   await expect(page.getByText(GREETING_REPLY, { exact: true })).toBeVisible()
   expect(computer.state.history).toHaveLength(2)
 
-  await page.getByRole('button', { name: 'مسح المحادثة' }).click()
+  await page.getByRole('button', { name: named('مسح المحادثة') }).click()
   await page.getByRole('alertdialog').getByRole('button', { name: 'امسح' }).click()
   await expect(page.getByText(EMPTY)).toBeVisible()
   await expect(page.getByText(GREETING_REPLY, { exact: true })).toHaveCount(0)
-  await expect(page.getByRole('button', { name: 'مسح المحادثة' })).toHaveCount(0)
+  await expect(page.getByRole('button', { name: named('مسح المحادثة') })).toHaveCount(0)
   expect(computer.state.history).toEqual([])
 })
 
@@ -167,14 +167,14 @@ test('a recording stopped while the computer is unreachable is dropped, not sent
   })
   const page = await context.newPage()
   await openChat(page, computer)
-  await page.getByRole('button', { name: 'تسجيل صوتي' }).click()
+  await page.getByRole('button', { name: named('تسجيل صوتي') }).click()
   await expect(page.getByText(RECORDING)).toBeVisible()
   // One failed status poll blocks the composer while the recording runs.
   computer.knobs.drop = true
   await expect(page.getByTestId('status-label')).toHaveText('الكمبيوتر غير متصل', {
     timeout: 20_000,
   })
-  const stop = page.getByRole('button', { name: 'إيقاف التسجيل وإرساله' })
+  const stop = page.getByRole('button', { name: named('إيقاف التسجيل وإرساله') })
   await expect(stop).toBeEnabled()
   await stop.click()
   await expect(page.getByText('ما أرسلت التسجيل لأن الكمبيوتر مو متاح الحين.')).toBeVisible()
@@ -219,18 +219,18 @@ test('a voice note from the microphone is transcribed, answered, and the reply i
   const page = await context.newPage()
   await openChat(page, computer)
 
-  await page.getByRole('button', { name: 'تسجيل صوتي' }).click()
+  await page.getByRole('button', { name: named('تسجيل صوتي') }).click()
   await expect(page.getByText(RECORDING)).toBeVisible()
   await expect(page.getByLabel(FIELD)).not.toBeEditable()
   await shot(page, 'chat-ar-recording')
   // A second or more of the fake microphone's speech has been recorded before the stop.
   await expect.poll(() => recordedSoundMs(page), { timeout: 20_000 }).toBeGreaterThan(1000)
-  await page.getByRole('button', { name: 'إيقاف التسجيل وإرساله' }).click()
+  await page.getByRole('button', { name: named('إيقاف التسجيل وإرساله') }).click()
 
   // The stand-in hears a voice note of some length; the text goes on as a message and is answered.
-  const heard = page.getByText(/^سمعت رسالة صوتية مدتها [\d.]+ ثانية\.$/)
+  const heard = page.getByText(/^سمعت رسالة صوتية مدتها \u2068[\d.]+ ثانية\u2069\.$/)
   await expect(heard).toBeVisible()
-  await expect(page.getByText(/^وصلتني رسالتك .*«سمعت رسالة صوتية/)).toBeVisible()
+  await expect(page.getByText(/^وصلتني رسالتك .*«\u2068سمعت رسالة صوتية/)).toBeVisible()
   const said = computer.state.history.map((line) => line.role)
   expect(said).toEqual(['user', 'assistant'])
 

@@ -9,7 +9,7 @@ import { writeCallWav } from '@/scripts/call-wav'
 
 import { launchChromium } from './browser'
 import { expect, shot, test } from './fixtures'
-import { openTab, pairPage } from './session'
+import { named, openTab, pairPage } from './session'
 
 const NEW_MESSAGES = 'رسائل جديدة'
 const LISTENING = 'أسمعك…'
@@ -68,7 +68,7 @@ test('after a reload the chat opens at its newest line, the cut reply with its m
   await page.mouse.wheel(0, -2000)
   await expect(last).not.toBeInViewport()
   await page.getByLabel('اكتب رسالتك…').fill('وش آخر شي؟')
-  await page.getByRole('button', { name: 'إرسال', exact: true }).click()
+  await page.getByRole('button', { name: named('إرسال') }).click()
   await expect(
     page.getByRole('article', { name: 'أنت' }).filter({ hasText: 'وش آخر شي؟' }),
   ).toBeInViewport()
@@ -100,7 +100,7 @@ test('during a call the newest live line stays in view; scrolled up, "new messag
   await back.click()
   await expect(back).toHaveCount(0)
   await expect(page.getByRole('article').last()).toBeInViewport()
-  await page.getByRole('button', { name: 'إنهاء المكالمة', exact: true }).click()
+  await page.getByRole('button', { name: named('إنهاء المكالمة') }).click()
   await expect.poll(() => computer.live.openPeers, { timeout: 20_000 }).toBe(0)
   await page.context().close()
 })

@@ -3,11 +3,10 @@ import type { Page } from '@playwright/test'
 import type { Computer } from '@/computer/server'
 
 import { expect, shot, test } from './fixtures'
-import { ARABIC_LETTER, arabicTexts, isComputerText, openTab, pairPage } from './session'
+import { ARABIC_LETTER, arabicTexts, isComputerText, named, openTab, pairPage } from './session'
 
-// Texts that stay Arabic in English: handed to the platform as they are, or the language's own
-// name on the language switch.
-const STAYS_ARABIC = new Set(['العربية', 'كرة رافني', 'خطأ في التطبيق'])
+// The one text that stays Arabic in English: the language's own name on the language switch.
+const STAYS_ARABIC = new Set(['العربية'])
 
 const TABS = [
   ['home', 'الرئيسية'],
@@ -85,7 +84,7 @@ test('in English no text of the app is left in Arabic, on any tab or in the sett
   const computer: Found[] = []
   await pairPage(page, pc)
 
-  await page.getByRole('button', { name: 'الإعدادات' }).click()
+  await page.getByRole('button', { name: named('الإعدادات') }).click()
   await page.getByRole('tab', { name: 'English' }).click()
   await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible()
   await expect.poll(() => pc.state.language).toBe('en')
@@ -104,13 +103,13 @@ test('in English no text of the app is left in Arabic, on any tab or in the sett
   await page.getByRole('radio', { name: 'EchoNova' }).click()
   await page.getByRole('button', { name: 'Refresh EchoNova voices' }).click()
   await page.getByRole('button', { name: "Sound: The computer's voice" }).click()
-  await expect(page.getByText('Current: Salem')).toBeVisible()
+  await expect(page.getByText('Current: \u2068Salem\u2069')).toBeVisible()
   await sweep(page, pc, 'voices: EchoNova', app, computer)
   await closeSheet(page)
   await page.getByRole('button', { name: 'Platform: EchoNova' }).click()
   await page.getByRole('radio', { name: 'OpenAI' }).click()
   await sweep(page, pc, 'settings', app, computer)
-  await page.getByRole('button', { name: 'رجوع' }).click()
+  await page.getByRole('button', { name: named('رجوع') }).click()
 
   for (const [key, label] of TABS) {
     // Each tab's screen loads its data when it is opened.
@@ -118,7 +117,7 @@ test('in English no text of the app is left in Arabic, on any tab or in the sett
     await page.waitForLoadState('networkidle')
     if (key === 'chat') {
       await page.getByRole('textbox').fill('Hello')
-      await page.getByRole('button', { name: 'إرسال', exact: true }).click()
+      await page.getByRole('button', { name: named('إرسال') }).click()
       await expect(page.getByText(/^Hi /)).toBeVisible()
     }
     await sweep(page, pc, key, app, computer)

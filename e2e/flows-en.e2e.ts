@@ -1,6 +1,6 @@
 // The everyday flows once more, in English, against the stand-in computer.
 import { expect, shot, test } from './fixtures'
-import { openTab, pairPage, useEnglish } from './session'
+import { named, openTab, pairPage, useEnglish } from './session'
 
 test.use({ computerOptions: { userName: 'Salem' } })
 
@@ -10,8 +10,10 @@ test('in English, a typed message gets its English reply', async ({ page, comput
   await openTab(page, 'المحادثة')
   await expect(page.getByText('Write to Rafni or tap the microphone and talk.')).toBeVisible()
   await page.getByLabel('Type your message…').fill('hello')
-  await page.getByRole('button', { name: 'إرسال', exact: true }).click()
-  await expect(page.getByText('Hi Salem! How can I help you?', { exact: true })).toBeVisible()
+  await page.getByRole('button', { name: named('إرسال') }).click()
+  await expect(
+    page.getByText('Hi \u2068Salem\u2069! How can I help you?', { exact: true }),
+  ).toBeVisible()
   await shot(page, 'chat-en')
 })
 
@@ -75,11 +77,11 @@ test("in English the computer's Arabic keeps its own direction and the Arabic fa
         const style = getComputedStyle(el)
         return { direction: style.direction, align: style.textAlign, font: style.fontFamily }
       })
-  // A day as the computer's log gives it, and a line of its log: still Arabic, right to left.
-  const day = await look(/^\d+ [\u0600-\u06FF]+ · \d\d:\d\d$/)
-  expect(day).toMatchObject({ direction: 'rtl', align: 'left' })
-  expect(day.font).toContain('IBMPlexSansArabic')
-  // The log's lines written before the phone chose English (the pairing) stay Arabic.
+  // The day names its month in English, each part in its own isolate, left to right.
+  const day = await look(/^\u2068\d+ [A-Za-z]+\u2069 · \u2068\d\d:\d\d\u2069$/)
+  expect(day).toMatchObject({ direction: 'ltr', align: 'left' })
+  expect(day.font).toMatch(/^Montserrat/)
+  // A line of the computer's log: the log's lines written before the phone chose English (the pairing) stay Arabic.
   const detail =
     pc.state.activity.find((entry) => /[\u0600-\u06FF]/.test(entry.detail))?.detail ?? ''
   expect(detail).not.toBe('')

@@ -1,18 +1,18 @@
 import type { Page } from '@playwright/test'
 
 import { expect, shot, test } from './fixtures'
-import { pairPage } from './session'
+import { named, pairPage } from './session'
 
-const GREETING_REPLY = 'هلا والله يا سالم! وش أقدر أسوي لك؟'
+const GREETING_REPLY = 'هلا والله يا \u2068سالم\u2069! وش أقدر أسوي لك؟'
 
 test.use({ computerOptions: { userName: 'سالم' } })
 
 /** Picks the avatar in the settings overlay and comes back to Home. */
 async function chooseAvatar(page: Page, label: string, back: string) {
-  await page.getByRole('button', { name: 'الإعدادات' }).click()
+  await page.getByRole('button', { name: named('الإعدادات') }).click()
   await page.getByRole('tab', { name: label }).click()
   await page.getByRole('button', { name: back, exact: true }).click()
-  await expect(page.getByRole('tab', { name: 'الرئيسية' })).toBeVisible()
+  await expect(page.getByRole('tab', { name: named('الرئيسية') })).toBeVisible()
 }
 
 test('idle Home in Arabic: greeting, state, prompts, and a typed request goes to the chat', async ({
@@ -22,7 +22,7 @@ test('idle Home in Arabic: greeting, state, prompts, and a typed request goes to
   await pairPage(page, pc)
 
   await expect(page.getByText('رافني.. دائماً في خدمتك')).toBeVisible()
-  await expect(page.getByRole('heading', { name: 'أهلاً سالم' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: /^أهلاً \u2068?سالم\u2069?$/ })).toBeVisible()
   await expect(page.getByTestId('headline')).toHaveText('في انتظارك')
   await expect(page.getByTestId('headline')).toHaveAttribute('aria-live', 'polite')
   await expect(page.getByText('جاهز لمساعدتك')).toHaveCount(2)
@@ -33,7 +33,7 @@ test('idle Home in Arabic: greeting, state, prompts, and a typed request goes to
   await shot(page, 'home-ar-idle')
 
   const field = page.getByLabel('اكتب طلبك هنا…')
-  const send = page.getByRole('button', { name: 'إرسال', exact: true })
+  const send = page.getByRole('button', { name: named('إرسال') })
   await expect(send).toBeDisabled()
   await field.fill('   ')
   await expect(send).toBeDisabled()
@@ -55,14 +55,14 @@ test('idle Home in Arabic: greeting, state, prompts, and a typed request goes to
 
 test('idle Home in English, with the cinematic character', async ({ page, computer: pc }) => {
   await pairPage(page, pc)
-  await page.getByRole('button', { name: 'الإعدادات' }).click()
+  await page.getByRole('button', { name: named('الإعدادات') }).click()
   await page.getByRole('tab', { name: 'English' }).click()
   await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible()
   await page.getByRole('tab', { name: 'Cinematic' }).click()
-  await page.getByRole('button', { name: 'رجوع', exact: true }).click()
+  await page.getByRole('button', { name: named('رجوع') }).click()
 
   await expect(page.getByText('Rafni.. always at your service')).toBeVisible()
-  await expect(page.getByRole('heading', { name: 'Hello سالم' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: /^Hello \u2068?سالم\u2069?$/ })).toBeVisible()
   await expect(page.getByTestId('headline')).toHaveText('Waiting for you')
   await expect(page.getByRole('img', { name: 'Rafni character' })).toBeVisible()
   await expect(page.getByRole('button', { name: 'Voice message' })).toBeVisible()
@@ -97,10 +97,10 @@ test('Home with emergency on and incognito: one banner, and every way to the com
   // One banner: emergency outranks incognito, and does not say again what the headline says.
   await expect(page.getByText('الاستئناف من الكمبيوتر فقط.')).toBeVisible()
   await expect(page.getByText('وضع التخفي شغّال: المحادثة والذاكرة ما تنحفظ.')).toHaveCount(0)
-  await expect(page.getByRole('img', { name: 'كرة رافني' })).toBeVisible()
+  await expect(page.getByRole('img', { name: named('كرة رافني') })).toBeVisible()
   await expect(page.getByRole('button', { name: 'ابدأ مكالمة مباشرة' })).toBeDisabled()
   await expect(page.getByRole('button', { name: 'رسالة صوتية' })).toBeDisabled()
-  await expect(page.getByRole('button', { name: 'إرسال', exact: true })).toBeDisabled()
+  await expect(page.getByRole('button', { name: named('إرسال') })).toBeDisabled()
   await expect(page.getByLabel('اكتب طلبك هنا…')).not.toBeEditable()
   await shot(page, 'home-ar-panic')
 })

@@ -11,7 +11,7 @@ import type { Computer } from '@/computer/server'
 
 import { launchChromium } from './browser'
 import { expect, shot, test } from './fixtures'
-import { pairPage, useEnglish } from './session'
+import { named, pairPage, useEnglish } from './session'
 
 let browser: Browser
 
@@ -86,7 +86,7 @@ test.describe('captions', () => {
     await expect(headline).toHaveText('أسمعك…', { timeout: 20_000 })
 
     await page.getByLabel('اكتب لرافني أثناء المكالمة…').fill(LONG.trim())
-    await page.getByRole('button', { name: 'إرسال', exact: true }).click()
+    await page.getByRole('button', { name: named('إرسال') }).click()
     const said = page.getByTestId('caption-user')
     await expect(said).toHaveText(LONG.trim())
     await expect(headline).toHaveText('أتكلم…', { timeout: 20_000 })
@@ -124,7 +124,7 @@ test.describe('captions', () => {
     const showAgain = page.getByRole('button', { name: 'إظهار نص المكالمة' })
     await expect(showAgain).toBeVisible()
     await expect(said).toHaveCount(0)
-    await page.getByRole('button', { name: 'إنهاء المكالمة', exact: true }).click()
+    await page.getByRole('button', { name: named('إنهاء المكالمة') }).click()
     await expect(headline).toHaveText('في انتظارك', { timeout: 20_000 })
     await expect(page.getByTestId('captions')).toHaveCount(0)
     await page.reload()
@@ -133,7 +133,7 @@ test.describe('captions', () => {
     await expect(showAgain).toBeVisible()
     await showAgain.click()
     await expect(page.getByRole('button', { name: 'إخفاء نص المكالمة' })).toBeVisible()
-    await page.getByRole('button', { name: 'إنهاء المكالمة', exact: true }).click()
+    await page.getByRole('button', { name: named('إنهاء المكالمة') }).click()
     await expect(headline).toHaveText('في انتظارك', { timeout: 20_000 })
     await page.context().close()
   })
@@ -151,10 +151,10 @@ test.describe('captions', () => {
       return run(cmd, args, device)
     }
     const page = await callPage(web, computer, 'en')
-    await page.getByRole('button', { name: 'الإعدادات' }).click()
+    await page.getByRole('button', { name: named('الإعدادات') }).click()
     await page.getByRole('button', { name: 'Platform: OpenAI' }).click()
     await page.getByRole('radio', { name: 'EchoNova' }).click()
-    await page.getByRole('button', { name: 'رجوع', exact: true }).click()
+    await page.getByRole('button', { name: named('رجوع') }).click()
     const headline = page.getByTestId('headline')
     await page.getByRole('button', { name: 'Start a live call', exact: true }).click()
     await expect(headline).toHaveText("I'm listening…", { timeout: 20_000 })
@@ -166,7 +166,10 @@ test.describe('captions', () => {
     await expect(headline).toHaveText("I'm listening…", { timeout: 30_000 })
     expect(clips.length).toBeGreaterThan(1)
     // Never more than the clips begun so far: first one sentence, then the next added.
-    const shown = (await recorded(page, 'caption-assistant')).filter(Boolean)
+    // The captions keep the reply's direction isolates; the voice is given the words alone.
+    const shown = (await recorded(page, 'caption-assistant'))
+      .filter(Boolean)
+      .map((text) => text.replace(/[\u2066-\u2069]/g, ''))
     expect(shown).toEqual(clips.map((_, i) => clips.slice(0, i + 1).join(' ')))
     await page.getByRole('button', { name: 'End call', exact: true }).click()
     await expect(headline).toHaveText('Waiting for you', { timeout: 20_000 })

@@ -14,7 +14,7 @@ import { toBase64 } from '@/link/envelope'
 
 import { launchChromium } from './browser'
 import { expect, shot, test } from './fixtures'
-import { pairPage, useEnglish } from './session'
+import { named, pairPage, useEnglish } from './session'
 
 const SIZES = [
   [320, 568],
@@ -267,12 +267,12 @@ function longClips(computer: Computer) {
 }
 
 async function echoVoice(page: Page, lang: 'ar' | 'en') {
-  await page.getByRole('button', { name: 'الإعدادات' }).click()
+  await page.getByRole('button', { name: named('الإعدادات') }).click()
   const platform = lang === 'en' ? 'Platform: OpenAI' : 'المنصة: OpenAI'
   await page.getByRole('button', { name: platform }).click()
   await page.getByRole('radio', { name: 'EchoNova' }).click()
-  await page.getByRole('button', { name: 'رجوع', exact: true }).click()
-  await expect(page.getByRole('tab', { name: 'الرئيسية' })).toBeVisible()
+  await page.getByRole('button', { name: named('رجوع') }).click()
+  await expect(page.getByRole('tab', { name: named('الرئيسية') })).toBeVisible()
 }
 
 for (const lang of ['ar', 'en'] as const) {

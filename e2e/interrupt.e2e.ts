@@ -8,7 +8,7 @@ import { writeCallWav } from '@/scripts/call-wav'
 
 import { launchChromium } from './browser'
 import { expect, shot, test } from './fixtures'
-import { openTab, pairPage } from './session'
+import { named, openTab, pairPage } from './session'
 
 let browser: Browser
 
@@ -58,7 +58,7 @@ test('a tap on the avatar ("interrupt") cuts the reply without ending the call; 
   await expect(replies.last()).toContainText('انقطع الرد')
   const marked = await cut.count()
   expect(marked).toBeGreaterThanOrEqual(1)
-  await page.getByRole('button', { name: 'إنهاء المكالمة', exact: true }).click()
+  await page.getByRole('button', { name: named('إنهاء المكالمة') }).click()
   await expect.poll(() => computer.live.openPeers, { timeout: 20_000 }).toBe(0)
   await page.reload()
   await openTab(page, 'المحادثة')

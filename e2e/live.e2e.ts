@@ -10,7 +10,7 @@ import { writeCallWav } from '@/scripts/call-wav'
 
 import { launchChromium } from './browser'
 import { expect, shot, test } from './fixtures'
-import { openTab, pairPage, useEnglish } from './session'
+import { named, openTab, pairPage, useEnglish } from './session'
 
 const FIXTURES = path.resolve('test-results/fixtures')
 
@@ -27,7 +27,7 @@ const COMPUTER_ENDED = 'أنهى الكمبيوتر المكالمة (طوارئ
 const WEAK = 'الاتصال ضعيف… أحاول أبقي المكالمة'
 const DROPPED = 'انقطع الاتصال الصوتي. اضغط لبدء مكالمة جديدة.'
 const WAIT_REPLY = 'انتظر نهاية الرد، أو قاطع رافني بصوتك.'
-const GREETING_REPLY = /^هلا والله يا سالم!/
+const GREETING_REPLY = /^هلا والله يا \u2068سالم\u2069!/
 
 let browser: Browser
 
@@ -168,7 +168,7 @@ test.describe('a direct call', () => {
 
     // On another tab the pill leads back; the chat shows the call's lines as they come.
     await openTab(page, 'المحادثة')
-    const pill = page.getByRole('button', { name: 'العودة للمكالمة' })
+    const pill = page.getByRole('button', { name: named('العودة للمكالمة') })
     await expect(pill).toHaveText(PILL)
     await expect(page.getByText('مرحبا رافني', { exact: true })).toBeVisible()
     // The microphone keeps talking, so the next turn may cut the reply short.
@@ -211,7 +211,7 @@ test.describe('a direct call, driven', () => {
     await page.getByRole('button', { name: 'المايك', exact: true }).click()
     await expect(page.getByRole('button', { name: 'مكتوم', exact: true })).toBeVisible()
     const field = page.getByLabel('اكتب لرافني أثناء المكالمة…')
-    const send = page.getByRole('button', { name: 'إرسال', exact: true })
+    const send = page.getByRole('button', { name: named('إرسال') })
     await field.fill('كم الساعة؟')
     await send.click()
     await expect(field).toHaveValue('')
@@ -224,7 +224,7 @@ test.describe('a direct call, driven', () => {
     await openTab(page, 'المحادثة')
     await expect(page.getByText('كم الساعة؟', { exact: true })).toBeVisible()
     await expect(page.getByText(/^الساعة الحين/).first()).toBeVisible({ timeout: 20_000 })
-    await page.getByRole('button', { name: 'العودة للمكالمة' }).click()
+    await page.getByRole('button', { name: named('العودة للمكالمة') }).click()
     await endCall(page)
     await page.context().close()
   })
@@ -271,9 +271,9 @@ test.describe('a direct call, driven', () => {
     // The emergency stop, from its tab during the call.
     await startCall(page)
     await openTab(page, 'طوارئ')
-    await expect(page.getByRole('button', { name: 'العودة للمكالمة' })).toBeVisible()
+    await expect(page.getByRole('button', { name: named('العودة للمكالمة') })).toBeVisible()
     await page.getByRole('button', { name: 'إيقاف طارئ فوري' }).click()
-    await expect(page.getByRole('button', { name: 'العودة للمكالمة' })).toHaveCount(0, {
+    await expect(page.getByRole('button', { name: named('العودة للمكالمة') })).toHaveCount(0, {
       timeout: 20_000,
     })
     await openTab(page, 'الرئيسية')
@@ -352,11 +352,11 @@ test.describe('a direct call, heard and seen', () => {
       if (cmd === 'echo-speak' && typeof text === 'string') spoken.push(text)
       return run(cmd, args, device)
     }
-    await page.getByRole('button', { name: 'الإعدادات' }).click()
+    await page.getByRole('button', { name: named('الإعدادات') }).click()
     await page.getByRole('button', { name: 'المنصة: OpenAI' }).click()
     await page.getByRole('radio', { name: 'EchoNova' }).click()
     await expect(page.getByRole('button', { name: 'المنصة: EchoNova' })).toBeVisible()
-    await page.getByRole('button', { name: 'رجوع', exact: true }).click()
+    await page.getByRole('button', { name: named('رجوع') }).click()
 
     computer.live.knobs.heard.push('مرحبا رافني')
     await startCall(page)
@@ -379,9 +379,9 @@ test.describe('a direct call, heard and seen', () => {
     computer,
   }) => {
     const page = await callPage(web, computer)
-    await page.getByRole('button', { name: 'الإعدادات' }).click()
+    await page.getByRole('button', { name: named('الإعدادات') }).click()
     await page.getByRole('tab', { name: 'الدائرة' }).click()
-    await page.getByRole('button', { name: 'رجوع', exact: true }).click()
+    await page.getByRole('button', { name: named('رجوع') }).click()
     const circle = page.locator('[data-testid="avatar-area"] iframe')
     await expect(circle).toBeVisible()
     const frame = await (await circle.elementHandle())?.contentFrame()
@@ -451,14 +451,15 @@ test.describe('a relayed call', () => {
     await openTab(page, 'المحادثة')
     await expect(page.getByText('مرحبا رافني', { exact: true }).first()).toBeVisible()
     await expect(page.getByText(GREETING_REPLY).first()).toBeVisible({ timeout: 20_000 })
-    await page.getByRole('button', { name: 'العودة للمكالمة' }).click()
+    await page.getByRole('button', { name: named('العودة للمكالمة') }).click()
     await endCall(page)
     await standInClosed(computer)
 
     for (const [reason, text] of [
       ['expired', 'انتهت مدة المكالمة (حد Gemini). اضغط لبدء مكالمة جديدة.'],
       ['stopped', COMPUTER_ENDED],
-      ['failed', 'تعذّر الاتصال بالمكالمة على الكمبيوتر.'],
+      // The call was connected: it broke on the computer, it did not fail to connect.
+      ['failed', 'انقطعت المكالمة بسبب خطأ على الكمبيوتر. اضغط لبدء مكالمة جديدة.'],
       ['phone-left', ''],
     ] as const) {
       await startCall(page)
@@ -489,13 +490,13 @@ test.describe('in English', () => {
     await shot(page, 'call-en-speaking')
     await openTab(page, 'المهام')
     // The accessibility labels stay Arabic; the texts are English.
-    await expect(page.getByRole('button', { name: 'العودة للمكالمة' })).toHaveText(
+    await expect(page.getByRole('button', { name: named('العودة للمكالمة') })).toHaveText(
       '● In a live call · tap to return',
     )
-    await expect(page.getByRole('button', { name: 'إنهاء المكالمة' })).toHaveText('End')
+    await expect(page.getByRole('button', { name: named('إنهاء المكالمة') })).toHaveText('End')
     await shot(page, 'call-en-pill-tasks')
-    await page.getByRole('button', { name: 'إنهاء المكالمة' }).click()
-    await expect(page.getByRole('button', { name: 'العودة للمكالمة' })).toHaveCount(0, {
+    await page.getByRole('button', { name: named('إنهاء المكالمة') }).click()
+    await expect(page.getByRole('button', { name: named('العودة للمكالمة') })).toHaveCount(0, {
       timeout: 20_000,
     })
     await openTab(page, 'الرئيسية')

@@ -9,7 +9,7 @@ import { writeCallWav } from '@/scripts/call-wav'
 
 import { launchChromium } from './browser'
 import { expect, shot, test } from './fixtures'
-import { PASTE_LABEL } from './session'
+import { named, PASTE_LABEL } from './session'
 
 const AWAY_MS = 31_000
 
@@ -67,13 +67,13 @@ test('a call goes on behind the lock and ends from the lock screen; the sync wai
   await page.goto('/?biometric=success,user_cancel,success')
   await page.getByLabel(PASTE_LABEL).fill(computer.code)
   await page.getByRole('button', { name: 'اقتران بالنص' }).click()
-  await expect(page.getByRole('tab', { name: 'الرئيسية' })).toBeVisible({ timeout: 20_000 })
+  await expect(page.getByRole('tab', { name: named('الرئيسية') })).toBeVisible({ timeout: 20_000 })
 
-  await page.getByRole('button', { name: 'الإعدادات' }).click()
+  await page.getByRole('button', { name: named('الإعدادات') }).click()
   const lock = page.getByRole('switch', { name: 'قفل التطبيق بـ Face ID' })
   await lock.click()
   await expect(lock).toBeChecked()
-  await page.getByRole('button', { name: 'رجوع', exact: true }).click()
+  await page.getByRole('button', { name: named('رجوع') }).click()
 
   await page.getByRole('button', { name: 'ابدأ مكالمة مباشرة', exact: true }).click()
   await expect(page.getByTestId('headline')).toHaveText('أسمعك…', { timeout: 20_000 })
@@ -83,12 +83,12 @@ test('a call goes on behind the lock and ends from the lock screen; the sync wai
   await awayFor(page, AWAY_MS)
   await expect(page.getByText('رافني مقفل')).toBeVisible()
   await expect(page.getByRole('heading', { name: 'المكالمة شغّالة' })).toBeVisible()
-  await expect(page.getByRole('tab', { name: 'الرئيسية' })).toHaveCount(0)
+  await expect(page.getByRole('tab', { name: named('الرئيسية') })).toHaveCount(0)
   expect(computer.live.openPeers).toBe(1)
   await shot(page, 'lock-call-running')
 
   const synced = commands('reminders')
-  await page.getByRole('button', { name: 'إنهاء المكالمة', exact: true }).click()
+  await page.getByRole('button', { name: named('إنهاء المكالمة') }).click()
   await expect.poll(() => computer.live.openPeers, { timeout: 20_000 }).toBe(0)
   await expect(page.getByRole('heading', { name: 'المكالمة شغّالة' })).toHaveCount(0)
   // Still locked, and nothing was synced behind the lock.
@@ -98,7 +98,7 @@ test('a call goes on behind the lock and ends from the lock screen; the sync wai
   await shot(page, 'lock-call-ended')
 
   await page.getByRole('button', { name: 'افتح بـ Face ID' }).click()
-  await expect(page.getByRole('tab', { name: 'الرئيسية' })).toBeVisible()
+  await expect(page.getByRole('tab', { name: named('الرئيسية') })).toBeVisible()
   await expect.poll(() => commands('reminders')).toBe(synced + 1)
   await context.close()
 })

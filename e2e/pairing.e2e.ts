@@ -8,6 +8,7 @@ import { writeQrVideo } from '@/scripts/qr-video'
 
 import { launchChromium } from './browser'
 import { expect, shot, test } from './fixtures'
+import { named } from './session'
 
 const PAIR_TITLE = 'اقتران مع الكمبيوتر'
 const READY = 'جاهز لمساعدتك'
@@ -82,7 +83,7 @@ test("the camera reads the computer's code, the computer accepts, the header sho
   const page = await open(await cameraShowing(pc.code, 'good'), web.url)
   await expect(page.getByText(PAIR_TITLE)).toBeVisible()
   await expect(page.getByTestId('status-label').getByText(READY)).toBeVisible({ timeout: 20_000 })
-  await expect(page.getByRole('tab', { name: 'الرئيسية' })).toBeVisible()
+  await expect(page.getByRole('tab', { name: named('الرئيسية') })).toBeVisible()
   expect(pc.devices.list()).toHaveLength(1)
   await shot(page, 'pair-camera-main')
   // The code was decoded in a worker: the page itself never fetched the decoder.

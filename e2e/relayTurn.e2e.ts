@@ -9,7 +9,7 @@ import { writeCallWav } from '@/scripts/call-wav'
 
 import { launchChromium } from './browser'
 import { expect, shot, test } from './fixtures'
-import { pairPage } from './session'
+import { named, pairPage } from './session'
 
 const FIXTURES = path.resolve('test-results/fixtures')
 
@@ -89,7 +89,7 @@ test.describe('a relayed call through TURN', () => {
     // The call holds: the computer's voice comes back over the relayed path.
     await expect(page.getByTestId('headline')).toHaveText('أتكلم…', { timeout: 20_000 })
     await shot(page, 'call-ar-relayed-turn')
-    await page.getByRole('button', { name: 'إنهاء المكالمة', exact: true }).click()
+    await page.getByRole('button', { name: named('إنهاء المكالمة') }).click()
     await expect(page.getByTestId('headline')).toHaveText('في انتظارك', { timeout: 20_000 })
     await expect.poll(() => computer.live.openPeers, { timeout: 20_000 }).toBe(0)
     await context.close()

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 
 import type { Computer } from '@/computer/server'
+import { translate } from '@/i18n/translate'
 
 import { expect } from './fixtures'
 
@@ -17,9 +18,18 @@ export async function pairPage(page: Page, computer: Computer): Promise<void> {
   await expect(page.getByRole('tab', { name: 'الرئيسية' })).toBeVisible({ timeout: 20_000 })
 }
 
-/** Selects a tab of the main frame by its (always Arabic) accessibility label. */
+function escaped(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+}
+
+/** An accessible name given by its Arabic text: that text, or its English, exactly. */
+export function named(arabic: string): RegExp {
+  return new RegExp(`^(?:${escaped(arabic)}|${escaped(translate('en', arabic))})$`)
+}
+
+/** Selects a tab of the main frame by its label (the Arabic text, in either language). */
 export async function openTab(page: Page, label: string): Promise<void> {
-  await page.getByRole('tab', { name: label }).click()
+  await page.getByRole('tab', { name: named(label) }).click()
 }
 
 /** Switches the app to English from the settings screen and comes back to the main frame. */
@@ -27,9 +37,8 @@ export async function useEnglish(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'الإعدادات' }).click()
   await page.getByRole('tab', { name: 'English' }).click()
   await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible()
-  // The back button's label is handed to the platform as it is, in Arabic.
-  await page.getByRole('button', { name: 'رجوع', exact: true }).click()
-  await expect(page.getByRole('tab', { name: 'الرئيسية' })).toBeVisible()
+  await page.getByRole('button', { name: 'Back', exact: true }).click()
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible()
 }
 
 /** The visible texts of the page that hold an Arabic letter. */

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 
 import { expect, shot, test } from './fixtures'
-import { PASTE_LABEL, pairPage, arabicTexts } from './session'
+import { arabicTexts, named, pairPage, PASTE_LABEL } from './session'
 
 test.use({ computerOptions: { name: 'Office PC' } })
 
@@ -14,7 +14,7 @@ async function shotAll(page: Page, name: string) {
 }
 
 async function openSettings(page: Page) {
-  await page.getByRole('button', { name: 'الإعدادات' }).click()
+  await page.getByRole('button', { name: named('الإعدادات') }).click()
   await expect(page.getByRole('heading', { name: 'الإعدادات' })).toBeVisible()
 }
 
@@ -24,8 +24,8 @@ test('the language switch turns the whole screen to English at once, and back', 
 }) => {
   await pairPage(page, pc)
   await openSettings(page)
-  await expect(page.getByText('الكمبيوتر: Office PC')).toBeVisible()
-  await expect(page.getByText(/^إصدار 1\.0\.0 · OpenAI$/)).toBeVisible()
+  await expect(page.getByText('الكمبيوتر: \u2068Office PC\u2069')).toBeVisible()
+  await expect(page.getByText(/^إصدار \u20681\.0\.0\u2069 · OpenAI$/)).toBeVisible()
   await expect(page.getByText('الإشعارات مو متاحة في نسخة المتصفح.')).toBeVisible()
   await shotAll(page, 'settings-ar')
 
@@ -33,11 +33,11 @@ test('the language switch turns the whole screen to English at once, and back', 
   await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible()
   // Everything at once: no text of the screen is left in Arabic but the language's own name.
   expect(await arabicTexts(page)).toEqual(['العربية'])
-  await expect(page.getByText('Computer: Office PC')).toBeVisible()
+  await expect(page.getByText('Computer: \u2068Office PC\u2069')).toBeVisible()
   await expect(
     page.getByText('Notifications are not available in the browser version.'),
   ).toBeVisible()
-  await expect(page.getByText('Version 1.0.0 · OpenAI')).toBeVisible()
+  await expect(page.getByText('Version \u20681.0.0\u2069 · OpenAI')).toBeVisible()
   await expect.poll(() => pc.state.language).toBe('en')
   await shotAll(page, 'settings-en')
 
@@ -47,7 +47,7 @@ test('the language switch turns the whole screen to English at once, and back', 
   // The language is a stored setting.
   await page.getByRole('tab', { name: 'English' }).click()
   await page.reload()
-  await expect(page.getByRole('button', { name: 'الإعدادات' })).toBeVisible()
+  await expect(page.getByRole('button', { name: named('الإعدادات') })).toBeVisible()
   await expect(page.getByTestId('status-label').getByText('Ready to help')).toBeVisible()
 })
 
@@ -83,7 +83,7 @@ test('incognito and the AI key show what the computer then reports', async ({
 
   const gemini = page.getByRole('tab', { name: 'Gemini', exact: true })
   await gemini.click()
-  await expect(page.getByText('إصدار 1.0.0 · Gemini')).toBeVisible()
+  await expect(page.getByText('إصدار \u20681.0.0\u2069 · Gemini')).toBeVisible()
   await expect(gemini).toHaveAttribute('aria-selected', 'true')
   expect(pc.state.provider).toBe('gemini')
 
@@ -94,7 +94,7 @@ test('incognito and the AI key show what the computer then reports', async ({
   await expect(openai).toHaveText('OpenAI · no key', { timeout: 15_000 })
   await openai.click()
   await expect(page.getByRole('alert')).toHaveText('There is no OpenAI key on the computer.')
-  await expect(page.getByText('Version 1.0.0 · Gemini')).toBeVisible()
+  await expect(page.getByText('Version \u20681.0.0\u2069 · Gemini')).toBeVisible()
   await expect(openai).toHaveAttribute('aria-selected', 'false')
   expect(pc.state.provider).toBe('gemini')
 })
@@ -107,7 +107,7 @@ test('the voice picker lists the computer voices and keeps a choice after a relo
   await openSettings(page)
 
   await page.getByRole('button', { name: 'الصوت: صوت الكمبيوتر' }).click()
-  await expect(page.getByText('الحالي: Alloy')).toBeVisible()
+  await expect(page.getByText('الحالي: \u2068Alloy\u2069')).toBeVisible()
   await page.getByRole('radio', { name: 'Coral' }).click()
   await expect(page.getByRole('radio')).toHaveCount(0)
   await expect(page.getByRole('button', { name: 'الصوت: Coral' })).toBeVisible()
@@ -115,7 +115,7 @@ test('the voice picker lists the computer voices and keeps a choice after a relo
   await page.getByRole('button', { name: 'المنصة: OpenAI' }).click()
   await page.getByRole('radio', { name: 'EchoNova' }).click()
   await page.getByRole('button', { name: 'الصوت: صوت الكمبيوتر' }).click()
-  await expect(page.getByText('الحالي: سالم')).toBeVisible()
+  await expect(page.getByText('الحالي: \u2068سالم\u2069')).toBeVisible()
   await expect(page.getByRole('radio', { name: 'نورة' })).toBeVisible()
   await page.waitForFunction(() => document.getAnimations().length === 0)
   await shot(page, 'settings-voices-sheet')

@@ -55,19 +55,19 @@ test('running a mode shows its result, and the activity screen lists the run', a
     .click()
 
   const dialog = page.getByRole('alertdialog')
-  await expect(dialog).toContainText('تشغيل «وضع التركيز»؟')
+  await expect(dialog).toContainText('تشغيل «\u2068وضع التركيز\u2069»؟')
   await expect(dialog).toContainText('ينفّذ رافني خطوات هذا الوضع على الكمبيوتر الآن.')
   expect(pc.state.modeRuns).toHaveLength(0)
   await dialog.getByRole('button', { name: 'شغّل' }).click()
 
-  await expect(page.getByText('✓ شغّلت «وضع التركيز»', { exact: false })).toBeVisible()
+  await expect(page.getByText('✓ شغّلت «\u2068وضع التركيز\u2069»', { exact: false })).toBeVisible()
   expect(pc.state.modeRuns.map((run) => run.name)).toEqual(['وضع التركيز'])
   await shot(page, 'tasks-run-ar')
 
   await openTab(page, 'النشاط')
   await expect(page.getByText('النشاط', { exact: true }).first()).toBeVisible()
   const entries = page.getByTestId('activity-entry')
-  await expect(entries.first()).toContainText('من الجوال: تشغيل «وضع التركيز»')
+  await expect(entries.first()).toContainText('من الجوال: تشغيل «\u2068وضع التركيز\u2069»')
   await expect(entries).toHaveCount(pc.state.activity.length)
   await shot(page, 'activity-ar')
 

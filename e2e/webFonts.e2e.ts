@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 
 import { expect, test } from './fixtures'
-import { pairPage } from './session'
+import { named, pairPage } from './session'
 
 const PASTE = 'أو الصق نص رمز الاقتران هنا'
 
@@ -52,10 +52,10 @@ test('English text fetches Montserrat and is drawn in it', async ({ page }) => {
 test("Home's character picture is the file for the screen's ratio", async ({ page, computer }) => {
   const names = fetched(page)
   await pairPage(page, computer)
-  await page.getByRole('button', { name: 'الإعدادات' }).click()
+  await page.getByRole('button', { name: named('الإعدادات') }).click()
   await page.getByRole('tab', { name: 'English' }).click()
   await page.getByRole('tab', { name: 'Cinematic' }).click()
-  await page.getByRole('button', { name: 'رجوع', exact: true }).click()
+  await page.getByRole('button', { name: named('رجوع') }).click()
   await expect(page.getByRole('img', { name: 'Rafni character' })).toBeVisible()
   await expect
     .poll(() => names.filter((name) => name.startsWith('character')))

@@ -2,7 +2,7 @@
 import { toHex } from '@/link/encoding'
 
 import { expect, shot, test } from './fixtures'
-import { pairPage } from './session'
+import { named, pairPage } from './session'
 
 test.use({ computerOptions: { name: 'Office PC' } })
 
@@ -21,7 +21,7 @@ test('after a real pairing the browser holds only ciphertext and a key page scri
   )
   await pairPage(page, pc)
   // A setting stored too: both entries of the app.
-  await page.getByRole('button', { name: 'الإعدادات' }).click()
+  await page.getByRole('button', { name: named('الإعدادات') }).click()
   await page.getByRole('tab', { name: 'الكرة' }).click()
   const [device] = pc.devices.list()
   expect(device).toBeDefined()
@@ -103,7 +103,7 @@ test('the settings say what the web really offers: no lock, and where the key is
   computer: pc,
 }) => {
   await pairPage(page, pc)
-  await page.getByRole('button', { name: 'الإعدادات' }).click()
+  await page.getByRole('button', { name: named('الإعدادات') }).click()
   await expect(page.getByText('قفل التطبيق مو متاح في نسخة المتصفح.')).toBeVisible()
   await expect(page.getByRole('switch', { name: 'قفل التطبيق بـ Face ID' })).toHaveCount(0)
   await expect(page.getByText(/مشفّر بمفتاح محفوظ في هذا المتصفح/)).toBeVisible()
@@ -119,7 +119,7 @@ test('the settings say what the web really offers: no lock, and where the key is
 
 test('voice names follow the language at once', async ({ page, computer: pc }) => {
   await pairPage(page, pc)
-  await page.getByRole('button', { name: 'الإعدادات' }).click()
+  await page.getByRole('button', { name: named('الإعدادات') }).click()
   await page.getByRole('button', { name: 'المنصة: OpenAI' }).click()
   await page.getByRole('radio', { name: 'EchoNova' }).click()
   await page.getByRole('button', { name: 'الصوت: صوت الكمبيوتر' }).click()
@@ -130,6 +130,6 @@ test('voice names follow the language at once', async ({ page, computer: pc }) =
   await expect(page.getByRole('button', { name: 'Sound: Noura' })).toBeVisible()
   await expect.poll(() => pc.state.language).toBe('en')
   await page.getByRole('button', { name: 'Sound: Noura' }).click()
-  await expect(page.getByText('Current: Salem')).toBeVisible()
+  await expect(page.getByText('Current: \u2068Salem\u2069')).toBeVisible()
   await expect(page.getByRole('radio', { name: 'The Narrator' })).toBeVisible()
 })

@@ -44,12 +44,14 @@ describe('alertT', () => {
     expect(clear).not.toHaveBeenCalled()
   })
 
-  test('an alert without a message or buttons is passed on without them', () => {
+  test.each([
+    ['ar', 'حسناً'],
+    ['en', 'OK'],
+  ])('an alert without a message or buttons gets one "OK" in its language (%s)', (lang, ok) => {
     const { shown, alertT } = fakeAlert()
-    alertT('en', 'ما وصل الإيقاف الطارئ')
-    expect(shown).toEqual([
-      ['The emergency stop did not go through', undefined, undefined, { lang: 'en' }],
-    ])
+    alertT(lang, 'ما وصل الإيقاف الطارئ')
+    expect(shown[0]?.[1]).toBeUndefined()
+    expect(shown[0]?.[2]).toEqual([{ text: ok, style: 'default' }])
   })
 
   test('an empty message stays an empty message; a button without text stays without', () => {
@@ -96,6 +98,16 @@ describe('dialog queue', () => {
     expect(run).toHaveBeenCalledTimes(1)
     expect(order).toEqual(['run, open: 1'])
     expect(seen).toEqual([['one'], ['one', 'two'], ['two']])
+  })
+
+  test.each([
+    ['ar', 'حسناً'],
+    ['en', 'OK'],
+    [undefined, 'حسناً'],
+  ])('a dialog given no button gets one "OK" in its language (%s)', (lang, ok) => {
+    const store = createDialogStore()
+    store.show('t', undefined, [], lang === undefined ? undefined : { lang })
+    expect(store.get()[0]?.buttons).toEqual([{ text: ok, style: 'default' }])
   })
 
   test('dismissing calls onDismiss and runs no button', () => {

@@ -15,7 +15,7 @@ export type AlertOptions = {
   lang?: string
 }
 
-/** Shows the platform's modal alert and returns at once; without buttons it shows one "OK". */
+/** Shows the platform's modal alert and returns at once; without buttons it shows one "OK" (`DEFAULT_BUTTON`). */
 export type ShowAlert = (
   title: string,
   message?: string,

@@ -1,5 +1,6 @@
 // The queue of open alerts for platforms whose alert is drawn by the app itself (the web).
 import type { AlertButton, AlertOptions, ShowAlert } from './alert.types'
+import { translate } from './translate'
 
 export type Dialog = {
   id: number
@@ -20,8 +21,13 @@ export type DialogStore = {
   dismiss(id: number): void
 }
 
-/** The button shown when an alert is given none. */
-export const DEFAULT_BUTTON: AlertButton = Object.freeze({ text: 'OK', style: 'default' })
+/** The button shown when an alert is given none: "OK", in the alert's language. */
+export const DEFAULT_BUTTON: AlertButton = Object.freeze({ text: 'حسناً', style: 'default' })
+
+/** The one button of an alert given none, in its language. */
+export function defaultButton(lang: string | undefined): AlertButton {
+  return { ...DEFAULT_BUTTON, text: translate(lang ?? '', DEFAULT_BUTTON.text ?? '') }
+}
 
 export function createDialogStore(): DialogStore {
   let dialogs: readonly Dialog[] = []
@@ -48,7 +54,7 @@ export function createDialogStore(): DialogStore {
       }
     },
     show(title, message, buttons, options) {
-      const shown = buttons && buttons.length > 0 ? [...buttons] : [DEFAULT_BUTTON]
+      const shown = buttons && buttons.length > 0 ? [...buttons] : [defaultButton(options?.lang)]
       dialogs = [...dialogs, { id: nextId++, title, message, buttons: shown, options }]
       emit()
     },

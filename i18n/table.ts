@@ -579,6 +579,26 @@ export const EN_ROWS: readonly (readonly [arabic: string, english: string])[] = 
     'The recording was not sent because you left the screen before it was done.',
   ],
   ['المكالمة معلّقة', 'Call on hold'],
+  // The one button of a dialog given none, and the title of an uncaught error's alert.
+  ['حسناً', 'OK'],
+  ['خطأ في التطبيق', 'App error'],
+  // Errors a call's service sends, told by what they mean; its own words follow as a detail.
+  ['كلام الخدمة نفسه:', "The service's own words:"],
+  [
+    'خدمة الصوت مشغولة الحين. انتظر شوي وجرّب مرة ثانية.',
+    'The voice service is busy right now. Wait a moment and try again.',
+  ],
+  ['رصيد مفتاح OpenAI على الكمبيوتر خلص.', 'The OpenAI key on the computer has run out of credit.'],
+  [
+    'خدمة الصوت رفضت مفتاح OpenAI اللي على الكمبيوتر.',
+    "The voice service refused the computer's OpenAI key.",
+  ],
+  ['خدمة الصوت واجهت خطأ من جهتها.', 'The voice service had an error on its side.'],
+  ['خدمة الصوت رفضت طلباً من المكالمة.', 'The voice service refused a request of the call.'],
+  [
+    'انقطعت المكالمة بسبب خطأ على الكمبيوتر. اضغط لبدء مكالمة جديدة.',
+    'The call was cut off by an error on the computer. Tap to start a new call.',
+  ],
 ]
 
 /** Arabic text → English text. */

@@ -51,9 +51,9 @@ test('shows the translated alert; pressing a button closes it, runs its action, 
   // The next alert in the queue: no message, and the platform's one default button.
   expect(screen.getByText('إلغاء الاقتران؟')).toBeTruthy()
   expect(screen.getAllByRole('button')).toHaveLength(1)
-  expect(screen.getByText('OK')).toHaveStyle({ color: '#FFFFFF' })
+  expect(screen.getByText('حسناً')).toHaveStyle({ color: '#FFFFFF' })
 
-  fireEvent.press(screen.getByRole('button', { name: 'OK' }))
+  fireEvent.press(screen.getByRole('button', { name: 'حسناً' }))
   expectClosed()
 })
 
@@ -135,4 +135,22 @@ test.each<[string, AlertButton[], number]>([
   ['none', [], 0],
 ])('a dialog opens on its least destructive button: %s', (_, buttons, at) => {
   expect(leastDestructive(buttons)).toBe(at)
+})
+
+test.each([
+  ['ar', 'rtl', 'IBMPlexSansArabic_700Bold', 'إلغاء', 'IBMPlexSansArabic_600SemiBold'],
+  ['en', 'ltr', 'Montserrat_700Bold', 'Cancel', 'Montserrat_600SemiBold'],
+] as const)('in %s a dialog runs %s in the app face', (lang, direction, title, cancel, button) => {
+  const { alertT } = setup()
+  act(() =>
+    alertT(lang, 'إلغاء الاقتران؟', 'نص', [
+      { text: 'إلغاء', style: 'cancel' },
+      { text: 'ألغِ الاقتران', style: 'destructive' },
+    ]),
+  )
+  const heading = screen.getByRole('heading')
+  expect(heading).toHaveStyle({ fontFamily: expect.stringContaining(title) })
+  expect(screen.getByText(cancel)).toHaveStyle({ fontFamily: expect.stringContaining(button) })
+  // The panel's direction orders the button row: the first button at the start of the reading.
+  expect(heading.parent?.parent).toHaveStyle({ direction })
 })

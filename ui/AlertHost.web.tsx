@@ -5,15 +5,18 @@ import {
   useLayoutEffect,
   useRef,
   useSyncExternalStore,
+  type ComponentPropsWithRef,
   type Ref,
   type RefObject,
 } from 'react'
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { dialogs } from '@/i18n/alert.web'
-import { translate } from '@/i18n/translate'
 import type { AlertButton } from '@/i18n/alert.types'
 import type { Dialog, DialogStore } from '@/i18n/dialogs'
+
+import { fontStack } from './fontStack'
+import { spoken } from './spoken'
 
 const colors = {
   backdrop: 'rgba(3, 5, 10, 0.72)',
@@ -92,6 +95,11 @@ function DialogView({ dialog, store }: { dialog: Dialog; store: DialogStore }) {
   const titleId = `dialog-title-${dialog.id}`
   const messageId = `dialog-message-${dialog.id}`
   const hasMessage = dialog.message !== undefined && dialog.message !== ''
+  // The dialog is drawn outside the frame: it takes the app's face and, in Arabic, the frame's
+  // right-to-left order (the first button at the right).
+  const lang = dialog.options?.lang ?? ''
+  const english = lang === 'en'
+  const face = (weight: string) => ({ fontFamily: fontStack(lang, weight) })
 
   useEffect(() => {
     opening.current?.focus?.()
@@ -121,22 +129,23 @@ function DialogView({ dialog, store }: { dialog: Dialog; store: DialogStore }) {
         {/* The browser gives every enabled pressable a tab stop, whatever its accessibility
             props: a backdrop that does nothing is a plain view, one that closes is a button. */}
         {cancelable ? (
-          <Pressable
+          <LangPress
+            lang={lang}
             style={[StyleSheet.absoluteFill, styles.backdrop]}
             role="button"
-            aria-label={translate(dialog.options?.lang ?? '', 'إغلاق')}
+            aria-label="إغلاق"
             onPress={() => store.dismiss(dialog.id)}
           />
         ) : (
           <View style={[StyleSheet.absoluteFill, styles.backdrop]} />
         )}
-        <View ref={panel} style={styles.panel}>
+        <View ref={panel} style={[styles.panel, { direction: english ? 'ltr' : 'rtl' }]}>
           {/* The title names the dialog; it is no stop for the keyboard. */}
-          <Text nativeID={titleId} style={styles.title} role="heading">
+          <Text nativeID={titleId} style={[styles.title, face('700')]} role="heading">
             {dialog.title}
           </Text>
           {hasMessage ? (
-            <Text nativeID={messageId} style={styles.message}>
+            <Text nativeID={messageId} style={[styles.message, face('400')]}>
               {dialog.message}
             </Text>
           ) : null}
@@ -144,6 +153,7 @@ function DialogView({ dialog, store }: { dialog: Dialog; store: DialogStore }) {
             {dialog.buttons.map((button, index) => (
               <DialogButton
                 key={index}
+                lang={lang}
                 button={button}
                 grow={!stacked}
                 ref={index === start ? opening : undefined}
@@ -163,12 +173,19 @@ const tones = {
   destructive: { box: 'destructiveBox', text: 'destructiveText' },
 } as const
 
+/** A pressable whose spoken texts are in the dialog's language (the dialog is outside the root). */
+function LangPress({ lang, ...props }: ComponentPropsWithRef<typeof Pressable> & { lang: string }) {
+  return <Pressable {...spoken(lang, props)} />
+}
+
 function DialogButton({
   button,
   grow,
   onPress,
   ref,
+  lang,
 }: {
+  lang: string
   button: AlertButton
   grow: boolean
   onPress: () => void
@@ -177,7 +194,8 @@ function DialogButton({
   const tone = tones[button.style ?? 'default'] ?? tones.default
   const label = button.text ?? ''
   return (
-    <Pressable
+    <LangPress
+      lang={lang}
       ref={ref}
       role="button"
       accessibilityLabel={label}
@@ -191,8 +209,10 @@ function DialogButton({
         focused && styles.focused,
       ]}
     >
-      <Text style={[styles.buttonText, styles[tone.text]]}>{label}</Text>
-    </Pressable>
+      <Text style={[styles.buttonText, styles[tone.text], { fontFamily: fontStack(lang, '600') }]}>
+        {label}
+      </Text>
+    </LangPress>
   )
 }
 

@@ -1,15 +1,7 @@
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native'
-
-import { useLang } from '@/i18n/lang'
-import { translate } from '@/i18n/translate'
+import { ActivityIndicator, StyleSheet, type StyleProp, type ViewStyle } from 'react-native'
 
 import { Icon, type IconName } from './Icon'
+import { Press } from './Press'
 import { Txt } from './Txt'
 import { radius, space, useTheme, type Palette } from './theme'
 
@@ -45,14 +37,13 @@ export function Btn({
   testID,
 }: BtnProps) {
   const theme = useTheme()
-  const lang = useLang()
   const { background, content } = colours(kind, theme)
   const inert = disabled || busy
   return (
-    <Pressable
+    <Press
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={translate(lang, title)}
+      accessibilityLabel={title}
       aria-disabled={inert}
       aria-busy={busy}
       disabled={inert}
@@ -71,7 +62,7 @@ export function Btn({
         <Icon name={icon} size={18} color={content} />
       ) : null}
       <Txt style={[styles.title, { color: content }]}>{title}</Txt>
-    </Pressable>
+    </Press>
   )
 }
 

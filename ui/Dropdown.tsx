@@ -2,7 +2,6 @@ import { useEffect, useId, useRef, useState } from 'react'
 import {
   ActivityIndicator,
   Modal,
-  Pressable,
   ScrollView,
   StyleSheet,
   View,
@@ -15,6 +14,8 @@ import { translate, translateNode } from '@/i18n/translate'
 import { Btn } from './Btn'
 import { hints } from './hint'
 import { Icon } from './Icon'
+import { Box, Press } from './Press'
+import { say } from './spoken'
 import { Txt } from './Txt'
 import { radius, space, useTheme } from './theme'
 
@@ -75,11 +76,11 @@ export function Dropdown({
       <Txt muted style={styles.caption}>
         {caption}
       </Txt>
-      <Pressable
+      <Press
         ref={trigger}
         accessibilityRole="button"
         accessibilityLabel={`${translate(lang, caption)}: ${translate(lang, value)}`}
-        {...hints.opensList(translate(lang, OPENS_LIST))}
+        {...hints.opensList(say(lang, OPENS_LIST))}
         disabled={disabled}
         onPress={() => {
           setShown(PAGE_SIZE)
@@ -91,7 +92,8 @@ export function Dropdown({
           disabled && styles.faded,
         ]}
       >
-        <Txt numberOfLines={1} style={[styles.value, styles.bold]}>
+        {/* A long value takes a second line, between its words. */}
+        <Txt numberOfLines={3} style={[styles.value, styles.bold]}>
           {value}
         </Txt>
         {loading ? (
@@ -99,19 +101,19 @@ export function Dropdown({
         ) : (
           <Icon name="chevron-down" size={18} color={theme.muted} />
         )}
-      </Pressable>
+      </Press>
       <Modal transparent visible={open} animationType="fade" onRequestClose={close}>
         {/* The whole layer is modal, so the backdrop that closes it stays reachable. */}
-        <View
+        <Box
           style={styles.sheetFrame}
           role="dialog"
           aria-modal
-          aria-label={translate(lang, caption)}
+          aria-label={caption}
           accessibilityViewIsModal
         >
-          <Pressable
+          <Press
             accessibilityRole="button"
-            accessibilityLabel={translate(lang, 'إغلاق')}
+            accessibilityLabel="إغلاق"
             onPress={close}
             style={[StyleSheet.absoluteFill, styles.dim]}
           />
@@ -169,7 +171,7 @@ export function Dropdown({
               ) : null}
             </ScrollView>
           </View>
-        </View>
+        </Box>
       </Modal>
     </View>
   )
@@ -189,10 +191,12 @@ export type ChoiceProps = {
 /** One radio row of a dropdown's sheet. */
 export function Choice({ title, note, selected, onPress, label, hint }: ChoiceProps) {
   const theme = useTheme()
+  // A Latin name under an Arabic title would take its own side; both keep the title's.
+  const side = useLang() === 'en' ? undefined : styles.arabicSide
   const noteId = useId()
   const noted = note !== undefined && hint !== undefined ? hints.describedBy(hint, noteId) : {}
   return (
-    <Pressable
+    <Press
       accessibilityRole="radio"
       aria-checked={selected}
       accessibilityLabel={label}
@@ -204,16 +208,16 @@ export function Choice({ title, note, selected, onPress, label, hint }: ChoicePr
         {selected ? <View style={[styles.dot, { backgroundColor: theme.teal }]} /> : null}
       </View>
       <View style={styles.choiceText}>
-        <Txt numberOfLines={1} style={selected ? styles.bold : undefined}>
+        <Txt numberOfLines={1} style={[side, selected && styles.bold]}>
           {title}
         </Txt>
         {note !== undefined ? (
-          <Txt muted numberOfLines={1} nativeID={noteId} style={styles.small}>
+          <Txt muted numberOfLines={1} nativeID={noteId} style={[styles.small, side]}>
             {note}
           </Txt>
         ) : null}
       </View>
-    </Pressable>
+    </Press>
   )
 }
 
@@ -233,7 +237,7 @@ const styles = StyleSheet.create({
     minHeight: 44,
   },
   faded: { opacity: 0.55 },
-  value: { flex: 1, fontSize: 14 },
+  value: { flex: 1, fontSize: 14, lineHeight: 18, paddingVertical: space.xs },
   // The sheet is drawn outside the frame, so it takes the frame's direction again.
   sheetFrame: { flex: 1, justifyContent: 'flex-end', direction: 'rtl' },
   dim: { backgroundColor: 'rgba(3,5,10,0.6)' },
@@ -268,4 +272,5 @@ const styles = StyleSheet.create({
   },
   dot: { width: 10, height: 10, borderRadius: 5 },
   choiceText: { flex: 1 },
+  arabicSide: { textAlign: 'right' },
 })

@@ -3,7 +3,9 @@ import { TextInput, type StyleProp, type TextInputProps, type TextStyle } from '
 import { useLang } from '@/i18n/lang'
 import { translate } from '@/i18n/translate'
 
+import { fieldOverflow } from './fieldOverflow'
 import { fontStack } from './fontStack'
+import { spoken } from './spoken'
 import { useTheme } from './theme'
 
 export type FieldProps = Omit<TextInputProps, 'style'> & {
@@ -19,9 +21,8 @@ export function Field({ placeholder, style, ...rest }: FieldProps) {
   return (
     <TextInput
       placeholderTextColor={theme.muted}
-      accessibilityLabel={shown}
       placeholder={shown}
-      {...rest}
+      {...spoken(lang, { accessibilityLabel: shown, ...rest })}
       style={[
         {
           color: theme.text,
@@ -29,6 +30,7 @@ export function Field({ placeholder, style, ...rest }: FieldProps) {
           fontFamily: fontStack(lang, 400),
           textAlign: lang === 'en' ? 'left' : 'right',
         },
+        fieldOverflow,
         style,
       ]}
     />

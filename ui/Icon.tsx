@@ -1,6 +1,7 @@
 import Feather from '@expo/vector-icons/Feather'
 import type { ComponentProps } from 'react'
 
+import { useSpoken } from './spoken'
 import { useTheme } from './theme'
 
 export type IconName = ComponentProps<typeof Feather>['name']
@@ -17,6 +18,7 @@ export type IconProps = {
 export function Icon({ name, size = 22, color, accessibilityLabel }: IconProps) {
   const theme = useTheme()
   const labelled = accessibilityLabel != null && accessibilityLabel !== ''
+  const said = useSpoken({ accessibilityLabel: labelled ? accessibilityLabel : undefined })
   return (
     <Feather
       name={name}
@@ -24,7 +26,7 @@ export function Icon({ name, size = 22, color, accessibilityLabel }: IconProps) 
       color={color ?? theme.text}
       accessible={labelled}
       accessibilityRole={labelled ? 'image' : undefined}
-      accessibilityLabel={labelled ? accessibilityLabel : undefined}
+      {...said}
       accessibilityElementsHidden={!labelled}
       importantForAccessibility={labelled ? 'yes' : 'no-hide-descendants'}
       aria-hidden={!labelled}

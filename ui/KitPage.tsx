@@ -1,7 +1,7 @@
 import { useState } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
 
-import { LangContext, useTextsReady } from '@/i18n/lang'
+import { LangContext, useLang, useTextsReady } from '@/i18n/lang'
 import type { Lang } from '@/i18n/lang'
 
 import { Backdrop } from './Backdrop'
@@ -93,6 +93,7 @@ export function KitPage({ lang = 'ar' }: { lang?: Lang }) {
 
 function Widgets() {
   const theme = useTheme()
+  const lang = useLang()
   const [section, setSection] = useState<Section>('reminders')
   const [text, setText] = useState('')
   const [presses, setPresses] = useState(0)
@@ -108,7 +109,7 @@ function Widgets() {
         ))}
         <Txt muted>جاهز لمساعدتك</Txt>
         <Txt style={{ textAlign: 'center' }}>في انتظارك</Txt>
-        <Txt muted>{`${clock(now)} · ${day(now)}`}</Txt>
+        <Txt muted>{`${clock(now)} · ${day(now, lang)}`}</Txt>
       </Glass>
 
       <Glass strong>

@@ -1,10 +1,11 @@
 import { useState } from 'react'
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native'
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native'
 
 import { useLang } from '@/i18n/lang'
 import { translate } from '@/i18n/translate'
 
 import type { BannerTone } from './Banner'
+import { Press } from './Press'
 import { Txt } from './Txt'
 import { radius, space, useTheme } from './theme'
 
@@ -46,7 +47,7 @@ export function Notice({ tone, text, details = '', action, testID, style }: Noti
       style={[styles.box, { backgroundColor: colours.back, borderColor: theme.line }, style]}
     >
       {/* A text cut at two lines shows whole at a tap (screen readers always hear all of it). */}
-      <Pressable
+      <Press
         accessible
         accessibilityRole="alert"
         focusable={false}
@@ -59,11 +60,11 @@ export function Notice({ tone, text, details = '', action, testID, style }: Noti
         {open && details !== '' ? (
           <Txt style={[styles.details, { color: colours.text }]}>{details}</Txt>
         ) : null}
-      </Pressable>
+      </Press>
       {toggle !== '' || action ? (
         <View style={styles.actions}>
           {toggle !== '' ? (
-            <Pressable
+            <Press
               accessibilityRole="button"
               accessibilityLabel={translate(lang, toggle)}
               accessibilityState={{ expanded: open }}
@@ -72,10 +73,10 @@ export function Notice({ tone, text, details = '', action, testID, style }: Noti
               style={({ pressed }) => [styles.link, pressed && styles.pressed]}
             >
               <Txt style={[styles.linkText, { color: colours.text }]}>{toggle}</Txt>
-            </Pressable>
+            </Press>
           ) : null}
           {action ? (
-            <Pressable
+            <Press
               accessibilityRole="button"
               accessibilityLabel={translate(lang, action.label)}
               onPress={action.onPress}
@@ -87,7 +88,7 @@ export function Notice({ tone, text, details = '', action, testID, style }: Noti
               ]}
             >
               <Txt style={[styles.linkText, { color: colours.text }]}>{action.label}</Txt>
-            </Pressable>
+            </Press>
           ) : null}
         </View>
       ) : null}

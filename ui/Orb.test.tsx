@@ -84,14 +84,17 @@ test('leaving the screen stops the loop', () => {
   expect(loops[0]!.stop).toHaveBeenCalled()
 })
 
-test.each(['ar', 'en'] as const)('in %s it is one image labelled in Arabic', (lang) => {
+test.each([
+  ['ar', 'كرة رافني'],
+  ['en', 'Rafni orb'],
+] as const)('in %s it is one image named %s', (lang, name) => {
   render(
     <LangContext.Provider value={lang}>
       <Orb />
     </LangContext.Provider>,
   )
-  expect(screen.getByRole('image', { name: 'كرة رافني' })).toBeOnTheScreen()
-  expect(screen.queryByLabelText('Rafni orb')).toBeNull()
+  expect(screen.getByRole('image', { name })).toBeOnTheScreen()
+  expect(screen.getAllByLabelText(/./)).toHaveLength(1)
 })
 
 test.each([

@@ -3,6 +3,7 @@ import { Animated, Easing, StyleSheet, View } from 'react-native'
 import { LinearGradient } from 'expo-linear-gradient'
 
 import { NATIVE_DRIVER } from './nativeDriver'
+import { Box } from './Press'
 import { orbColors } from './theme'
 
 export type OrbProps = {
@@ -19,7 +20,6 @@ export const PULSE_LEG_MS: Readonly<Record<string, number>> = {
   speaking: 450,
 }
 
-// The screen reader hears the Arabic name in both languages.
 const LABEL = 'كرة رافني'
 
 function pulseLegMs(state: string): number | undefined {
@@ -67,7 +67,7 @@ function OrbView({ state = 'idle', size = 150 }: OrbProps) {
   const ringOpacity = pulse.interpolate({ inputRange: [0, 1], outputRange: [0.35, 0.8] })
 
   return (
-    <View
+    <Box
       accessible
       accessibilityRole="image"
       accessibilityLabel={LABEL}
@@ -108,7 +108,7 @@ function OrbView({ state = 'idle', size = 150 }: OrbProps) {
           ]}
         />
       </Animated.View>
-    </View>
+    </Box>
   )
 }
 

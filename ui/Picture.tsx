@@ -10,9 +10,10 @@ import {
 } from 'react-native'
 
 import { atPixelRatio } from './pictureSource'
+import { useSpoken } from './spoken'
 
 export type PictureProps = Pick<ImageProps, 'source' | 'resizeMode'> & {
-  /** What the picture shows, as read; given already in the language wanted. */
+  /** What the picture shows, as read (an Arabic text, said in the current language). */
   label: string
   /** Size and place of the picture; the image fills it. */
   style?: StyleProp<ViewStyle>
@@ -26,8 +27,9 @@ export type PictureProps = Pick<ImageProps, 'source' | 'resizeMode'> & {
 export function Picture({ label, style, source, resizeMode }: PictureProps) {
   const [plain, setPlain] = useState(false)
   const scaled = atPixelRatio(source, PixelRatio.get())
+  const said = useSpoken({ 'aria-label': label })
   return (
-    <View accessible role="img" aria-label={label} style={style}>
+    <View accessible role="img" {...said} style={style}>
       <Image
         source={plain ? source : scaled}
         onError={scaled !== source ? () => setPlain(true) : undefined}

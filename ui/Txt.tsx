@@ -5,6 +5,7 @@ import { useLang } from '@/i18n/lang'
 import { nodeText, textDirection, translateNode } from '@/i18n/translate'
 
 import { fontStack } from './fontStack'
+import { spoken } from './spoken'
 import { useTheme } from './theme'
 
 export type TxtProps = Omit<TextProps, 'style' | 'children'> & {
@@ -29,7 +30,7 @@ export function Txt({ children, style, muted = false, ...rest }: TxtProps) {
     ...textDirection(lang, lang === 'en' ? nodeText(shown) : undefined),
   }
   return (
-    <Text {...rest} style={resolved}>
+    <Text {...spoken(lang, rest)} style={resolved}>
       {shown}
     </Text>
   )

@@ -22,6 +22,14 @@ test.each([
   [at(12, 31, 12, 0), '31 ديسمبر'],
 ])('day(%j) gives %s', (ms, text) => {
   expect(day(ms)).toBe(text)
+  expect(day(ms, 'ar')).toBe(text)
+})
+
+test.each([
+  [at(1, 5, 19, 5), '5 January'],
+  [at(12, 31, 12, 0), '31 December'],
+])('in English day(%j) gives %s', (ms, text) => {
+  expect(day(ms, 'en')).toBe(text)
 })
 
 test('clock keeps the seconds out', () => {

@@ -97,15 +97,15 @@ test('Backdrop lays the veil gradient over the picture and draws its content ins
 
 describe('KitPage', () => {
   test.each([
-    ['ar', 'رافني', 'أرسل', 'اكتب رسالتك…'],
-    ['en', 'Rafni', 'Send', 'Type your message…'],
-  ] as const)('in %s shows the widgets in that language', async (lang, title, send, hint) => {
+    ['ar', 'رافني', 'أرسل', 'اكتب رسالتك…', 'كرة رافني'],
+    ['en', 'Rafni', 'Send', 'Type your message…', 'Rafni orb'],
+  ] as const)('in %s shows the widgets in that language', async (lang, title, send, hint, orb) => {
     await renderIn('ar', <KitPage lang={lang} />)
     expect(screen.getByRole('header', { name: title })).toBeOnTheScreen()
     expect(screen.getByRole('button', { name: send })).toBeOnTheScreen()
     expect(screen.getByPlaceholderText(hint)).toBeOnTheScreen()
     expect(screen.getAllByRole('alert')).toHaveLength(2)
-    expect(screen.getAllByRole('image', { name: 'كرة رافني' })).toHaveLength(6)
+    expect(screen.getAllByRole('image', { name: orb })).toHaveLength(6)
   })
 
   test('its language toggle switches every widget', async () => {

@@ -3,7 +3,7 @@
 // those tools against the assistant's real state.
 
 import { FULL_TEXT, type Assistant } from '@/computer/assistant'
-import { clockText, readRequest, whenText } from '@/computer/phrases'
+import { clockText, iso, readRequest, whenText } from '@/computer/phrases'
 
 import { LIVE_TEXT } from './texts'
 
@@ -19,8 +19,8 @@ export function think(assistant: Assistant, text: string | null): Thought {
   const greeting: Thought = {
     kind: 'say',
     text: en
-      ? `Hi ${assistant.userName}! How can I help you?`
-      : `هلا والله يا ${assistant.userName}! وش أقدر أسوي لك؟`,
+      ? `Hi ${iso(assistant.userName)}! How can I help you?`
+      : `هلا والله يا ${iso(assistant.userName)}! وش أقدر أسوي لك؟`,
   }
   if (text === null) return greeting
   const intent = readRequest(text, assistant.modes)
@@ -40,7 +40,10 @@ export function think(assistant: Assistant, text: string | null): Thought {
       return greeting
     case 'time': {
       const time = clockText(assistant.clock())
-      return { kind: 'say', text: en ? `It is ${time} now.` : `الساعة الحين ${time}. تبي شي ثاني؟` }
+      return {
+        kind: 'say',
+        text: en ? `It is ${iso(time)} now.` : `الساعة الحين ${iso(time)}. تبي شي ثاني؟`,
+      }
     }
     default:
       break
@@ -49,8 +52,8 @@ export function think(assistant: Assistant, text: string | null): Thought {
   return {
     kind: 'say',
     text: en
-      ? `I heard you say: "${snippet}". This is the stand-in voice service. Anything else?`
-      : `سمعتك تقول: «${snippet}». هذي خدمة الصوت التجريبية. تبي شي ثاني؟`,
+      ? `I heard you say: "${iso(snippet)}". This is the stand-in voice service. Anything else?`
+      : `سمعتك تقول: «${iso(snippet)}». هذي خدمة الصوت التجريبية. تبي شي ثاني؟`,
   }
 }
 
@@ -94,7 +97,7 @@ export function runTool(assistant: Assistant, name: string, argumentsJson: strin
       const mode = typeof args.name === 'string' ? args.name : ''
       const steps = assistant.runMode(mode)
       if (!steps) return { ok: false, error: LIVE_TEXT.badCall }
-      assistant.log('done', 'phone', `من المكالمة: تشغيل «${mode}»`)
+      assistant.log('done', 'phone', `من المكالمة: تشغيل «${iso(mode)}»`)
       return { ok: true, result: { mode, steps } }
     }
     default:
@@ -114,17 +117,17 @@ export function afterTool(assistant: Assistant, output: string): string {
   const data = isRecord(value) ? value : {}
   const reminder = isRecord(data.reminder) ? data.reminder : null
   if (reminder && typeof reminder.text === 'string') {
-    const when = typeof reminder.when === 'string' ? ` (${reminder.when})` : ''
+    const when = typeof reminder.when === 'string' ? ` (${iso(reminder.when)})` : ''
     return en
-      ? `Done, I will remind you: "${reminder.text}"${when}.`
-      : `تم، بذكّرك: «${reminder.text}»${when}.`
+      ? `Done, I will remind you: "${iso(reminder.text)}"${when}.`
+      : `تم، بذكّرك: «${iso(reminder.text)}»${when}.`
   }
   const memory = isRecord(data.memory) ? data.memory : null
   if (memory && typeof memory.fact === 'string') {
-    return en ? `Saved: "${memory.fact}".` : `حفظتها: «${memory.fact}».`
+    return en ? `Saved: "${iso(memory.fact)}".` : `حفظتها: «${iso(memory.fact)}».`
   }
   if (typeof data.mode === 'string') {
-    return en ? `Started "${data.mode}".` : `شغّلت «${data.mode}».`
+    return en ? `Started "${iso(data.mode)}".` : `شغّلت «${iso(data.mode)}».`
   }
   if (data.saved === false) {
     return en ? 'Incognito is on, so I did not save it.' : 'وضع التخفي شغّال، فما حفظتها.'

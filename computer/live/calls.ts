@@ -18,7 +18,7 @@ import { Rate } from './rate'
 import { newId, RealtimeSession, type ServiceKnobs } from './realtime'
 import { RelayedCall, type EndReason } from './relayed'
 import type { IceServer } from './rtc'
-import { LIVE_TEXT } from './texts'
+import { LIVE_TEXT, SERVICE_TEXT } from './texts'
 import type { VadOptions } from './vad'
 
 /**
@@ -174,8 +174,12 @@ export class LiveCalls {
       sendError: (message) =>
         each((call) => {
           if (call.realtime)
-            call.realtime.error(message ?? LIVE_TEXT.serviceError, null, 'server_error')
-          call.relayed?.error(message ?? LIVE_TEXT.relayError)
+            call.realtime.error(
+              message ?? SERVICE_TEXT.serviceError,
+              'server_error',
+              'server_error',
+            )
+          call.relayed?.error(message ?? LIVE_TEXT.relayError, 'service_error')
         }),
       silence: () => each((call) => call.peer.goSilent()),
       media: this.mediaFault,

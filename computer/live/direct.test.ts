@@ -9,7 +9,7 @@ import { readPcmWav } from '@/scripts/voice-wav'
 
 import { realtimeEventErrors } from './judge'
 import { openCodecs } from './opus'
-import { LIVE_TEXT } from './texts'
+import { LIVE_TEXT, SERVICE_TEXT } from './texts'
 import { openTestPhone, type TestPhone } from './testPhone'
 
 type Message = Record<string, unknown>
@@ -350,14 +350,17 @@ describe('a direct call against the stand-in realtime service', () => {
 })
 
 describe('knobs', () => {
-  test('a failed response carries its message', async () => {
+  test('a failed response carries its type, code and message, in English as the service writes', async () => {
     const phone = await call()
     computer.live.knobs.failNextResponse = true
     phone.send({ type: 'response.create' })
     const done = await phone.next(ofType('response.done'))
     expect(response(done)).toMatchObject({
       status: 'failed',
-      status_details: { type: 'failed', error: { message: LIVE_TEXT.responseFailed } },
+      status_details: {
+        type: 'failed',
+        error: { type: 'server_error', code: 'server_error', message: SERVICE_TEXT.responseFailed },
+      },
     })
     await hangUp(phone)
   }, 30_000)

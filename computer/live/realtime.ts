@@ -15,7 +15,7 @@ import { MAX_TEXT_CHARS } from '@/computer/textLimit'
 
 import { afterTool, pieces, think, type Thought } from './brain'
 import type { CallPeer } from './peer'
-import { LIVE_TEXT } from './texts'
+import { SERVICE_TEXT } from './texts'
 import type { VadEvent } from './vad'
 import { speechLike } from './voice'
 
@@ -356,7 +356,7 @@ export class RealtimeSession {
             error: {
               type: 'server_error',
               code: 'server_error',
-              message: LIVE_TEXT.responseFailed,
+              message: SERVICE_TEXT.responseFailed,
             },
           },
         }),

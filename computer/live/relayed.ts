@@ -60,8 +60,9 @@ export class RelayedCall {
     this.o.peer.finish({ type: 'ended', reason }, 'ended')
   }
 
-  error(message: string): void {
-    this.o.peer.send({ type: 'error', message: this.say(message) })
+  /** An error of the call; `code` says what it means, so the phone can tell it in its words. */
+  error(message: string, code?: string): void {
+    this.o.peer.send({ type: 'error', message: this.say(message), ...(code ? { code } : {}) })
   }
 
   message(text: string): void {
@@ -139,7 +140,7 @@ export class RelayedCall {
       this.o.knobs.failNextResponse = false
       at(80, () => {
         this.reply = null
-        this.error(LIVE_TEXT.responseFailed)
+        this.error(LIVE_TEXT.responseFailed, 'response_failed')
         this.o.peer.send({ type: 'state', value: 'listening' })
       })
       return

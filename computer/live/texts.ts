@@ -20,6 +20,12 @@ export const LIVE_TEXT = {
   relayStatus: 'متصل بـ Gemini عبر الكمبيوتر',
 } as const
 
+/** What the stand-in realtime service says in its errors: like the real one, in English only. */
+export const SERVICE_TEXT = {
+  responseFailed: 'The server had an error while processing your request (stand-in test error).',
+  serviceError: 'The server had an error (stand-in test error).',
+} as const
+
 /** The same texts for a phone set to English. */
 export const LIVE_TEXT_EN: { readonly [K in keyof typeof LIVE_TEXT]: string } = {
   badOffer: 'The connection offer is not valid.',

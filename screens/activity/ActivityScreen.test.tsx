@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native'
 
 import { SessionContext, type Session } from '@/app/session'
+import { isolate } from '@/i18n/bidi'
 import { LangContext } from '@/i18n/lang'
 import type { Lang } from '@/i18n/translate'
 import type { Client } from '@/link/client'
@@ -87,8 +88,10 @@ describe.each(['ar', 'en'] as const)('ActivityScreen in %s', (lang) => {
     expect(screen.getByText(t.title)).toBeTruthy()
     const panels = screen.getAllByTestId('activity-entry')
     expect(panels).toHaveLength(ENTRIES.length)
-    // The date line is the same in both languages: the Arabic month stays, the clock is 24-hour.
-    expect(within(panels[0]!).getByText(`${day(T0)} · ${clock(T0)}`)).toBeTruthy()
+    // The month in the language, the 24-hour clock in both; each part keeps its own direction.
+    expect(
+      within(panels[0]!).getByText(`${isolate(day(T0, lang))} · ${isolate(clock(T0))}`),
+    ).toBeTruthy()
     // A detail from the computer is translated only when it matches a row.
     expect(within(panels[4]!).getByText(t.trouble)).toBeTruthy()
     expect(within(panels[1]!).getByText('تغيير مستوى الصوت')).toBeTruthy()

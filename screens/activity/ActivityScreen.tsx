@@ -2,6 +2,7 @@ import { useCallback, useState } from 'react'
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native'
 
 import { useSession } from '@/app/session'
+import { isolate } from '@/i18n/bidi'
 import { useLang } from '@/i18n/lang'
 import { translate } from '@/i18n/translate'
 import { COMPUTER_OFFLINE_MESSAGE, INVALID_REPLY_MESSAGE } from '@/link/errors'
@@ -101,7 +102,7 @@ export function ActivityScreen() {
               <Txt>{entry.detail}</Txt>
               {entry.t !== null ? (
                 <Txt muted style={styles.when}>
-                  {[day(entry.t), ' · ', clock(entry.t)]}
+                  {[isolate(day(entry.t, lang)), ' · ', isolate(clock(entry.t))]}
                 </Txt>
               ) : null}
             </View>

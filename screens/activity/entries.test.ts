@@ -1,6 +1,7 @@
 import * as fc from 'fast-check'
 
 import { startComputer, type Computer } from '@/computer/server'
+import { isolate } from '@/i18n/bidi'
 import { pairedClient, type Client } from '@/computer/testkit'
 
 import {
@@ -102,7 +103,7 @@ describe('the stand-in computer log', () => {
     const after = readActivity(await client.call('activity', { count: ACTIVITY_COUNT })) ?? []
     expect(after.slice(0, 2).map((e) => [e.status, e.tool, e.detail])).toEqual([
       ['done', 'phone', 'من الجوال: إيقاف طارئ'],
-      ['done', 'phone', 'من الجوال: تشغيل «وضع الليل»'],
+      ['done', 'phone', `من الجوال: تشغيل «${isolate('وضع الليل')}»`],
     ])
     expect((after[0]?.t ?? 0) >= (after[1]?.t ?? 0)).toBe(true)
   })

@@ -5,6 +5,7 @@ import { useLang } from '@/i18n/lang'
 import { translate } from '@/i18n/translate'
 import { hints } from '@/ui/hint'
 import { Icon } from '@/ui/Icon'
+import { Box } from '@/ui/Press'
 import { Txt } from '@/ui/Txt'
 import { radius, space, useTheme } from '@/ui/theme'
 
@@ -36,7 +37,7 @@ function BubbleView({ message }: { message: ChatMessage }) {
   const mine = message.role === 'user'
   return (
     // One element per message, named with its speaker.
-    <View
+    <Box
       accessible
       role="article"
       {...hints.named(speakerOf(lang, message), spokenMessage(lang, message))}
@@ -63,7 +64,7 @@ function BubbleView({ message }: { message: ChatMessage }) {
           </Txt>
         </View>
       ) : null}
-    </View>
+    </Box>
   )
 }
 

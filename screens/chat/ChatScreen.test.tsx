@@ -139,11 +139,22 @@ const texts = {
   },
 } as const
 
-// The accessibility labels stay Arabic in both languages.
-const SEND = { name: 'إرسال' }
-const MIC = { name: 'تسجيل صوتي' }
-const MIC_STOP = { name: 'إيقاف التسجيل وإرساله' }
-const CLEAR = { name: 'مسح المحادثة' }
+// The controls' accessible names, in each language.
+const NAMES = {
+  ar: {
+    SEND: { name: 'إرسال' },
+    MIC: { name: 'تسجيل صوتي' },
+    MIC_STOP: { name: 'إيقاف التسجيل وإرساله' },
+    CLEAR: { name: 'مسح المحادثة' },
+  },
+  en: {
+    SEND: { name: 'Send' },
+    MIC: { name: 'Voice recording' },
+    MIC_STOP: { name: 'Stop recording and send' },
+    CLEAR: { name: 'Clear chat' },
+  },
+} as const
+const { MIC } = NAMES.ar
 
 const disabled = (name: { name: string }) =>
   screen.getByRole('button', name).props.accessibilityState?.disabled === true
@@ -156,6 +167,7 @@ beforeEach(() => {
 
 describe.each(['ar', 'en'] as const)('ChatScreen in %s', (lang) => {
   const t = texts[lang]
+  const { SEND, MIC, MIC_STOP, CLEAR } = NAMES[lang]
 
   test('a reply that arrives is announced once, with its speaker; the history is not', async () => {
     const announced = jest.mocked(announce)

@@ -3,7 +3,6 @@ import {
   ActivityIndicator,
   FlatList,
   KeyboardAvoidingView,
-  Pressable,
   StyleSheet,
   View,
   type NativeScrollEvent,
@@ -21,6 +20,7 @@ import { Banner } from '@/ui/Banner'
 import { Field } from '@/ui/Field'
 import { Glass } from '@/ui/Glass'
 import { Icon } from '@/ui/Icon'
+import { Press } from '@/ui/Press'
 import { Txt } from '@/ui/Txt'
 import { radius, space, useTheme } from '@/ui/theme'
 
@@ -278,7 +278,7 @@ export function ChatScreen() {
       keyboardVerticalOffset={KEYBOARD_OFFSET}
     >
       {shown.length > 0 ? (
-        <Pressable
+        <Press
           accessibilityRole="button"
           accessibilityLabel={CLEAR_LABEL}
           aria-disabled={busy || blocked}
@@ -294,7 +294,7 @@ export function ChatScreen() {
           <Txt muted style={styles.clearText}>
             {CLEAR_LABEL}
           </Txt>
-        </Pressable>
+        </Press>
       ) : null}
 
       <View style={styles.list}>
@@ -330,7 +330,7 @@ export function ChatScreen() {
           }
         />
         {behind ? (
-          <Pressable
+          <Press
             accessibilityRole="button"
             accessibilityLabel={translate(lang, NEW_MESSAGES)}
             onPress={goDown}
@@ -338,7 +338,7 @@ export function ChatScreen() {
           >
             <Icon name="arrow-down" size={15} color={theme.onTeal} />
             <Txt style={[styles.newerText, { color: theme.onTeal }]}>{NEW_MESSAGES}</Txt>
-          </Pressable>
+          </Press>
         ) : null}
       </View>
 
@@ -370,7 +370,7 @@ export function ChatScreen() {
 
       <Glass style={styles.composer}>
         <View style={styles.row}>
-          <Pressable
+          <Press
             accessibilityRole="button"
             accessibilityLabel={SEND_LABEL}
             aria-disabled={!canSend}
@@ -379,7 +379,7 @@ export function ChatScreen() {
             style={[styles.round, { backgroundColor: theme.teal }, !canSend && styles.dim]}
           >
             <Icon name="send" size={19} color={theme.onTeal} />
-          </Pressable>
+          </Press>
           <Field
             multiline
             value={input}
@@ -389,7 +389,7 @@ export function ChatScreen() {
             onKeyPress={onKeyPress}
             style={styles.field}
           />
-          <Pressable
+          <Press
             accessibilityRole="button"
             accessibilityLabel={voice.recording ? MIC_STOP_LABEL : MIC_LABEL}
             aria-disabled={micDisabled}
@@ -409,7 +409,7 @@ export function ChatScreen() {
               size={19}
               color={voice.recording ? '#FFFFFF' : theme.goldInk}
             />
-          </Pressable>
+          </Press>
         </View>
       </Glass>
     </KeyboardAvoidingView>

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react'
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native'
+import { ScrollView, StyleSheet, View } from 'react-native'
 
 import { useSession } from '@/app/session'
 import { alertT } from '@/i18n/alert'
@@ -8,6 +8,7 @@ import { translate } from '@/i18n/translate'
 import { Banner } from '@/ui/Banner'
 import { Glass } from '@/ui/Glass'
 import { Icon } from '@/ui/Icon'
+import { Press } from '@/ui/Press'
 import { Title } from '@/ui/Title'
 import { Txt } from '@/ui/Txt'
 import { space, useTheme } from '@/ui/theme'
@@ -70,7 +71,7 @@ export function EmergencyScreen() {
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <Title sub="يوقف كل ما يفعله رافني على الكمبيوتر فوراً.">طوارئ</Title>
       <View style={styles.centre}>
-        <Pressable
+        <Press
           testID="emergency-stop"
           accessibilityRole="button"
           accessibilityLabel={translate(lang, STOP_LABEL)}
@@ -85,7 +86,7 @@ export function EmergencyScreen() {
         >
           <Icon name={inForce ? 'shield-off' : 'alert-octagon'} size={64} color={ink} />
           <Txt style={[styles.stopText, { color: ink }]}>{inForce ? 'مفعّل' : 'أوقف كل شي'}</Txt>
-        </Pressable>
+        </Press>
       </View>
       {inForce ? <Banner tone="danger">{IN_FORCE_BANNER}</Banner> : null}
       <Glass>

@@ -1,10 +1,11 @@
-import { Pressable, StyleSheet, View } from 'react-native'
+import { StyleSheet, View } from 'react-native'
 
 import type { AudioRoute } from '@/call/audioRoute'
 import { useCallExtras } from '@/call/callWatchContext'
 import { useLang } from '@/i18n/lang'
 import { translate } from '@/i18n/translate'
 import { Icon, type IconName } from '@/ui/Icon'
+import { Press } from '@/ui/Press'
 import { useTheme } from '@/ui/theme'
 
 export const SPEAKER = 'مكبّر الصوت'
@@ -35,7 +36,7 @@ export function CallOutputBtn() {
   const on = route === 'speaker'
   const ink = on ? theme.teal : theme.text
   return (
-    <Pressable
+    <Press
       accessibilityRole="switch"
       accessibilityLabel={translate(lang, SPEAKER)}
       accessibilityState={{ checked: on }}
@@ -59,7 +60,7 @@ export function CallOutputBtn() {
           <Icon name={ICONS[route]} size={20} color={ink} />
         </View>
       )}
-    </Pressable>
+    </Press>
   )
 }
 

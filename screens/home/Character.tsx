@@ -1,10 +1,11 @@
 import { memo, useEffect, useState } from 'react'
-import { Animated, Easing, Image, PixelRatio, StyleSheet, View } from 'react-native'
+import { Animated, Easing, Image, PixelRatio, StyleSheet } from 'react-native'
 
 import { useLang } from '@/i18n/lang'
 import { translate } from '@/i18n/translate'
 import { NATIVE_DRIVER } from '@/ui/nativeDriver'
 import { atPixelRatio } from '@/ui/pictureSource'
+import { Box } from '@/ui/Press'
 
 const picture = require('@/assets/images/character.png') as number
 
@@ -69,7 +70,7 @@ function CharacterView({ state = 'idle', height = 300 }: CharacterProps) {
   const rotate = turn.interpolate({ inputRange: [-1, 1], outputRange: ['-1deg', '1deg'] })
 
   return (
-    <View
+    <Box
       accessible
       accessibilityRole="image"
       accessibilityLabel={translate(lang, CHARACTER_LABEL)}
@@ -89,7 +90,7 @@ function CharacterView({ state = 'idle', height = 300 }: CharacterProps) {
           style={{ width: height * CHARACTER_RATIO, height }}
         />
       </Animated.View>
-    </View>
+    </Box>
   )
 }
 

@@ -133,7 +133,7 @@ describe.each(LANGS)('in %s', (lang) => {
         compact,
       )
       expect(screen.queryByTestId('prompt-chips') !== null).toBe(compact)
-      expect(screen.getByRole('header')).toHaveTextContent(`${t('أهلاً ')}سالم`)
+      expect(screen.getByRole('header')).toHaveTextContent(`${t('أهلاً ')}\u2068سالم\u2069`)
       fireEvent.press(button('الذاكرة'))
       fireEvent.press(button('إرسال'))
       expect(session.ask).toHaveBeenCalledWith('تذكّر أن')
@@ -144,7 +144,7 @@ describe.each(LANGS)('in %s', (lang) => {
 
   test('the greeting names the user, or calls them a friend', () => {
     const { t, view } = show({ lang })
-    expect(screen.getByRole('header')).toHaveTextContent(`${t('أهلاً ')}سالم`)
+    expect(screen.getByRole('header')).toHaveTextContent(`${t('أهلاً ')}\u2068سالم\u2069`)
     expect(screen.getByText(t('رافني.. دائماً في خدمتك'))).toBeTruthy()
     view.unmount()
     show({ lang, status: { ...OK, name: undefined } })

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode, type Ref } from 'react'
 import {
   KeyboardAvoidingView,
-  Pressable,
   ScrollView,
   StyleSheet,
   View,
@@ -14,6 +13,7 @@ import { useSession } from '@/app/session'
 import { useCallExtras } from '@/call/callWatchContext'
 import { CONNECTED_TEXT } from '@/call/constants'
 import { circleState } from '@/call/level'
+import { isolate } from '@/i18n/bidi'
 import { useLang } from '@/i18n/lang'
 import { translate } from '@/i18n/translate'
 import { resolveAvatar } from '@/store/settings'
@@ -24,6 +24,7 @@ import { Glass } from '@/ui/Glass'
 import { Icon, type IconName } from '@/ui/Icon'
 import { Notice } from '@/ui/Notice'
 import { Orb } from '@/ui/Orb'
+import { Press } from '@/ui/Press'
 import { Txt } from '@/ui/Txt'
 import { radius, space, useTheme } from '@/ui/theme'
 import { KEYBOARD_BEHAVIOR } from '@/screens/chat/keyboardBehavior'
@@ -195,7 +196,7 @@ export function HomeScreen() {
     avatar = <TapToInterrupt>{avatar}</TapToInterrupt>
   }
 
-  const greetingName = status.name || FRIEND
+  const greetingName = status.name ? isolate(status.name) : FRIEND
   const sub = subLine(status, call, held)
   const notice = homeNotice(status, errorText)
   // The tip about interrupting is left out when the line under the headline already gives it.
@@ -422,7 +423,7 @@ export function HomeScreen() {
           testID="input-bar"
           style={[styles.bar, { backgroundColor: theme.glass, borderColor: theme.line }]}
         >
-          <Pressable
+          <Press
             accessibilityRole="button"
             accessibilityLabel={translate(lang, SEND)}
             accessibilityState={{ disabled: !canSend }}
@@ -432,7 +433,7 @@ export function HomeScreen() {
             style={[styles.send, { backgroundColor: theme.teal }, !canSend && styles.off]}
           >
             <Icon name="send" size={19} color={theme.onTeal} />
-          </Pressable>
+          </Press>
           <FocusField
             ref={field}
             value={input}
@@ -464,7 +465,7 @@ function PromptButton({
   const theme = useTheme()
   const lang = useLang()
   return (
-    <Pressable
+    <Press
       accessibilityRole="button"
       accessibilityLabel={translate(lang, prompt.title)}
       onPress={() => onPick(prompt.text)}
@@ -478,7 +479,7 @@ function PromptButton({
       <Txt numberOfLines={1} style={styles.tileTitle}>
         {prompt.title}
       </Txt>
-    </Pressable>
+    </Press>
   )
 }
 
@@ -506,7 +507,7 @@ type BigButtonProps = {
 function BigButton({ icon, label, caption, fill, ink, disabled = false, onPress }: BigButtonProps) {
   const lang = useLang()
   return (
-    <Pressable
+    <Press
       accessibilityRole="button"
       accessibilityLabel={translate(lang, label)}
       accessibilityState={{ disabled }}
@@ -527,7 +528,7 @@ function BigButton({ icon, label, caption, fill, ink, disabled = false, onPress 
           </Txt>
         </>
       )}
-    </Pressable>
+    </Press>
   )
 }
 
@@ -597,7 +598,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 2,
   },
-  tileTitle: { fontSize: 12, lineHeight: 18, fontWeight: '600' },
+  // Small enough that the longest prompt ("Device control") stays whole in a third of 320 wide.
+  tileTitle: { fontSize: 11, lineHeight: 18, fontWeight: '600' },
   chips: { gap: space.sm, paddingHorizontal: space.sm },
   chip: {
     height: 44,

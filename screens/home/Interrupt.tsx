@@ -1,12 +1,13 @@
 // Stopping the assistant mid-reply without ending the call: a tap on the avatar.
 import type { ReactNode } from 'react'
-import { Pressable, StyleSheet, View } from 'react-native'
+import { StyleSheet, View } from 'react-native'
 
 import { useSession } from '@/app/session'
 import type { LiveController, LiveState } from '@/call/live.types'
 import { useLang } from '@/i18n/lang'
 import { translate } from '@/i18n/translate'
 import { Icon } from '@/ui/Icon'
+import { Press } from '@/ui/Press'
 import { Txt } from '@/ui/Txt'
 import { radius, space, useTheme } from '@/ui/theme'
 
@@ -45,7 +46,7 @@ export function TapToInterrupt({ children }: { children: ReactNode }) {
         {children}
       </View>
       {on ? (
-        <Pressable
+        <Press
           accessibilityRole="button"
           accessibilityLabel={translate(lang, INTERRUPT)}
           onPress={() => interrupt(live)}
@@ -57,7 +58,7 @@ export function TapToInterrupt({ children }: { children: ReactNode }) {
             <Icon name="stop-circle" size={16} color={theme.text} />
             <Txt style={styles.badgeText}>{INTERRUPT}</Txt>
           </View>
-        </Pressable>
+        </Press>
       ) : null}
     </View>
   )

@@ -1,7 +1,7 @@
 // The words of a live call under the headline: the latest line of each side, read from the call's
 // lines store as it changes. Screen readers hear each line once it is finished, never its pieces.
 import { useEffect, useRef, useState, type ReactNode } from 'react'
-import { Pressable, StyleSheet, View } from 'react-native'
+import { StyleSheet, View } from 'react-native'
 import { LinearGradient } from 'expo-linear-gradient'
 
 import type { LiveController } from '@/call/live.types'
@@ -10,6 +10,7 @@ import { useLiveSpoken } from '@/call/liveSpoken'
 import { useLang } from '@/i18n/lang'
 import { translate } from '@/i18n/translate'
 import { Icon } from '@/ui/Icon'
+import { Press } from '@/ui/Press'
 import { Txt } from '@/ui/Txt'
 import { radius, space, useTheme } from '@/ui/theme'
 
@@ -184,7 +185,7 @@ export function CaptionsToggle({ shown, onToggle }: { shown: boolean; onToggle()
   const lang = useLang()
   const theme = useTheme()
   return (
-    <Pressable
+    <Press
       testID="captions-toggle"
       accessibilityRole="button"
       accessibilityLabel={translate(lang, shown ? HIDE_CAPTIONS : SHOW_CAPTIONS)}
@@ -199,7 +200,7 @@ export function CaptionsToggle({ shown, onToggle }: { shown: boolean; onToggle()
       ]}
     >
       <Icon name="align-center" size={20} color={shown ? theme.tealInk : theme.text} />
-    </Pressable>
+    </Press>
   )
 }
 

@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, View } from 'react-native'
+import { StyleSheet, View } from 'react-native'
 
 import { useLang } from '@/i18n/lang'
 import { translate } from '@/i18n/translate'
 import { Icon, type IconName } from '@/ui/Icon'
+import { Press } from '@/ui/Press'
 import { Txt } from '@/ui/Txt'
 import { useTheme } from '@/ui/theme'
 
@@ -32,7 +33,7 @@ export function RoundBtn({
   const ink = active ? (danger ? theme.danger : theme.teal) : theme.text
   const border = active ? ink : theme.line
   return (
-    <Pressable
+    <Press
       accessibilityRole="button"
       accessibilityLabel={translate(lang, label)}
       accessibilityState={{ disabled }}
@@ -57,7 +58,7 @@ export function RoundBtn({
           </Txt>
         </>
       )}
-    </Pressable>
+    </Press>
   )
 }
 

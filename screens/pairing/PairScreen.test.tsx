@@ -173,8 +173,8 @@ describe.each(['ar', 'en'] as const)('PairScreen in %s', (lang) => {
     // The parts are joined with this language's comma, and translated like the rest.
     expect(shown).toBe(
       lang === 'en'
-        ? `${t.selfTestFailed} pairKey, open (${translate('en', 'رد غير صالح من الكمبيوتر.')})`
-        : `${t.selfTestFailed} pairKey، open (رد غير صالح من الكمبيوتر.)`,
+        ? `${t.selfTestFailed} \u2068pairKey\u2069, \u2068open (${translate('en', 'رد غير صالح من الكمبيوتر.')})\u2069`
+        : `${t.selfTestFailed} \u2068pairKey\u2069، \u2068open (رد غير صالح من الكمبيوتر.)\u2069`,
     )
     expect(shown).not.toMatch(lang === 'en' ? /[\u0600-\u06FF]/ : /, /)
     expect(screen.queryByText(t.selfTestOk)).toBeNull()

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
 
-import { useLang } from '@/i18n/lang'
-import { joinTexts, translate } from '@/i18n/translate'
+import { isolate } from '@/i18n/bidi'
+import { useLang, type Lang } from '@/i18n/lang'
+import { joinTexts } from '@/i18n/translate'
 import { loadCiphers } from '@/link/cipherLoad'
 import { pairWithQr, type PairingRecord } from '@/link/pair'
 import { parseQr } from '@/link/qr'
@@ -13,6 +14,7 @@ import { Field } from '@/ui/Field'
 import { Glass } from '@/ui/Glass'
 import { Orb } from '@/ui/Orb'
 import { Picture } from '@/ui/Picture'
+import { Seg, type SegOption } from '@/ui/Seg'
 import { Title } from '@/ui/Title'
 import { Txt } from '@/ui/Txt'
 import { deviceModelName } from '@/ui/platform/deviceName'
@@ -27,6 +29,8 @@ const wordmark = require('@/assets/images/wordmark.png') as number
 export type PairScreenProps = {
   /** Stores the record and opens the main frame; a rejection (storing failed) is shown here. */
   onPaired(record: PairingRecord): Promise<void> | void
+  /** Changes the app's language (kept in the settings); no switch is shown without it. */
+  onLang?(lang: Lang): void
 }
 
 export type PairStep = 'scan' | 'waiting' | 'error'
@@ -49,12 +53,19 @@ const STEPS = [
   '٣. وجّه الكاميرا للرمز، ثم اقبل الاقتران في السؤال اللي يطلع على الكمبيوتر.',
 ]
 
+// Each language by its own name, the same in both.
+const LANG_OPTIONS: readonly SegOption<Lang>[] = [
+  ['ar', 'العربية'],
+  ['en', 'English'],
+]
+const LANGUAGE = 'اللغة'
+
 function messageOf(error: unknown): string {
   return errorMessage(error)
 }
 
 /** The whole app while unpaired: scan (or paste) the computer's code and run the exchange. */
-export function PairScreen({ onPaired }: PairScreenProps) {
+export function PairScreen({ onPaired, onLang }: PairScreenProps) {
   const theme = useTheme()
   const lang = useLang()
   const camera = useCameraPermission()
@@ -134,16 +145,21 @@ export function PairScreen({ onPaired }: PairScreenProps) {
   }
 
   const scanning = step.step === 'scan'
-  const failures = joinTexts(lang, check?.failures ?? [])
+  const failures = joinTexts(lang, (check?.failures ?? []).map(isolate))
 
   return (
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-      <Picture
-        source={wordmark}
-        style={styles.wordmark}
-        resizeMode="contain"
-        label={translate(lang, 'رافني')}
-      />
+      {onLang ? (
+        <Seg
+          label={LANGUAGE}
+          options={LANG_OPTIONS}
+          value={lang}
+          onChange={onLang}
+          style={styles.language}
+          testID="pair-language"
+        />
+      ) : null}
+      <Picture source={wordmark} style={styles.wordmark} resizeMode="contain" label="رافني" />
       <View style={styles.centre}>
         <Orb
           state={step.step === 'waiting' ? 'thinking' : step.step === 'error' ? 'offline' : 'idle'}
@@ -194,7 +210,7 @@ export function PairScreen({ onPaired }: PairScreenProps) {
           <Field
             value={pasted}
             onChangeText={setPasted}
-            accessibilityLabel={translate(lang, PASTE_LABEL)}
+            accessibilityLabel={PASTE_LABEL}
             placeholder='{"v":1,…}'
             multiline
             autoCapitalize="none"
@@ -253,6 +269,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   wordmark: { width: 180, height: 85, alignSelf: 'center' },
+  language: { alignSelf: 'center', width: 220 },
   centre: { alignItems: 'center' },
   frame: {
     width: '100%',

@@ -6,6 +6,7 @@ import { nodeText, translateNode } from '@/i18n/translate'
 import { hints } from '@/ui/hint'
 import type { A11yProps } from '@/ui/hint.types'
 import { Icon, type IconName } from '@/ui/Icon'
+import { Box } from '@/ui/Press'
 import { Txt } from '@/ui/Txt'
 import { space, useTheme } from '@/ui/theme'
 
@@ -33,7 +34,7 @@ export function Row({ icon, title, note, control, testID }: RowProps) {
   const shownControl = typeof control === 'function' ? control(noted) : control
   const alone = control == null
   return (
-    <View
+    <Box
       style={styles.row}
       testID={testID}
       accessible={alone}
@@ -52,7 +53,7 @@ export function Row({ icon, title, note, control, testID }: RowProps) {
         ) : null}
       </View>
       {shownControl != null ? <View style={styles.control}>{shownControl}</View> : null}
-    </View>
+    </Box>
   )
 }
 

@@ -241,9 +241,9 @@ describe.each([
       'صوت المكالمة',
       'وضع التخفي',
       'مفتاح الذكاء الاصطناعي',
-      'الكمبيوتر: Desk',
-      'الاتصال: الشبكة المحلية 192.168.1.20:48213',
-      'إصدار 2.4.1 · OpenAI',
+      'الكمبيوتر: \u2068Desk\u2069',
+      'الاتصال: الشبكة المحلية \u2068192.168.1.20:48213\u2069',
+      'إصدار \u20682.4.1\u2069 · OpenAI',
       'الأمان والخصوصية',
       'تطبيق الجوال 1.0.0',
       'إلغاء الاقتران',
@@ -261,9 +261,9 @@ describe.each([
       'Call voice',
       'Incognito mode',
       'AI key',
-      'Computer: Desk',
-      'Connection: local network 192.168.1.20:48213',
-      'Version 2.4.1 · OpenAI',
+      'Computer: \u2068Desk\u2069',
+      'Connection: local network \u2068192.168.1.20:48213\u2069',
+      'Version \u20682.4.1\u2069 · OpenAI',
       'Security and privacy',
       'Phone app 1.0.0',
       'Unpair',
@@ -273,9 +273,9 @@ describe.each([
   test('every row shows, composed texts included', async () => {
     await show({ settings: { lang } })
     for (const text of texts) expect(screen.getByText(text)).toBeTruthy()
-    // "العربية" reads the same in both languages; the back label is handed over untranslated.
+    // "العربية" reads the same in both languages; the back button is named in the language.
     expect(screen.getByRole('tab', { name: 'العربية' })).toBeTruthy()
-    expect(screen.getByRole('button', { name: 'رجوع' })).toBeTruthy()
+    expect(screen.getByRole('button', { name: lang === 'en' ? 'Back' : 'رجوع' })).toBeTruthy()
   })
 })
 
@@ -603,7 +603,7 @@ describe('the computer-side switches', () => {
       ['provider-set', { provider: 'gemini' }, { timeoutMs: 10_000 }],
     ])
     expect(tabs.getByRole('tab', { name: 'Gemini' })).toBeSelected()
-    expect(screen.getByText('إصدار 2.4.1 · Gemini')).toBeTruthy()
+    expect(screen.getByText('إصدار \u20682.4.1\u2069 · Gemini')).toBeTruthy()
   })
 
   test('choosing the key in use sends nothing and leaves the message', async () => {
@@ -680,9 +680,9 @@ describe('the connection note', () => {
       'the status address first',
       { address: '10.0.0.5' },
       {},
-      'الاتصال: الشبكة المحلية 10.0.0.5:48213',
+      'الاتصال: الشبكة المحلية \u206810.0.0.5:48213\u2069',
     ],
-    ['no address', {}, { address: null }, 'الاتصال: الشبكة المحلية —:48213'],
+    ['no address', {}, { address: null }, 'الاتصال: الشبكة المحلية \u2068—:48213\u2069'],
   ])('with %s', async (_, status, pairing, note) => {
     await show({ status: { ...OK, ...status }, pairing: { ...PAIRING, ...pairing } })
     expect(screen.getByText(note)).toBeTruthy()

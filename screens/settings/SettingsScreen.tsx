@@ -1,16 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
-import {
-  ActivityIndicator,
-  AppState,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Switch,
-  View,
-} from 'react-native'
+import { ActivityIndicator, AppState, ScrollView, StyleSheet, Switch, View } from 'react-native'
 
 import { useSession, type StatusRecord } from '@/app/session'
 import { alertT } from '@/i18n/alert'
+import { isolate } from '@/i18n/bidi'
 import { useLang } from '@/i18n/lang'
 import { PHONE_TEXTS } from '@/i18n/phoneTexts'
 import { translate } from '@/i18n/translate'
@@ -32,6 +25,8 @@ import { Glass } from '@/ui/Glass'
 import { hints } from '@/ui/hint'
 import type { A11yProps } from '@/ui/hint.types'
 import { Icon } from '@/ui/Icon'
+import { Press } from '@/ui/Press'
+import { spoken } from '@/ui/spoken'
 import { Seg, type SegOption } from '@/ui/Seg'
 import { Txt } from '@/ui/Txt'
 import { biometrics } from '@/ui/platform/biometrics'
@@ -120,13 +115,13 @@ export function connectionNote(
 ): string | string[] {
   const address = status.address || pairing?.address || ''
   if (address === RELAY) return 'الاتصال: عبر الخادم الوسيط (من أي مكان)'
-  return ['الاتصال: الشبكة المحلية ', address || '—', ':', String(pairing?.port ?? '')]
+  return ['الاتصال: الشبكة المحلية ', isolate(`${address || '—'}:${pairing?.port ?? ''}`)]
 }
 
 /** The note of the computer application's row: its version and provider, or "offline". */
 export function versionNote(status: Pick<StatusRecord, 'version' | 'provider'>): string[] {
   const provider = status.provider || 'غير متصل'
-  return status.version ? ['إصدار ', status.version, ' · ', provider] : [provider]
+  return status.version ? ['إصدار ', isolate(status.version), ' · ', provider] : [provider]
 }
 
 /** The AI key choice, each label marked when the computer holds no key for it. */
@@ -162,7 +157,7 @@ function Toggle({ value, label, onChange, disabled = false, noted = {} }: Toggle
     <View ref={host} style={styles.ltr}>
       {/* A 44-point target around the small switch: a press on the margin flips it too. The
           margin is no control of its own for screen readers; the switch inside is. */}
-      <Pressable
+      <Press
         accessible={false}
         disabled={disabled}
         onPress={(event) => {
@@ -175,13 +170,12 @@ function Toggle({ value, label, onChange, disabled = false, noted = {} }: Toggle
           onValueChange={onChange}
           disabled={disabled}
           aria-disabled={disabled}
-          accessibilityLabel={translate(lang, label)}
-          {...noted}
+          {...spoken(lang, { accessibilityLabel: label, ...noted })}
           trackColor={{ false: theme.lineStrong, true: theme.teal }}
           thumbColor={theme.onTeal}
           {...webThumb(theme.onTeal)}
         />
-      </Pressable>
+      </Press>
     </View>
   )
 }
@@ -345,14 +339,14 @@ export function SettingsScreen({ onClose }: { onClose(): void }) {
   return (
     <View style={styles.screen}>
       <View style={styles.header}>
-        <Pressable
+        <Press
           accessibilityRole="button"
           accessibilityLabel={BACK_LABEL}
           onPress={onClose}
           style={[styles.round, { backgroundColor: theme.glass, borderColor: theme.line }]}
         >
           <Icon name="arrow-right" />
-        </Pressable>
+        </Press>
         <Txt accessibilityRole="header" style={styles.heading}>
           الإعدادات
         </Txt>
@@ -497,7 +491,7 @@ export function SettingsScreen({ onClose }: { onClose(): void }) {
         <Card>
           <Row
             icon="monitor"
-            title={['الكمبيوتر: ', pairing?.pcName ?? '']}
+            title={['الكمبيوتر: ', isolate(pairing?.pcName ?? '')]}
             note={connectionNote(status, pairing)}
           />
           <Row icon="cpu" title="رافني على الكمبيوتر" note={versionNote(status)} />

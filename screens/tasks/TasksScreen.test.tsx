@@ -103,7 +103,12 @@ const T = {
     askMemory: 'اطلب من رافني يتذكر شي',
     run: 'شغّل',
     cancel: 'إلغاء',
-    lines: ['اليوم 10:00 · مرة واحدة', 'بكرة 08:30 · يومياً', 'Sunday 09:00 · monthly'],
+    // The computer's words for when keep their own direction beside the app's.
+    lines: [
+      '\u2068اليوم 10:00\u2069 · مرة واحدة',
+      '\u2068بكرة 08:30\u2069 · يومياً',
+      '\u2068Sunday 09:00\u2069 · monthly',
+    ],
     noReminders: 'ما عندك تذكيرات. اضغط الزر فوق أو قل في المحادثة: «ذكّرني بعد نصف ساعة…».',
     noModes:
       'ما فيه أوضاع محفوظة. أضفها من رافني على الكمبيوتر: الإعدادات ← التحكم بالجهاز ← الأوضاع الجاهزة.',
@@ -112,7 +117,7 @@ const T = {
     runMessage: 'ينفّذ رافني خطوات هذا الوضع على الكمبيوتر الآن.',
     offline: 'الكمبيوتر غير متصل.',
     invalid: 'رد غير صالح من الكمبيوتر.',
-    focusTitle: 'تشغيل «Focus»؟',
+    focusTitle: 'تشغيل «\u2068Focus\u2069»؟',
   },
   en: {
     title: 'Tasks and memory',
@@ -122,7 +127,11 @@ const T = {
     askMemory: 'Ask Rafni to remember something',
     run: 'Run',
     cancel: 'Cancel',
-    lines: ['اليوم 10:00 · Once', 'بكرة 08:30 · Daily', 'Sunday 09:00 · monthly'],
+    lines: [
+      '\u2068اليوم 10:00\u2069 · Once',
+      '\u2068بكرة 08:30\u2069 · Daily',
+      '\u2068Sunday 09:00\u2069 · monthly',
+    ],
     noReminders:
       'You have no reminders. Tap the button above or say in the chat: "Remind me in half an hour…".',
     noModes:
@@ -132,7 +141,7 @@ const T = {
     runMessage: "Rafni runs this mode's steps on the computer now.",
     offline: 'The computer is offline.',
     invalid: 'Invalid reply from the computer.',
-    focusTitle: 'Run "Focus"?',
+    focusTitle: 'Run "\u2068Focus\u2069"?',
   },
 } as const
 
@@ -344,8 +353,11 @@ describe.each(['ar', 'en'] as const)('TasksScreen in %s', (lang) => {
     })
     fireEvent.press(screen.getByRole('tab', { name: t.modes }))
     fireEvent.press(runButtons()[0]!)
-    // An Arabic name in an English title: composed in English, the name matching no table row.
-    expect(lastAlert().title).toBe(lang === 'en' ? 'Run "وضع التركيز"?' : 'تشغيل «وضع التركيز»؟')
+    // An Arabic name in an English title: composed in English, the name matching no table row
+    // and isolated in its own direction.
+    expect(lastAlert().title).toBe(
+      lang === 'en' ? 'Run "\u2068وضع التركيز\u2069"?' : 'تشغيل «\u2068وضع التركيز\u2069»؟',
+    )
     await answerAlert(t.run)
     expect(call).toHaveBeenLastCalledWith(
       'mode-run',

@@ -3,6 +3,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native'
 
 import { useSession } from '@/app/session'
 import { alertT } from '@/i18n/alert'
+import { isolate } from '@/i18n/bidi'
 import { useLang } from '@/i18n/lang'
 import { translate } from '@/i18n/translate'
 import { COMPUTER_OFFLINE_MESSAGE, INVALID_REPLY_MESSAGE } from '@/link/errors'
@@ -60,7 +61,7 @@ type Lists = { reminders: ReturnType<typeof byTime>; modes: string[]; memories: 
 /** The confirmation title, composed for the language; `alertT` then translates it like any text. */
 export function runTitle(lang: string, name: string): string {
   const shown = clip(name, TITLE_NAME_UNITS)
-  return lang === 'en' ? `Run "${shown}"?` : `تشغيل «${shown}»؟`
+  return lang === 'en' ? `Run "${isolate(shown)}"?` : `تشغيل «${isolate(shown)}»؟`
 }
 
 /** The tasks tab: reminders, runnable modes and memories kept on the computer. */
@@ -244,8 +245,9 @@ export function TasksScreen() {
 /** The muted line under a reminder: when, and how it repeats, each part only when known. */
 function whenLine(reminder: ReminderItem): string[] {
   const label = repeatLabel(reminder.repeat)
-  if (reminder.when && label) return [reminder.when, ' · ', label]
-  return [reminder.when || label]
+  const when = isolate(reminder.when)
+  if (when && label) return [when, ' · ', label]
+  return [when || label]
 }
 
 function Empty({ text }: { text: string }) {

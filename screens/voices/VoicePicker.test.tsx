@@ -122,7 +122,7 @@ test('loads the voices once shown; choosing one writes only its field', async ()
   expect(call).toHaveBeenCalledTimes(1)
   expect(call).toHaveBeenCalledWith('call-voices', {}, { timeoutMs: 20_000 })
   open('الصوت: صوت الكمبيوتر')
-  expect(screen.getByText('الحالي: Alloy')).toBeTruthy()
+  expect(screen.getByText('الحالي: \u2068Alloy\u2069')).toBeTruthy()
   // Ids the settings cannot hold are not offered.
   expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual([
     'صوت الكمبيوتر',
@@ -195,7 +195,7 @@ test('voice names follow the language at once; a new language on the computer re
   await rerender({ lang: 'en' })
   expect(screen.getByRole('button', { name: 'Sound: Noura' })).toBeTruthy()
   open('Sound: Noura')
-  expect(screen.getByText('Current: Salem')).toBeTruthy()
+  expect(screen.getByText('Current: \u2068Salem\u2069')).toBeTruthy()
   expect(call).toHaveBeenCalledTimes(1)
   await rerender({ reloadKey: 1 })
   expect(call).toHaveBeenCalledTimes(2)
@@ -227,7 +227,7 @@ test('in English the card and its lists are English; computer names stay as sent
   expect(screen.getByText('Pick the platform; its voices are listed beside it.')).toBeTruthy()
   expect(screen.getByText('Refresh EchoNova voices')).toBeTruthy()
   open('Sound: نورة')
-  expect(screen.getByText('Current: سالم')).toBeTruthy()
+  expect(screen.getByText('Current: \u2068سالم\u2069')).toBeTruthy()
   expect(screen.getByText('Male')).toBeTruthy()
   expect(screen.getByText('Female')).toBeTruthy()
   expect(screen.getByRole('radio', { name: "The computer's voice" })).toBeTruthy()

@@ -195,7 +195,7 @@ describe('the voice list', () => {
     expect(
       voiceOptions('openai', { current: 'alloy', voices: [{ id: 'alloy' }, { id: 'sage' }] }),
     ).toEqual([
-      { id: '', title: COMPUTER_VOICE, note: ['الحالي: ', 'Alloy'] },
+      { id: '', title: COMPUTER_VOICE, note: ['الحالي: ', '\u2068Alloy\u2069'] },
       { id: 'alloy', title: 'Alloy' },
       { id: 'sage', title: 'Sage' },
     ])
@@ -203,7 +203,7 @@ describe('the voice list', () => {
 
   test('EchoNova: names (or ids), with the gender as note', () => {
     expect(voiceOptions('echo', echo)).toEqual([
-      { id: '', title: COMPUTER_VOICE, note: ['الحالي: ', 'Salem'] },
+      { id: '', title: COMPUTER_VOICE, note: ['الحالي: ', '\u2068Salem\u2069'] },
       { id: SALEM, title: 'Salem', note: 'رجالي' },
       { id: NOURA, title: 'Noura', note: 'نسائي' },
       { id: 'gulfRawi003', title: 'gulfRawi003' },
@@ -232,7 +232,7 @@ describe('the voice list', () => {
     const titles = (lang: string) => voiceOptions('echo', both, lang).map((o) => o.title)
     expect(titles('en')).toEqual([COMPUTER_VOICE, 'Salem', 'Noura', 'الراوي'])
     expect(titles('ar')).toEqual([COMPUTER_VOICE, 'سالم', 'نورة', 'الراوي'])
-    expect(voiceOptions('echo', both, 'en')[0]?.note).toEqual(['الحالي: ', 'Salem'])
+    expect(voiceOptions('echo', both, 'en')[0]?.note).toEqual(['الحالي: ', '\u2068Salem\u2069'])
     expect(voiceValue('echo', both, NOURA, true, 'en')).toBe('Noura')
     expect(voiceValue('echo', both, NOURA, true, 'ar')).toBe('نورة')
   })

@@ -1,5 +1,6 @@
 // The call-voice choices: what the computer's "call-voices" answer offers, read defensively, and
 // the texts the voice picker derives from it. Plain TypeScript: no views.
+import { isolate } from '@/i18n/bidi'
 import { cleanSettings, type CallVoice, type Settings } from '@/store/settings'
 import { isRecord } from '@/link/json'
 
@@ -196,7 +197,7 @@ export function voiceOptions(
     const voice = entry.voices.find((v) => v.id === entry.current)
     const current =
       platform === 'echo' ? ((voice && voiceName(voice, lang)) ?? '') : capitalise(entry.current)
-    first.note = [CURRENT, current]
+    first.note = [CURRENT, isolate(current)]
   }
   const rest = (entry?.voices ?? []).map((voice): VoiceOption => {
     if (platform !== 'echo') return { id: voice.id, title: capitalise(voice.id) }
