@@ -9,10 +9,10 @@ import type { Computer } from '@/computer/server'
 
 import { useCallBrowser } from './callBrowser'
 import { expect, shot, test } from './fixtures'
-import { openTab, pairPage, useEnglish } from './session'
+import { named, openTab, pairPage, useEnglish } from './session'
 
 const TYPED = 'ذكرني بعد ساعة أشرب ماء'
-// The screen's texts in each language (the clear button's label stays Arabic in both).
+// The screen's texts in each language.
 const TEXTS = {
   ar: {
     start: 'ابدأ مكالمة مباشرة',
@@ -25,7 +25,7 @@ const TEXTS = {
     cut: 'انقطع الرد',
     clear: 'امسح',
     empty: 'اكتب لرافني أو اضغط المايك وتكلم.',
-    reminded: 'تم، بذكّرك: «أشرب ماء»',
+    reminded: 'تم، بذكّرك: «\u2068أشرب ماء\u2069»',
   },
   en: {
     start: 'Start a live call',
@@ -38,7 +38,7 @@ const TEXTS = {
     cut: 'Reply cut off',
     clear: 'Clear',
     empty: 'Write to Rafni or tap the microphone and talk.',
-    reminded: 'Done, I will remind you: "أشرب ماء"',
+    reminded: 'Done, I will remind you: "\u2068أشرب ماء\u2069"',
   },
 }
 type Texts = (typeof TEXTS)['ar']
@@ -220,11 +220,11 @@ for (const look of LOOKS) {
       await pairPage(page, computer)
       if (look.lang === 'en') await useEnglish(page)
       if (kind === 'echo') {
-        await page.getByRole('button', { name: 'الإعدادات' }).click()
+        await page.getByRole('button', { name: named('الإعدادات') }).click()
         await page.getByRole('button', { name: 'المنصة: OpenAI' }).click()
         await page.getByRole('radio', { name: 'EchoNova' }).click()
         await expect(page.getByRole('button', { name: 'المنصة: EchoNova' })).toBeVisible()
-        await page.getByRole('button', { name: 'رجوع', exact: true }).click()
+        await page.getByRole('button', { name: named('رجوع') }).click()
       }
       await talkAndEnd(page, computer, look)
       await openTab(page, 'المحادثة')
@@ -251,7 +251,7 @@ for (const look of LOOKS) {
       await page.getByRole('button', { name: t.end, exact: true }).click()
       await expect.poll(() => computer.live.openPeers, { timeout: 20_000 }).toBe(0)
       await openTab(page, 'المحادثة')
-      await page.getByRole('button', { name: 'مسح المحادثة' }).click()
+      await page.getByRole('button', { name: named('مسح المحادثة') }).click()
       await page
         .getByRole('alertdialog')
         .getByRole('button', { name: t.clear, exact: true })

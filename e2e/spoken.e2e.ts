@@ -177,7 +177,8 @@ test('in English, nothing a person hears or reads is Arabic, but for the compute
   await expect(page.getByText(/I heard a voice message/).first()).toBeVisible({ timeout: 20_000 })
   await sweep('chat: a voice note answered')
 
-  // Tasks: a mode's run is asked first, then its outcome is shown.
+  // Tasks: a mode's run is asked first, then its outcome is shown (modes run with Full control).
+  pc.state.state = 'full-control'
   await page.getByRole('tab', { name: 'Tasks' }).click()
   await page.getByRole('tab', { name: 'Modes' }).click()
   await page.getByRole('button', { name: 'Run' }).first().click()

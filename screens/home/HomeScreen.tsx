@@ -291,7 +291,7 @@ export function HomeScreen() {
               {head}
             </Txt>
             {showSub ? (
-              <Txt testID="sub-line" muted numberOfLines={compact ? 1 : 2} style={styles.sub}>
+              <Txt testID="sub-line" muted numberOfLines={2} style={styles.sub}>
                 {sub}
               </Txt>
             ) : null}
@@ -569,7 +569,8 @@ const styles = StyleSheet.create({
   // English text is aligned left by the kit, so short lines are centred by their container.
   centred: { alignItems: 'center' },
   headline: { fontSize: 22, lineHeight: 32, fontWeight: '800' },
-  headlineCompact: { lineHeight: 28 },
+  // Arabic letters reach above and below the type size: the line keeps room for them.
+  headlineCompact: { fontSize: 20, lineHeight: 30 },
   sub: { fontSize: 13, lineHeight: 20 },
   card: { gap: 2, paddingVertical: space.sm, paddingHorizontal: space.md },
   tip: { gap: 2, alignItems: 'center' },

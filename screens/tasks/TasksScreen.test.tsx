@@ -5,6 +5,7 @@ import { SessionContext, type Session, type StatusRecord } from '@/app/session'
 import { LangContext } from '@/i18n/lang'
 import type { Lang } from '@/i18n/translate'
 import type { Client } from '@/link/client'
+import { translate } from '@/i18n/translate'
 import { ClientError } from '@/link/errors'
 import { testSession } from '@/screens/shared/testSession'
 
@@ -371,6 +372,15 @@ describe.each(['ar', 'en'] as const)('TasksScreen in %s', (lang) => {
     expect(screen.getByText('✓ شغّلت «وضع التركيز».')).toBeTruthy()
     expect(runButtons()[0]).toHaveProp('accessibilityState', { disabled: false, busy: false })
     expect(s.refreshStatus).toHaveBeenCalledTimes(1)
+  })
+
+  test('a run refused for want of Full control says so once, in the banner already there', async () => {
+    const refused = () =>
+      Promise.reject(new ClientError('full-control', translate(lang, t.fullControl)))
+    await show(lang, { status: IDLE, answers: { ...full, 'mode-run': refused } })
+    fireEvent.press(screen.getByRole('tab', { name: t.modes }))
+    await runMode(0, lang)
+    expect(screen.getAllByText(t.fullControl)).toHaveLength(1)
   })
 
   test('a successful run looks like a success, and stays with the modes', async () => {

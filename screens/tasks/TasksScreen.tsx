@@ -58,6 +58,11 @@ const SECTIONS = [
 // Reminders in time order, marked past as of the load that brought them.
 type Lists = { reminders: ReturnType<typeof byTime>; modes: string[]; memories: MemoryItem[] }
 
+/** Whether a text the computer sent is this Arabic text, as it is or in the current language. */
+function sameText(lang: string, text: string, arabic: string): boolean {
+  return text === arabic || text === translate(lang, arabic)
+}
+
 /** The confirmation title, composed for the language; `alertT` then translates it like any text. */
 export function runTitle(lang: string, name: string): string {
   const shown = clip(name, TITLE_NAME_UNITS)
@@ -181,7 +186,8 @@ export function TasksScreen() {
       {section === 'modes' ? (
         <>
           {/* A run's outcome belongs to the modes: it is not carried to the other sections. */}
-          {result ? (
+          {/* A run refused for want of Full control says what the banner below says already. */}
+          {result && (result.ok || !sameText(lang, result.text, NEEDS_FULL_CONTROL)) ? (
             <Banner tone={result.ok ? 'ok' : 'danger'}>
               {result.ok ? ['✓ ', result.text] : result.text}
             </Banner>
