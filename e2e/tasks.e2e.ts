@@ -108,8 +108,9 @@ test('without "Full control" the banner says so and a run is refused with the sa
     .getByRole('button', { name: 'شغّل' })
     .click()
   await page.getByRole('alertdialog').getByRole('button', { name: 'شغّل' }).click()
-  // The banner, and the run's failure in the same words.
-  await expect(page.getByText(need)).toHaveCount(2)
+  // The run's failure takes the banner's place: the same words once, as an error.
+  await expect(page.getByRole('alert').filter({ hasText: need })).toHaveCount(1)
+  await expect(page.getByText(need)).toHaveCount(1)
   expect(pc.state.modeRuns).toEqual([])
   await shot(page, 'tasks-run-refused-ar')
 })

@@ -570,7 +570,7 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center' },
   headline: { fontSize: 22, lineHeight: 32, fontWeight: '800' },
   // Arabic letters reach above and below the type size: the line keeps room for them.
-  headlineCompact: { fontSize: 20, lineHeight: 30 },
+  headlineCompact: { fontSize: 19, lineHeight: 28 },
   sub: { fontSize: 13, lineHeight: 20 },
   card: { gap: 2, paddingVertical: space.sm, paddingHorizontal: space.md },
   tip: { gap: 2, alignItems: 'center' },

@@ -186,13 +186,15 @@ export function TasksScreen() {
       {section === 'modes' ? (
         <>
           {/* A run's outcome belongs to the modes: it is not carried to the other sections. */}
-          {/* A run refused for want of Full control says what the banner below says already. */}
-          {result && (result.ok || !sameText(lang, result.text, NEEDS_FULL_CONTROL)) ? (
+          {result ? (
             <Banner tone={result.ok ? 'ok' : 'danger'}>
               {result.ok ? ['✓ ', result.text] : result.text}
             </Banner>
           ) : null}
-          {status.kind === 'ok' && status.state !== 'full-control' ? (
+          {/* A run refused for want of Full control has said it already, in the same words. */}
+          {status.kind === 'ok' &&
+          status.state !== 'full-control' &&
+          !(result && !result.ok && sameText(lang, result.text, NEEDS_FULL_CONTROL)) ? (
             <Banner tone="warn">{NEEDS_FULL_CONTROL}</Banner>
           ) : null}
           {lists?.modes.length === 0 ? <Empty text={NO_MODES} /> : null}
