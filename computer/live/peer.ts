@@ -5,8 +5,9 @@
 import type { MediaStreamTrack, RTCDataChannel, RTCPeerConnection, RTCRtpTransceiver } from 'werift'
 
 import { FRAME_SAMPLES, Opus, RATE } from './opus'
+import { cuttable } from './pathCut'
 import { dropPendingSends } from './pendingSends'
-import { answerOffer, createPeer, delivered, type IceServer } from './rtc'
+import { answerOffer, createPeer, delivered, restartAnswer, type IceServer } from './rtc'
 import { Vad, type VadEvent, type VadOptions } from './vad'
 import { VoiceOut } from './voice'
 
@@ -66,6 +67,8 @@ export class CallPeer {
   private last: { text: string; reason: CloseReason; bound: ReturnType<typeof setTimeout> } | null =
     null
   private delivery: ReturnType<typeof setInterval> | null = null
+  private cutTimer: ReturnType<typeof setTimeout> | null = null
+  private cutDead = false
 
   constructor(private readonly options: CallPeerOptions) {
     this.vad = new Vad(options.vad)
@@ -177,10 +180,38 @@ export class CallPeer {
     this.voice.muted = true
   }
 
+  /**
+   * The media path goes dead for `ms` (no connectivity answers, no audio either way), as when the
+   * phone walks out of the Wi-Fi, then comes back; the call itself goes on meanwhile.
+   */
+  cut(ms: number): void {
+    if (this.closed) return
+    if (this.cutTimer) clearTimeout(this.cutTimer)
+    this.cutDead = true
+    cuttable(this.pc, () => this.cutDead)
+    this.cutTimer = setTimeout(() => {
+      this.cutTimer = null
+      this.cutDead = false
+    }, ms)
+  }
+
+  /**
+   * Takes the phone's ICE-restart offer on this same peer: new ICE credentials and candidates,
+   * the same DTLS session, channel and call. Gives the answer.
+   */
+  async restart(offerSdp: string): Promise<string> {
+    if (this.closed || this.last) throw new Error('closed')
+    const { sdp } = await restartAnswer(this.pc, offerSdp)
+    cuttable(this.pc, () => this.cutDead)
+    if (this.closed) throw new Error('closed')
+    return sdp
+  }
+
   close(reason: CloseReason): void {
     if (this.closed) return
     this.closed = true
     this.clearTimers()
+    if (this.cutTimer) clearTimeout(this.cutTimer)
     if (this.last) clearTimeout(this.last.bound)
     if (this.delivery) clearInterval(this.delivery)
     clearInterval(this.watch)
