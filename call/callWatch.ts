@@ -164,18 +164,20 @@ export function createCallWatch(options: CallWatchOptions): CallWatch {
     follow(watched) {
       live = watched
       let phase = watched.get().phase
+      // A call coming back after its path dropped is still the same call: its time runs on.
+      const talking = (p: LivePhase) => p === 'live' || p === 'reconnecting'
       const unsubscribe = watched.subscribe(() => {
         const next = watched.get().phase
         if (next === phase) return
         const before = phase
         phase = next
-        if (before === 'live') leaveLive()
-        if (next === 'live') enterLive()
+        if (talking(before) && !talking(next)) leaveLive()
+        if (!talking(before) && talking(next)) enterLive()
         if (next === 'idle') hold.reset()
       })
       return () => {
         unsubscribe()
-        if (phase === 'live') leaveLive()
+        if (talking(phase)) leaveLive()
         hold.reset()
         if (live === watched) live = null
       }

@@ -178,7 +178,7 @@ describe('live controller', () => {
     const idle = t.live.get()
     await t.connect()
     expect(t.phases).toEqual(['connecting', 'live'])
-    expect(t.audio).toEqual(['start', 'speaker true', 'screen true'])
+    expect(t.audio).toEqual(['screen true', 'start', 'speaker true'])
     expect(t.buzz).toEqual(['medium'])
     const live = t.live.get()
     expect(live).not.toBe(idle)
@@ -274,15 +274,34 @@ describe('live controller', () => {
     expect(t.live.linesStore.get().map((l) => l.id)).toEqual(['a0'])
   })
 
-  test('a drop keeps its own text', async () => {
+  test('the in-call session starts only once the microphone is open; a refused one never starts it', async () => {
+    const t = setup()
+    t.rtc.micError = new Error('Permission denied')
+    await t.live.start()
+    await settle()
+    expect(t.audio).toEqual(['screen true', 'screen false'])
+    expect(t.live.get()).toMatchObject({ phase: 'idle', error: 'Permission denied' })
+    t.rtc.micError = null
+    const mic = deferred<void>()
+    t.rtc.holdMic = mic
+    void t.live.start()
+    await settle()
+    expect(t.audio.slice(2)).toEqual(['screen true'])
+    mic.resolve()
+    await settle()
+    expect(t.audio.slice(2)).toEqual(['screen true', 'start', 'speaker true'])
+  })
+
+  test('a dropped path shows the call coming back, then live again on a new peer', async () => {
     const t = setup()
     await t.connect()
     t.rtc.peer.setState('failed')
     await settle()
-    expect(t.live.get()).toMatchObject({
-      phase: 'idle',
-      error: 'انقطع الاتصال الصوتي. اضغط لبدء مكالمة جديدة.',
-    })
+    expect(t.live.get()).toMatchObject({ phase: 'reconnecting', info: 'أحاول أرجع الاتصال…' })
+    expect(t.live.active).toBe(true)
+    t.rtc.peer.channel.open()
+    await settle()
+    expect(t.live.get()).toMatchObject({ phase: 'live', mode: 'listening' })
   })
 
   test.each([

@@ -82,6 +82,8 @@ export function createLive(options: LiveOptions): Live {
   let state: LiveState = IDLE_LIVE
   const listeners = new Set<() => void>()
   let current: RunningCall | null = null
+  // The in-call session of the current call has been started (its microphone opened).
+  let inCallOn = false
   // The call made last: only its errors are shown, so an old call's late failure never lands on
   // a newer call. A call the user ended shows none at all.
   let latest: RunningCall | null = null
@@ -161,8 +163,8 @@ export function createLive(options: LiveOptions): Live {
     return {
       state(value: CallState) {
         if (!isMine()) return
-        if (value === 'connecting') update({ phase: 'connecting' })
-        else if (value === 'idle') update({ phase: 'idle' })
+        if (value === 'connecting' || value === 'idle' || value === 'reconnecting')
+          update({ phase: value })
         else update({ phase: 'live', mode: value })
       },
       transcript(line) {
@@ -177,6 +179,14 @@ export function createLive(options: LiveOptions): Live {
       status(text) {
         if (isMine()) update({ info: String(text) })
       },
+      // The in-call session (on Android a microphone foreground service) starts only once the
+      // microphone is granted and open; a call whose microphone is refused never starts it.
+      micOpen() {
+        if (!isMine() || inCallOn) return
+        inCallOn = true
+        quietly(() => inCall.start())
+        quietly(() => inCall.forceSpeaker(true))
+      },
       // A call may say why it ended after its end: the text is shown all the same, unless a
       // newer call has started or the user ended this one.
       error(text) {
@@ -187,7 +197,8 @@ export function createLive(options: LiveOptions): Live {
         current = null
         update({ phase: 'idle' })
         quietly(() => inCall.keepScreenOn(false))
-        quietly(() => inCall.stop())
+        if (inCallOn) quietly(() => inCall.stop())
+        inCallOn = false
       },
     }
   }
@@ -245,8 +256,6 @@ export function createLive(options: LiveOptions): Live {
     }
     current = made
     latest = made
-    quietly(() => inCall.start())
-    quietly(() => inCall.forceSpeaker(true))
     quietly(() => inCall.keepScreenOn(true))
     quietly(() => haptics.feedback('medium'))
     try {

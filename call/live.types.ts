@@ -1,8 +1,8 @@
 import type { LiveLines } from './liveLines'
 import type { LiveSpoken } from './liveSpoken'
 
-/** Where a call is: none, being set up, or talking. */
-export type LivePhase = 'idle' | 'connecting' | 'live'
+/** Where a call is: none, being set up, talking, or coming back after its path dropped. */
+export type LivePhase = 'idle' | 'connecting' | 'live' | 'reconnecting'
 
 /** What the assistant is doing in a live call. */
 export type CallMode = 'listening' | 'thinking' | 'speaking'

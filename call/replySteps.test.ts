@@ -51,8 +51,10 @@ const playingDone = after([
   responseDone('completed', [['a1', 'Hello there']]),
 ])
 
-const lines = (effects: ReplyEffect[]) => effects.flatMap((e) => ('line' in e ? [e.line] : []))
-const sends = (effects: ReplyEffect[]) => effects.flatMap((e) => ('send' in e ? [e.send.type] : []))
+const lines = (effects: ReplyEffect[]) =>
+  effects.flatMap((e) => (e.kind === 'line' ? [e.line] : []))
+const sends = (effects: ReplyEffect[]) =>
+  effects.flatMap((e) => (e.kind === 'send' ? [e.message.type] : []))
 
 describe('a reply talked over or stopped', () => {
   test.each([
@@ -137,9 +139,9 @@ describe('a reply talked over or stopped', () => {
   ])('interrupt: %s', (_, before, sent) => {
     const { state, effects } = replyStep(before, { type: 'interrupt' })
     expect(sends(effects)).toEqual(sent)
-    expect(effects).toContainEqual({ voice: 'hush' })
-    expect(effects).toContainEqual({ incoming: false })
-    expect(effects.at(-1)).toEqual({ state: 'listening' })
+    expect(effects).toContainEqual({ kind: 'voice', voice: 'hush' })
+    expect(effects).toContainEqual({ kind: 'incoming', on: false })
+    expect(effects.at(-1)).toEqual({ kind: 'state', state: 'listening' })
     expect(state).toMatchObject({ responding: false, speaking: false })
     expect([...state.replies.values()].every((l) => l.interrupted)).toBe(true)
   })
@@ -198,7 +200,7 @@ describe('response.create, one at a time', () => {
 
   test('typed text while a response is generated is refused, and nothing is sent', () => {
     const { state, effects } = replyStep(replying, { type: 'typed', itemId: 't2', text: 'x' })
-    expect(effects).toEqual([{ refuse: WAIT_REPLY_TEXT }])
+    expect(effects).toEqual([{ kind: 'refuse', text: WAIT_REPLY_TEXT }])
     expect(state).toBe(replying)
   })
 
@@ -221,12 +223,15 @@ describe('the user placeholder', () => {
         item_id: 'u2',
         transcript: ' ',
       },
-      [{ drop: 'u2' }],
+      [{ kind: 'drop', id: 'u2' }],
     ],
     [
       'a failed transcription removes it and says so',
       { type: 'conversation.item.input_audio_transcription.failed', item_id: 'u2' },
-      [{ drop: 'u2' }, { error: TRANSCRIPTION_FAILED_TEXT }],
+      [
+        { kind: 'drop', id: 'u2' },
+        { kind: 'error', text: TRANSCRIPTION_FAILED_TEXT },
+      ],
     ],
     [
       'a transcription takes its place',
@@ -235,7 +240,7 @@ describe('the user placeholder', () => {
         item_id: 'u2',
         transcript: 'hi',
       },
-      [{ line: { id: 'u2', role: 'user', text: 'hi', final: true } }],
+      [{ kind: 'line', line: { id: 'u2', role: 'user', text: 'hi', final: true } }],
     ],
   ])('%s', (_, event, effects) => {
     expect(replyStep(after([speech]), parseEvent(event) as ReplyInput).effects).toEqual(effects)
@@ -249,17 +254,17 @@ describe('the microphone in echo mode', () => {
     [
       'the queue runs dry',
       after([{ type: 'clip.started' }], echo),
-      [{ reopen: true }, { state: 'listening' }],
+      [{ kind: 'reopen' }, { kind: 'state', state: 'listening' }],
     ],
     [
       'the queue runs dry while the user talks',
       after([{ type: 'clip.started' }, speech], echo),
-      [{ state: 'listening' }],
+      [{ kind: 'state', state: 'listening' }],
     ],
     [
       'the queue runs dry while a response is generated',
       after([{ type: 'clip.started' }, created], echo),
-      [{ reopen: true }],
+      [{ kind: 'reopen' }],
     ],
   ] as [string, ReplyState, ReplyEffect[]][])('%s', (_, before, effects) => {
     expect(replyStep(before, { type: 'clip.idle' }).effects).toEqual(effects)
@@ -270,8 +275,8 @@ describe('the microphone in echo mode', () => {
       after([{ type: 'clip.started' }], echo),
       parseEvent(speech) as ReplyInput,
     )
-    expect(effects.slice(0, 2)).toEqual([{ voice: 'hush' }, { unduck: true }])
-    expect(effects).not.toContainEqual({ reopen: true })
+    expect(effects.slice(0, 2)).toEqual([{ kind: 'voice', voice: 'hush' }, { kind: 'unduck' }])
+    expect(effects).not.toContainEqual({ kind: 'reopen' })
   })
 })
 
@@ -283,7 +288,7 @@ describe('the incoming audio', () => {
     ['its audio starting', replying, { type: 'output_audio_buffer.started' }, true],
   ])('%s', (_, before, event, on) => {
     const { effects } = replyStep(before, parseEvent(event) as ReplyInput)
-    const switched = effects.flatMap((e) => ('incoming' in e ? [e.incoming] : []))
+    const switched = effects.flatMap((e) => (e.kind === 'incoming' ? [e.on] : []))
     expect(switched).toEqual(on === undefined ? [] : [on])
   })
 })

@@ -54,21 +54,26 @@ export type ReplyInput =
   | { type: 'tools.done' }
   | { type: 'clip.started' }
   | { type: 'clip.idle' }
+  /** The call's path dropped: what was being said is cut there, and nothing is owed. */
+  | { type: 'path.dropped' }
 
 export type ReplyEffect =
-  | { state: CallState }
-  | { line: TranscriptLine }
-  | { drop: string }
-  | { send: ClientMessage }
-  | { error: string }
-  | { refuse: string }
-  | { execute: FunctionCall[] }
-  | { voice: 'hush' | 'reset' | 'flush' }
-  | { feed: string }
-  | { unduck: true }
+  | { kind: 'state'; state: CallState }
+  | { kind: 'line'; line: TranscriptLine }
+  /** A line shown while it was said turned out to be nothing. */
+  | { kind: 'drop'; id: string }
+  /** `quiet`: a channel that is not open makes it a no-op, not a failure. */
+  | { kind: 'send'; message: ClientMessage; quiet?: boolean }
+  | { kind: 'error'; text: string }
+  /** The user's action is refused with this text (typed text during a reply). */
+  | { kind: 'refuse'; text: string }
+  | { kind: 'execute'; calls: FunctionCall[] }
+  | { kind: 'voice'; voice: 'hush' | 'reset' | 'flush' }
+  | { kind: 'feed'; text: string }
+  | { kind: 'unduck' }
   /** The assistant's incoming audio on or off (off: nothing still buffered is heard). */
-  | { incoming: boolean }
-  | { reopen: true }
+  | { kind: 'incoming'; on: boolean }
+  | { kind: 'reopen' }
 
 export type ReplyStep = { state: ReplyState; effects: ReplyEffect[] }
 
@@ -92,16 +97,17 @@ function cut(s: ReplyState): ReplyStep {
     replies.set(id, { ...line, interrupted: true })
     if (line.interrupted) continue
     effects.push({
+      kind: 'line',
       line: { id, role: 'assistant', text: line.text, final: line.final, interrupted: true },
     })
   }
-  return { state: { ...s, replies }, effects: [{ incoming: false }, ...effects] }
+  return { state: { ...s, replies }, effects: [{ kind: 'incoming', on: false }, ...effects] }
 }
 
 // A response is wanted: sent now, or owed while another is being created or generated.
 function ask(s: ReplyState): ReplyStep {
   if (s.responding || s.creating) return { state: { ...s, owed: true }, effects: [] }
-  return { state: { ...s, creating: true }, effects: [{ send: responseCreate() }] }
+  return { state: { ...s, creating: true }, effects: [{ kind: 'send', message: responseCreate() }] }
 }
 
 function piece(s: ReplyState, id: string, text: string): ReplyStep {
@@ -110,7 +116,7 @@ function piece(s: ReplyState, id: string, text: string): ReplyStep {
   const state = withReply(s, id, { ...old, text: old.text + text })
   const line: TranscriptLine = { id, role: 'assistant', text, final: false }
   if (old.interrupted) line.interrupted = true
-  return { state, effects: [{ line }] }
+  return { state, effects: [{ kind: 'line', line }] }
 }
 
 function finish(s: ReplyState, id: string, text: string, interrupted: boolean): ReplyStep {
@@ -121,12 +127,12 @@ function finish(s: ReplyState, id: string, text: string, interrupted: boolean): 
   const state = withReply(s, id, { text: words, final: true, interrupted: mark })
   const line: TranscriptLine = { id, role: 'assistant', text: words, final: true }
   if (mark) line.interrupted = true
-  return { state, effects: [{ line }] }
+  return { state, effects: [{ kind: 'line', line }] }
 }
 
 function responseDone(s: ReplyState, ev: Extract<ServiceEvent, { type: 'response.done' }>) {
   let state: ReplyState = { ...s, responding: false, creating: false }
-  const effects: ReplyEffect[] = [{ voice: 'flush' }]
+  const effects: ReplyEffect[] = [{ kind: 'voice', voice: 'flush' }]
   // Every line of the response ends here, whether or not its transcript's done came.
   const cancelled = ev.status === 'cancelled'
   const ids = new Set([...ev.said.map((item) => item.itemId), ...s.replies.keys()])
@@ -138,12 +144,15 @@ function responseDone(s: ReplyState, ev: Extract<ServiceEvent, { type: 'response
   }
   if (state.owed) {
     state = { ...state, owed: false, creating: true }
-    effects.push({ send: responseCreate() })
+    effects.push({ kind: 'send', message: responseCreate() })
   }
   if (ev.status === 'failed') {
-    effects.push({ state: 'listening' }, { error: ev.errorMessage || REPLY_FAILED_TEXT })
+    effects.push(
+      { kind: 'state', state: 'listening' },
+      { kind: 'error', text: ev.errorMessage || REPLY_FAILED_TEXT },
+    )
   }
-  if (ev.calls.length > 0) effects.push({ execute: ev.calls })
+  if (ev.calls.length > 0) effects.push({ kind: 'execute', calls: ev.calls })
   return { state, effects }
 }
 
@@ -156,52 +165,71 @@ export function replyStep(s: ReplyState, input: ReplyInput): ReplyStep {
       return {
         state: { ...over.state, responding: false, speaking: false, userSpeaking: true },
         effects: [
-          { voice: 'hush' },
-          { unduck: true },
+          { kind: 'voice', voice: 'hush' },
+          { kind: 'unduck' },
           ...over.effects,
-          { state: 'listening' },
-          { line: { id: input.itemId, role: 'user', text: LISTENING_TEXT, final: false } },
+          { kind: 'state', state: 'listening' },
+          {
+            kind: 'line',
+            line: { id: input.itemId, role: 'user', text: LISTENING_TEXT, final: false },
+          },
         ],
       }
     }
     case 'input_audio_buffer.speech_stopped':
-      return { state: { ...s, userSpeaking: false }, effects: [{ state: 'thinking' }] }
+      return {
+        state: { ...s, userSpeaking: false },
+        effects: [{ kind: 'state', state: 'thinking' }],
+      }
     case 'conversation.item.input_audio_transcription.completed':
       // An empty transcription leaves nothing of the placeholder.
-      if (input.text.trim() === '') return { state: s, effects: [{ drop: input.itemId }] }
+      if (input.text.trim() === '')
+        return { state: s, effects: [{ kind: 'drop', id: input.itemId }] }
       return {
         state: s,
-        effects: [{ line: { id: input.itemId, role: 'user', text: input.text, final: true } }],
+        effects: [
+          { kind: 'line', line: { id: input.itemId, role: 'user', text: input.text, final: true } },
+        ],
       }
     case 'conversation.item.input_audio_transcription.failed':
       return {
         state: s,
-        effects: [{ drop: input.itemId }, { error: TRANSCRIPTION_FAILED_TEXT }],
+        effects: [
+          { kind: 'drop', id: input.itemId },
+          { kind: 'error', text: TRANSCRIPTION_FAILED_TEXT },
+        ],
       }
     case 'response.created':
       return {
         state: { ...s, responding: true, creating: false, replies: new Map() },
-        effects: [{ voice: 'reset' }, { incoming: true }, { state: 'thinking' }],
+        effects: [
+          { kind: 'voice', voice: 'reset' },
+          { kind: 'incoming', on: true },
+          { kind: 'state', state: 'thinking' },
+        ],
       }
     case 'output_audio_buffer.started':
       return {
         state: { ...s, speaking: true },
-        effects: [{ incoming: true }, { state: 'speaking' }],
+        effects: [
+          { kind: 'incoming', on: true },
+          { kind: 'state', state: 'speaking' },
+        ],
       }
     case 'output_audio_buffer.stopped':
     case 'output_audio_buffer.cleared':
-      return { state: { ...s, speaking: false }, effects: [{ state: 'listening' }] }
+      return { state: { ...s, speaking: false }, effects: [{ kind: 'state', state: 'listening' }] }
     case 'response.output_audio_transcript.delta':
       return piece(s, input.itemId, input.text)
     case 'response.output_text.delta': {
       const next = piece(s, input.itemId, input.text)
-      return { state: next.state, effects: [...next.effects, { feed: input.text }] }
+      return { state: next.state, effects: [...next.effects, { kind: 'feed', text: input.text }] }
     }
     case 'response.output_audio_transcript.done':
       return finish(s, input.itemId, input.text, false)
     case 'response.output_text.done': {
       const next = finish(s, input.itemId, input.text, false)
-      return { state: next.state, effects: [...next.effects, { voice: 'flush' }] }
+      return { state: next.state, effects: [...next.effects, { kind: 'voice', voice: 'flush' }] }
     }
     case 'response.done':
       return responseDone(s, input)
@@ -210,17 +238,17 @@ export function replyStep(s: ReplyState, input: ReplyInput): ReplyStep {
       if (input.code === 'conversation_already_has_active_response' && s.creating)
         return { state: { ...s, creating: false, owed: true }, effects: [] }
       if (IGNORED_ERRORS.has(input.code)) return { state: s, effects: [] }
-      return { state: s, effects: [{ error: input.message || CALL_ERROR_TEXT }] }
+      return { state: s, effects: [{ kind: 'error', text: input.message || CALL_ERROR_TEXT }] }
     case 'typed': {
-      if (s.responding) return { state: s, effects: [{ refuse: WAIT_REPLY_TEXT }] }
+      if (s.responding) return { state: s, effects: [{ kind: 'refuse', text: WAIT_REPLY_TEXT }] }
       const asked = ask(s)
       return {
         state: asked.state,
         effects: [
-          { send: userText(input.itemId, input.text) },
-          { line: { id: input.itemId, role: 'user', text: input.text, final: true } },
+          { kind: 'send', message: userText(input.itemId, input.text) },
+          { kind: 'line', line: { id: input.itemId, role: 'user', text: input.text, final: true } },
           ...asked.effects,
-          { state: 'thinking' },
+          { kind: 'state', state: 'thinking' },
         ],
       }
     }
@@ -230,21 +258,51 @@ export function replyStep(s: ReplyState, input: ReplyInput): ReplyStep {
       if (!s.responding && !s.speaking) return { state: s, effects: [] }
       const over = cut(s)
       const effects: ReplyEffect[] = []
-      if (s.responding) effects.push({ send: responseCancel() })
-      if (!s.echo) effects.push({ send: outputAudioClear() })
-      effects.push({ voice: 'hush' }, ...over.effects, { state: 'listening' })
+      if (s.responding) effects.push({ kind: 'send', message: responseCancel() })
+      if (!s.echo) effects.push({ kind: 'send', message: outputAudioClear() })
+      effects.push({ kind: 'voice', voice: 'hush' }, ...over.effects, {
+        kind: 'state',
+        state: 'listening',
+      })
       return { state: { ...over.state, responding: false, speaking: false }, effects }
+    }
+    case 'path.dropped': {
+      // The session is gone with the path: every line of a reply in progress ends here, cut.
+      const replies = new Map<string, ReplyLine>()
+      const effects: ReplyEffect[] = [{ kind: 'voice', voice: 'hush' }]
+      const inProgress = s.responding || s.speaking
+      for (const [id, line] of s.replies) {
+        const cutHere = inProgress && !(line.final && line.interrupted)
+        replies.set(id, cutHere ? { ...line, final: true, interrupted: true } : line)
+        if (cutHere)
+          effects.push({
+            kind: 'line',
+            line: { id, role: 'assistant', text: line.text, final: true, interrupted: true },
+          })
+      }
+      return {
+        state: {
+          ...s,
+          replies,
+          responding: false,
+          creating: false,
+          owed: false,
+          speaking: false,
+          userSpeaking: false,
+        },
+        effects,
+      }
     }
     case 'clip.started':
       return {
         state: { ...s, speaking: true },
-        effects: s.live ? [{ state: 'speaking' }] : [],
+        effects: s.live ? [{ kind: 'state', state: 'speaking' }] : [],
       }
     case 'clip.idle': {
       const effects: ReplyEffect[] = []
       // The microphone is never swapped while the user is talking.
-      if (!s.userSpeaking) effects.push({ reopen: true })
-      if (s.live && !s.responding) effects.push({ state: 'listening' })
+      if (!s.userSpeaking) effects.push({ kind: 'reopen' })
+      if (s.live && !s.responding) effects.push({ kind: 'state', state: 'listening' })
       return { state: { ...s, speaking: false }, effects }
     }
   }

@@ -79,8 +79,9 @@ function createPeer(config: { iceServers: IceServer[] }): PeerConnection {
       return { replaceTrack: (next) => sender.replaceTrack(next as NativeTrack) }
     },
     createDataChannel: (label) => wrapChannel(pc.createDataChannel(label)),
-    async createOffer(): Promise<SessionDescription> {
-      const offer: unknown = await pc.createOffer({})
+    async createOffer(options): Promise<SessionDescription> {
+      // react-native-webrtc turns `iceRestart` into the native IceRestart constraint.
+      const offer: unknown = await pc.createOffer({ ...options })
       const sdp = typeof offer === 'object' && offer !== null ? Reflect.get(offer, 'sdp') : ''
       return { type: 'offer', sdp: typeof sdp === 'string' ? sdp : '' }
     },

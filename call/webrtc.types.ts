@@ -45,7 +45,8 @@ export type PeerConnection = {
   localSdp(): string | null
   addTrack(track: MicTrack, stream: MicStream): TrackSender
   createDataChannel(label: string): DataChannel
-  createOffer(): Promise<SessionDescription>
+  /** `iceRestart`: fresh ICE credentials, so the call comes back on whatever path now answers. */
+  createOffer(options?: { iceRestart?: boolean }): Promise<SessionDescription>
   setLocalDescription(description: SessionDescription): Promise<void>
   setRemoteDescription(description: SessionDescription): Promise<void>
   /** The connection statistics: a report whose values are records (see levelFromStats). */

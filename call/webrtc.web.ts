@@ -57,8 +57,8 @@ function createPeer(config: { iceServers: IceServer[] }): PeerConnection {
       return { replaceTrack: (next) => sender.replaceTrack(next as MediaStreamTrack) }
     },
     createDataChannel: (label) => wrapChannel(pc.createDataChannel(label)),
-    async createOffer(): Promise<SessionDescription> {
-      const offer = await pc.createOffer()
+    async createOffer(options): Promise<SessionDescription> {
+      const offer = await pc.createOffer(options)
       return { type: 'offer', sdp: offer.sdp ?? '' }
     },
     setLocalDescription: (description) => pc.setLocalDescription(description),

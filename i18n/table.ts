@@ -539,6 +539,9 @@ export const EN_ROWS: readonly (readonly [arabic: string, english: string])[] = 
   ['إخفاء نص المكالمة', 'Hide the call captions'],
   ['إظهار نص المكالمة', 'Show the call captions'],
   ['(انقطع)', '(cut off)'],
+  // A call coming back after its path dropped.
+  ['أحاول أرجع الاتصال…', 'Trying to reconnect…'],
+  ['انقطع الاتصال وما قدرت أرجعه', "The connection dropped and I couldn't bring it back"],
 ]
 
 /** Arabic text → English text. */

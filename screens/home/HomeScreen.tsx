@@ -165,7 +165,7 @@ export function HomeScreen() {
     else
       avatar = (
         <VoiceCircle
-          state={circleState(state, call.phase === 'connecting')}
+          state={circleState(state, call.phase === 'connecting' || call.phase === 'reconnecting')}
           getLevel={getLevel}
           height={Math.min(360, areaHeight)}
         />

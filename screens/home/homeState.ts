@@ -9,6 +9,7 @@ export const HELLO = 'أهلاً '
 export const FRIEND = 'صديقي'
 
 export const CONNECTING_CALL = 'أتصل بالمكالمة…'
+export const RECONNECTING_CALL = 'أحاول أرجع الاتصال…'
 export const MODE_HEADLINES: Readonly<Record<string, string>> = {
   listening: 'أسمعك…',
   thinking: 'أفكر…',
@@ -48,7 +49,7 @@ export function isBlocked(status: StatusRecord): boolean {
 
 /** The state the avatar shows; the first rule that applies wins. */
 export function avatarState(status: StatusRecord, live: LiveState, note: NoteState): AvatarState {
-  if (live.active) return live.phase === 'connecting' ? 'thinking' : live.mode
+  if (live.active) return live.phase === 'live' ? live.mode : 'thinking'
   if (note.recording) return 'listening'
   if (note.busy) return 'thinking'
   if (status.state === 'panic') return 'panic'
@@ -58,6 +59,7 @@ export function avatarState(status: StatusRecord, live: LiveState, note: NoteSta
 /** The large line under the avatar. */
 export function headline(status: StatusRecord, live: LiveState, note: NoteState): string {
   if (live.phase === 'connecting') return CONNECTING_CALL
+  if (live.phase === 'reconnecting') return RECONNECTING_CALL
   if (live.active) return MODE_HEADLINES[live.mode] ?? IN_CALL
   if (note.recording) return RECORDING
   if (note.busy) return THINKING
