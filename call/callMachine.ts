@@ -30,7 +30,7 @@ import {
   WEAK_TEXT,
 } from './constants'
 import { CONTROL_START, controlStep } from './controlSteps'
-import type { ControlEffect, ControlInput, ControlState } from './controlSteps'
+import type { ControlEffect, ControlInput, ControlState, PhoneMessage } from './controlSteps'
 import type { TranscriptLine } from './liveLines'
 import { assistantText, inputAudioClear, parseEvent, toolOutput, userText } from './realtimeEvents'
 import type { FunctionCall } from './realtimeEvents'
@@ -110,7 +110,9 @@ export type CallInput =
   | { kind: 'tools-done'; attempt: number; executed: number }
   /** A tool refused with the emergency on, or by a computer that no longer knows the phone. */
   | { kind: 'tool-refused'; attempt: number; code: 'panic' | 'unauthorized' }
-  | { kind: 'clip'; started: boolean }
+  /** A cloned-voice clip begins (its words, and the number of its response) or the queue runs dry. */
+  | { kind: 'clip'; started: true; text: string; reply: number }
+  | { kind: 'clip'; started: false }
   /** The microphone was reopened after a clip (`swapped` false: nothing to swap it on). */
   | { kind: 'reopened'; attempt: number; swapped: boolean; busy: boolean }
 
@@ -184,16 +186,24 @@ function closedText(s: CallMachine): string {
 /** The end of a running call: everything let go, `ended`, then the computer is told. */
 function stopped(s: CallMachine, text = ''): CallStep {
   if (!RUNNING.has(s.phase)) return same(s)
+  const effects: CallEffect[] = []
+  // The reply being said is cut where it is and saved with the rest; a placeholder goes.
+  if (s.talk.kind === 'direct' && (s.phase === 'live' || s.phase === 'reconnecting'))
+    effects.push(...talkStep(s, { type: 'end' }).effects)
   const talk: Talk =
     s.talk.kind === 'direct'
       ? { ...s.talk, reply: { ...REPLY_START, echo: s.talk.reply.echo } }
       : { kind: 'relayed', control: CONTROL_START }
-  const effects: CallEffect[] = [{ kind: 'leave' }]
   if (talk.kind === 'direct') effects.push({ kind: 'voice', voice: 'hush' })
+  effects.push({ kind: 'leave' })
   for (const timer of ['connect', 'drop', 'give-up', 'try', 'max'] as const)
     effects.push({ kind: 'cancel', timer })
-  if (talk.kind === 'relayed')
-    effects.push({ kind: 'control', message: { type: 'bye' }, must: false })
+  if (s.talk.kind === 'relayed') {
+    // The computer keeps the call's lines: it is told how far the reply being said had come.
+    const heard = s.talk.control.coming
+    const message: PhoneMessage = heard === null ? { type: 'bye' } : { type: 'bye', heard }
+    effects.push({ kind: 'control', message, must: false })
+  }
   effects.push({ kind: 'release' }, { kind: 'state', state: 'idle' }, { kind: 'ended' })
   effects.push({ kind: 'tell-stop' })
   if (text !== '') effects.push({ kind: 'error', text })
@@ -508,7 +518,12 @@ function talkInput(
       return stopped(s, input.code === 'panic' ? PANIC_TEXT : UNPAIRED_TEXT)
     case 'clip':
       if (talk.kind !== 'direct' || !RUNNING.has(s.phase)) return same(s)
-      return talkStep(s, { type: input.started ? 'clip.started' : 'clip.idle' })
+      return talkStep(
+        s,
+        input.started
+          ? { type: 'clip.started', text: input.text, reply: input.reply }
+          : { type: 'clip.idle' },
+      )
     case 'reopened': {
       if (input.attempt !== s.attempt || s.phase !== 'live' || talk.kind !== 'direct')
         return same(s)

@@ -88,6 +88,8 @@ export function runCall(options: RunOptions): RunCall {
   let first: Asked = { startId: '', sessionId: '', restart: false }
   let current: Asked = first
   let saver = createLineSaver(timers)
+  // The lines of this call sent to the computer to be saved.
+  const sent = new Set<string>()
   const named = new Map<TimerName, unknown>()
   let telling: Promise<void> = Promise.resolve()
   let started: (() => void) | null = null
@@ -118,10 +120,10 @@ export function runCall(options: RunOptions): RunCall {
       stopPlay: () => player.stop(),
       // The microphone stays open while a clip plays (echo cancellation is on), so that the
       // user can talk over it.
-      onStart: (text) => {
+      onStart: (text, response) => {
         said = said ? `${said} ${text}` : text
         emit('spoken', said)
-        feed({ kind: 'clip', started: true })
+        feed({ kind: 'clip', started: true, text, reply: response })
       },
       onIdle: () => feed({ kind: 'clip', started: false }),
       onError: (message) => error(message),
@@ -174,7 +176,7 @@ export function runCall(options: RunOptions): RunCall {
       case 'line':
         return transcript(effect.line)
       case 'drop':
-        saver.dropped(effect.id)
+        unsave(effect.id)
         return emit('dropLine', effect.id)
       case 'send':
         return send(effect.message, effect.quiet === true)
@@ -271,7 +273,7 @@ export function runCall(options: RunOptions): RunCall {
   function voice(what: 'hush' | 'reset' | 'flush'): void {
     if (what === 'hush') return echoVoice?.hush()
     if (what === 'flush') return echoVoice?.flush()
-    echoVoice?.reset()
+    echoVoice?.reset(m.talk.kind === 'direct' ? m.talk.reply.reply : undefined)
     said = ''
     if (echoVoice !== null) emit('spoken', '')
   }
@@ -291,10 +293,11 @@ export function runCall(options: RunOptions): RunCall {
       sessionId,
       role: line.role,
       itemId: line.id,
-      text: savedLineText(text, line.interrupted),
+      text: savedLineText(text.trim(), line.interrupted),
     }
     if (line.interrupted === true) args.interrupted = true
     const mine = m.attempt
+    sent.add(line.id)
     // Saved in the order the lines began, as the chat shows them.
     saver.finished(line.id, () =>
       call('live-transcript', args).catch((e: unknown) => {
@@ -303,6 +306,16 @@ export function runCall(options: RunOptions): RunCall {
           error(TRANSCRIPT_SAVE_TEXT + messageOf(e, UNKNOWN_ERROR_TEXT))
       }),
     )
+  }
+
+  // A line that comes to nothing holds no other; one saved already is taken back, after the saves
+  // before it.
+  function unsave(id: string): void {
+    const sessionId = current.sessionId
+    if (!sent.has(id) || sessionId === '') return saver.dropped(id)
+    sent.delete(id)
+    const args = { sessionId, role: 'assistant', itemId: id, text: '', dropped: true }
+    saver.finished(id, () => call('live-transcript', args).catch(() => undefined))
   }
 
   function openMic(attempt: number): void {

@@ -5,13 +5,8 @@ import { MAX_CALL_MS } from './constants'
 import { createHeldMedia, type MicEvent } from './heldMedia'
 import { createHold } from './hold'
 import type { InCallAudio } from './incall.types'
-import {
-  gradeLine,
-  LINE_WINDOW,
-  sampleFromStats,
-  type LineQuality,
-  type LineSample,
-} from './lineQuality'
+import { GRADE_START, gradeStep, type GradeState } from './lineGrade'
+import { sampleFromStats, type LineQuality } from './lineQuality'
 import type { LivePhase } from './live.types'
 import { defaultTimers, type CallTimers } from './timers'
 import { createRoutedInCall } from './routedInCall'
@@ -48,7 +43,7 @@ export const NO_EXTRAS: CallExtras = Object.freeze({
 
 /** The part of the live controller watched here. */
 export type WatchedLive = {
-  get(): { phase: LivePhase }
+  get(): { phase: LivePhase; mode?: string }
   subscribe(listener: () => void): () => void
   fail(text: string): void
   stop(): Promise<void>
@@ -113,7 +108,11 @@ export function createCallWatch(options: CallWatchOptions): CallWatch {
 
   // The line's sampler and the time notice run while the call is live.
   let period = 0
-  let samples: LineSample[] = []
+  let grade: GradeState = GRADE_START
+  // Any of the assistant's voice came over the connection in this call (not so in echo mode).
+  let voiced = false
+  // Seconds sampled in this call: the grade's clock.
+  let ticks = 0
   let sampler: unknown = null
   let notice: unknown = null
 
@@ -131,9 +130,14 @@ export function createCallWatch(options: CallWatchOptions): CallWatch {
       (report) => {
         if (mine !== period) return
         const got = sampleFromStats(report)
-        if (got === null) return
-        samples = [...samples, got].slice(-LINE_WINDOW)
-        patch({ quality: gradeLine(samples) })
+        if (got !== null && got.received > 0) voiced = true
+        grade = gradeStep(grade, {
+          atMs: ++ticks * LINE_SAMPLE_MS,
+          connection: typeof pc.connectionState === 'string' ? pc.connectionState : null,
+          sample: got,
+          expecting: voiced && live?.get().mode === 'speaking',
+        })
+        patch({ quality: grade.shown })
       },
       () => undefined,
     )
@@ -141,7 +145,9 @@ export function createCallWatch(options: CallWatchOptions): CallWatch {
 
   const enterLive = () => {
     const mine = ++period
-    samples = []
+    grade = GRADE_START
+    voiced = false
+    ticks = 0
     sampler = timers.setTimer(() => sample(mine), LINE_SAMPLE_MS)
     notice = timers.setTimer(() => {
       notice = null
@@ -154,7 +160,7 @@ export function createCallWatch(options: CallWatchOptions): CallWatch {
     for (const timer of [sampler, notice]) if (timer !== null) timers.clearTimer(timer)
     sampler = null
     notice = null
-    samples = []
+    grade = GRADE_START
     patch({ quality: null, timeNotice: false })
   }
 

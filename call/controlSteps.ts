@@ -26,19 +26,31 @@ export function endText(reason: unknown): string {
   return typeof reason === 'string' ? (END_REASONS.get(reason) ?? '') : ''
 }
 
+/** The reply being said when the phone cut it: its line and the words the phone had of it. */
+export type HeardLine = { id: string; text: string }
+
 /** Control messages from the phone to the computer. */
 export type PhoneMessage =
   | { type: 'text'; text: string }
-  | { type: 'bye' }
+  /** The phone leaves; `heard` is the reply it was being told, as far as it came. */
+  | { type: 'bye'; heard?: HeardLine }
   /** Stop speaking the current reply; the call goes on, listening. */
-  | { type: 'interrupt' }
+  | { type: 'interrupt'; heard?: HeardLine }
+
+/** The reply being said after `line`: pieces add up, a final line ends it. */
+export function followHeard(saying: HeardLine | null, line: TranscriptLine): HeardLine | null {
+  if (line.role !== 'assistant') return saying
+  if (line.final) return saying?.id === line.id ? null : saying
+  if (saying?.id === line.id) return { id: line.id, text: saying.text + line.text }
+  return { id: line.id, text: line.text }
+}
 
 /** What the relayed call itself remembers between messages. */
 export type ControlState = {
   /** The call is live. */
   live: boolean
-  /** The assistant line still coming, as shown so far (cut there when the path drops). */
-  coming: { id: string; text: string } | null
+  /** The reply being said, as far as the phone has it (cut there when the path drops). */
+  coming: HeardLine | null
 }
 
 export const CONTROL_START: ControlState = Object.freeze({ live: false, coming: null })
@@ -80,12 +92,7 @@ function textLine(s: ControlState, message: Record<string, unknown>): ControlSte
     final: message.final === true,
   }
   if (message.interrupted === true && line.role === 'assistant') line.interrupted = true
-  let coming = s.coming
-  if (line.role === 'assistant') {
-    const before = coming?.id === line.id ? coming.text : ''
-    coming = line.final ? null : { id: line.id, text: before + line.text }
-  }
-  return { state: { ...s, coming }, effects: [{ kind: 'line', line }] }
+  return { state: { ...s, coming: followHeard(s.coming, line) }, effects: [{ kind: 'line', line }] }
 }
 
 function fromComputer(s: ControlState, message: unknown): ControlStep {
@@ -135,16 +142,20 @@ export function controlStep(s: ControlState, input: ControlInput): ControlStep {
           { kind: 'state', state: 'thinking' },
         ],
       }
-    case 'interrupt':
+    case 'interrupt': {
       if (!s.live) return { state: s, effects: [] }
+      // The computer keeps the call's lines: it is told how far the reply being said had come.
+      const message: PhoneMessage =
+        s.coming === null ? { type: 'interrupt' } : { type: 'interrupt', heard: s.coming }
       return {
-        state: s,
+        state: { ...s, coming: null },
         effects: [
-          { kind: 'control', message: { type: 'interrupt' }, must: false },
+          { kind: 'control', message, must: false },
           { kind: 'incoming', on: false },
           { kind: 'state', state: 'listening' },
         ],
       }
+    }
     case 'path.dropped': {
       const coming = s.coming
       if (coming === null || coming.text.trim() === '')

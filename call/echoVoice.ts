@@ -16,8 +16,8 @@ export type EchoVoiceOptions = {
   /** Completes when the clip has ended or was stopped. */
   play(clip: AudioClip): Promise<void>
   stopPlay?(): void
-  /** Just before each clip starts, with the text it says. */
-  onStart?(text: string): void
+  /** Just before each clip starts, with the text it says and the number of its response (resets so far). */
+  onStart?(text: string, response: number): void
   /** The playing loop ended with nothing left to play. */
   onIdle?(): void
   /** The first fetch failure of this voice's life. */
@@ -26,7 +26,7 @@ export type EchoVoiceOptions = {
 
 type FetchResult = { ok: true; clip: AudioClip } | { ok: false; error: string } | { dropped: true }
 
-type Entry = { text: string; generation: number; result: Promise<FetchResult> }
+type Entry = { text: string; generation: number; response: number; result: Promise<FetchResult> }
 type Request = { text: string; generation: number; deliver(result: FetchResult): void }
 
 const DROPPED: FetchResult = { dropped: true }
@@ -58,6 +58,8 @@ export class EchoVoice {
   private inflight = 0
   private generation = 0
   private spoken = 0
+  // Counts the resets: a clip said after a new response began still belongs to its own.
+  private response = 0
   private playing = false
   private warned = false
 
@@ -65,10 +67,11 @@ export class EchoVoice {
     this.o = options
   }
 
-  /** A new response begins: the splitter starts over and the chunk count is cleared. */
-  reset(): void {
+  /** A new response begins (numbered `response`, else the next): the splitter starts over and the chunk count is cleared. */
+  reset(response?: number): void {
     this.splitter.reset()
     this.spoken = 0
+    this.response = response ?? this.response + 1
   }
 
   feed(delta: string | null | undefined): void {
@@ -106,7 +109,7 @@ export class EchoVoice {
     })
     this.waiting.push({ text, generation, deliver })
     this.pump()
-    this.queue.push({ text, generation, result })
+    this.queue.push({ text, generation, response: this.response, result })
     void this.drain()
   }
 
@@ -145,7 +148,7 @@ export class EchoVoice {
         if (this.generation !== generation) continue
         if ('dropped' in result) continue
         if (result.ok) {
-          guarded(this.o.onStart && (() => this.o.onStart?.(entry.text)))
+          guarded(this.o.onStart && (() => this.o.onStart?.(entry.text, entry.response)))
           if (this.generation !== generation) continue
           try {
             await this.o.play(result.clip)

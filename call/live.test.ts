@@ -3,7 +3,7 @@ import type { InCallAudio } from './incall.types'
 import { createLive } from './live'
 import type { LiveInputs, LiveOptions } from './live'
 import { deferred, FakeClock, FakeComputer, FakeWebRtc, settle } from './liveFakes'
-import { createLinesStore, dropLine, mergeLine } from './liveLines'
+import { createLinesStore, dropLine, mergeLine, settleLines } from './liveLines'
 import type { TranscriptLine } from './liveLines'
 import type { EchoPlayer } from './callTypes'
 
@@ -118,6 +118,21 @@ describe('transcript merge', () => {
   ])('%s', (_, events, texts) => {
     const merged = events.reduce<readonly TranscriptLine[]>(mergeLine, [])
     expect(merged.map((l) => (l.interrupted === true ? `${l.text} !` : l.text))).toEqual(texts)
+  })
+
+  test('at the end of a call a line without words goes and a reply still said ends cut', () => {
+    const list = [
+      line('u1', 'user', 'مرحبا', true),
+      line('a1', 'assistant', 'هلا، وش '),
+      line('u2', 'user', 'أسمعك…'),
+      line('a2', 'assistant', '  '),
+    ]
+    expect(settleLines(list, 'أسمعك…')).toEqual([
+      line('u1', 'user', 'مرحبا', true),
+      { ...line('a1', 'assistant', 'هلا، وش ', true), interrupted: true },
+    ])
+    const settled = [line('u1', 'user', 'مرحبا', true)]
+    expect(settleLines(settled, 'أسمعك…')).toBe(settled)
   })
 
   test('a dropped placeholder leaves the other lines in place; an unknown id changes nothing', () => {

@@ -3,7 +3,7 @@
 import { haptics as platformHaptics } from '@/ui/platform/haptics'
 import type { Haptics } from '@/ui/platform/haptics.types'
 
-import { CALL_ERROR_TEXT, LEVEL_SAMPLE_MS } from './constants'
+import { CALL_ERROR_TEXT, LEVEL_SAMPLE_MS, LISTENING_TEXT } from './constants'
 import type { InCallAudio } from './incall.types'
 import { levelFromStats } from './level'
 import type { LiveController, LiveState } from './live.types'
@@ -11,8 +11,9 @@ import { createLiveCall } from './liveCall'
 import type { EchoOption } from './liveCall'
 import { IDLE_LIVE } from './liveIdle'
 import type { CallListeners, CallState, CommandFn, EchoPlayer, RunningCall } from './callTypes'
+import { errorStep, NO_ERROR, type ErrorEvent, type ErrorLife } from './errorLife'
 import { messageOf } from './failures'
-import { createLinesStore, dropLine, mergeLine } from './liveLines'
+import { createLinesStore, dropLine, mergeLine, settleLines } from './liveLines'
 import { createSpokenStore } from './liveSpoken'
 import { createPcCall } from './pcCall'
 import { defaultTimers } from './timers'
@@ -80,6 +81,7 @@ export function createLive(options: LiveOptions): Live {
   const linesStore = createLinesStore()
   const spoken = createSpokenStore()
   let state: LiveState = IDLE_LIVE
+  let errorLife: ErrorLife = NO_ERROR
   const listeners = new Set<() => void>()
   let current: RunningCall | null = null
   // The in-call session of the current call has been started (its microphone opened).
@@ -117,6 +119,12 @@ export function createLive(options: LiveOptions): Live {
         // A failing subscriber does not hold up the others or the call.
       }
     }
+  }
+
+  // The error text follows its own lifetime (a turn's, a call's, or one left behind).
+  function errorEvent(event: ErrorEvent): void {
+    errorLife = errorStep(errorLife, event)
+    if (errorLife.text !== state.error) update({ error: errorLife.text })
   }
 
   function startSampler(): void {
@@ -168,7 +176,9 @@ export function createLive(options: LiveOptions): Live {
         else update({ phase: 'live', mode: value })
       },
       transcript(line) {
-        if (isMine()) linesStore.set(mergeLine(linesStore.get(), line))
+        if (!isMine()) return
+        linesStore.set(mergeLine(linesStore.get(), line))
+        if (line.role === 'assistant' && line.final) errorEvent({ kind: 'good-turn' })
       },
       spoken(text) {
         if (isMine()) spoken.set(text)
@@ -190,11 +200,15 @@ export function createLive(options: LiveOptions): Live {
       // A call may say why it ended after its end: the text is shown all the same, unless a
       // newer call has started or the user ended this one.
       error(text) {
-        if (isLatest()) update({ error: String(text) })
+        if (!isLatest()) return
+        // While the call goes on the error is its turn's; once it has ended, it says why.
+        errorEvent({ kind: 'error', text: String(text), scope: isMine() ? 'turn' : 'call' })
       },
       ended() {
         if (!isMine()) return
         current = null
+        linesStore.set(settleLines(linesStore.get(), LISTENING_TEXT))
+        errorEvent({ kind: 'ended' })
         update({ phase: 'idle' })
         quietly(() => inCall.keepScreenOn(false))
         if (inCallOn) quietly(() => inCall.stop())
@@ -220,7 +234,8 @@ export function createLive(options: LiveOptions): Live {
     const now = inputs
     const client = now.client
     if (current !== null || client === null) return
-    update({ error: '', info: '', muted: false })
+    errorEvent({ kind: 'start' })
+    update({ info: '', muted: false })
     linesStore.set([])
     spoken.set(now.echo && !now.gemini && callPlayer !== undefined ? '' : null)
     let made: RunningCall | null = null
@@ -251,7 +266,7 @@ export function createLive(options: LiveOptions): Live {
             random: options.random,
           })
     } catch (e) {
-      update({ error: messageOf(e, CALL_ERROR_TEXT) })
+      errorEvent({ kind: 'error', text: messageOf(e, CALL_ERROR_TEXT), scope: 'call' })
       return
     }
     current = made
@@ -262,7 +277,7 @@ export function createLive(options: LiveOptions): Live {
       await made.start()
     } catch (e) {
       // Calls never fail their start; should one, it is ended all the same.
-      update({ error: messageOf(e, CALL_ERROR_TEXT) })
+      errorEvent({ kind: 'error', text: messageOf(e, CALL_ERROR_TEXT), scope: 'call' })
       await made.stop()
     }
   }
@@ -295,7 +310,7 @@ export function createLive(options: LiveOptions): Live {
       call.sendText(text)
       return true
     } catch (e) {
-      update({ error: messageOf(e, CALL_ERROR_TEXT) })
+      errorEvent({ kind: 'error', text: messageOf(e, CALL_ERROR_TEXT), scope: 'turn' })
       return false
     }
   }
@@ -329,8 +344,13 @@ export function createLive(options: LiveOptions): Live {
         listeners.delete(own)
       }
     },
-    clearError: () => update({ error: '' }),
-    fail: (text) => update({ error: text }),
+    clearError: () => errorEvent({ kind: 'clear' }),
+    clearLines() {
+      const left = current === null ? [] : linesStore.get().filter((line) => !line.final)
+      linesStore.set(left)
+    },
+    // The session's reason for ending the call: it outlives the end.
+    fail: (text) => errorEvent({ kind: 'error', text, scope: 'call' }),
     getLevel: () => (state.phase === 'live' ? level : null),
     start,
     stop,

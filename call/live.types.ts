@@ -27,6 +27,8 @@ export type LiveController = LiveState & {
   get(): LiveState
   subscribe(listener: () => void): () => void
   clearError(): void
+  /** Lets go of the lines a call has left (after the chat was cleared); a running call keeps those still being said. */
+  clearLines?(): void
   fail(text: string): void
   /** The last sampled voice level (0..1), or null. */
   getLevel(): number | null

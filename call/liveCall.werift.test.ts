@@ -310,8 +310,8 @@ describe('the phone against the stand-in computer', () => {
       return history.length > 1
     })
     expect(history.slice(-2)).toEqual([
-      { role: 'user', content: ASK },
-      { role: 'assistant', content: `${cut?.text} —`, interrupted: true },
+      { role: 'user', content: ASK, lineId: expect.stringMatching(/^item_/) },
+      { role: 'assistant', content: `${cut?.text} —`, interrupted: true, lineId: cut?.id },
     ])
     expect(live.active).toBe(true)
     expect(r.log).not.toContain('ended')

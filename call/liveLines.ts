@@ -108,3 +108,30 @@ export function dropLine(list: readonly TranscriptLine[], id: string): readonly 
   if (!list.some((line) => line.id === id)) return list
   return Object.freeze(list.filter((line) => line.id !== id))
 }
+
+/**
+ * The lines as a call leaves them when it ends: a line that holds no words (the placeholder shown
+ * while the user talked, or an empty line) goes, and an assistant line still being said ends
+ * there, marked as cut, with the words it had.
+ */
+export function settleLines(
+  list: readonly TranscriptLine[],
+  placeholder: string,
+): readonly TranscriptLine[] {
+  let changed = false
+  const next: TranscriptLine[] = []
+  for (const line of list) {
+    const words = line.text.trim()
+    if (words === '' || (!line.final && line.role === 'user' && words === placeholder)) {
+      changed = true
+      continue
+    }
+    if (!line.final && line.role === 'assistant') {
+      changed = true
+      next.push({ id: line.id, role: line.role, text: line.text, final: true, interrupted: true })
+      continue
+    }
+    next.push(line)
+  }
+  return changed ? Object.freeze(next) : list
+}

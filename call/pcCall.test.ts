@@ -117,6 +117,29 @@ describe('PcCall start and stop', () => {
     expect(t.clock.pending).toBe(0)
   })
 
+  test.each([
+    ['stop', (t: ReturnType<typeof setup>) => void t.call.stop(), 'bye'],
+    ['interrupt', (t: ReturnType<typeof setup>) => t.call.interrupt(), 'interrupt'],
+  ])('%s tells the computer how far the reply being said had come', async (_, cut, type) => {
+    const t = setup()
+    await t.connect()
+    const channel = t.channel()
+    channel.receive({ type: 'text', role: 'assistant', id: 'c-a1', text: 'هلا ', final: false })
+    channel.receive({ type: 'text', role: 'assistant', id: 'c-a1', text: 'والله', final: false })
+    cut(t)
+    expect(channel.messagesSent.at(-1)).toEqual({ type, heard: { id: 'c-a1', text: 'هلا والله' } })
+  })
+
+  test('a reply said to its end is not told again at the end', async () => {
+    const t = setup()
+    await t.connect()
+    const channel = t.channel()
+    channel.receive({ type: 'text', role: 'assistant', id: 'c-a1', text: 'هلا', final: false })
+    channel.receive({ type: 'text', role: 'assistant', id: 'c-a1', text: 'هلا', final: true })
+    await t.call.stop()
+    expect(channel.messagesSent).toEqual([{ type: 'bye' }])
+  })
+
   test('stop during gathering sends glive-stop though no offer was sent', async () => {
     const t = setup()
     const started = t.call.start()

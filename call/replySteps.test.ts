@@ -9,7 +9,10 @@ const live: ReplyState = { ...REPLY_START, live: true }
 function after(inputs: (ReplyInput | Record<string, unknown>)[], from: ReplyState = live) {
   let s = from
   for (const input of inputs) {
-    const event = 'itemId' in input || 'said' in input ? input : (parseEvent(input) ?? input)
+    const event =
+      'itemId' in input || 'said' in input || input.type === 'clip.started'
+        ? input
+        : (parseEvent(input) ?? input)
     s = replyStep(s, event as ReplyInput).state
   }
   return s
@@ -42,7 +45,20 @@ const responseDone = (status: string, said: [string, string][] = []) =>
   }) as ReplyInput
 const speech = { type: 'input_audio_buffer.speech_started', item_id: 'u2' }
 
+const textDelta = (id: string, text: string) => ({
+  type: 'response.output_text.delta',
+  item_id: id,
+  delta: text,
+})
+
+const transcribedAs = (id: string, text: string) => ({
+  type: 'conversation.item.input_audio_transcription.completed',
+  item_id: id,
+  transcript: text,
+})
+
 const replying = after([created, delta('a1', 'Hel')])
+const replyingEcho = after([created], { ...live, echo: true })
 const playingDone = after([
   created,
   delta('a1', 'Hello'),
@@ -59,11 +75,11 @@ const sends = (effects: ReplyEffect[]) =>
 describe('a reply talked over or stopped', () => {
   test.each([
     [
-      'speech over a reply still coming: the line is marked, a placeholder follows it',
+      'speech over a reply still coming: the line ends marked, a placeholder follows it',
       replying,
       speech,
       [
-        { id: 'a1', role: 'assistant', text: 'Hel', final: false, interrupted: true },
+        { id: 'a1', role: 'assistant', text: 'Hel', final: true, interrupted: true },
         { id: 'u2', role: 'user', text: LISTENING_TEXT, final: false },
       ],
     ],
@@ -83,10 +99,10 @@ describe('a reply talked over or stopped', () => {
       [{ id: 'u2', role: 'user', text: LISTENING_TEXT, final: false }],
     ],
     [
-      'a cancelled response ends its line with the words in its output, marked',
+      'a cancelled response after the cut changes nothing of the line cut already',
       after([speech], replying),
-      responseDone('cancelled', [['a1', 'Hel']]),
-      [{ id: 'a1', role: 'assistant', text: 'Hel', final: true, interrupted: true }],
+      responseDone('cancelled', [['a1', 'Hello there, and the rest never heard']]),
+      [],
     ],
     [
       'a cancelled response whose output has no words keeps the words received',
@@ -113,10 +129,55 @@ describe('a reply talked over or stopped', () => {
       [],
     ],
     [
-      'a piece that comes after the mark keeps it',
+      'a piece that comes after the cut is never shown',
       after([speech], replying),
       parseEvent(delta('a1', 'lo')) as ReplyInput,
-      [{ id: 'a1', role: 'assistant', text: 'lo', final: false, interrupted: true }],
+      [],
+    ],
+    [
+      'the transcript done after the cut keeps the words heard before it',
+      after([speech], replying),
+      parseEvent(transcriptDone('a1', 'Hello there')) as ReplyInput,
+      [],
+    ],
+    [
+      'the end of the call while a reply comes cuts it where it is',
+      replying,
+      { type: 'end' },
+      [{ id: 'a1', role: 'assistant', text: 'Hel', final: true, interrupted: true }],
+    ],
+    [
+      'echo: a reply talked over keeps only the clips begun, not the text streamed ahead',
+      after([textDelta('a1', 'One. Two. Three.'), { type: 'clip.started', text: 'One.' }], {
+        ...replyingEcho,
+      }),
+      speech,
+      [
+        { id: 'a1', role: 'assistant', text: 'One.', final: true, interrupted: true },
+        { id: 'u2', role: 'user', text: LISTENING_TEXT, final: false },
+      ],
+    ],
+    [
+      "echo: the last clip of the reply before, still playing, is not this reply's words",
+      after(
+        [created, textDelta('a2', 'Two.'), { type: 'clip.started', text: 'One more.', reply: 1 }],
+        after([textDelta('a1', 'One. One more.')], replyingEcho),
+      ),
+      { type: 'end' },
+      [],
+    ],
+    [
+      'echo: the end of the call keeps the clips begun with their mark',
+      after(
+        [
+          textDelta('a1', 'One. Two. Three.'),
+          { type: 'clip.started', text: 'One.' },
+          { type: 'clip.started', text: 'Two.' },
+        ],
+        replyingEcho,
+      ),
+      { type: 'end' },
+      [{ id: 'a1', role: 'assistant', text: 'One. Two.', final: true, interrupted: true }],
     ],
   ])('%s', (_, before, input, expected) => {
     const event = 'type' in input && 'item_id' in input ? parseEvent(input) : input
@@ -151,6 +212,20 @@ describe('a reply talked over or stopped', () => {
     ['the assistant only thinks of a tool', after([created, responseDone('completed')], live)],
   ])('interrupt does nothing when %s', (_, before) => {
     expect(replyStep(before, { type: 'interrupt' })).toEqual({ state: before, effects: [] })
+  })
+
+  test.each([
+    ['the user still talking', after([speech], live), [{ kind: 'drop', id: 'u2' }]],
+    ['a placeholder transcribed since', after([speech, transcribedAs('u2', 'hi')], live), []],
+    [
+      'echo, with nothing said yet of the reply',
+      after([textDelta('a1', 'One.')], replyingEcho),
+      [{ kind: 'drop', id: 'a1' }],
+    ],
+  ])('the end of the call lets go of lines without words: %s', (_, before, expected) => {
+    const { effects } = replyStep(before, { type: 'end' })
+    expect(effects.filter((e) => e.kind === 'drop')).toEqual(expected)
+    expect(lines(effects)).toEqual([])
   })
 })
 

@@ -34,6 +34,12 @@ export type ReplyState = {
   userSpeaking: boolean
   /** The assistant lines of the latest response, by item id, in the order they began. */
   replies: ReadonlyMap<string, ReplyLine>
+  /** Echo mode: the words of the current reply that the cloned voice has begun to say. */
+  spoken: string
+  /** Responses created so far in the call: the number of the current one. */
+  reply: number
+  /** User lines shown as a placeholder while the user talks, not yet transcribed. */
+  placeholders: readonly string[]
 }
 
 export const REPLY_START: ReplyState = Object.freeze({
@@ -45,6 +51,9 @@ export const REPLY_START: ReplyState = Object.freeze({
   speaking: false,
   userSpeaking: false,
   replies: new Map<string, ReplyLine>(),
+  spoken: '',
+  reply: 0,
+  placeholders: [],
 })
 
 export type ReplyInput =
@@ -52,8 +61,11 @@ export type ReplyInput =
   | { type: 'typed'; itemId: string; text: string }
   | { type: 'interrupt' }
   | { type: 'tools.done' }
-  | { type: 'clip.started' }
+  /** A cloned-voice clip begins: its words, and the number of the response it belongs to. */
+  | { type: 'clip.started'; text?: string; reply?: number }
   | { type: 'clip.idle' }
+  /** The call ends: the reply being said is cut where it is, and placeholders go. */
+  | { type: 'end' }
   /** The call's path dropped: what was being said is cut there, and nothing is owed. */
   | { type: 'path.dropped' }
 
@@ -88,18 +100,30 @@ function withReply(s: ReplyState, id: string, line: ReplyLine): ReplyState {
   return { ...s, replies }
 }
 
-// A reply talked over or stopped: every line of it is marked; a finished one is shown and saved
-// again with its mark, one still coming gets it when its response ends.
+// A reply talked over, stopped or ended: every line of it is marked and ends where it was cut,
+// with the words heard so far (in echo mode, those the cloned voice had begun to say; a line with
+// none of them said is let go). Nothing that arrives for it afterwards is shown.
 function cut(s: ReplyState): ReplyStep {
   const replies = new Map<string, ReplyLine>()
   const effects: ReplyEffect[] = []
+  let spoken = s.spoken.trim()
   for (const [id, line] of s.replies) {
-    replies.set(id, { ...line, interrupted: true })
-    if (line.interrupted) continue
-    effects.push({
-      kind: 'line',
-      line: { id, role: 'assistant', text: line.text, final: line.final, interrupted: true },
-    })
+    if (line.interrupted) {
+      replies.set(id, line)
+      continue
+    }
+    let text = line.text
+    if (s.echo) {
+      text = spoken
+      spoken = ''
+    }
+    replies.set(id, { text, final: true, interrupted: true })
+    if (text.trim() === '') effects.push({ kind: 'drop', id: id })
+    else
+      effects.push({
+        kind: 'line',
+        line: { id, role: 'assistant', text, final: true, interrupted: true },
+      })
   }
   return { state: { ...s, replies }, effects: [{ kind: 'incoming', on: false }, ...effects] }
 }
@@ -112,7 +136,7 @@ function ask(s: ReplyState): ReplyStep {
 
 function piece(s: ReplyState, id: string, text: string): ReplyStep {
   const old = s.replies.get(id) ?? { text: '', final: false, interrupted: false }
-  if (old.final) return { state: s, effects: [] }
+  if (old.final || old.interrupted) return { state: s, effects: [] }
   const state = withReply(s, id, { ...old, text: old.text + text })
   const line: TranscriptLine = { id, role: 'assistant', text, final: false }
   if (old.interrupted) line.interrupted = true
@@ -121,8 +145,10 @@ function piece(s: ReplyState, id: string, text: string): ReplyStep {
 
 function finish(s: ReplyState, id: string, text: string, interrupted: boolean): ReplyStep {
   const old = s.replies.get(id) ?? { text: '', final: false, interrupted: false }
-  const mark = old.interrupted || interrupted
-  if (old.final && old.interrupted === mark) return { state: s, effects: [] }
+  // A line cut on the phone has ended already, with the words heard before the cut.
+  if (old.interrupted) return { state: s, effects: [] }
+  const mark = interrupted
+  if (old.final && !mark) return { state: s, effects: [] }
   const words = text.trim() !== '' ? text : old.text
   const state = withReply(s, id, { text: words, final: true, interrupted: mark })
   const line: TranscriptLine = { id, role: 'assistant', text: words, final: true }
@@ -162,8 +188,18 @@ export function replyStep(s: ReplyState, input: ReplyInput): ReplyStep {
     case 'input_audio_buffer.speech_started': {
       // The user talking over the assistant interrupts it.
       const over = s.responding || s.speaking ? cut(s) : { state: s, effects: [] }
+      const placeholders = [
+        ...over.state.placeholders.filter((id) => id !== input.itemId),
+        input.itemId,
+      ]
       return {
-        state: { ...over.state, responding: false, speaking: false, userSpeaking: true },
+        state: {
+          ...over.state,
+          responding: false,
+          speaking: false,
+          userSpeaking: true,
+          placeholders,
+        },
         effects: [
           { kind: 'voice', voice: 'hush' },
           { kind: 'unduck' },
@@ -181,19 +217,21 @@ export function replyStep(s: ReplyState, input: ReplyInput): ReplyStep {
         state: { ...s, userSpeaking: false },
         effects: [{ kind: 'state', state: 'thinking' }],
       }
-    case 'conversation.item.input_audio_transcription.completed':
+    case 'conversation.item.input_audio_transcription.completed': {
+      const heard = transcribed(s, input.itemId)
       // An empty transcription leaves nothing of the placeholder.
       if (input.text.trim() === '')
-        return { state: s, effects: [{ kind: 'drop', id: input.itemId }] }
+        return { state: heard, effects: [{ kind: 'drop', id: input.itemId }] }
       return {
-        state: s,
+        state: heard,
         effects: [
           { kind: 'line', line: { id: input.itemId, role: 'user', text: input.text, final: true } },
         ],
       }
+    }
     case 'conversation.item.input_audio_transcription.failed':
       return {
-        state: s,
+        state: transcribed(s, input.itemId),
         effects: [
           { kind: 'drop', id: input.itemId },
           { kind: 'error', text: TRANSCRIPTION_FAILED_TEXT },
@@ -201,7 +239,14 @@ export function replyStep(s: ReplyState, input: ReplyInput): ReplyStep {
       }
     case 'response.created':
       return {
-        state: { ...s, responding: true, creating: false, replies: new Map() },
+        state: {
+          ...s,
+          responding: true,
+          creating: false,
+          replies: new Map(),
+          spoken: '',
+          reply: s.reply + 1,
+        },
         effects: [
           { kind: 'voice', voice: 'reset' },
           { kind: 'incoming', on: true },
@@ -266,36 +311,19 @@ export function replyStep(s: ReplyState, input: ReplyInput): ReplyStep {
       })
       return { state: { ...over.state, responding: false, speaking: false }, effects }
     }
-    case 'path.dropped': {
-      // The session is gone with the path: every line of a reply in progress ends here, cut.
-      const replies = new Map<string, ReplyLine>()
-      const effects: ReplyEffect[] = [{ kind: 'voice', voice: 'hush' }]
-      const inProgress = s.responding || s.speaking
-      for (const [id, line] of s.replies) {
-        const cutHere = inProgress && !(line.final && line.interrupted)
-        replies.set(id, cutHere ? { ...line, final: true, interrupted: true } : line)
-        if (cutHere)
-          effects.push({
-            kind: 'line',
-            line: { id, role: 'assistant', text: line.text, final: true, interrupted: true },
-          })
-      }
+    case 'clip.started':
       return {
         state: {
           ...s,
-          replies,
-          responding: false,
-          creating: false,
-          owed: false,
-          speaking: false,
-          userSpeaking: false,
+          speaking: true,
+          // A clip of an earlier response, still playing out, says nothing of the current one.
+          spoken:
+            input.text && (input.reply === undefined || input.reply === s.reply)
+              ? s.spoken
+                ? `${s.spoken} ${input.text}`
+                : input.text
+              : s.spoken,
         },
-        effects,
-      }
-    }
-    case 'clip.started':
-      return {
-        state: { ...s, speaking: true },
         effects: s.live ? [{ kind: 'state', state: 'speaking' }] : [],
       }
     case 'clip.idle': {
@@ -305,5 +333,27 @@ export function replyStep(s: ReplyState, input: ReplyInput): ReplyStep {
       if (s.live && !s.responding) effects.push({ kind: 'state', state: 'listening' })
       return { state: { ...s, speaking: false }, effects }
     }
+    case 'path.dropped': {
+      // The session is gone with the path: the reply is cut where it was, as at the end, and
+      // nothing more of it (or of the user's turn) will come.
+      const ended = replyStep(s, { type: 'end' })
+      return {
+        state: { ...ended.state, creating: false, owed: false, userSpeaking: false },
+        effects: [{ kind: 'voice', voice: 'hush' }, ...ended.effects],
+      }
+    }
+    case 'end': {
+      const over = s.responding || s.speaking ? cut(s) : { state: s, effects: [] }
+      const drops: ReplyEffect[] = s.placeholders.map((id) => ({ kind: 'drop', id: id }))
+      return {
+        state: { ...over.state, responding: false, speaking: false, placeholders: [] },
+        effects: [...over.effects.filter((e) => e.kind !== 'incoming'), ...drops],
+      }
+    }
   }
+}
+
+function transcribed(s: ReplyState, id: string): ReplyState {
+  if (!s.placeholders.includes(id)) return s
+  return { ...s, placeholders: s.placeholders.filter((p) => p !== id) }
 }

@@ -18,8 +18,16 @@ import { TEXT } from './texts'
 export type { ActivityEntry, Lang, Memory, Reminder, Repeat } from './seed'
 export type Provider = 'openai' | 'gemini'
 
-/** One line of the chat history; `interrupted` marks a call reply that was cut short. */
-export type ChatLine = { role: 'user' | 'assistant'; content: string; interrupted?: true }
+/**
+ * One line of the chat history; `interrupted` marks a call reply that was cut short, `lineId` is
+ * the id of a call's line (the phone knows its own lines by it).
+ */
+export type ChatLine = {
+  role: 'user' | 'assistant'
+  content: string
+  interrupted?: true
+  lineId?: string
+}
 export type ModeRun = { name: string; t: number }
 
 export type Answer =

@@ -16,6 +16,7 @@ const MINUTE_LEFT = 'باقي دقيقة وتنتهي المكالمة.'
 const TIME_UP = 'انتهت مدة المكالمة. اضغط لبدء مكالمة جديدة.'
 const MAX_CALL_MS = 55 * 60_000
 const HELD = 'المكالمة معلّقة حتى يرجع الصوت'
+const ON_HOLD = 'المكالمة معلّقة'
 const MIC_LOST = 'انتهت المكالمة لأن النظام أخذ المايكروفون. اضغط لبدء مكالمة جديدة.'
 
 /** Keeps every microphone track the page is given, and reads the page's audio players. */
@@ -189,12 +190,13 @@ test('the browser muting the microphone holds the call both ways; ending it ends
 
   // The events are dispatched on the real track: Chromium's fake microphone never fires them.
   await micEvent(page, 'mute')
-  await expect(line(page)).toHaveText(HELD)
+  await expect(headline(page)).toHaveText(ON_HOLD)
+  await expect(page.getByText(HELD, { exact: true })).toBeVisible()
   await expect.poll(() => media(page)).toEqual({ mic: false, muted: true })
   await line(page).scrollIntoViewIfNeeded()
   await shot(page, 'call-line-held')
   await micEvent(page, 'unmute')
-  await expect(line(page)).not.toHaveText(HELD)
+  await expect(headline(page)).not.toHaveText(ON_HOLD)
   await expect.poll(() => media(page)).toEqual({ mic: true, muted: false })
 
   await micEvent(page, 'ended')

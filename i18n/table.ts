@@ -539,6 +539,11 @@ export const EN_ROWS: readonly (readonly [arabic: string, english: string])[] = 
   ['إخفاء نص المكالمة', 'Hide the call captions'],
   ['إظهار نص المكالمة', 'Show the call captions'],
   ['(انقطع)', '(cut off)'],
+  [
+    'ما أرسلت التسجيل لأنك طلعت من الصفحة قبل ما يخلص.',
+    'The recording was not sent because you left the screen before it was done.',
+  ],
+  ['المكالمة معلّقة', 'Call on hold'],
   // A call coming back after its path dropped.
   ['أحاول أرجع الاتصال…', 'Trying to reconnect…'],
   ['انقطع الاتصال وما قدرت أرجعه', "The connection dropped and I couldn't bring it back"],

@@ -2,18 +2,13 @@
 // (the stand-in realtime service, "live-start") or relayed (the computer's own peer,
 // "glive-offer"), each closed for certain, with knobs for every way a call goes wrong.
 
-import {
-  ok,
-  refuse,
-  type Answer,
-  type Assistant,
-  type ChatLine,
-  type Handlers,
-} from '@/computer/assistant'
+import { ok, refuse, type Answer, type Assistant, type Handlers } from '@/computer/assistant'
 
 import { LIVE_COMMANDS } from '@/computer/handlers'
 
 import { runTool, TOOLS } from './brain'
+import { CallHistory, MAX_LINE } from './callHistory'
+import { Setups, type Setup } from './setups'
 import { checkOffer } from './offer'
 import { CallPeer, type CloseReason } from './peer'
 import { createMediaFault, type MediaFault } from './mediaFault'
@@ -65,8 +60,6 @@ const CHANNEL_MESSAGES_PER_S = 50
 const CHANNEL_MESSAGES_BURST = 100
 const ASKS = new Set(['response.create', 'conversation.item.create', 'text'])
 const LOOPBACK_URL = /^(stuns?|turns?):(\/\/)?(127\.|\[?::1\]?|localhost)/i
-const MAX_LINE = 8000
-const MAX_HISTORY = 1000
 const RECENT_SESSIONS = 20
 
 export type LiveKnobs = ServiceKnobs & {
@@ -133,6 +126,8 @@ type Start = {
   /** Set from the moment its peer exists. */
   call: Call | null
   settingUp: boolean
+  /** Its place among the set-ups, freed when it ends, is stopped or is replaced. */
+  setup: Setup | null
 }
 
 export type CallInfo = {
@@ -152,15 +147,19 @@ export class LiveCalls {
   private readonly peers = new Set<CallPeer>()
   /** Per phone, its newest start (which may have become its call). */
   private readonly slots = new Map<string, Start>()
-  private setups = 0
-  private readonly phoneSetups = new Map<string, number>()
+  private readonly setups: Setups
   /** Sessions that may still send transcript lines, with their device. */
   private readonly recent = new Map<string, string>()
-  private readonly savedLines = new Map<string, ChatLine>()
+  private readonly history: CallHistory
   private closing = false
   private readonly mediaFault = createMediaFault()
 
   constructor(private readonly o: LiveOptions) {
+    this.history = new CallHistory(o.assistant)
+    this.setups = new Setups({
+      total: o.maxSetups ?? MAX_SETUPS,
+      perPhone: o.maxPhoneSetups ?? MAX_PHONE_SETUPS,
+    })
     const each = (action: (call: Call) => void) => {
       const open = [...this.calls].filter((call) => call.answered && !call.peer.ending)
       for (const call of open) action(call)
@@ -254,10 +253,11 @@ export class LiveCalls {
     if (kind === 'relayed' && !assistant.hasGemini)
       return refuse('no-key', 'ما فيه مفتاح Gemini على الكمبيوتر.')
     if (this.closing) return refuse('unavailable', LIVE_TEXT.refused)
-    const phoneSetups = this.phoneSetups.get(device) ?? 0
+    const before = this.slots.get(device)
+    // The phone's own start still setting up is replaced by this one: its place is this one's.
+    const replacing = before?.settingUp ? before.setup : null
     if (
-      this.setups >= (this.o.maxSetups ?? MAX_SETUPS) ||
-      phoneSetups >= (this.o.maxPhoneSetups ?? MAX_PHONE_SETUPS) ||
+      !this.setups.admits(device, replacing) ||
       this.peers.size >= (this.o.maxPeers ?? MAX_PEERS)
     ) {
       return refuse('busy', LIVE_TEXT.busy)
@@ -274,20 +274,18 @@ export class LiveCalls {
       cancelled: false,
       call: null,
       settingUp: true,
+      setup: null,
     }
-    const before = this.slots.get(device)
     this.slots.set(device, me)
     if (before?.call) before.call.peer.close('replaced')
-    this.setups += 1
-    this.phoneSetups.set(device, phoneSetups + 1)
+    if (replacing) this.setups.finish(replacing)
+    const setup = this.setups.begin(device)
+    me.setup = setup
     try {
       return await this.setUp(me, args, sdp, voice)
     } finally {
       me.settingUp = false
-      this.setups -= 1
-      const left = (this.phoneSetups.get(device) ?? 1) - 1
-      if (left > 0) this.phoneSetups.set(device, left)
-      else this.phoneSetups.delete(device)
+      this.setups.finish(setup)
     }
   }
 
@@ -386,6 +384,8 @@ export class LiveCalls {
               voice,
               peer,
               maxCallMs: this.o.relayedMaxMs ?? RELAYED_MAX_MS,
+              history: this.history,
+              callId: sessionId,
               onBye: () => call && this.closeCall(call, 'phone-left'),
               onExpired: () => call && this.end(call, 'expired'),
             })
@@ -497,6 +497,8 @@ export class LiveCalls {
       return true
     }
     current.cancelled = true
+    // The phone has let go of this start: its place is free now, not when its work winds down.
+    if (current.setup) this.setups.finish(current.setup)
     current.call?.peer.close('stopped')
     return true
   }
@@ -566,31 +568,22 @@ export class LiveCalls {
     if ((role !== 'user' && role !== 'assistant') || typeof itemId !== 'string' || !itemId) {
       return refuse('bad-args', LIVE_TEXT.badLine)
     }
+    const lineId = itemId.slice(0, 80)
+    // A line saved and then let go (echo mode: cut before a word of it was said) is taken back.
+    if (args.dropped === true) {
+      return ok({ removed: this.history.remove({ callId: sessionId, role, lineId }) })
+    }
     const line = typeof text === 'string' ? text.trim() : ''
     if (!line || line.length > MAX_LINE) return refuse('bad-args', LIVE_TEXT.badLine)
-    const { assistant } = this.o
-    if (assistant.incognito) return ok({ saved: false })
     // A line sent again (the same item) replaces the one saved before.
-    const key = `${sessionId}/${role}/${itemId.slice(0, 80)}`
-    const before = this.savedLines.get(key)
-    const saved: ChatLine =
-      args.interrupted === true && role === 'assistant'
-        ? { role, content: line, interrupted: true }
-        : { role, content: line }
-    const at = before ? assistant.history.indexOf(before) : -1
-    if (at >= 0) assistant.history[at] = saved
-    else {
-      assistant.history.push(saved)
-      if (assistant.history.length > MAX_HISTORY) {
-        assistant.history.splice(0, assistant.history.length - MAX_HISTORY)
-      }
-    }
-    this.savedLines.set(key, saved)
-    if (this.savedLines.size > MAX_HISTORY) {
-      const first = this.savedLines.keys().next().value
-      if (first !== undefined) this.savedLines.delete(first)
-    }
-    return ok({ saved: true })
+    const saved = this.history.save({
+      callId: sessionId,
+      role,
+      lineId,
+      text: line,
+      interrupted: args.interrupted === true,
+    })
+    return ok({ saved })
   }
 }
 

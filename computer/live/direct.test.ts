@@ -300,13 +300,28 @@ describe('a direct call against the stand-in realtime service', () => {
         text,
       })
     await line('هلا')
-    await line('هلا رافني')
+    await line('هلا رافني ')
     await client.call('live-transcript', {
       sessionId: phone.sessionId,
       role: 'assistant',
       itemId: 'item_2',
       text: 'هلا والله',
     })
+    // A line saved and then let go is taken back.
+    await client.call('live-transcript', {
+      sessionId: phone.sessionId,
+      role: 'assistant',
+      itemId: 'item_9',
+      text: 'ما انقال',
+    })
+    expect(
+      await client.call('live-transcript', {
+        sessionId: phone.sessionId,
+        role: 'assistant',
+        itemId: 'item_9',
+        dropped: true,
+      }),
+    ).toEqual({ removed: true })
     await hangUp(phone)
     // A line that arrives after the call ended is still kept.
     await client.call('live-transcript', {
@@ -317,9 +332,9 @@ describe('a direct call against the stand-in realtime service', () => {
     })
     const history = (await client.call('history')) as Message[]
     expect(history.slice(-3)).toEqual([
-      { role: 'user', content: 'هلا رافني' },
-      { role: 'assistant', content: 'هلا والله' },
-      { role: 'user', content: 'مع السلامة' },
+      { role: 'user', content: 'هلا رافني', lineId: 'item_1' },
+      { role: 'assistant', content: 'هلا والله', lineId: 'item_2' },
+      { role: 'user', content: 'مع السلامة', lineId: 'item_3' },
     ])
     expect(
       await failure(

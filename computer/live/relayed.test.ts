@@ -61,7 +61,13 @@ describe('a relayed call to the computer', () => {
     phone.send({ type: 'text', text: 'هلا' })
     await phone.next(is('state', { value: 'listening' }), 15_000, 2)
     const lines = phone.messages.filter(is('text'))
-    expect(lines[0]).toEqual({ type: 'text', role: 'user', id: 'u1', text: 'هلا', final: true })
+    expect(lines[0]).toEqual({
+      type: 'text',
+      role: 'user',
+      id: expect.stringMatching(/.-u1$/),
+      text: 'هلا',
+      final: true,
+    })
     const said = lines.filter((l) => l.role === 'assistant')
     const final = said.find((l) => l.final === true)
     expect(
@@ -70,7 +76,9 @@ describe('a relayed call to the computer', () => {
         .map((l) => l.text)
         .join(''),
     ).toBe(final?.text)
-    expect(new Set(said.map((l) => l.id))).toEqual(new Set(['a1']))
+    const ids = new Set(said.map((l) => l.id))
+    expect(ids.size).toBe(1)
+    expect([...ids][0]).toBe(String(lines[0]?.id).replace(/-u1$/, '-a1'))
     const states = phone.messages.filter(is('state')).map((m) => m.value)
     expect(states).toEqual(['listening', 'thinking', 'speaking', 'listening'])
     expect(phone.audio.packets).toBeGreaterThan(25)
@@ -137,6 +145,35 @@ describe('a relayed call to the computer', () => {
     },
     30_000,
   )
+
+  test('the computer keeps the lines in its history as they are said; the reply the phone left marked, with its words so far', async () => {
+    await client.call('clear-chat')
+    const phone = await call()
+    phone.send({ type: 'text', text: 'هلا' })
+    const first = await phone.next((m) => m.role === 'assistant' && m.final === true, 15_000)
+    phone.send({ type: 'text', text: 'وش تقدر تسوي لي اليوم؟ قل لي كل شي بالتفصيل' })
+    const piece = await phone.next(
+      (m) => m.role === 'assistant' && m.final === false && m.id !== first.id,
+      15_000,
+    )
+    const lines = phone.messages.filter(is('text'))
+    // The phone had only the first piece when it left; words it never had are not kept.
+    phone.send({ type: 'bye', heard: { id: piece.id, text: piece.text } })
+    await until(() => computer.live.openPeers === 0)
+    const history = (await client.call('history')) as Message[]
+    const userIds = lines.filter((m) => m.role === 'user').map((m) => m.id)
+    expect(history).toEqual([
+      { role: 'user', content: 'هلا', lineId: userIds[0] },
+      { role: 'assistant', content: String(first.text).trim(), lineId: first.id },
+      { role: 'user', content: 'وش تقدر تسوي لي اليوم؟ قل لي كل شي بالتفصيل', lineId: userIds[1] },
+      {
+        role: 'assistant',
+        content: String(piece.text).trim(),
+        lineId: piece.id,
+        interrupted: true,
+      },
+    ])
+  }, 30_000)
 
   test('an interrupt with no reply being spoken changes nothing', async () => {
     const phone = await call()

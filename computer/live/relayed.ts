@@ -6,6 +6,7 @@ import type { Assistant } from '@/computer/assistant'
 import { forPhone } from '@/computer/phoneLanguage'
 
 import { afterTool, pieces, runTool, think } from './brain'
+import type { CallHistory } from './callHistory'
 import type { CallPeer } from './peer'
 import type { ServiceKnobs } from './realtime'
 import { LIVE_TEXT } from './texts'
@@ -23,6 +24,10 @@ export type RelayedOptions = {
   peer: CallPeer
   /** The computer ends the call with "expired" after this long. */
   maxCallMs: number
+  /** Where the call's lines are kept: the computer runs this conversation, so it keeps it. */
+  history: CallHistory
+  /** The call's session id: its lines' ids begin with it, so that they differ from any other call's. */
+  callId: string
   /** The phone said "bye". */
   onBye(): void
   /** The call has reached `maxCallMs`. */
@@ -67,11 +72,18 @@ export class RelayedCall {
       return
     }
     if (typeof message !== 'object' || message === null || Array.isArray(message)) return
-    const { type, text: typed } = message as { type?: unknown; text?: unknown }
-    if (type === 'bye') return this.o.onBye()
+    const {
+      type,
+      text: typed,
+      heard,
+    } = message as { type?: unknown; text?: unknown; heard?: unknown }
+    if (type === 'bye') {
+      this.stopReply(heard)
+      return this.o.onBye()
+    }
     if (type === 'interrupt') {
       if (!this.reply) return
-      this.stopReply()
+      this.stopReply(heard)
       this.o.peer.send({ type: 'state', value: 'listening' })
       return
     }
@@ -113,9 +125,12 @@ export class RelayedCall {
     final: boolean,
     interrupted = false,
   ) {
+    const lineId = `${this.o.callId}-${id}`
+    // Kept as the phone is shown it: a final line when it is said, a cut one with its mark.
+    if (final) this.o.history.save({ callId: this.o.callId, role, lineId, text, interrupted })
     const message: Record<string, unknown> = { type: 'text', role, text, final }
     if (interrupted) message.interrupted = true
-    if (this.o.knobs.relayIds) message.id = id
+    if (this.o.knobs.relayIds) message.id = lineId
     this.o.peer.send(message)
   }
 
@@ -164,14 +179,20 @@ export class RelayedCall {
     })
   }
 
-  // A reply cut short (talked over or interrupted) ends its line with the words sent so far,
-  // marked as interrupted.
-  private stopReply() {
+  // A reply cut short (talked over, interrupted, or left by the phone) ends its line with the
+  // words sent so far, marked as interrupted; or with fewer, when the phone says it had only
+  // those when it cut (the rest was still on its way).
+  private stopReply(heard?: unknown) {
     const reply = this.reply
     if (!reply) return
     this.reply = null
     for (const timer of reply.timers) this.o.peer.cancel(timer)
     this.o.peer.voice.clear()
-    if (reply.said.trim()) this.line('assistant', reply.id, reply.said, true, true)
+    let said = reply.said
+    if (typeof heard === 'object' && heard !== null) {
+      const { text } = heard as { text?: unknown }
+      if (typeof text === 'string' && text.trim() !== '' && said.startsWith(text)) said = text
+    }
+    if (said.trim()) this.line('assistant', reply.id, said, true, true)
   }
 }

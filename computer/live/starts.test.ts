@@ -86,6 +86,21 @@ describe.each(['direct', 'relayed'] as const)('%s starts from one phone', (kind)
     expect(await client.call('status')).toMatchObject({ inCall: false })
   }, 30_000)
 
+  test('five quick start and End taps against a slow computer leave the phone its place', async () => {
+    computer.live.knobs.startDelayMs = 3000
+    const stopped: Promise<Outcome>[] = []
+    for (let i = 0; i < 5; i++) {
+      stopped.push(start(kind, id(20 + i)))
+      await pause(30)
+      expect(await stop(kind, { startId: id(20 + i) })).toEqual({ stopped: true })
+    }
+    // The sixth is set up, not refused as busy, though the stopped ones are still winding down.
+    computer.live.knobs.startDelayMs = 0
+    expect((await start(kind, id(26))).ok).toBe(true)
+    for (const outcome of await Promise.all(stopped))
+      expect(outcome).toEqual({ ok: false, code: 'stopped' })
+  }, 30_000)
+
   test('a call started while an old one is open replaces it at once', async () => {
     expect((await start(kind, id(4))).ok).toBe(true)
     const [first] = computer.live.list()

@@ -207,6 +207,8 @@ export function ChatScreen() {
       // A history answer still on its way would bring the old conversation back.
       historyRun.current++
       addedSince.current = []
+      // The lines of an ended call were in the history just cleared.
+      latest.current.live.clearLines?.()
       setMessages([])
       setArrived(null)
       setError('')

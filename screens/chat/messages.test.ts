@@ -107,6 +107,54 @@ describe('shownMessages', () => {
     expect(shownMessages(messages, call).map((m) => m.id)).toEqual(ids)
   })
 
+  // The stand-in gives each saved call line back with the id of its line.
+  const savedAs = (id: string, lineId: string, role: 'user' | 'assistant', content: string) => ({
+    ...msg(id, role, content),
+    lineId,
+  })
+  const again = [
+    line('u1', 'user', 'كم الساعة؟'),
+    line('a1', 'assistant', 'It is 01:52 now. '),
+    line('u2', 'user', 'كم الساعة؟'),
+    { ...line('a2', 'assistant', 'It is 01:52 now. '), interrupted: true },
+    line('u3', 'user', 'أسمعك…', false),
+  ]
+  test.each<[string, ChatMessage[], string[]]>([
+    [
+      'every saved line, repeated texts and trailing spaces too, stands for its own line',
+      [
+        ...before,
+        savedAs('h2', 'u1', 'user', 'كم الساعة؟'),
+        savedAs('h3', 'a1', 'assistant', 'It is 01:52 now.'),
+        savedAs('h4', 'u2', 'user', 'كم الساعة؟'),
+        { ...savedAs('h5', 'a2', 'assistant', 'It is 01:52 now.'), interrupted: true },
+      ],
+      ['h0', 'h1', 'live-u1', 'live-a1', 'live-u2', 'live-a2', 'live-u3'],
+    ],
+    [
+      'saved out of order: the lines keep their own order, where the first of them was saved',
+      [
+        ...before,
+        savedAs('h2', 'a1', 'assistant', 'It is 01:52 now.'),
+        savedAs('h3', 'u1', 'user', 'كم الساعة؟'),
+      ],
+      ['h0', 'h1', 'live-u1', 'live-a1', 'live-u2', 'live-a2', 'live-u3'],
+    ],
+    [
+      'an earlier call with the same words is another conversation',
+      [
+        savedAs('h0', 'x1', 'user', 'كم الساعة؟'),
+        savedAs('h1', 'x2', 'assistant', 'It is 01:52 now.'),
+        savedAs('h2', 'u1', 'user', 'كم الساعة؟'),
+      ],
+      ['h0', 'h1', 'live-u1', 'live-a1', 'live-u2', 'live-a2', 'live-u3'],
+    ],
+  ])('by line id: %s', (_name, messages, ids) => {
+    const shown = shownMessages(messages, again)
+    expect(shown.map((m) => m.id)).toEqual(ids)
+    expect(shown.find((m) => m.id === 'live-a1')?.content).toBe('It is 01:52 now.')
+  })
+
   test('a cut line is shown with its mark, a user line never', () => {
     const shown = shownMessages(
       [],

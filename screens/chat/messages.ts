@@ -9,6 +9,8 @@ export type ChatMessage = {
   content: string
   /** An assistant reply that was cut before its end (a call's line). */
   interrupted?: boolean
+  /** A call's line as the computer saved it: the id the call gave the line. */
+  lineId?: string
 }
 
 /** What a reply that says nothing shows. */
@@ -25,10 +27,13 @@ export function historyMessages(data: unknown): ChatMessage[] | null {
     // A call's reply that was cut is saved with its sign (or, by a computer that keeps it, with
     // the field the phone sends); it is shown with the mark instead.
     const saved = role === 'assistant' ? readSavedLine(record.content) : null
-    if (saved?.interrupted) out.push({ id, role, content: saved.text, interrupted: true })
+    let message: ChatMessage
+    if (saved?.interrupted) message = { id, role, content: saved.text, interrupted: true }
     else if (role === 'assistant' && record.interrupted === true)
-      out.push({ id, role, content: record.content, interrupted: true })
-    else out.push({ id, role, content: record.content })
+      message = { id, role, content: record.content.trim(), interrupted: true }
+    else message = { id, role, content: record.content }
+    if (typeof record.lineId === 'string' && record.lineId !== '') message.lineId = record.lineId
+    out.push(message)
   })
   return out
 }
@@ -45,7 +50,7 @@ export function localId(now: number = Date.now(), random: number = Math.random()
 
 // A message as the computer saves it: a cut reply with its sign.
 const key = (role: string, content: string, interrupted?: boolean) =>
-  `${role}:${savedLineText(content, interrupted)}`
+  `${role}:${savedLineText(content.trim(), interrupted)}`
 
 // A reply that said nothing is "…" on the phone and empty in the computer's history.
 const said = (m: ChatMessage) =>
@@ -76,6 +81,7 @@ export function mergeHistory(
 }
 
 // The call's lines the history's last `k` messages stand for (each by a line of its own), or null.
+// Only for a computer that does not give the lines' ids back.
 function heldBy(
   tail: readonly ChatMessage[],
   lines: readonly TranscriptLine[],
@@ -92,11 +98,11 @@ function heldBy(
 }
 
 /**
- * The conversation as shown: the screen's messages, then the call's lines that say something, in
- * the order they began. A history loaded during the call already ends with the lines saved so far,
- * in the order they were saved: those last messages make way for the lines themselves, so the
- * order is the same before and after a reload. A line already among the earlier messages is not
- * shown again.
+ * The conversation as shown: the screen's messages, with the call's lines that say something in
+ * the order they began. A history loaded during or after the call already holds the lines saved
+ * so far: each of them is known by the id of its line, and the call's lines stand in their place,
+ * so the order is the same before and after a reload. (From a computer that gives no ids back,
+ * the history's last messages that read as the lines make way for them.)
  */
 export function shownMessages(
   messages: readonly ChatMessage[],
@@ -105,6 +111,29 @@ export function shownMessages(
   if (lines.length === 0) return messages
   const roleOf = (line: TranscriptLine) => (line.role === 'user' ? 'user' : 'assistant')
   const cutOf = (line: TranscriptLine) => roleOf(line) === 'assistant' && line.interrupted === true
+  const bubbles = lines
+    .filter((line) => line.text.trim() !== '')
+    .map((line): ChatMessage => {
+      const message: ChatMessage = {
+        id: `live-${line.id}`,
+        role: roleOf(line),
+        content: line.text.trim(),
+      }
+      return cutOf(line) ? { ...message, interrupted: true } : message
+    })
+  const ids = new Set(lines.map((line) => line.id))
+  if (messages.some((m) => m.lineId !== undefined && ids.has(m.lineId))) {
+    const out: ChatMessage[] = []
+    let placed = false
+    for (const m of messages) {
+      if (m.lineId === undefined || !ids.has(m.lineId)) out.push(m)
+      else if (!placed) {
+        placed = true
+        out.push(...bubbles)
+      }
+    }
+    return out
+  }
   const lineKey = (line: TranscriptLine) => key(roleOf(line), line.text, cutOf(line))
   let kept = messages
   let held = new Set<number>()
@@ -118,9 +147,13 @@ export function shownMessages(
   const seen = new Set(kept.map((m) => key(m.role, m.content, m.interrupted)))
   const out = [...kept]
   lines.forEach((line, i) => {
-    if (!line.text) return
+    if (line.text.trim() === '') return
     if (!held.has(i) && seen.has(lineKey(line))) return
-    const message: ChatMessage = { id: `live-${line.id}`, role: roleOf(line), content: line.text }
+    const message: ChatMessage = {
+      id: `live-${line.id}`,
+      role: roleOf(line),
+      content: line.text.trim(),
+    }
     out.push(cutOf(line) ? { ...message, interrupted: true } : message)
   })
   return out

@@ -19,6 +19,7 @@ import {
   useVoice,
   type VoiceClient,
 } from './useVoice'
+import { NOTE_LEFT } from './leftNote'
 
 // What happened to the recorder and the audio session, in order.
 const mockSteps: string[] = []
@@ -255,6 +256,9 @@ describe('a call that begins', () => {
     if (when !== 'transcribing') expect(mockRecorder.cancel).toHaveBeenCalled()
     // The call's audio session is left to the call.
     expect(mockSteps.slice(before)).not.toContain('mode:playback')
+    // What the call left behind is told until the call ends.
+    hook.rerender({ inCall: false })
+    expect(hook.result.current.error).toBe('')
   })
 
   test('during a call no note starts; after it, one does', async () => {
@@ -333,6 +337,11 @@ describe('with fake timers', () => {
     await act(async () => jest.advanceTimersByTime(MAX_RECORDING_MS * 2))
     expect(mockRecorder.stop).not.toHaveBeenCalled()
     expect(computer.call).not.toHaveBeenCalled()
+    // Back on a screen with notes, the user is told once what became of it.
+    const back = renderHook(() => useVoice(computer, jest.fn()))
+    expect(back.result.current.error).toBe(NOTE_LEFT)
+    back.unmount()
+    expect(renderHook(() => useVoice(computer, jest.fn())).result.current.error).toBe('')
   })
 
   test('leaving while the permission is asked stops the recorder it would have started', async () => {

@@ -8,6 +8,7 @@ import { deviceFailure } from '@/ui/platform/deviceFailure'
 import type { Recorder } from '@/call/recorder.types'
 import { haptics } from '@/ui/platform/haptics'
 
+import { noteLeft, takeNoteLeft } from './leftNote'
 import { answerText } from './messages'
 import { errorMessage } from '@/link/json'
 
@@ -98,7 +99,8 @@ export function useVoice(
   const [recorder] = useState<Recorder>(() => createRecorder())
   const [recording, setRecording] = useState(false)
   const [busy, setBusy] = useState(false)
-  const [error, setError] = useState('')
+  // A note dropped when the user last left a screen in the middle of it is told here.
+  const [error, setError] = useState(takeNoteLeft)
 
   const phase = useRef<Phase>('idle')
   // Raised when a note is dropped on the way: its later steps see it and give up.
@@ -227,6 +229,13 @@ export function useVoice(
     } else discard(CALL_STARTED)
   }, [inCall, discard])
 
+  // The note the call dropped is something the call left behind: its message goes at the end.
+  const wasInCall = useRef(inCall)
+  useEffect(() => {
+    if (wasInCall.current && !inCall) setError((shown) => (shown === CALL_STARTED ? '' : shown))
+    wasInCall.current = inCall
+  }, [inCall])
+
   const toggle = useCallback(() => {
     if (latest.current.inCall && phase.current !== 'recording') return
     if (phase.current === 'idle') void start()
@@ -248,11 +257,12 @@ export function useVoice(
     return () => {
       alive.current = false
       cancelTimer()
-      // A recording running now is dropped, not sent.
+      // A recording running now is dropped, not sent; the next screen with notes says so.
       if (phase.current === 'recording' || phase.current === 'starting') {
         quietly(() => recorder.cancel())
         quietly(() => audio.setMode('playback'))
       }
+      if (phase.current === 'recording' || phase.current === 'sending') noteLeft()
       phase.current = 'idle'
     }
   }, [recorder])

@@ -53,11 +53,9 @@ test.each([
   [{ quality: 'weak' }, 'en', 'The line is weak'],
   [{ quality: 'bad' }, 'en', 'The line is bad'],
   [{ quality: 'good', timeNotice: true }, 'en', 'One minute left in the call.'],
-  [
-    { quality: 'bad', timeNotice: true, held: true },
-    'en',
-    'The call is on hold until the audio comes back',
-  ],
+  // A held call says so in its headline; the row goes on with the time left.
+  [{ quality: 'bad', timeNotice: true, held: true }, 'en', 'One minute left in the call.'],
+  [{ quality: 'weak', held: true }, 'en', 'The line is weak'],
 ] as const)('the status line of %j in %s: %s', (extras, lang, text) => {
   show(extras, lang)
   expect(screen.getByTestId('call-line')).toHaveTextContent(text)

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native'
 
-import { HELD_TEXT, TIME_NOTICE_TEXT } from '@/call/callWatch'
+import { TIME_NOTICE_TEXT } from '@/call/callWatch'
 import { useCallExtras } from '@/call/callWatchContext'
 import type { LineQuality } from '@/call/lineQuality'
 import { Txt } from '@/ui/Txt'
@@ -13,21 +13,19 @@ export const LINE_TEXTS: Record<LineQuality, string> = {
 }
 
 /**
- * One status line under the in-call controls: the call held, else the minute left, else how good
- * the line is. Screen readers hear each change.
+ * One status line under the in-call controls: the minute left, else how good the line is. Screen readers hear each change.
  */
 export function CallLineRow() {
   const { extras } = useCallExtras()
   const theme = useTheme()
-  const text = extras.held
-    ? HELD_TEXT
-    : extras.timeNotice
-      ? TIME_NOTICE_TEXT
-      : extras.quality !== null
-        ? LINE_TEXTS[extras.quality]
-        : ''
+  // A held call says so in its headline; the row keeps to the time and the line.
+  const text = extras.timeNotice
+    ? TIME_NOTICE_TEXT
+    : extras.quality !== null
+      ? LINE_TEXTS[extras.quality]
+      : ''
   if (text === '') return null
-  const alarm = extras.held || extras.timeNotice || extras.quality === 'bad'
+  const alarm = extras.timeNotice || extras.quality === 'bad'
   const colour = alarm ? theme.danger : extras.quality === 'weak' ? theme.gold : theme.teal
   return (
     <View

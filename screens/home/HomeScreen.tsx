@@ -10,6 +10,7 @@ import {
 } from 'react-native'
 
 import { useSession } from '@/app/session'
+import { useCallExtras } from '@/call/callWatchContext'
 import { circleState } from '@/call/level'
 import { useLang } from '@/i18n/lang'
 import { translate } from '@/i18n/translate'
@@ -99,7 +100,8 @@ export function HomeScreen() {
   const state = avatarState(status, call, note)
   const errorText = call.error || voice.error
   const canSend = !blocked && input.trim() !== ''
-  const head = headline(status, call, note)
+  const held = useCallExtras().extras.held
+  const head = headline(status, call, note, held)
 
   useAnnounced(translate(lang, head))
   useAnnounced(errorText ? translate(lang, errorText) : '')
@@ -221,7 +223,7 @@ export function HomeScreen() {
             {head}
           </Txt>
           <Txt muted numberOfLines={2} style={styles.sub}>
-            {subLine(status, call)}
+            {subLine(status, call, held)}
           </Txt>
         </View>
         {inCall ? (

@@ -49,6 +49,30 @@ test.each<[string, StatusRecord, LiveState, NoteState, string, string]>([
   expect(headline(status, call, note)).toBe(h)
 })
 
+test.each<[string, LiveState, string, string]>([
+  [
+    'a held call says so, whatever its mode',
+    SPEAKING,
+    'المكالمة معلّقة',
+    'المكالمة معلّقة حتى يرجع الصوت',
+  ],
+  [
+    'a held call listening',
+    live({ phase: 'live', mode: 'listening', info: 'متصل' }),
+    'المكالمة معلّقة',
+    'المكالمة معلّقة حتى يرجع الصوت',
+  ],
+  [
+    'a call still connecting is not held yet',
+    CONNECTING,
+    'أتصل بالمكالمة…',
+    'مكالمة مباشرة مع رافني',
+  ],
+])('%s', (_, call, head, sub) => {
+  expect(headline(OK, call, QUIET, true)).toBe(head)
+  expect(subLine(OK, call, true)).toBe(sub)
+})
+
 test.each<[string, StatusRecord, LiveState, string]>([
   ['a call with its status text', OK, live({ phase: 'live', info: 'متصل' }), 'متصل'],
   ['a call without one', OK, CONNECTING, 'مكالمة مباشرة مع رافني'],

@@ -3,6 +3,7 @@
 import type { StatusRecord } from '@/app/session'
 import type { LiveState } from '@/call/live.types'
 import type { AvatarState } from '@/call/level'
+import { HELD_TEXT } from '@/call/callWatch'
 
 export const GREETING = 'رافني.. دائماً في خدمتك'
 export const HELLO = 'أهلاً '
@@ -16,6 +17,7 @@ export const MODE_HEADLINES: Readonly<Record<string, string>> = {
   speaking: 'أتكلم…',
 }
 export const IN_CALL = 'في مكالمة'
+export const ON_HOLD = 'المكالمة معلّقة'
 export const RECORDING = 'أسجّل… اضغط للإرسال'
 export const THINKING = 'أفكر…'
 export const PANIC_ON = 'الطوارئ مفعّلة'
@@ -57,9 +59,15 @@ export function avatarState(status: StatusRecord, live: LiveState, note: NoteSta
 }
 
 /** The large line under the avatar. */
-export function headline(status: StatusRecord, live: LiveState, note: NoteState): string {
+export function headline(
+  status: StatusRecord,
+  live: LiveState,
+  note: NoteState,
+  held = false,
+): string {
   if (live.phase === 'connecting') return CONNECTING_CALL
   if (live.phase === 'reconnecting') return RECONNECTING_CALL
+  if (live.active && held) return ON_HOLD
   if (live.active) return MODE_HEADLINES[live.mode] ?? IN_CALL
   if (note.recording) return RECORDING
   if (note.busy) return THINKING
@@ -68,7 +76,9 @@ export function headline(status: StatusRecord, live: LiveState, note: NoteState)
 }
 
 /** The small line under the headline. */
-export function subLine(status: StatusRecord, live: LiveState): string {
+export function subLine(status: StatusRecord, live: LiveState, held = false): string {
+  // Under a held call's headline: held until the phone gives the audio back.
+  if (live.phase === 'live' && held) return HELD_TEXT
   if (live.active) return live.info || LIVE_CALL_INFO
   if (status.kind === 'ok') return status.label
   return status.message ? RUN_RAFNI : CONNECTING
