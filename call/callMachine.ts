@@ -30,6 +30,7 @@ import {
   WEAK_TEXT,
 } from './constants'
 import { CONTROL_START, controlStep } from './controlSteps'
+import { STALL_MS } from './pathWatch'
 import type { ControlEffect, ControlInput, ControlState, PhoneMessage } from './controlSteps'
 import type { TranscriptLine } from './liveLines'
 import { assistantText, inputAudioClear, parseEvent, toolOutput, userText } from './realtimeEvents'
@@ -97,6 +98,8 @@ export type CallInput =
   | { kind: 'failed'; attempt: number; message: string; code?: string }
   | { kind: 'connection'; attempt: number; state: string }
   | { kind: 'closed'; attempt: number }
+  /** The call's statistics say its path carries nothing any more (or again). */
+  | { kind: 'path'; attempt: number; stalled: boolean }
   | { kind: 'timer'; timer: TimerName; attempt: number }
   /** The computer has been told of the end (or the wait for it is over). */
   | { kind: 'told' }
@@ -347,8 +350,39 @@ function setUpStep(
   }
 }
 
-function pathStep(s: CallMachine, input: Of<'connection' | 'closed' | 'timer'>): CallStep {
+// A live call's path in trouble: the user is told, the call rides it out for a while, and the
+// time to come back runs from the first sign of it.
+function troubled(s: CallMachine, sinceMs = 0): CallStep {
+  const effects: CallEffect[] = [
+    { kind: 'cancel', timer: 'drop' },
+    { kind: 'status', text: WEAK_TEXT },
+    { kind: 'after', timer: 'drop', ms: TRANSIENT_DROP_MS, attempt: s.peer },
+  ]
+  if (s.phase !== 'live') return { state: s, effects }
+  if (!s.troubled)
+    effects.push({ kind: 'after', timer: 'give-up', ms: RECONNECT_MS - sinceMs, attempt: 0 })
+  return { state: { ...s, troubled: true }, effects }
+}
+
+// A live call's path is fine again.
+function untroubled(s: CallMachine): CallStep {
+  return {
+    state: { ...s, troubled: false },
+    effects: [
+      { kind: 'cancel', timer: 'drop' },
+      { kind: 'cancel', timer: 'give-up' },
+      { kind: 'status', text: CONNECTED_TEXT },
+    ],
+  }
+}
+
+function pathStep(s: CallMachine, input: Of<'connection' | 'closed' | 'timer' | 'path'>): CallStep {
   switch (input.kind) {
+    case 'path':
+      if (input.attempt !== s.peer || s.phase !== 'live') return same(s)
+      // Nothing heard since before the stall was seen: the time to come back counts from then.
+      if (input.stalled) return s.troubled ? same(s) : troubled(s, STALL_MS)
+      return s.troubled ? untroubled(s) : same(s)
     case 'connection': {
       if (input.attempt !== s.peer || !RUNNING.has(s.phase)) return same(s)
       if (s.phase === 'reconnecting') {
@@ -359,25 +393,8 @@ function pathStep(s: CallMachine, input: Of<'connection' | 'closed' | 'timer'>):
       const cancel: CallEffect = { kind: 'cancel', timer: 'drop' }
       if (input.state === 'failed')
         return s.phase === 'live' ? reconnect(s) : stopped(s, DROPPED_TEXT)
-      if (input.state === 'disconnected') {
-        const effects: CallEffect[] = [
-          cancel,
-          { kind: 'status', text: WEAK_TEXT },
-          { kind: 'after', timer: 'drop', ms: TRANSIENT_DROP_MS, attempt: s.peer },
-        ]
-        if (s.phase === 'live' && !s.troubled)
-          effects.push({ kind: 'after', timer: 'give-up', ms: RECONNECT_MS, attempt: 0 })
-        return { state: s.phase === 'live' ? { ...s, troubled: true } : s, effects }
-      }
-      if (input.state === 'connected' && s.phase === 'live')
-        return {
-          state: { ...s, troubled: false },
-          effects: [
-            cancel,
-            { kind: 'cancel', timer: 'give-up' },
-            { kind: 'status', text: CONNECTED_TEXT },
-          ],
-        }
+      if (input.state === 'disconnected') return troubled(s)
+      if (input.state === 'connected' && s.phase === 'live') return untroubled(s)
       return { state: s, effects: [cancel] }
     }
     case 'closed':
@@ -565,6 +582,7 @@ export function callStep(s: CallMachine, input: CallInput): CallStep {
     case 'connection':
     case 'closed':
     case 'timer':
+    case 'path':
       return pathStep(s, input)
     case 'mute':
     case 'duck':

@@ -14,6 +14,7 @@ import { closeAll } from './channel'
 import {
   CALL_ERROR_TEXT,
   ECHO_SPEAK_TIMEOUT_MS,
+  LEVEL_SAMPLE_MS,
   LIVE_TOOL_TIMEOUT_MS,
   NOT_READY_TEXT,
   TRANSCRIPT_SAVE_TEXT,
@@ -24,6 +25,8 @@ import { codeOf, declinedOf, messageOf } from './failures'
 import { iceGathered, listsRelay } from './iceGathering'
 import { savedLineText } from './interruptedText'
 import { createLineSaver } from './lineSaver'
+import { PATH_START, pathStep } from './pathWatch'
+import type { PathState } from './pathWatch'
 import { emitterOf } from './listeners'
 import type { TranscriptLine } from './liveLines'
 import { enableTracks, MIC_CONSTRAINTS, stopTracks, whenLate } from './microphone'
@@ -54,6 +57,7 @@ export type RunOptions = {
   echo?: EchoOption | null
   timers: CallTimers
   random: () => number
+  now?: () => number
 }
 
 /** A call of either kind, run by its interpreter. */
@@ -94,6 +98,12 @@ export function runCall(options: RunOptions): RunCall {
   let telling: Promise<void> = Promise.resolve()
   let started: (() => void) | null = null
   let reviving = false
+  const now = options.now ?? (() => Date.now())
+  // The one statistics sampler of the call: its reports give the voice level, the line's grade
+  // and whether the path still carries anything.
+  let sampler: unknown = null
+  let sampling = false
+  let path: PathState = PATH_START
   let said = ''
   // Inputs fed while effects are being carried out wait their turn.
   const queue: CallInput[] = []
@@ -147,6 +157,7 @@ export function runCall(options: RunOptions): RunCall {
           error(messageOf(e, CALL_ERROR_TEXT))
         }
         settleStart()
+        if (sampler === null && (m.phase === 'live' || m.phase === 'reconnecting')) sample()
       }
     } finally {
       feeding = false
@@ -529,7 +540,35 @@ export function runCall(options: RunOptions): RunCall {
     stopTracks(old)
   }
 
+  function sample(): void {
+    sampler = timers.start(sample, LEVEL_SAMPLE_MS)
+    const pc = peer
+    if (sampling || pc === null) return
+    sampling = true
+    let asked: Promise<unknown>
+    try {
+      asked = pc.getStats()
+    } catch (e) {
+      asked = Promise.reject(e)
+    }
+    asked
+      .then(
+        (report) => {
+          if (pc !== peer) return
+          emit('stats', report)
+          const before = path.stalled
+          path = pathStep(path, report, now())
+          if (path.stalled !== before)
+            feed({ kind: 'path', attempt: m.peer, stalled: path.stalled })
+        },
+        () => emit('stats', null),
+      )
+      .finally(() => (sampling = false))
+  }
+
   function leave(): void {
+    sampler = null
+    path = PATH_START
     if (echoPlayer !== null) quietly(() => echoPlayer.release())
     saver.flush()
     saver = createLineSaver(timers)
@@ -540,6 +579,7 @@ export function runCall(options: RunOptions): RunCall {
   function closePeer(): void {
     const dc = channel
     const pc = peer
+    path = PATH_START
     channel = null
     peer = null
     senders = []

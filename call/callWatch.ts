@@ -47,6 +47,8 @@ export type WatchedLive = {
   subscribe(listener: () => void): () => void
   fail(text: string): void
   stop(): Promise<void>
+  /** Each statistics report of the current call's one sampler. */
+  onStats(listener: (report: unknown) => void): () => void
 }
 
 export type CallWatch = {
@@ -116,31 +118,26 @@ export function createCallWatch(options: CallWatchOptions): CallWatch {
   let sampler: unknown = null
   let notice: unknown = null
 
-  const sample = (mine: number) => {
-    sampler = timers.setTimer(() => sample(mine), LINE_SAMPLE_MS)
+  // The call's own sampler brings a report about ten times a second; the line is graded with
+  // the first one of each second.
+  let due = false
+  const tick = (mine: number) => {
+    sampler = timers.setTimer(() => tick(mine), LINE_SAMPLE_MS)
+    due = true
+  }
+  const graded = (report: unknown) => {
+    if (!due || report === null) return
+    due = false
     const pc = media.peer()
-    if (pc === null) return
-    let stats: Promise<unknown>
-    try {
-      stats = pc.getStats()
-    } catch {
-      return
-    }
-    stats.then(
-      (report) => {
-        if (mine !== period) return
-        const got = sampleFromStats(report)
-        if (got !== null && got.received > 0) voiced = true
-        grade = gradeStep(grade, {
-          atMs: ++ticks * LINE_SAMPLE_MS,
-          connection: typeof pc.connectionState === 'string' ? pc.connectionState : null,
-          sample: got,
-          expecting: voiced && live?.get().mode === 'speaking',
-        })
-        patch({ quality: grade.shown })
-      },
-      () => undefined,
-    )
+    const got = sampleFromStats(report)
+    if (got !== null && got.received > 0) voiced = true
+    grade = gradeStep(grade, {
+      atMs: ++ticks * LINE_SAMPLE_MS,
+      connection: typeof pc?.connectionState === 'string' ? pc.connectionState : null,
+      sample: got,
+      expecting: voiced && live?.get().mode === 'speaking',
+    })
+    patch({ quality: grade.shown })
   }
 
   const enterLive = () => {
@@ -148,7 +145,8 @@ export function createCallWatch(options: CallWatchOptions): CallWatch {
     grade = GRADE_START
     voiced = false
     ticks = 0
-    sampler = timers.setTimer(() => sample(mine), LINE_SAMPLE_MS)
+    due = false
+    sampler = timers.setTimer(() => tick(mine), LINE_SAMPLE_MS)
     notice = timers.setTimer(() => {
       notice = null
       if (mine === period) patch({ timeNotice: true })
@@ -160,6 +158,7 @@ export function createCallWatch(options: CallWatchOptions): CallWatch {
     for (const timer of [sampler, notice]) if (timer !== null) timers.clearTimer(timer)
     sampler = null
     notice = null
+    due = false
     grade = GRADE_START
     patch({ quality: null, timeNotice: false })
   }
@@ -172,6 +171,7 @@ export function createCallWatch(options: CallWatchOptions): CallWatch {
       let phase = watched.get().phase
       // A call coming back after its path dropped is still the same call: its time runs on.
       const talking = (p: LivePhase) => p === 'live' || p === 'reconnecting'
+      const unStats = watched.onStats(graded)
       const unsubscribe = watched.subscribe(() => {
         const next = watched.get().phase
         if (next === phase) return
@@ -183,6 +183,7 @@ export function createCallWatch(options: CallWatchOptions): CallWatch {
       })
       return () => {
         unsubscribe()
+        unStats()
         if (talking(phase)) leaveLive()
         hold.reset()
         if (live === watched) live = null

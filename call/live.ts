@@ -3,7 +3,7 @@
 import { haptics as platformHaptics } from '@/ui/platform/haptics'
 import type { Haptics } from '@/ui/platform/haptics.types'
 
-import { CALL_ERROR_TEXT, LEVEL_SAMPLE_MS, LISTENING_TEXT } from './constants'
+import { CALL_ERROR_TEXT, LISTENING_TEXT } from './constants'
 import type { InCallAudio } from './incall.types'
 import { levelFromStats } from './level'
 import type { LiveController, LiveState } from './live.types'
@@ -58,7 +58,7 @@ export type LiveOptions = {
 export type Live = LiveController & {
   /** The session's current inputs (client, provider, voices). */
   setInputs(inputs: LiveInputs): void
-  /** Stops the current call and the sampler; the controller stays usable. */
+  /** Stops the current call; the controller stays usable. */
   dispose(): Promise<void>
 }
 
@@ -90,11 +90,9 @@ export function createLive(options: LiveOptions): Live {
   // a newer call. A call the user ended shows none at all.
   let latest: RunningCall | null = null
   let endedByUser: RunningCall | null = null
+  // The voice level of the call's last statistics sample while live (none outside it).
   let level: number | null = null
-  let sampler: unknown = null
-  let sampling = false
-  // Moves on each time the phase leaves "live": a sample taken for an earlier period is dropped.
-  let period = 0
+  const statsListeners = new Set<(report: unknown) => void>()
 
   function update(patch: Partial<LiveState>): void {
     const next = { ...state, ...patch }
@@ -107,11 +105,8 @@ export function createLive(options: LiveOptions): Live {
       next.muted === state.muted
     )
       return
-    const left = state.phase === 'live' && next.phase !== 'live'
-    const entered = state.phase !== 'live' && next.phase === 'live'
+    if (next.phase !== 'live') level = null
     state = Object.freeze(next)
-    if (left) stopSampler()
-    if (entered) startSampler()
     for (const listener of [...listeners]) {
       try {
         listener()
@@ -125,46 +120,6 @@ export function createLive(options: LiveOptions): Live {
   function errorEvent(event: ErrorEvent): void {
     errorLife = errorStep(errorLife, event)
     if (errorLife.text !== state.error) update({ error: errorLife.text })
-  }
-
-  function startSampler(): void {
-    if (sampler !== null) return
-    const mine = period
-    const tick = () => {
-      sampler = null
-      if (mine !== period || state.phase !== 'live') return
-      sampler = timers.setTimer(tick, LEVEL_SAMPLE_MS)
-      const pc = current?.peer
-      if (sampling || pc === null || pc === undefined) return
-      sampling = true
-      let stats: Promise<unknown>
-      try {
-        stats = pc.getStats()
-      } catch (e) {
-        stats = Promise.reject(e)
-      }
-      stats
-        .then(
-          (report) => {
-            if (mine === period) level = levelFromStats(report, state.mode)
-          },
-          () => {
-            if (mine === period) level = null
-          },
-        )
-        .finally(() => {
-          if (mine === period) sampling = false
-        })
-    }
-    sampler = timers.setTimer(tick, LEVEL_SAMPLE_MS)
-  }
-
-  function stopSampler(): void {
-    period++
-    if (sampler !== null) timers.clearTimer(sampler)
-    sampler = null
-    sampling = false
-    level = null
   }
 
   function listen(isMine: () => boolean, isLatest: () => boolean): CallListeners {
@@ -188,6 +143,20 @@ export function createLive(options: LiveOptions): Live {
       },
       status(text) {
         if (isMine()) update({ info: String(text) })
+      },
+      // The call's own sampler: one statistics request at a time for the level, the line's grade
+      // and the path, however many read it.
+      stats(report) {
+        if (!isMine()) return
+        level =
+          state.phase === 'live' && report !== null ? levelFromStats(report, state.mode) : null
+        for (const listener of [...statsListeners]) {
+          try {
+            listener(report)
+          } catch {
+            // A failing reader does not hold up the others or the call.
+          }
+        }
       },
       // The in-call session (on Android a microphone foreground service) starts only once the
       // microphone is granted and open; a call whose microphone is refused never starts it.
@@ -352,6 +321,13 @@ export function createLive(options: LiveOptions): Live {
     // The session's reason for ending the call: it outlives the end.
     fail: (text) => errorEvent({ kind: 'error', text, scope: 'call' }),
     getLevel: () => (state.phase === 'live' ? level : null),
+    onStats(listener) {
+      const own = (report: unknown) => listener(report)
+      statsListeners.add(own)
+      return () => {
+        statsListeners.delete(own)
+      }
+    },
     start,
     stop,
     toggleMute,
@@ -364,7 +340,7 @@ export function createLive(options: LiveOptions): Live {
     async dispose() {
       const call = current
       if (call !== null) await call.stop()
-      if (state.phase !== 'live') stopSampler()
+      if (state.phase !== 'live') level = null
     },
   }
 }

@@ -32,6 +32,8 @@ export type LiveController = LiveState & {
   fail(text: string): void
   /** The last sampled voice level (0..1), or null. */
   getLevel(): number | null
+  /** Each statistics report of the current call's one sampler (null for a failed one). */
+  onStats(listener: (report: unknown) => void): () => void
   start(): Promise<void>
   stop(): Promise<void>
   toggleMute(): void

@@ -53,6 +53,7 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
     echo,
     timers: options.timers ?? defaultTimers,
     random,
+    now,
   })
   return {
     start: () => run.start(),

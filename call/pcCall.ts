@@ -25,6 +25,7 @@ export type PcCallOptions = {
   timers?: CallTimers
   /** The source of start ids (numbers in [0, 1)). */
   random?: () => number
+  now?: () => number
 }
 
 export type PcCall = RunningCall & {
@@ -42,6 +43,7 @@ export function createPcCall(options: PcCallOptions): PcCall {
     on: options.on,
     timers: options.timers ?? defaultTimers,
     random: options.random ?? (() => Math.random()),
+    now: options.now,
   })
   return run
 }

@@ -12,6 +12,7 @@ import { Setups, type Setup } from './setups'
 import { checkOffer } from './offer'
 import { CallPeer, type CloseReason } from './peer'
 import { createMediaFault, type MediaFault } from './mediaFault'
+import { createPathCut } from './pathCut'
 import { Rate } from './rate'
 import { newId, RealtimeSession, type ServiceKnobs } from './realtime'
 import { RelayedCall, type EndReason } from './relayed'
@@ -83,7 +84,8 @@ export type LiveKnobs = ServiceKnobs & {
   breakMedia(): number
   /**
    * Every open call's media path goes dead for `ms` and then comes back (a phone walking out of
-   * the Wi-Fi); the calls themselves, and the link, go on.
+   * the Wi-Fi); the calls themselves, and the link, go on. Calls set up meanwhile are cut too;
+   * 0 ends a cut.
    */
   cut(ms: number): number
 }
@@ -153,6 +155,7 @@ export class LiveCalls {
   private readonly history: CallHistory
   private closing = false
   private readonly mediaFault = createMediaFault()
+  private readonly pathCut = createPathCut()
 
   constructor(private readonly o: LiveOptions) {
     this.history = new CallHistory(o.assistant)
@@ -183,7 +186,10 @@ export class LiveCalls {
       silence: () => each((call) => call.peer.goSilent()),
       media: this.mediaFault,
       breakMedia: () => each((call) => (call.peer.voice.failNextFrame = true)),
-      cut: (ms) => each((call) => call.peer.cut(ms)),
+      cut: (ms) => {
+        this.pathCut.cut(ms)
+        return each((call) => call.peer.followCut())
+      },
     }
   }
 
@@ -235,6 +241,7 @@ export class LiveCalls {
   /** The computer's own end: every peer closes. */
   close(): void {
     this.closing = true
+    this.pathCut.clear()
     for (const peer of [...this.peers]) peer.close('shutdown')
   }
 
@@ -324,6 +331,7 @@ export class LiveCalls {
       connectTimeoutMs: this.o.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
       vad: this.o.vad,
       mediaFault: this.mediaFault,
+      pathCut: this.pathCut,
       onOpen: () => {
         call?.realtime?.opened()
         call?.relayed?.opened()

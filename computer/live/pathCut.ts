@@ -14,6 +14,31 @@ type IceTransport = { connection: { protocols: Protocol[] } }
 
 const wrapped = new WeakSet<object>()
 
+/** A cut of the media path of every call of a stand-in, those set up during it included. */
+export type PathCut = {
+  /** The path goes dead for `ms` from now (a cut running is extended or shortened to it; 0 ends it). */
+  cut(ms: number): void
+  dead(): boolean
+  /** Ends any cut (the stand-in is closing). */
+  clear(): void
+}
+
+export function createPathCut(): PathCut {
+  let timer: ReturnType<typeof setTimeout> | null = null
+  const clear = () => {
+    if (timer) clearTimeout(timer)
+    timer = null
+  }
+  return {
+    cut(ms) {
+      clear()
+      if (ms > 0) timer = setTimeout(() => (timer = null), ms)
+    },
+    dead: () => timer !== null,
+    clear,
+  }
+}
+
 /** Makes every socket of `pc` drop what it sends and receives while `dead()` says so. */
 export function cuttable(pc: RTCPeerConnection, dead: () => boolean): void {
   const transports = (pc as unknown as { iceTransports: IceTransport[] }).iceTransports

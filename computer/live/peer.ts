@@ -45,6 +45,8 @@ export type CallPeerOptions = {
   onGone(): void
   /** Drops or delays the audio sent (a fault knob). */
   mediaFault?: { pass(send: () => void): void }
+  /** While it says so, every datagram of the peer is dropped both ways (a fault knob). */
+  pathCut?: { dead(): boolean }
 }
 
 /** Peers not yet closed, over every call of the process's stand-ins; tests read it through theirs. */
@@ -67,8 +69,6 @@ export class CallPeer {
   private last: { text: string; reason: CloseReason; bound: ReturnType<typeof setTimeout> } | null =
     null
   private delivery: ReturnType<typeof setInterval> | null = null
-  private cutTimer: ReturnType<typeof setTimeout> | null = null
-  private cutDead = false
 
   constructor(private readonly options: CallPeerOptions) {
     this.vad = new Vad(options.vad)
@@ -116,6 +116,7 @@ export class CallPeer {
     const { sdp, audio } = await answerOffer(this.pc, offerSdp)
     if (this.closed) throw new Error('closed')
     if (audio) this.attachAudio(audio)
+    this.followCut()
     this.later(() => {
       if (this.channel?.readyState !== 'open') this.close('timeout')
     }, this.options.connectTimeoutMs)
@@ -180,19 +181,10 @@ export class CallPeer {
     this.voice.muted = true
   }
 
-  /**
-   * The media path goes dead for `ms` (no connectivity answers, no audio either way), as when the
-   * phone walks out of the Wi-Fi, then comes back; the call itself goes on meanwhile.
-   */
-  cut(ms: number): void {
-    if (this.closed) return
-    if (this.cutTimer) clearTimeout(this.cutTimer)
-    this.cutDead = true
-    cuttable(this.pc, () => this.cutDead)
-    this.cutTimer = setTimeout(() => {
-      this.cutTimer = null
-      this.cutDead = false
-    }, ms)
+  /** From now on this peer's sockets follow the stand-in's path cut (new ones as they come). */
+  followCut(): void {
+    const cut = this.options.pathCut
+    if (cut && !this.closed) cuttable(this.pc, () => cut.dead())
   }
 
   /**
@@ -202,7 +194,7 @@ export class CallPeer {
   async restart(offerSdp: string): Promise<string> {
     if (this.closed || this.last) throw new Error('closed')
     const { sdp } = await restartAnswer(this.pc, offerSdp)
-    cuttable(this.pc, () => this.cutDead)
+    this.followCut()
     if (this.closed) throw new Error('closed')
     return sdp
   }
@@ -211,7 +203,6 @@ export class CallPeer {
     if (this.closed) return
     this.closed = true
     this.clearTimers()
-    if (this.cutTimer) clearTimeout(this.cutTimer)
     if (this.last) clearTimeout(this.last.bound)
     if (this.delivery) clearInterval(this.delivery)
     clearInterval(this.watch)
