@@ -305,6 +305,9 @@ describe('a path that drops', () => {
       ms: RECONNECT_MS - STALL_MS,
       attempt: 0,
     })
+    // Only the platform's "disconnected" (or "failed") starts the way back: a far end slow to
+    // answer is not a drop.
+    expect(effects).not.toContainEqual(expect.objectContaining({ kind: 'after', timer: 'drop' }))
     const back = callStep(callStep(live(kind), { kind: 'path', attempt: 1, stalled: true }).state, {
       kind: 'path',
       attempt: 1,

@@ -77,6 +77,8 @@ export type CallMachine = {
   wasLive: boolean
   /** The connection is in trouble and the time to come back is running. */
   troubled: boolean
+  /** The platform says the connection is "disconnected". */
+  disconnected: boolean
   muted: boolean
   /** Echo mode: the microphone is closed while a clip plays. */
   ducked: boolean
@@ -163,6 +165,7 @@ export function callStart(kind: CallKind, echo = false): CallMachine {
     peer: 0,
     wasLive: false,
     troubled: false,
+    disconnected: false,
     muted: false,
     ducked: false,
     talk:
@@ -217,6 +220,7 @@ function stopped(s: CallMachine, text = ''): CallStep {
       attempt: s.attempt + 1,
       peer: 0,
       troubled: false,
+      disconnected: false,
       ducked: false,
       talk,
     },
@@ -290,7 +294,7 @@ function goLive(s: CallMachine): CallStep {
   if (!s.wasLive && talk.kind === 'direct')
     effects.push({ kind: 'after', timer: 'max', ms: MAX_CALL_MS, attempt: 0 })
   return {
-    state: { ...s, phase: 'live', wasLive: true, troubled: false, talk },
+    state: { ...s, phase: 'live', wasLive: true, troubled: false, disconnected: false, talk },
     effects,
   }
 }
@@ -353,11 +357,14 @@ function setUpStep(
 // A live call's path in trouble: the user is told, the call rides it out for a while, and the
 // time to come back runs from the first sign of it.
 function troubled(s: CallMachine, sinceMs = 0): CallStep {
-  const effects: CallEffect[] = [
-    { kind: 'cancel', timer: 'drop' },
-    { kind: 'status', text: WEAK_TEXT },
-    { kind: 'after', timer: 'drop', ms: TRANSIENT_DROP_MS, attempt: s.peer },
-  ]
+  const effects: CallEffect[] = [{ kind: 'status', text: WEAK_TEXT }]
+  // The platform's own "disconnected" starts the grace before the call tries again; a silent
+  // path seen in the statistics only starts the clock (a far end slow to answer is not a drop).
+  if (sinceMs === 0)
+    effects.unshift(
+      { kind: 'cancel', timer: 'drop' },
+      { kind: 'after', timer: 'drop', ms: TRANSIENT_DROP_MS, attempt: s.peer },
+    )
   if (s.phase !== 'live') return { state: s, effects }
   if (!s.troubled)
     effects.push({ kind: 'after', timer: 'give-up', ms: RECONNECT_MS - sinceMs, attempt: 0 })
@@ -382,7 +389,8 @@ function pathStep(s: CallMachine, input: Of<'connection' | 'closed' | 'timer' | 
       if (input.attempt !== s.peer || s.phase !== 'live') return same(s)
       // Nothing heard since before the stall was seen: the time to come back counts from then.
       if (input.stalled) return s.troubled ? same(s) : troubled(s, STALL_MS)
-      return s.troubled ? untroubled(s) : same(s)
+      // Heard again: fine, unless the platform still says otherwise.
+      return s.troubled && !s.disconnected ? untroubled(s) : same(s)
     case 'connection': {
       if (input.attempt !== s.peer || !RUNNING.has(s.phase)) return same(s)
       if (s.phase === 'reconnecting') {
@@ -393,9 +401,13 @@ function pathStep(s: CallMachine, input: Of<'connection' | 'closed' | 'timer' | 
       const cancel: CallEffect = { kind: 'cancel', timer: 'drop' }
       if (input.state === 'failed')
         return s.phase === 'live' ? reconnect(s) : stopped(s, DROPPED_TEXT)
-      if (input.state === 'disconnected') return troubled(s)
-      if (input.state === 'connected' && s.phase === 'live') return untroubled(s)
-      return { state: s, effects: [cancel] }
+      if (input.state === 'disconnected') {
+        const weak = troubled(s)
+        return { state: { ...weak.state, disconnected: true }, effects: weak.effects }
+      }
+      const up = { ...s, disconnected: false }
+      if (input.state === 'connected' && s.phase === 'live') return untroubled(up)
+      return { state: up, effects: [cancel] }
     }
     case 'closed':
       if (input.attempt !== s.peer || !RUNNING.has(s.phase)) return same(s)
