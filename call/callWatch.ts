@@ -1,5 +1,7 @@
 // What the app keeps an eye on during a call besides the call itself: where its sound goes, the
 // phone taking the audio or the microphone away, how good the line is, and the time limit.
+import { createStore } from '@/store/createStore'
+
 import type { AudioRoute } from './audioRoute'
 import { MAX_CALL_MS } from './constants'
 import { createHeldMedia, type MicEvent } from './heldMedia'
@@ -71,16 +73,15 @@ export type CallWatchOptions = {
 /** The watch over the calls of the session. */
 export function createCallWatch(options: CallWatchOptions): CallWatch {
   const timers = options.timers ?? defaultTimers
-  let extras: CallExtras = NO_EXTRAS
-  const listeners = new Set<() => void>()
+  const store = createStore<CallExtras>(NO_EXTRAS)
   let live: WatchedLive | null = null
 
-  const patch = (next: Partial<CallExtras>) => {
-    const merged = { ...extras, ...next }
-    if ((Object.keys(next) as (keyof CallExtras)[]).every((k) => merged[k] === extras[k])) return
-    extras = Object.freeze(merged)
-    for (const listener of [...listeners]) listener()
-  }
+  const patch = (next: Partial<CallExtras>) =>
+    store.set((extras) => {
+      const merged = { ...extras, ...next }
+      const same = (Object.keys(next) as (keyof CallExtras)[]).every((k) => merged[k] === extras[k])
+      return same ? extras : Object.freeze(merged)
+    })
 
   const endWith = (text: string) => {
     const running = live
@@ -189,14 +190,8 @@ export function createCallWatch(options: CallWatchOptions): CallWatch {
         if (live === watched) live = null
       }
     },
-    get: () => extras,
-    subscribe(listener) {
-      const own = () => listener()
-      listeners.add(own)
-      return () => {
-        listeners.delete(own)
-      }
-    },
+    get: store.get,
+    subscribe: store.subscribe,
     toggleRoute: () => routed.toggle(),
   }
 }

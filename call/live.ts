@@ -1,5 +1,6 @@
 // The live controller: the one place through which the app starts, follows and ends live calls.
 // Its state lives outside React (get/subscribe, a new state object at every change).
+import { createStore } from '@/store/createStore'
 import { haptics as platformHaptics } from '@/ui/platform/haptics'
 import type { Haptics } from '@/ui/platform/haptics.types'
 
@@ -80,9 +81,10 @@ export function createLive(options: LiveOptions): Live {
 
   const linesStore = createLinesStore()
   const spoken = createSpokenStore()
+  const store = createStore<LiveState>(IDLE_LIVE)
+  // The current state, read often; the store holds it and tells the subscribers.
   let state: LiveState = IDLE_LIVE
   let errorLife: ErrorLife = NO_ERROR
-  const listeners = new Set<() => void>()
   let current: RunningCall | null = null
   // The in-call session of the current call has been started (its microphone opened).
   let inCallOn = false
@@ -107,13 +109,7 @@ export function createLive(options: LiveOptions): Live {
       return
     if (next.phase !== 'live') level = null
     state = Object.freeze(next)
-    for (const listener of [...listeners]) {
-      try {
-        listener()
-      } catch {
-        // A failing subscriber does not hold up the others or the call.
-      }
-    }
+    store.set(state)
   }
 
   // The error text follows its own lifetime (a turn's, a call's, or one left behind).
@@ -306,13 +302,7 @@ export function createLive(options: LiveOptions): Live {
     linesStore,
     spoken,
     get: () => state,
-    subscribe(listener) {
-      const own = () => listener()
-      listeners.add(own)
-      return () => {
-        listeners.delete(own)
-      }
-    },
+    subscribe: (listener) => store.subscribe(listener),
     clearError: () => errorEvent({ kind: 'clear' }),
     clearLines() {
       const left = current === null ? [] : linesStore.get().filter((line) => !line.final)
