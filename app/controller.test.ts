@@ -249,6 +249,19 @@ describe('pairing records', () => {
     expect(s.controller.get().pairing).toBe(pairing)
   })
 
+  test.each(['ar', 'en'] as const)(
+    'a phone just paired tells the computer its language (%s)',
+    async (lang) => {
+      const s = setup({ pairing: null, settings: { lang } })
+      await s.controller.start()
+      await s.controller.onPaired(pairing)
+      await s.settle()
+      expect(s.args.filter((a) => a.cmd === 'language')).toEqual([
+        { cmd: 'language', args: { lang } },
+      ])
+    },
+  )
+
   test('a failed pairing save reaches the caller and leaves the phase', async () => {
     const failing = createSessionController({
       loadPairing: async () => null,

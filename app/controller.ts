@@ -18,6 +18,8 @@ import { createNavigation } from './navigation'
 import { CHECKING, type StatusRecord } from './status'
 import { createStatusPoll } from './statusPoll'
 
+/** Longest wait for the computer to take the language of a phone just paired. */
+const PAIRED_LANGUAGE_TIMEOUT_MS = 6_000
 export type { SyncDeps } from './backgroundSync'
 export type { TabKey } from './navigation'
 export type { LinkLive, LinkState } from './links'
@@ -362,8 +364,14 @@ export function createSessionController(deps: ControllerDeps) {
     /** Stores a completed pairing, then enters the main frame. A store failure reaches the caller. */
     async onPaired(pairing: PairingRecord): Promise<void> {
       await deps.savePairing(pairing)
-      commit({ pairing, client: buildClient(pairing), phase: 'main', status: CHECKING })
+      const paired = buildClient(pairing)
+      commit({ pairing, client: paired, phase: 'main', status: CHECKING })
       runMain()
+      // The computer answers each phone in its own language: it is told this one's at once.
+      const lang = state().settings.lang === 'en' ? 'en' : 'ar'
+      void Promise.resolve()
+        .then(() => paired?.call('language', { lang }, { timeoutMs: PAIRED_LANGUAGE_TIMEOUT_MS }))
+        .catch(() => undefined)
     },
 
     /** Forgets the pairing. A store failure reaches the caller and changes nothing. */

@@ -54,7 +54,7 @@ function fakeTrack() {
   }
 }
 
-function setUp(stats: () => unknown = () => new Map()) {
+function setUp(stats: () => unknown = () => new Map(), onTimeNotice?: () => void) {
   let emit: (event: InCallEvent) => void = () => {}
   const inCall: InCallAudio = {
     start: () => {},
@@ -84,7 +84,7 @@ function setUp(stats: () => unknown = () => new Map()) {
         close: () => {},
       }) as unknown as PeerConnection,
   }
-  const watch = createCallWatch({ inCall, webrtc })
+  const watch = createCallWatch({ inCall, webrtc, onTimeNotice })
   const { live, set, failed, report } = fakeLive()
   watch.follow(live)
   // Ten reports a second, as the call's sampler brings them.
@@ -171,13 +171,16 @@ describe('holds', () => {
   })
 })
 
-test('the time notice comes one minute before the limit and goes with the call', async () => {
-  const s = setUp()
+test('the time notice comes one minute before the limit, heard once, and goes with the call', async () => {
+  const heard: number[] = []
+  const s = setUp(undefined, () => heard.push(1))
   await startCall(s)
   jest.advanceTimersByTime(MAX_CALL_MS - TIME_NOTICE_MS - 1)
   expect(s.watch.get().timeNotice).toBe(false)
+  expect(heard).toHaveLength(0)
   jest.advanceTimersByTime(1)
   expect(s.watch.get().timeNotice).toBe(true)
+  expect(heard).toHaveLength(1)
   s.set('idle')
   expect(s.watch.get().timeNotice).toBe(false)
   // A new call counts from its own start.

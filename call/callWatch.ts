@@ -68,6 +68,11 @@ export type CallWatchOptions = {
   inCall: InCallAudio
   webrtc: WebRtc
   timers?: CallTimers
+  /**
+   * The minute-left notice is also heard and felt (a tone, a haptic): a person holding the phone
+   * to the ear does not see the screen.
+   */
+  onTimeNotice?: () => void
 }
 
 /** The watch over the calls of the session. */
@@ -150,7 +155,13 @@ export function createCallWatch(options: CallWatchOptions): CallWatch {
     sampler = timers.setTimer(() => tick(mine), LINE_SAMPLE_MS)
     notice = timers.setTimer(() => {
       notice = null
-      if (mine === period) patch({ timeNotice: true })
+      if (mine !== period) return
+      patch({ timeNotice: true })
+      try {
+        options.onTimeNotice?.()
+      } catch {
+        // The notice is shown all the same.
+      }
     }, MAX_CALL_MS - TIME_NOTICE_MS)
   }
 

@@ -10,18 +10,22 @@ type Second = {
   connection?: string
   speaking?: boolean
   none?: true
+  /** Packets the phone sent this second (the far end reports none of them lost). */
+  sent?: number
 }
 
 function run(seconds: Second[]): (string | null)[] {
   let state: GradeState = GRADE_START
   let lost = 0
   let received = 0
+  let sent = 0
   return seconds.map((second, i) => {
     lost += second.lost ?? 0
     received += second.got ?? 0
+    sent += second.sent ?? 0
     const sample: LineSample | null = second.none
       ? null
-      : { rttMs: second.rttMs ?? 40, jitterMs: 5, lost, received, sentLost: 0, sent: 0 }
+      : { rttMs: second.rttMs ?? 40, jitterMs: 5, lost, received, sentLost: 0, sent }
     const input: GradeInput = {
       atMs: i * 1000,
       connection: second.connection ?? 'connected',
@@ -70,6 +74,11 @@ describe('the line grade', () => {
       '20 % dropped stays bad through the quiet between replies',
       [...talk(3, 0.2), ...quiet(4), ...talk(2, 0.2)],
       ['good', 'bad', 'bad', 'bad', 'bad', 'bad', 'bad', 'bad', 'bad'],
+    ],
+    [
+      "the phone's own clean voice going out does not hide what the quiet far end lost",
+      [...talk(2, 0.2, { sent: 50 }), ...quiet(4, { sent: 50 })],
+      ['good', 'bad', 'bad', 'bad', 'bad', 'bad'],
     ],
     [
       '5 % dropped reads weak and stays so, no flicker',

@@ -27,8 +27,9 @@ export type GradeState = {
   samples: readonly LineSample[]
   /** Whether the voice was expected at each of `samples`. */
   expected: readonly boolean[]
-  /** The last loss measured (share of packets), kept through quiet seconds. */
-  loss: number | null
+  /** The last loss measured each way (share of packets), kept through quiet seconds. */
+  lossIn: number | null
+  lossOut: number | null
   shown: LineQuality | null
   sinceMs: number
 }
@@ -36,7 +37,8 @@ export type GradeState = {
 export const GRADE_START: GradeState = Object.freeze({
   samples: [],
   expected: [],
-  loss: null,
+  lossIn: null,
+  lossOut: null,
   shown: null,
   sinceMs: 0,
 })
@@ -48,19 +50,24 @@ function share(lost: number, got: number): number | null {
   return lost / (lost + got)
 }
 
-// The loss over the shortest recent stretch with enough packets, either way, or null.
-function measuredLoss(samples: readonly LineSample[]): number | null {
+// The loss each way over the shortest recent stretch with enough packets that way, or null. The
+// two are measured apart: the phone's own voice goes out all the time, and its clean report must
+// not hide what the quiet far end lost when it last spoke.
+function measuredLoss(samples: readonly LineSample[]): {
+  incoming: number | null
+  outgoing: number | null
+} {
   const last = samples.at(-1)
-  if (last === undefined) return null
-  let found: number | null = null
-  for (let i = samples.length - 2; i >= 0 && found === null; i--) {
+  let incoming: number | null = null
+  let outgoing: number | null = null
+  if (last === undefined) return { incoming, outgoing }
+  for (let i = samples.length - 2; i >= 0 && (incoming === null || outgoing === null); i--) {
     const first = samples[i] as LineSample
-    const incoming = share(last.lost - first.lost, last.received - first.received)
+    incoming ??= share(last.lost - first.lost, last.received - first.received)
     const sentLost = last.sentLost - first.sentLost
-    const outgoing = share(sentLost, last.sent - first.sent - sentLost)
-    if (incoming !== null || outgoing !== null) found = Math.max(incoming ?? 0, outgoing ?? 0)
+    outgoing ??= share(sentLost, last.sent - first.sent - sentLost)
   }
-  return found
+  return { incoming, outgoing }
 }
 
 // The voice expected for the last few seconds and not one packet in them.
@@ -95,15 +102,18 @@ function rawGrade(
 
 /** One second of the line: the grade shown after it. */
 export function gradeStep(s: GradeState, input: GradeInput): GradeState {
-  let { samples, expected, loss } = s
+  let { samples, expected, lossIn, lossOut } = s
   if (input.sample !== null) {
     const back = samples.at(-1)
     // A counter that went back is a fresh receiver: its history tells nothing any more.
     const fresh = back !== undefined && input.sample.received < back.received
     samples = [...(fresh ? [] : samples), input.sample].slice(-LOSS_SPAN)
     expected = [...(fresh ? [] : expected), input.expecting].slice(-LOSS_SPAN)
-    loss = starved(samples, expected) ? 1 : (measuredLoss(samples) ?? loss)
+    const measured = measuredLoss(samples)
+    lossIn = starved(samples, expected) ? 1 : (measured.incoming ?? lossIn)
+    lossOut = measured.outgoing ?? lossOut
   }
+  const loss = lossIn === null && lossOut === null ? null : Math.max(lossIn ?? 0, lossOut ?? 0)
   const raw = rawGrade(input.connection, samples.at(-1), loss)
   let { shown, sinceMs } = s
   // Nothing measured this second leaves the grade as it was.
@@ -114,5 +124,5 @@ export function gradeStep(s: GradeState, input: GradeInput): GradeState {
       sinceMs = input.atMs
     }
   }
-  return { samples, expected, loss, shown, sinceMs }
+  return { samples, expected, lossIn, lossOut, shown, sinceMs }
 }

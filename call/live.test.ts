@@ -307,6 +307,39 @@ describe('live controller', () => {
     expect(t.audio.slice(2)).toEqual(['screen true', 'start', 'speaker true'])
   })
 
+  test("a turn's error goes with the next good turn; the end's error outlives the call", async () => {
+    const t = setup()
+    await t.connect()
+    t.receive({ type: 'response.created', response: {} })
+    t.receive({ type: 'response.done', response: { status: 'failed', output: [] } })
+    expect(t.live.error).not.toBe('')
+    t.receive({ type: 'response.created', response: {} })
+    t.receive({ type: 'response.output_audio_transcript.done', item_id: 'a1', transcript: 'هلا' })
+    expect(t.live.error).toBe('')
+    t.receive({ type: 'response.done', response: { status: 'failed', output: [] } })
+    expect(t.live.error).not.toBe('')
+    await t.live.stop()
+    // A turn's error is no news once the call is over.
+    expect(t.live.error).toBe('')
+  })
+
+  test('at the end a reply still being said stays cut, the placeholder goes; Clear chat lets go of the lines', async () => {
+    const t = setup()
+    await t.connect()
+    t.receive({ type: 'response.created', response: {} })
+    t.receive({ type: 'response.output_audio_transcript.delta', item_id: 'a1', delta: 'هلا ' })
+    t.receive({ type: 'input_audio_buffer.speech_started', item_id: 'u1' })
+    t.receive({ type: 'response.created', response: {} })
+    t.receive({ type: 'response.output_audio_transcript.delta', item_id: 'a2', delta: 'وش' })
+    await t.live.stop()
+    expect(t.live.linesStore.get()).toEqual([
+      { id: 'a1', role: 'assistant', text: 'هلا ', final: true, interrupted: true },
+      { id: 'a2', role: 'assistant', text: 'وش', final: true, interrupted: true },
+    ])
+    t.live.clearLines?.()
+    expect(t.live.linesStore.get()).toEqual([])
+  })
+
   test('a dropped path shows the call coming back, then live again on a new peer', async () => {
     const t = setup()
     await t.connect()

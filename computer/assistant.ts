@@ -2,6 +2,8 @@
 // activity log, switches), the actions on that state that commands and tools share, and the
 // dispatcher that runs a phone's command through the registered handlers.
 
+import { AsyncLocalStorage } from 'node:async_hooks'
+
 import {
   MODES,
   seedActivity,
@@ -56,6 +58,8 @@ export type AssistantOptions = {
 }
 
 const MAX_ACTIVITY = 1000
+// Phones whose language is remembered (the oldest is forgotten beyond).
+const MAX_PHONE_LANGUAGES = 64
 /** Reminders kept at most; when full, the oldest one already done makes room, or none is added. */
 export const MAX_REMINDERS = 200
 /** Memories kept at most; when full, the oldest unpinned one makes room, or none is added. */
@@ -101,7 +105,6 @@ export class Assistant {
   hasGemini: boolean
   echoAvailable: boolean
   avatar: string
-  language: Lang
   incognito = false
   inCall = false
   history: ChatLine[] = []
@@ -116,6 +119,12 @@ export class Assistant {
   private resumeState: string
   private serial = 0
   private readonly handlers = new Map<string, Handler>()
+  // Each phone is answered in the language it set; the phone a piece of work is for follows it
+  // through its awaits and timers.
+  private readonly serving = new AsyncLocalStorage<string>()
+  private readonly languages = new Map<string, Lang>()
+  // For work that is no phone's (and a phone that has not said yet): the language set last.
+  private fallbackLanguage: Lang
 
   constructor(options: AssistantOptions) {
     this.clock = options.clock
@@ -130,7 +139,7 @@ export class Assistant {
     this.hasGemini = options.hasGemini ?? true
     this.echoAvailable = options.echoAvailable ?? true
     this.avatar = options.avatar ?? 'figure'
-    this.language = options.language ?? 'ar'
+    this.fallbackLanguage = options.language ?? 'ar'
     const now = this.clock()
     this.reminders = seedReminders(now)
     this.memories = seedMemories()
@@ -142,11 +151,41 @@ export class Assistant {
     for (const [name, handler] of Object.entries(handlers)) this.handlers.set(name, handler)
   }
 
+  /** The language of the phone being served now (or the one set last, outside any phone's work). */
+  get language(): Lang {
+    const device = this.serving.getStore()
+    return (device ? this.languages.get(device) : undefined) ?? this.fallbackLanguage
+  }
+
+  set language(lang: Lang) {
+    this.fallbackLanguage = lang
+  }
+
+  /** `device` reads the computer's texts in `lang` from now on. */
+  setLanguage(device: string, lang: Lang): void {
+    if (device) {
+      this.languages.delete(device)
+      this.languages.set(device, lang)
+      if (this.languages.size > MAX_PHONE_LANGUAGES) {
+        const first = this.languages.keys().next().value
+        if (first !== undefined) this.languages.delete(first)
+      }
+    }
+    this.fallbackLanguage = lang
+  }
+
+  /** Runs `work` for the phone `device`: its texts come in that phone's language. */
+  as<T>(device: string, work: () => T): T {
+    return this.serving.run(device, work)
+  }
+
   /** Runs one command from a phone; never fails. Its error text is in the phone's language. */
   async run(cmd: unknown, args: unknown, device = ''): Promise<Answer> {
-    const answer = await this.answer(cmd, args, device)
-    if (answer.ok) return answer
-    return { ...answer, error: forPhone(answer.error, this.language) }
+    return this.as(device, async () => {
+      const answer = await this.answer(cmd, args, device)
+      if (answer.ok) return answer
+      return { ...answer, error: forPhone(answer.error, this.language) }
+    })
   }
 
   private async answer(cmd: unknown, args: unknown, device: string): Promise<Answer> {

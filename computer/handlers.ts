@@ -50,7 +50,7 @@ export function commandHandlers(a: Assistant): Handlers {
     activity: (args) => activityList(a, args),
     panic: () => panic(a),
     incognito: (args) => setIncognito(a, args),
-    language: (args) => setLanguage(a, args),
+    language: (args, device) => setLanguage(a, args, device),
     'provider-set': (args) => setProvider(a, args),
     'call-voices': () => ok(callVoices(a)),
     speech: (args) => speech(a, args),
@@ -168,9 +168,9 @@ function setIncognito(a: Assistant, args: Args): Answer {
   return ok({ incognito: a.incognito })
 }
 
-function setLanguage(a: Assistant, args: Args): Answer {
+function setLanguage(a: Assistant, args: Args, device: string): Answer {
   if (args.lang !== 'ar' && args.lang !== 'en') return refuse('bad-args', TEXT.badRequest)
-  a.language = args.lang
+  a.setLanguage(device, args.lang)
   a.log(
     'done',
     'phone',

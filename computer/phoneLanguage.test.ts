@@ -79,3 +79,33 @@ test('in Arabic the same texts stay Arabic', async () => {
   expect(await refusal('chat', { text: '' })).toBe('الرسالة فاضية.')
   expect(await client.call('status')).toMatchObject({ label: 'جاهز لمساعدتك' })
 })
+
+test('each phone is answered in its own language, in commands and in its call', async () => {
+  const { client: english } = await pairedClient(pc, 'phone-en')
+  const { client: arabic } = await pairedClient(pc, 'phone-ar')
+  await arabic.call('language', { lang: 'ar' })
+  await english.call('language', { lang: 'en' })
+  try {
+    // The English phone set its language last; the Arabic one is answered in Arabic all the same.
+    expect(await arabic.call('status')).toMatchObject({ label: 'جاهز لمساعدتك', language: 'ar' })
+    expect(await english.call('status')).toMatchObject({ label: 'Ready to help', language: 'en' })
+    expect(await arabic.call('chat', { text: 'كم الساعة؟' })).toMatchObject({
+      text: expect.stringMatching(/^الساعة/),
+    })
+    expect(await english.call('chat', { text: 'what time is it' })).toMatchObject({
+      text: expect.stringMatching(/^It is/),
+    })
+    const phone = await openTestPhone({ client: arabic, kind: 'relayed' })
+    try {
+      const status = await phone.next((m) => m.type === 'status')
+      expect(status.text).toBe('متصل بـ Gemini عبر الكمبيوتر')
+      phone.send({ type: 'text', text: 'هلا' })
+      const reply = await phone.next((m) => m.role === 'assistant' && m.final === true, 15_000)
+      expect(reply.text).toMatch(ARABIC)
+    } finally {
+      await phone.close()
+    }
+  } finally {
+    await client.call('language', { lang: 'ar' })
+  }
+}, 30_000)

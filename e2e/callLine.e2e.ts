@@ -90,6 +90,24 @@ test('the line falls while the stand-in drops and delays the audio, and recovers
   computer.live.knobs.media.delayMs = 0
   await expect(line(page)).toHaveText(GOOD, { timeout: 30_000 })
 
+  // A fifth of the audio dropped: once fallen, the row does not flicker back to good, through
+  // replies and the quiet between them.
+  computer.live.knobs.media.lossShare = 0.2
+  await expect(line(page)).toHaveText(FALLEN, { timeout: 30_000 })
+  const seen: string[] = []
+  for (let i = 0; i < 12; i++) {
+    seen.push((await line(page).textContent()) ?? '')
+    await page.waitForTimeout(500)
+  }
+  expect(seen.filter((text) => text === GOOD)).toEqual([])
+
+  // No audio at all while the assistant speaks is a bad line, not a good one.
+  for (let i = 0; i < 4; i++) computer.live.knobs.heard.push('مرحبا رافني')
+  computer.live.knobs.media.lossShare = 1
+  await expect(line(page)).toHaveText('الخط سيّئ', { timeout: 30_000 })
+  computer.live.knobs.media.lossShare = 0
+  await expect(line(page)).toHaveText(GOOD, { timeout: 30_000 })
+
   await page.getByRole('button', { name: END, exact: true }).click()
   await expect(headline(page)).toHaveText(WAITING, { timeout: 20_000 })
   await expect(line(page)).toHaveCount(0)

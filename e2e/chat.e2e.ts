@@ -243,3 +243,30 @@ test('a voice note from the microphone is transcribed, answered, and the reply i
   expect(computer.state.activity.some((a) => a.detail === 'من الجوال: قراءة رد بصوت')).toBe(true)
   await shot(page, 'chat-ar-voice')
 })
+
+test('leaving the chat while recording stops the note and says so on the next screen, once', async ({
+  web,
+  computer,
+}) => {
+  const voice = await writeVoiceWav(path.join(dir, 'voice-left.wav'))
+  const browser = await launchChromium({ audio: voice.file })
+  browsers.push(browser)
+  const context = await browser.newContext({
+    baseURL: web.url,
+    viewport: { width: 360, height: 640 },
+    locale: 'ar',
+  })
+  const page = await context.newPage()
+  await openChat(page, computer)
+  await page.getByRole('button', { name: 'تسجيل صوتي' }).click()
+  await expect(page.getByText(RECORDING)).toBeVisible()
+  await openTab(page, HOME_TAB)
+  const left = page.getByText('ما أرسلت التسجيل لأنك طلعت من الصفحة قبل ما يخلص.')
+  await expect(left).toBeVisible()
+  await shot(page, 'chat-ar-note-left')
+  await openTab(page, CHAT_TAB)
+  await expect(page.getByText(EMPTY)).toBeVisible()
+  await expect(left).toHaveCount(0)
+  await expect(page.getByRole('button', { name: 'تسجيل صوتي' })).toBeEnabled()
+  expect(computer.state.history).toEqual([])
+})

@@ -50,14 +50,17 @@ test('a tap on "interrupt" cuts the reply without ending the call; the chat mark
   expect(computer.live.openPeers).toBe(1)
 
   await openTab(page, 'المحادثة')
-  const cut = page.getByRole('article', { name: 'رافني' }).filter({ hasText: 'انقطع الرد' })
-  await expect(cut).toHaveCount(1)
+  // The tapped reply is the last one, cut; on a slow machine the fixture may have talked over an
+  // earlier one before the microphone was muted, and that one is marked too.
+  const replies = page.getByRole('article', { name: 'رافني' })
+  const cut = replies.filter({ hasText: 'انقطع الرد' })
+  await expect(replies.last()).toContainText('انقطع الرد')
+  const marked = await cut.count()
+  expect(marked).toBeGreaterThanOrEqual(1)
   await page.getByRole('button', { name: 'إنهاء المكالمة', exact: true }).click()
   await expect.poll(() => computer.live.openPeers, { timeout: 20_000 }).toBe(0)
   await page.reload()
   await openTab(page, 'المحادثة')
-  await expect(
-    page.getByRole('article', { name: 'رافني' }).filter({ hasText: 'انقطع الرد' }),
-  ).toHaveCount(1)
+  await expect(cut).toHaveCount(marked)
   await context.close()
 })

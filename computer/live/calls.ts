@@ -332,33 +332,38 @@ export class LiveCalls {
       vad: this.o.vad,
       mediaFault: this.mediaFault,
       pathCut: this.pathCut,
+      // The call's work is its phone's: its texts come in that phone's language.
       onOpen: () => {
-        call?.realtime?.opened()
-        call?.relayed?.opened()
+        assistant.as(device, () => {
+          call?.realtime?.opened()
+          call?.relayed?.opened()
+        })
         this.o.log?.(`computer: ${kind} call ${sessionId.slice(0, 12)}… connected`)
       },
-      onMessage: (text) => {
-        if (!messages.take()) return
-        if (ASKS.has(typeOf(text)) && !asks.take()) {
-          // Told at most once a second, so a flood is not answered by a flood.
-          if (!told.take()) return
-          call?.realtime?.error(
-            LIVE_TEXT.tooFastService,
-            'rate_limit_exceeded',
-            'invalid_request_error',
-          )
-          call?.relayed?.error(LIVE_TEXT.tooFast)
-          return
-        }
-        call?.realtime?.message(text)
-        call?.relayed?.message(text)
-      },
-      onSpeech: (event) => {
-        call?.realtime?.speech(event)
-        call?.relayed?.speech(event)
-      },
+      onMessage: (text) =>
+        assistant.as(device, () => {
+          if (!messages.take()) return
+          if (ASKS.has(typeOf(text)) && !asks.take()) {
+            // Told at most once a second, so a flood is not answered by a flood.
+            if (!told.take()) return
+            call?.realtime?.error(
+              LIVE_TEXT.tooFastService,
+              'rate_limit_exceeded',
+              'invalid_request_error',
+            )
+            call?.relayed?.error(LIVE_TEXT.tooFast)
+            return
+          }
+          call?.realtime?.message(text)
+          call?.relayed?.message(text)
+        }),
+      onSpeech: (event) =>
+        assistant.as(device, () => {
+          call?.realtime?.speech(event)
+          call?.relayed?.speech(event)
+        }),
       onClose: (reason) => {
-        if (call) this.forget(call, reason)
+        if (call) assistant.as(device, () => this.forget(call as Call, reason))
       },
       onFault: (error) => {
         const what = error instanceof Error ? error.message : String(error)

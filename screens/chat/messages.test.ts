@@ -132,13 +132,23 @@ describe('shownMessages', () => {
       ['h0', 'h1', 'live-u1', 'live-a1', 'live-u2', 'live-a2', 'live-u3'],
     ],
     [
-      'saved out of order: the lines keep their own order, where the first of them was saved',
+      'saved out of order: as the history has them (as after a reload), the unsaved after',
       [
         ...before,
         savedAs('h2', 'a1', 'assistant', 'It is 01:52 now.'),
         savedAs('h3', 'u1', 'user', 'كم الساعة؟'),
       ],
-      ['h0', 'h1', 'live-u1', 'live-a1', 'live-u2', 'live-a2', 'live-u3'],
+      ['h0', 'h1', 'live-a1', 'live-u1', 'live-u2', 'live-a2', 'live-u3'],
+    ],
+    [
+      'a chat message typed between saved lines keeps its place among them',
+      [
+        ...before,
+        savedAs('h2', 'u1', 'user', 'كم الساعة؟'),
+        msg('h3', 'user', 'مكتوب في المحادثة'),
+        savedAs('h4', 'a1', 'assistant', 'It is 01:52 now.'),
+      ],
+      ['h0', 'h1', 'live-u1', 'h3', 'live-a1', 'live-u2', 'live-a2', 'live-u3'],
     ],
     [
       'an earlier call with the same words is another conversation',
@@ -190,7 +200,13 @@ describe('historyMessages', () => {
     ])
   })
 
-  test.each<[string, { role: string; content: string; interrupted?: unknown }, ChatMessage]>([
+  test.each<
+    [
+      string,
+      { role: string; content: string; interrupted?: unknown; lineId?: unknown },
+      ChatMessage,
+    ]
+  >([
     [
       'a reply kept with the mark as a field is a cut reply',
       { role: 'assistant', content: 'It is 06', interrupted: true },
@@ -217,6 +233,16 @@ describe('historyMessages', () => {
       msg('h0', 'assistant', 'a — b'),
     ],
     ['a lone sign is text', { role: 'assistant', content: ' —' }, msg('h0', 'assistant', ' —')],
+    [
+      "a call's line keeps the id of its line",
+      { role: 'assistant', content: 'هلا —', lineId: 'item_1' },
+      { ...msg('h0', 'assistant', 'هلا'), interrupted: true, lineId: 'item_1' },
+    ],
+    [
+      'an empty line id is none',
+      { role: 'user', content: 'هلا', lineId: '' },
+      msg('h0', 'user', 'هلا'),
+    ],
   ])('%s', (_name, record, shown) => {
     expect(historyMessages([record])).toEqual([shown])
   })

@@ -98,11 +98,12 @@ function heldBy(
 }
 
 /**
- * The conversation as shown: the screen's messages, with the call's lines that say something in
- * the order they began. A history loaded during or after the call already holds the lines saved
- * so far: each of them is known by the id of its line, and the call's lines stand in their place,
- * so the order is the same before and after a reload. (From a computer that gives no ids back,
- * the history's last messages that read as the lines make way for them.)
+ * The conversation as shown: the screen's messages, with the call's lines that say something. A
+ * history loaded during or after the call already holds the lines saved so far: each of them is
+ * known by the id of its line and shows as that line, where the history has it, so the chat reads
+ * the same before and after a reload; the lines not saved yet follow in the order they began.
+ * (From a computer that gives no ids back, the history's last messages that read as the lines make
+ * way for them.)
  */
 export function shownMessages(
   messages: readonly ChatMessage[],
@@ -111,27 +112,34 @@ export function shownMessages(
   if (lines.length === 0) return messages
   const roleOf = (line: TranscriptLine) => (line.role === 'user' ? 'user' : 'assistant')
   const cutOf = (line: TranscriptLine) => roleOf(line) === 'assistant' && line.interrupted === true
-  const bubbles = lines
-    .filter((line) => line.text.trim() !== '')
-    .map((line): ChatMessage => {
-      const message: ChatMessage = {
-        id: `live-${line.id}`,
-        role: roleOf(line),
-        content: line.text.trim(),
-      }
-      return cutOf(line) ? { ...message, interrupted: true } : message
-    })
-  const ids = new Set(lines.map((line) => line.id))
-  if (messages.some((m) => m.lineId !== undefined && ids.has(m.lineId))) {
+  // One bubble per line, none for a line without words.
+  const bubbles = lines.map((line): ChatMessage | null => {
+    if (line.text.trim() === '') return null
+    const message: ChatMessage = {
+      id: `live-${line.id}`,
+      role: roleOf(line),
+      content: line.text.trim(),
+    }
+    return cutOf(line) ? { ...message, interrupted: true } : message
+  })
+  const byId = new Map(lines.map((line, i) => [line.id, i]))
+  if (messages.some((m) => m.lineId !== undefined && byId.has(m.lineId))) {
+    // Each saved line shows as the live line, where the history has it (so the same as after a
+    // reload); the lines not saved yet follow, in their order.
     const out: ChatMessage[] = []
-    let placed = false
+    const placed = new Set<number>()
     for (const m of messages) {
-      if (m.lineId === undefined || !ids.has(m.lineId)) out.push(m)
-      else if (!placed) {
-        placed = true
-        out.push(...bubbles)
+      const at = m.lineId === undefined ? undefined : byId.get(m.lineId)
+      if (at === undefined) out.push(m)
+      else if (!placed.has(at)) {
+        placed.add(at)
+        const bubble = bubbles[at]
+        if (bubble) out.push(bubble)
       }
     }
+    bubbles.forEach((bubble, i) => {
+      if (!placed.has(i) && bubble) out.push(bubble)
+    })
     return out
   }
   const lineKey = (line: TranscriptLine) => key(roleOf(line), line.text, cutOf(line))

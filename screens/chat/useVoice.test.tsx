@@ -344,6 +344,19 @@ describe('with fake timers', () => {
     expect(renderHook(() => useVoice(computer, jest.fn())).result.current.error).toBe('')
   })
 
+  test('a screen already shown hears of the note its predecessor dropped as it goes', async () => {
+    const computer = client(async () => ({ text: 'x' }))
+    const { unmount } = await startRecording(computer)
+    const next = renderHook(() => useVoice(computer, jest.fn()))
+    expect(next.result.current.error).toBe('')
+    unmount()
+    expect(next.result.current.error).toBe(NOTE_LEFT)
+    // A new note, or the message cleared, and it is gone.
+    act(() => next.result.current.setError(''))
+    expect(next.result.current.error).toBe('')
+    next.unmount()
+  })
+
   test('leaving while the permission is asked stops the recorder it would have started', async () => {
     const permission = deferred<boolean>()
     mockRecorder.requestPermission.mockReturnValue(permission.promise)

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react'
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react'
 
 import { audio as platformAudio } from '@/call/audio'
 import type { AudioAdapter } from '@/call/audio.types'
@@ -8,7 +8,7 @@ import { deviceFailure } from '@/ui/platform/deviceFailure'
 import type { Recorder } from '@/call/recorder.types'
 import { haptics } from '@/ui/platform/haptics'
 
-import { noteLeft, takeNoteLeft } from './leftNote'
+import { leftNote } from './leftNote'
 import { answerText } from './messages'
 import { errorMessage } from '@/link/json'
 
@@ -99,8 +99,10 @@ export function useVoice(
   const [recorder] = useState<Recorder>(() => createRecorder())
   const [recording, setRecording] = useState(false)
   const [busy, setBusy] = useState(false)
+  const [own, setError] = useState('')
   // A note dropped when the user last left a screen in the middle of it is told here.
-  const [error, setError] = useState(takeNoteLeft)
+  const left = useSyncExternalStore(leftNote.subscribe, leftNote.get, leftNote.get)
+  const error = own || left
 
   const phase = useRef<Phase>('idle')
   // Raised when a note is dropped on the way: its later steps see it and give up.
@@ -186,6 +188,7 @@ export function useVoice(
 
   const start = useCallback(async () => {
     phase.current = 'starting'
+    leftNote.dismiss()
     const mine = run.current
     const gone = () => !alive.current || run.current !== mine
     setError('')
@@ -262,10 +265,17 @@ export function useVoice(
         quietly(() => recorder.cancel())
         quietly(() => audio.setMode('playback'))
       }
-      if (phase.current === 'recording' || phase.current === 'sending') noteLeft()
+      // What this screen told of an earlier note has been seen.
+      leftNote.dismiss()
+      if (phase.current === 'recording' || phase.current === 'sending') leftNote.dropped()
       phase.current = 'idle'
     }
   }, [recorder])
 
-  return { recording, busy, error, setError, toggle, getLevel }
+  const setShown = useCallback((text: string) => {
+    leftNote.dismiss()
+    setError(text)
+  }, [])
+
+  return { recording, busy, error, setError: setShown, toggle, getLevel }
 }
