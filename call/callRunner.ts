@@ -5,47 +5,37 @@
 import { INVALID_REPLY_MESSAGE, LATE_REPLY_MESSAGE } from '@/link/errors'
 import { isRecord } from '@/link/json'
 
-import { readClip } from './audioClip'
+import { createCallEcho } from './callEcho'
+import type { EchoOption } from './callEcho'
+import { createCallLines } from './callLines'
 import { callStart, callStep } from './callMachine'
 import type { CallEffect, CallInput, CallMachine, TimerName } from './callMachine'
 import type { Asked, CallProtocol, Command } from './callProtocol'
-import type { CallListeners, CommandFn, EchoPlayer, RunningCall } from './callTypes'
+import { runTools } from './callTools'
+import type { CallListeners, CommandFn, RunningCall } from './callTypes'
 import { closeAll } from './channel'
-import {
-  CALL_ERROR_TEXT,
-  ECHO_SPEAK_TIMEOUT_MS,
-  LEVEL_SAMPLE_MS,
-  LIVE_TOOL_TIMEOUT_MS,
-  NOT_READY_TEXT,
-  TRANSCRIPT_SAVE_TEXT,
-  UNKNOWN_ERROR_TEXT,
-} from './constants'
-import { EchoVoice } from './echoVoice'
-import { codeOf, declinedOf, messageOf } from './failures'
+import { CALL_ERROR_TEXT, LIVE_TOOL_TIMEOUT_MS, NOT_READY_TEXT } from './constants'
+import { codeOf, messageOf } from './failures'
 import { iceGathered, listsRelay } from './iceGathering'
-import { savedLineText } from './interruptedText'
-import { createLineSaver } from './lineSaver'
-import { PATH_START, pathStep } from './pathWatch'
-import type { PathState } from './pathWatch'
 import { emitterOf } from './listeners'
 import type { TranscriptLine } from './liveLines'
-import { enableTracks, MIC_CONSTRAINTS, stopTracks, whenLate } from './microphone'
+import { enableTracks, MIC_CONSTRAINTS, stopTracks } from './microphone'
+import { swapMic } from './micSwap'
 import { quietly } from './quietly'
-import type { ClientMessage, FunctionCall } from './realtimeEvents'
+import type { ClientMessage } from './realtimeEvents'
 import { makeStartId } from './startId'
+import { createStatsSampler } from './statsSampler'
 import { timerSet, within } from './timers'
 import type { CallTimers } from './timers'
 import type { DataChannel, MicStream, PeerConnection, TrackSender, WebRtc } from './webrtc.types'
 
-/** Longest wait for a fresh microphone after cloned-voice playback; the old track stays after it. */
-export const REOPEN_MIC_MS = 5000
+export type { EchoOption } from './callEcho'
+export { REOPEN_MIC_MS } from './micSwap'
+
 /** Longest wait for the call player to get ready; the call goes on without waiting longer. */
 export const PREPARE_MS = 5000
 /** Longest wait for the relay's ICE servers; the call goes on without them after it. */
 export const ICE_WAIT_MS = 5000
-
-/** Echo mode: the chosen EchoNova voice (possibly empty) and the call player. */
-export type EchoOption = EchoPlayer & { voice: string }
 
 export type RunOptions = {
   protocol: CallProtocol
@@ -91,54 +81,45 @@ export function runCall(options: RunOptions): RunCall {
   // The call's start id names it to the relayed computer through every restart.
   let first: Asked = { startId: '', sessionId: '', restart: false }
   let current: Asked = first
-  let saver = createLineSaver(timers)
-  // The lines of this call sent to the computer to be saved.
-  const sent = new Set<string>()
   const named = new Map<TimerName, unknown>()
   let telling: Promise<void> = Promise.resolve()
   let started: (() => void) | null = null
   let reviving = false
   const now = options.now ?? (() => Date.now())
-  // The one statistics sampler of the call: its reports give the voice level, the line's grade
-  // and whether the path still carries anything.
-  let sampler: unknown = null
-  let sampling = false
-  let path: PathState = PATH_START
-  let said = ''
   // Inputs fed while effects are being carried out wait their turn.
   const queue: CallInput[] = []
   let feeding = false
 
-  const echoVoice = echoPlayer === null ? null : makeEcho(echoPlayer)
-
-  function makeEcho(player: EchoOption): EchoVoice {
-    return new EchoVoice({
-      fetchAudio: async (text) => {
-        const args: Record<string, unknown> = { text }
-        if (player.voice) args.voice = player.voice
-        const answer = await within(
-          call('echo-speak', args, { timeoutMs: ECHO_SPEAK_TIMEOUT_MS }),
-          ECHO_SPEAK_TIMEOUT_MS,
+  const echo =
+    echoPlayer === null
+      ? null
+      : createCallEcho(echoPlayer, {
+          call,
           bounds,
-          LATE_REPLY_MESSAGE,
-        )
-        const clip = readClip(answer)
-        if (clip === null) throw new Error(INVALID_REPLY_MESSAGE)
-        return clip
-      },
-      play: (clip) => player.play(clip),
-      stopPlay: () => player.stop(),
-      // The microphone stays open while a clip plays (echo cancellation is on), so that the
-      // user can talk over it.
-      onStart: (text, response) => {
-        said = said ? `${said} ${text}` : text
-        emit('spoken', said)
-        feed({ kind: 'clip', started: true, text, reply: response })
-      },
-      onIdle: () => feed({ kind: 'clip', started: false }),
-      onError: (message) => error(message),
-    })
-  }
+          spoken: (text) => emit('spoken', text),
+          clip: (started) =>
+            feed(
+              started === null
+                ? { kind: 'clip', started: false }
+                : { kind: 'clip', started: true, ...started },
+            ),
+          error,
+        })
+  const echoVoice = echo?.voice ?? null
+  const lines = createCallLines({
+    call,
+    timers,
+    sessionId: () => current.sessionId,
+    running: () => m.phase === 'live' || m.phase === 'reconnecting',
+    error,
+  })
+  const sampler = createStatsSampler({
+    timers,
+    now,
+    peer: () => peer,
+    report: (report) => emit('stats', report),
+    path: (stalled) => feed({ kind: 'path', attempt: m.peer, stalled }),
+  })
 
   /** Feeds one input to the step and carries out its effects, in order. */
   function feed(input: CallInput): void {
@@ -157,7 +138,7 @@ export function runCall(options: RunOptions): RunCall {
           error(messageOf(e, CALL_ERROR_TEXT))
         }
         settleStart()
-        if (sampler === null && (m.phase === 'live' || m.phase === 'reconnecting')) sample()
+        if (m.phase === 'live' || m.phase === 'reconnecting') sampler.start()
       }
     } finally {
       feeding = false
@@ -187,7 +168,7 @@ export function runCall(options: RunOptions): RunCall {
       case 'line':
         return transcript(effect.line)
       case 'drop':
-        unsave(effect.id)
+        lines.dropped(effect.id)
         return emit('dropLine', effect.id)
       case 'send':
         return send(effect.message, effect.quiet === true)
@@ -196,7 +177,7 @@ export function runCall(options: RunOptions): RunCall {
       case 'refuse':
         throw new Error(effect.text)
       case 'voice':
-        return voice(effect.voice)
+        return echo?.act(effect.voice, m.talk.kind === 'direct' ? m.talk.reply.reply : undefined)
       case 'feed':
         return echoVoice?.feed(effect.text)
       case 'incoming':
@@ -232,7 +213,17 @@ export function runCall(options: RunOptions): RunCall {
         named.delete(effect.timer)
         return
       case 'execute':
-        return void execute(effect.attempt, effect.calls)
+        return void runTools(
+          {
+            call,
+            bounds,
+            sessionId: current.sessionId,
+            attempt: effect.attempt,
+            live: () => isCurrent(effect.attempt) && m.phase === 'live',
+            feed,
+          },
+          effect.calls,
+        )
       case 'reopen':
         return void reopenMic(effect.attempt)
       case 'leave':
@@ -281,52 +272,12 @@ export function runCall(options: RunOptions): RunCall {
     }
   }
 
-  function voice(what: 'hush' | 'reset' | 'flush'): void {
-    if (what === 'hush') return echoVoice?.hush()
-    if (what === 'flush') return echoVoice?.flush()
-    echoVoice?.reset(m.talk.kind === 'direct' ? m.talk.reply.reply : undefined)
-    said = ''
-    if (echoVoice !== null) emit('spoken', '')
-  }
-
   // Shows a line; a final one of a direct call is saved with the computer too.
   function transcript(line: TranscriptLine): void {
     const text = typeof line.text === 'string' ? line.text : String(line.text ?? '')
     if (text.trim() === '') return
     emit('transcript', { ...line, text })
-    if (protocol.kind !== 'direct') return
-    saver.began(line.id)
-    const sessionId = current.sessionId
-    if (!line.final || sessionId === '') return
-    // The history keeps a role and a text: a cut line carries its mark in the text as well, so
-    // that it comes back marked from any computer.
-    const args: Record<string, unknown> = {
-      sessionId,
-      role: line.role,
-      itemId: line.id,
-      text: savedLineText(text.trim(), line.interrupted),
-    }
-    if (line.interrupted === true) args.interrupted = true
-    const mine = m.attempt
-    sent.add(line.id)
-    // Saved in the order the lines began, as the chat shows them.
-    saver.finished(line.id, () =>
-      call('live-transcript', args).catch((e: unknown) => {
-        // A failure is told only while the call is still running.
-        if (mine <= m.attempt && ['live', 'reconnecting'].includes(m.phase))
-          error(TRANSCRIPT_SAVE_TEXT + messageOf(e, UNKNOWN_ERROR_TEXT))
-      }),
-    )
-  }
-
-  // A line that comes to nothing holds no other; one saved already is taken back, after the saves
-  // before it.
-  function unsave(id: string): void {
-    const sessionId = current.sessionId
-    if (!sent.has(id) || sessionId === '') return saver.dropped(id)
-    sent.delete(id)
-    const args = { sessionId, role: 'assistant', itemId: id, text: '', dropped: true }
-    saver.finished(id, () => call('live-transcript', args).catch(() => undefined))
+    if (protocol.kind === 'direct') lines.shown({ ...line, text })
   }
 
   function openMic(attempt: number): void {
@@ -454,41 +405,6 @@ export function runCall(options: RunOptions): RunCall {
     }
   }
 
-  async function execute(attempt: number, calls: FunctionCall[]): Promise<void> {
-    for (const { callId, item } of calls) {
-      // A call that has ended, or dropped its path, runs no further tool.
-      if (!isCurrent(attempt) || m.phase !== 'live') return
-      let result: unknown
-      try {
-        const answer = await within(
-          call(
-            'live-tool',
-            { sessionId: current.sessionId, call: item },
-            {
-              timeoutMs: LIVE_TOOL_TIMEOUT_MS,
-            },
-          ),
-          LIVE_TOOL_TIMEOUT_MS,
-          bounds,
-          LATE_REPLY_MESSAGE,
-        )
-        result = isRecord(answer) ? answer.result : undefined
-      } catch (e) {
-        const code = codeOf(e)
-        if (code === 'panic' || code === 'unauthorized')
-          return feed({ kind: 'tool-refused', attempt, code })
-        const refused: Record<string, unknown> = {
-          ok: false,
-          error: messageOf(e, UNKNOWN_ERROR_TEXT),
-        }
-        if (declinedOf(e)) refused.declined = true
-        result = refused
-      }
-      feed({ kind: 'tool-result', attempt, callId, result })
-    }
-    feed({ kind: 'tools-done', attempt, executed: calls.length })
-  }
-
   async function reopenMic(attempt: number): Promise<void> {
     const sender = senders.find((s) => typeof s.replaceTrack === 'function')
     if (sender?.replaceTrack === undefined) {
@@ -497,7 +413,15 @@ export function runCall(options: RunOptions): RunCall {
     if (reviving) return
     reviving = true
     try {
-      await swapMic(sender, attempt)
+      const fresh = await swapMic(
+        { webrtc, bounds, current: () => isCurrent(attempt), on: () => !m.muted && !m.ducked },
+        sender,
+      )
+      if (fresh !== null) {
+        const old = local
+        local = fresh
+        stopTracks(old)
+      }
     } catch {
       // The old track stays.
     } finally {
@@ -507,71 +431,10 @@ export function runCall(options: RunOptions): RunCall {
     feed({ kind: 'reopened', attempt, swapped: true, busy: echoVoice?.busy === true })
   }
 
-  async function swapMic(sender: TrackSender, attempt: number): Promise<void> {
-    const replace = sender.replaceTrack
-    if (replace === undefined) return
-    const asking = webrtc.getUserMedia(MIC_CONSTRAINTS)
-    let late = false
-    whenLate(asking, () => !late && isCurrent(attempt), stopTracks)
-    let fresh: MicStream
-    try {
-      fresh = await within(asking, REOPEN_MIC_MS, bounds, LATE_REPLY_MESSAGE)
-    } catch (e) {
-      late = true
-      throw e
-    }
-    const track = fresh.getAudioTracks()[0]
-    if (!isCurrent(attempt) || track === undefined) {
-      stopTracks(fresh)
-      if (track === undefined) throw new Error(NOT_READY_TEXT)
-      return
-    }
-    track.enabled = !m.muted && !m.ducked
-    try {
-      await within(replace.call(sender, track), REOPEN_MIC_MS, bounds, LATE_REPLY_MESSAGE)
-    } catch (e) {
-      stopTracks(fresh)
-      throw e
-    }
-    // A stop during the swap has already let go of the old stream: let go of this one too.
-    if (!isCurrent(attempt)) return stopTracks(fresh)
-    const old = local
-    local = fresh
-    stopTracks(old)
-  }
-
-  function sample(): void {
-    sampler = timers.start(sample, LEVEL_SAMPLE_MS)
-    const pc = peer
-    if (sampling || pc === null) return
-    sampling = true
-    let asked: Promise<unknown>
-    try {
-      asked = pc.getStats()
-    } catch (e) {
-      asked = Promise.reject(e)
-    }
-    asked
-      .then(
-        (report) => {
-          if (pc !== peer) return
-          emit('stats', report)
-          const before = path.stalled
-          path = pathStep(path, report, now())
-          if (path.stalled !== before)
-            feed({ kind: 'path', attempt: m.peer, stalled: path.stalled })
-        },
-        () => emit('stats', null),
-      )
-      .finally(() => (sampling = false))
-  }
-
   function leave(): void {
-    sampler = null
-    path = PATH_START
+    sampler.stop()
     if (echoPlayer !== null) quietly(() => echoPlayer.release())
-    saver.flush()
-    saver = createLineSaver(timers)
+    lines.end()
     timers.cancelAll()
     named.clear()
   }
@@ -579,7 +442,7 @@ export function runCall(options: RunOptions): RunCall {
   function closePeer(): void {
     const dc = channel
     const pc = peer
-    path = PATH_START
+    sampler.newPeer()
     channel = null
     peer = null
     senders = []
