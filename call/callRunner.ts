@@ -85,6 +85,8 @@ export function runCall(options: RunOptions): RunCall {
   let telling: Promise<void> = Promise.resolve()
   let started: (() => void) | null = null
   let reviving = false
+  // The assistant is speaking: its voice gives the level.
+  let saying = false
   const now = options.now ?? (() => Date.now())
   // Inputs fed while effects are being carried out wait their turn.
   const queue: CallInput[] = []
@@ -117,7 +119,9 @@ export function runCall(options: RunOptions): RunCall {
     timers,
     now,
     peer: () => peer,
-    report: (report) => emit('stats', report),
+    side: () => (saying ? 'remote' : 'mic'),
+    close: () => m.troubled || m.phase === 'reconnecting',
+    report: (report, full) => emit('stats', report, full),
     path: (stalled) => feed({ kind: 'path', attempt: m.peer, stalled }),
   })
 
@@ -160,6 +164,7 @@ export function runCall(options: RunOptions): RunCall {
   function carry(effect: CallEffect): void {
     switch (effect.kind) {
       case 'state':
+        saying = effect.state === 'speaking'
         return state(effect.state)
       case 'status':
         return emit('status', effect.text)

@@ -24,8 +24,11 @@ export type CallListeners = {
   /** A line shown while it was being said turned out to be nothing (an empty or failed transcription). */
   dropLine?(id: string): void
   error?(text: string): void
-  /** The call's one statistics sample (about ten a second while it talks); null when one failed. */
-  stats?(report: unknown): void
+  /**
+   * The call's one statistics sample (about ten a second while it talks; null when one failed);
+   * `full`: the connection's whole report, not only the level's sender or receiver.
+   */
+  stats?(report: unknown, full: boolean): void
   /** The microphone is granted and open (what needs it, such as the in-call session, may start). */
   micOpen?(): void
   /** The call is over and everything it held is released. */

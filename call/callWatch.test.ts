@@ -18,7 +18,7 @@ function fakeLive() {
   let phase: LivePhase = 'idle'
   const listeners = new Set<() => void>()
   const failed: string[] = []
-  const readers = new Set<(report: unknown) => void>()
+  const readers = new Set<(report: unknown, full: boolean) => void>()
   const live: WatchedLive = {
     onStats: (reader) => {
       readers.add(reader)
@@ -38,7 +38,7 @@ function fakeLive() {
   }
   /** The call's sampler brings a report. */
   const report = (stats: unknown) => {
-    for (const reader of [...readers]) reader(stats)
+    for (const reader of [...readers]) reader(stats, true)
   }
   return { live, set, failed, report }
 }

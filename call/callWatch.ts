@@ -49,8 +49,8 @@ export type WatchedLive = {
   subscribe(listener: () => void): () => void
   fail(text: string): void
   stop(): Promise<void>
-  /** Each statistics report of the current call's one sampler. */
-  onStats(listener: (report: unknown) => void): () => void
+  /** Each statistics report of the current call's one sampler (`full`: the whole report). */
+  onStats(listener: (report: unknown, full: boolean) => void): () => void
 }
 
 export type CallWatch = {
@@ -125,14 +125,14 @@ export function createCallWatch(options: CallWatchOptions): CallWatch {
   let notice: unknown = null
 
   // The call's own sampler brings a report about ten times a second; the line is graded with
-  // the first one of each second.
+  // the first whole one of each second.
   let due = false
   const tick = (mine: number) => {
     sampler = timers.setTimer(() => tick(mine), LINE_SAMPLE_MS)
     due = true
   }
-  const graded = (report: unknown) => {
-    if (!due || report === null) return
+  const graded = (report: unknown, full: boolean) => {
+    if (!due || !full || report === null) return
     due = false
     const pc = media.peer()
     const got = sampleFromStats(report)

@@ -26,6 +26,7 @@ const PEER_MEMBERS: { [K in keyof PeerConnection]-?: K } = {
   setLocalDescription: 'setLocalDescription',
   setRemoteDescription: 'setRemoteDescription',
   getStats: 'getStats',
+  getAudioStats: 'getAudioStats',
   onConnectionStateChange: 'onConnectionStateChange',
   onIceGatheringStateChange: 'onIceGatheringStateChange',
   setRemoteAudio: 'setRemoteAudio',

@@ -94,7 +94,7 @@ export function createLive(options: LiveOptions): Live {
   let endedByUser: RunningCall | null = null
   // The voice level of the call's last statistics sample while live (none outside it).
   let level: number | null = null
-  const statsListeners = new Set<(report: unknown) => void>()
+  const statsListeners = new Set<(report: unknown, full: boolean) => void>()
 
   function update(patch: Partial<LiveState>): void {
     const next = { ...state, ...patch }
@@ -142,13 +142,13 @@ export function createLive(options: LiveOptions): Live {
       },
       // The call's own sampler: one statistics request at a time for the level, the line's grade
       // and the path, however many read it.
-      stats(report) {
+      stats(report, full) {
         if (!isMine()) return
         level =
           state.phase === 'live' && report !== null ? levelFromStats(report, state.mode) : null
         for (const listener of [...statsListeners]) {
           try {
-            listener(report)
+            listener(report, full)
           } catch {
             // A failing reader does not hold up the others or the call.
           }
@@ -312,7 +312,7 @@ export function createLive(options: LiveOptions): Live {
     fail: (text) => errorEvent({ kind: 'error', text, scope: 'call' }),
     getLevel: () => (state.phase === 'live' ? level : null),
     onStats(listener) {
-      const own = (report: unknown) => listener(report)
+      const own = (report: unknown, full: boolean) => listener(report, full)
       statsListeners.add(own)
       return () => {
         statsListeners.delete(own)

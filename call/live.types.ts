@@ -32,8 +32,11 @@ export type LiveController = LiveState & {
   fail(text: string): void
   /** The last sampled voice level (0..1), or null. */
   getLevel(): number | null
-  /** Each statistics report of the current call's one sampler (null for a failed one). */
-  onStats(listener: (report: unknown) => void): () => void
+  /**
+   * Each statistics report of the current call's one sampler (null for a failed one); `full`:
+   * the connection's whole report, not only the level's sender or receiver.
+   */
+  onStats(listener: (report: unknown, full: boolean) => void): () => void
   start(): Promise<void>
   stop(): Promise<void>
   toggleMute(): void

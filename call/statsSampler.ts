@@ -1,6 +1,8 @@
 // The one statistics sampler of a call: one request at a time, every LEVEL_SAMPLE_MS while the
 // call talks. Its reports give the voice level and the line's grade (to whoever listens) and
-// whether the path still carries anything.
+// whether the path still carries anything. Where the platform can report one sender or receiver
+// alone, the level comes from that small report, and the connection's whole report (line and
+// path) once a second, or at every tick while the path is in doubt.
 import { LEVEL_SAMPLE_MS } from './constants'
 import { PATH_START, pathStep } from './pathWatch'
 import type { PathState } from './pathWatch'
@@ -12,11 +14,18 @@ export type StatsSamplerOptions = {
   now(): number
   /** The peer connection in use, or null. */
   peer(): PeerConnection | null
-  /** Each report (null for a request that failed). */
-  report(report: unknown): void
+  /** Whose level is wanted now: the assistant's while it speaks, the microphone's otherwise. */
+  side(): 'mic' | 'remote'
+  /** The path is in doubt: it is read in full at every tick. */
+  close(): boolean
+  /** Each report (null for a request that failed); `full`: the connection's whole report. */
+  report(report: unknown, full: boolean): void
   /** The path went silent, or carries again. */
   path(stalled: boolean): void
 }
+
+/** Ticks between two whole reports where the small ones are to be had (one a second). */
+export const FULL_EVERY = 10
 
 export type StatsSampler = {
   /** Starts sampling, unless it runs already. */
@@ -32,15 +41,18 @@ export function createStatsSampler(o: StatsSamplerOptions): StatsSampler {
   let sampling = false
   let timer: unknown = null
   let path: PathState = PATH_START
+  let ticks = 0
 
   function tick(): void {
     timer = o.timers.start(tick, LEVEL_SAMPLE_MS)
     const pc = o.peer()
     if (sampling || pc === null) return
     sampling = true
+    const small = pc.getAudioStats
+    const full = small === undefined || o.close() || ticks++ % FULL_EVERY === 0
     let asked: Promise<unknown>
     try {
-      asked = pc.getStats()
+      asked = full ? pc.getStats() : small.call(pc, o.side())
     } catch (e) {
       asked = Promise.reject(e)
     }
@@ -48,12 +60,13 @@ export function createStatsSampler(o: StatsSamplerOptions): StatsSampler {
       .then(
         (report) => {
           if (!running || pc !== o.peer()) return
-          o.report(report)
+          o.report(report, full)
+          if (!full) return
           const before = path.stalled
           path = pathStep(path, report, o.now())
           if (path.stalled !== before) o.path(path.stalled)
         },
-        () => o.report(null),
+        () => o.report(null, full),
       )
       .finally(() => (sampling = false))
   }
@@ -62,6 +75,7 @@ export function createStatsSampler(o: StatsSamplerOptions): StatsSampler {
     start() {
       if (running) return
       running = true
+      ticks = 0
       tick()
     },
     stop() {

@@ -90,6 +90,11 @@ function createPeer(config: { iceServers: IceServer[] }): PeerConnection {
     setRemoteDescription: (description) =>
       pc.setRemoteDescription(new RTCSessionDescription(description)),
     getStats: () => pc.getStats(),
+    async getAudioStats(side): Promise<unknown> {
+      const ends = side === 'mic' ? pc.getSenders() : pc.getReceivers()
+      const end = ends.find((one) => one.track?.kind === 'audio')
+      return end ? end.getStats() : new Map()
+    },
     setRemoteAudio(on) {
       remoteOn = on
       applyIncoming()

@@ -64,6 +64,11 @@ function createPeer(config: { iceServers: IceServer[] }): PeerConnection {
     setLocalDescription: (description) => pc.setLocalDescription(description),
     setRemoteDescription: (description) => pc.setRemoteDescription(description),
     getStats: () => pc.getStats(),
+    async getAudioStats(side) {
+      const ends = side === 'mic' ? pc.getSenders() : pc.getReceivers()
+      const end = ends.find((one) => one.track?.kind === 'audio')
+      return end ? end.getStats() : new Map()
+    },
     setRemoteAudio(on) {
       // Muting the player keeps the track decoded, so its level is still measured.
       remoteOn = on
