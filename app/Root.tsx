@@ -16,6 +16,7 @@ import { createAudioOutput, type AudioOutput } from '@/call/audioOutput'
 import { AudioOutputContext } from '@/call/audioOutputContext'
 import { createCallWatch, type CallWatch } from '@/call/callWatch'
 import { noticeTone } from '@/call/noticeTone'
+import { playOnce } from '@/call/tonePlayer'
 import { CallWatchContext } from '@/call/callWatchContext'
 import { inCall } from '@/call/incall'
 import { createLive } from '@/call/live'
@@ -66,25 +67,18 @@ const platformDeps: ControllerDeps = {
 /** The session controller and the main frame around the screens. */
 export function Root({ deps = platformDeps }: { deps?: ControllerDeps }) {
   // The app's one audio output: the reply read-aloud, and the maker of each call's player.
-  // Routing, holds, line quality and the time notice of calls, around the platform's adapters.
-  // The minute-left notice, heard and felt; it plays through the app's audio output, made next.
-  const [watch] = useState<CallWatch>(() => {
-    let output: AudioOutput | null = null
-    const made = createCallWatch({
+  // Routing, holds, line quality and the time notice of calls, around the platform's adapters; the
+  // notice is heard and felt too.
+  const [watch] = useState<CallWatch>(() =>
+    createCallWatch({
       inCall,
       webrtc,
       onTimeNotice: () => {
+        void playOnce(audio, noticeTone())
         haptics.feedback('warning')
-        output ??= createAudioOutput({ audio, inCall: made.inCall })
-        const player = output.callPlayer()
-        void player
-          .play(noticeTone())
-          .catch(() => undefined)
-          .finally(() => player.release())
       },
-    })
-    return made
-  })
+    }),
+  )
   const [output] = useState<AudioOutput>(() => createAudioOutput({ audio, inCall: watch.inCall }))
   const [controller] = useState<SessionController>(() =>
     createSessionController({

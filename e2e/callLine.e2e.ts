@@ -167,6 +167,18 @@ test('a minute before the time limit the call says so, and at the limit it ends'
     viewport: { width: 390, height: 844 },
     locale: 'ar',
   })
+  // Every clip the page plays to its end (the minute-left tone among them); the players are not
+  // in the document, so each is followed where it is played.
+  await context.addInitScript(() => {
+    const w = window as unknown as { __ended: number }
+    w.__ended = 0
+    const play = HTMLMediaElement.prototype.play
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      this.addEventListener('ended', () => (w.__ended += 1), { once: true })
+      return play.call(this)
+    }
+  })
+  const ended = (p: Page) => p.evaluate(() => (window as unknown as { __ended: number }).__ended)
   const page = await context.newPage()
   // The page's clock runs on from the real time until it is moved forward.
   await page.clock.install()
@@ -180,8 +192,11 @@ test('a minute before the time limit the call says so, and at the limit it ends'
   await jump(MAX_CALL_MS - 2 * 60_000)
   await expect(headline(page)).toHaveText(LISTENING)
   await expect(page.getByText(MINUTE_LEFT)).toHaveCount(0)
+  const before = await ended(page)
   await jump(60_000 + 1000)
   await expect(line(page)).toHaveText(MINUTE_LEFT)
+  // It is heard too: the tone plays to its end.
+  await expect.poll(() => ended(page), { timeout: 10_000 }).toBeGreaterThan(before)
   await line(page).scrollIntoViewIfNeeded()
   await shot(page, 'call-line-minute-left')
   await jump(60_000)
