@@ -20,6 +20,7 @@ import {
   WEAK_TEXT,
 } from './constants'
 import { SAVE_HOLD_MS } from './lineSaver'
+import { STALL_MS } from './pathWatch'
 import { createLiveCall, makeItemId } from './liveCall'
 import type { EchoOption, LiveCallOptions } from './liveCall'
 import { deferred, FakeClock, FakeComputer, FakeWebRtc, recorder, settle } from './liveFakes'
@@ -281,6 +282,38 @@ describe('LiveCall timers', () => {
     expect(t.rtc.micReleased).toBe(true)
     await settle()
     expect(t.pc.named('live-stop')).toHaveLength(1)
+  })
+
+  test('a path gone silent in the statistics is weak at once and lost 20 s after it went quiet', async () => {
+    const t = setup()
+    await t.connect()
+    const pair = { type: 'candidate-pair', nominated: true, packetsReceived: 10, requestsSent: 1 }
+    t.rtc.peer.stats = async () => new Map([['pair', { ...pair }]])
+    await t.clock.advance(1000)
+    // Checks go out and nothing comes back; the platform says nothing yet.
+    pair.requestsSent = 5
+    await t.clock.advance(STALL_MS)
+    expect(t.log.at(-1)).toBe(`status ${WEAK_TEXT}`)
+    await t.clock.advance(RECONNECT_MS - 2 * STALL_MS)
+    expect(t.call.active).toBe(true)
+    await t.clock.advance(STALL_MS)
+    expect(t.log.slice(-3)).toEqual(['state idle', 'ended', `error ${LOST_TEXT}`])
+  })
+
+  test('a path heard again after going silent is connected again', async () => {
+    const t = setup()
+    await t.connect()
+    const pair = { type: 'candidate-pair', nominated: true, packetsReceived: 10, requestsSent: 1 }
+    t.rtc.peer.stats = async () => new Map([['pair', { ...pair }]])
+    await t.clock.advance(1000)
+    pair.requestsSent = 5
+    await t.clock.advance(STALL_MS)
+    pair.packetsReceived = 11
+    await t.clock.advance(200)
+    expect(t.log.slice(-2)).toEqual([`status ${WEAK_TEXT}`, `status ${CONNECTED_TEXT}`])
+    await t.clock.advance(RECONNECT_MS)
+    expect(t.call.active).toBe(true)
+    expect(t.rtc.peers).toHaveLength(1)
   })
 
   test('"disconnected" then "connected" within the grace shows connected again, nothing else', async () => {
