@@ -582,6 +582,7 @@ describe('calls in the session', () => {
   /** A session whose live controller runs the real call logic over a fake WebRTC stack. */
   function withCalls(options: Parameters<typeof setup>[0] = {}) {
     const rtc = new FakeWebRtc()
+    const clock = new FakeClock()
     const audio: string[] = []
     const inCall: InCallAudio = {
       start: () => void audio.push('start'),
@@ -603,7 +604,7 @@ describe('calls in the session', () => {
           inCall,
           webrtc: rtc,
           haptics: { feedback: () => undefined },
-          timers: new FakeClock(),
+          timers: clock,
           callPlayer: () => ({
             prepare: async () => undefined,
             play: async () => undefined,
@@ -629,7 +630,7 @@ describe('calls in the session', () => {
       await s.controller.start()
       await s.settle()
     }
-    return { ...s, rtc, audio, live, count, connect, started }
+    return { ...s, rtc, audio, live, count, connect, started, clock }
   }
 
   const GONE = { state: 'idle', label: 'جاهز', inCall: false }
@@ -711,9 +712,15 @@ describe('calls in the session', () => {
   test.each([
     ['ended by the user', (s: ReturnType<typeof withCalls>) => void s.live.stop(), ''],
     [
-      'dropped',
-      (s: ReturnType<typeof withCalls>) => s.rtc.peer.setState('failed'),
-      'انقطع الاتصال الصوتي. اضغط لبدء مكالمة جديدة.',
+      'lost after trying to come back',
+      async (s: ReturnType<typeof withCalls>) => {
+        s.rtc.peer.setState('failed')
+        await s.settle()
+        // Coming back, the call is not live: a status without it ends nothing.
+        expect(s.live.phase).toBe('reconnecting')
+        await s.clock.advance(20_000)
+      },
+      'انقطع الاتصال وما قدرت أرجعه',
     ],
   ])('a call %s while its stop is slow keeps its own text', async (_, end, text) => {
     const s = withCalls({ commands: { 'live-stop': () => new Promise(() => undefined) } })
@@ -721,7 +728,7 @@ describe('calls in the session', () => {
     await s.connect()
     s.advance(5_000)
     s.answerWith(() => Promise.resolve(GONE))
-    end(s)
+    await end(s)
     await s.settle()
     expect(s.live.phase).toBe('idle')
     await s.wait(3_000)

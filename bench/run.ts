@@ -23,6 +23,7 @@ const suites: Suite[] = [
   { name: 'relay-call', load: async () => (await import('./relayCall.bench')).runRelayCallBench },
   { name: 'barge-in', load: async () => (await import('./bargeIn.bench')).runBargeInBench },
   { name: 'devices', load: async () => (await import('./devices.bench')).runDevicesBench },
+  { name: 'reconnect', load: async () => (await import('./reconnect.bench')).runReconnectBench },
 ]
 
 type Row = BenchRow & { suite: string; verdict: Verdict }

@@ -5,7 +5,14 @@ import type { TranscriptLine } from './liveLines'
 import type { PeerConnection } from './webrtc.types'
 
 /** The state a call reports. */
-export type CallState = 'connecting' | 'listening' | 'thinking' | 'speaking' | 'idle'
+export type CallState =
+  | 'connecting'
+  | 'listening'
+  | 'thinking'
+  | 'speaking'
+  | 'idle'
+  /** The path dropped under a live call, which is trying to come back. */
+  | 'reconnecting'
 
 /** The listeners of a call; each call of a listener is guarded. */
 export type CallListeners = {
@@ -17,6 +24,13 @@ export type CallListeners = {
   /** A line shown while it was being said turned out to be nothing (an empty or failed transcription). */
   dropLine?(id: string): void
   error?(text: string): void
+  /**
+   * The call's one statistics sample (about ten a second while it talks; null when one failed);
+   * `full`: the connection's whole report, not only the level's sender or receiver.
+   */
+  stats?(report: unknown, full: boolean): void
+  /** The microphone is granted and open (what needs it, such as the in-call session, may start). */
+  micOpen?(): void
   /** The call is over and everything it held is released. */
   ended?(): void
 }

@@ -18,7 +18,12 @@ function fakeLive() {
   let phase: LivePhase = 'idle'
   const listeners = new Set<() => void>()
   const failed: string[] = []
+  const readers = new Set<(report: unknown, full: boolean) => void>()
   const live: WatchedLive = {
+    onStats: (reader) => {
+      readers.add(reader)
+      return () => readers.delete(reader)
+    },
     get: () => ({ phase }),
     subscribe: (listener) => {
       listeners.add(listener)
@@ -31,7 +36,11 @@ function fakeLive() {
     phase = next
     for (const listener of [...listeners]) listener()
   }
-  return { live, set, failed }
+  /** The call's sampler brings a report. */
+  const report = (stats: unknown) => {
+    for (const reader of [...readers]) reader(stats, true)
+  }
+  return { live, set, failed, report }
 }
 
 function fakeTrack() {
@@ -60,21 +69,30 @@ function setUp(stats: () => unknown = () => new Map(), onTimeNotice?: () => void
   }
   const track = fakeTrack()
   const remote: boolean[] = []
+  const asked = { stats: 0 }
   const stream: MicStream = { getTracks: () => [track], getAudioTracks: () => [track] }
   const webrtc: WebRtc = {
     getUserMedia: async () => stream,
     createPeer: () =>
       ({
         connectionState: 'connected',
-        getStats: async () => stats(),
+        getStats: async () => {
+          asked.stats++
+          return stats()
+        },
         setRemoteAudio: (on: boolean) => remote.push(on),
         close: () => {},
       }) as unknown as PeerConnection,
   }
   const watch = createCallWatch({ inCall, webrtc, onTimeNotice })
-  const { live, set, failed } = fakeLive()
+  const { live, set, failed, report } = fakeLive()
   watch.follow(live)
-  return { watch, set, failed, track, remote, emit: (e: InCallEvent) => emit(e) }
+  // Ten reports a second, as the call's sampler brings them.
+  const tenth = async () => {
+    await jest.advanceTimersByTimeAsync(100)
+    report(stats())
+  }
+  return { watch, set, failed, track, remote, tenth, asked, emit: (e: InCallEvent) => emit(e) }
 }
 
 // A call as the controller runs it: in-call audio on, microphone and peer, then live.
@@ -171,7 +189,7 @@ test('the time notice comes one minute before the limit, heard once, and goes wi
   expect(s.watch.get().timeNotice).toBe(false)
 })
 
-test('the line is graded once a second while live, and forgotten after', async () => {
+test("the line is graded once a second from the call's own samples while live, and forgotten after", async () => {
   let lost = 0
   let received = 0
   const s = setUp(
@@ -187,7 +205,7 @@ test('the line is graded once a second while live, and forgotten after', async (
   const second = async (dLost: number, dGot: number) => {
     lost += dLost
     received += dGot
-    await jest.advanceTimersByTimeAsync(1000)
+    for (let i = 0; i < 10; i++) await s.tenth()
   }
   await second(0, 50)
   await second(0, 50)
@@ -198,6 +216,8 @@ test('the line is graded once a second while live, and forgotten after', async (
   await second(0, 50)
   await second(0, 50)
   expect(s.watch.get().quality).toBe('good')
+  // The watch reads the call's own samples: it asks the connection for none of its own.
+  expect(s.asked.stats).toBe(0)
   s.set('idle')
   expect(s.watch.get().quality).toBeNull()
 })

@@ -1,5 +1,7 @@
 // What the app keeps an eye on during a call besides the call itself: where its sound goes, the
 // phone taking the audio or the microphone away, how good the line is, and the time limit.
+import { createStore } from '@/store/createStore'
+
 import type { AudioRoute } from './audioRoute'
 import { MAX_CALL_MS } from './constants'
 import { createHeldMedia, type MicEvent } from './heldMedia'
@@ -47,6 +49,8 @@ export type WatchedLive = {
   subscribe(listener: () => void): () => void
   fail(text: string): void
   stop(): Promise<void>
+  /** Each statistics report of the current call's one sampler (`full`: the whole report). */
+  onStats(listener: (report: unknown, full: boolean) => void): () => void
 }
 
 export type CallWatch = {
@@ -74,16 +78,15 @@ export type CallWatchOptions = {
 /** The watch over the calls of the session. */
 export function createCallWatch(options: CallWatchOptions): CallWatch {
   const timers = options.timers ?? defaultTimers
-  let extras: CallExtras = NO_EXTRAS
-  const listeners = new Set<() => void>()
+  const store = createStore<CallExtras>(NO_EXTRAS)
   let live: WatchedLive | null = null
 
-  const patch = (next: Partial<CallExtras>) => {
-    const merged = { ...extras, ...next }
-    if ((Object.keys(next) as (keyof CallExtras)[]).every((k) => merged[k] === extras[k])) return
-    extras = Object.freeze(merged)
-    for (const listener of [...listeners]) listener()
-  }
+  const patch = (next: Partial<CallExtras>) =>
+    store.set((extras) => {
+      const merged = { ...extras, ...next }
+      const same = (Object.keys(next) as (keyof CallExtras)[]).every((k) => merged[k] === extras[k])
+      return same ? extras : Object.freeze(merged)
+    })
 
   const endWith = (text: string) => {
     const running = live
@@ -121,31 +124,26 @@ export function createCallWatch(options: CallWatchOptions): CallWatch {
   let sampler: unknown = null
   let notice: unknown = null
 
-  const sample = (mine: number) => {
-    sampler = timers.setTimer(() => sample(mine), LINE_SAMPLE_MS)
+  // The call's own sampler brings a report about ten times a second; the line is graded with
+  // the first whole one of each second.
+  let due = false
+  const tick = (mine: number) => {
+    sampler = timers.setTimer(() => tick(mine), LINE_SAMPLE_MS)
+    due = true
+  }
+  const graded = (report: unknown, full: boolean) => {
+    if (!due || !full || report === null) return
+    due = false
     const pc = media.peer()
-    if (pc === null) return
-    let stats: Promise<unknown>
-    try {
-      stats = pc.getStats()
-    } catch {
-      return
-    }
-    stats.then(
-      (report) => {
-        if (mine !== period) return
-        const got = sampleFromStats(report)
-        if (got !== null && got.received > 0) voiced = true
-        grade = gradeStep(grade, {
-          atMs: ++ticks * LINE_SAMPLE_MS,
-          connection: typeof pc.connectionState === 'string' ? pc.connectionState : null,
-          sample: got,
-          expecting: voiced && live?.get().mode === 'speaking',
-        })
-        patch({ quality: grade.shown })
-      },
-      () => undefined,
-    )
+    const got = sampleFromStats(report)
+    if (got !== null && got.received > 0) voiced = true
+    grade = gradeStep(grade, {
+      atMs: ++ticks * LINE_SAMPLE_MS,
+      connection: typeof pc?.connectionState === 'string' ? pc.connectionState : null,
+      sample: got,
+      expecting: voiced && live?.get().mode === 'speaking',
+    })
+    patch({ quality: grade.shown })
   }
 
   const enterLive = () => {
@@ -153,7 +151,8 @@ export function createCallWatch(options: CallWatchOptions): CallWatch {
     grade = GRADE_START
     voiced = false
     ticks = 0
-    sampler = timers.setTimer(() => sample(mine), LINE_SAMPLE_MS)
+    due = false
+    sampler = timers.setTimer(() => tick(mine), LINE_SAMPLE_MS)
     notice = timers.setTimer(() => {
       notice = null
       if (mine !== period) return
@@ -171,6 +170,7 @@ export function createCallWatch(options: CallWatchOptions): CallWatch {
     for (const timer of [sampler, notice]) if (timer !== null) timers.clearTimer(timer)
     sampler = null
     notice = null
+    due = false
     grade = GRADE_START
     patch({ quality: null, timeNotice: false })
   }
@@ -181,30 +181,28 @@ export function createCallWatch(options: CallWatchOptions): CallWatch {
     follow(watched) {
       live = watched
       let phase = watched.get().phase
+      // A call coming back after its path dropped is still the same call: its time runs on.
+      const talking = (p: LivePhase) => p === 'live' || p === 'reconnecting'
+      const unStats = watched.onStats(graded)
       const unsubscribe = watched.subscribe(() => {
         const next = watched.get().phase
         if (next === phase) return
         const before = phase
         phase = next
-        if (before === 'live') leaveLive()
-        if (next === 'live') enterLive()
+        if (talking(before) && !talking(next)) leaveLive()
+        if (!talking(before) && talking(next)) enterLive()
         if (next === 'idle') hold.reset()
       })
       return () => {
         unsubscribe()
-        if (phase === 'live') leaveLive()
+        unStats()
+        if (talking(phase)) leaveLive()
         hold.reset()
         if (live === watched) live = null
       }
     },
-    get: () => extras,
-    subscribe(listener) {
-      const own = () => listener()
-      listeners.add(own)
-      return () => {
-        listeners.delete(own)
-      }
-    },
+    get: store.get,
+    subscribe: store.subscribe,
     toggleRoute: () => routed.toggle(),
   }
 }

@@ -9,6 +9,14 @@ export const CONNECT_TIMEOUT_MS = 30000
 export const MAX_CALL_MS = 3300000
 /** Longest wait for ICE gathering before a relayed call's offer is sent. */
 export const GATHER_MS = 3000
+/** How long a call whose path dropped tries to come back, from the first sign of trouble. */
+export const RECONNECT_MS = 20000
+/** One try at coming back: longer than this and the next try starts. */
+export const RECONNECT_TRY_MS = 6000
+/** The pause after a try that failed at once (the link not answering yet). */
+export const RETRY_MS = 1000
+/** The last lines a new session is given when a direct call comes back. */
+export const SEED_LINES = 4
 /** Period of the voice-level sampler during a live call. */
 export const LEVEL_SAMPLE_MS = 100
 /** Most transcript lines kept for one call. */
@@ -32,6 +40,9 @@ export const NOT_READY_TEXT = 'الاتصال الصوتي غير جاهز.'
 export const WEAK_TEXT = 'الاتصال ضعيف… أحاول أبقي المكالمة'
 export const CONNECTED_TEXT = 'المكالمة متصلة · تكلّم بشكل طبيعي، وتقدر تقاطعه'
 export const DROPPED_TEXT = 'انقطع الاتصال الصوتي. اضغط لبدء مكالمة جديدة.'
+export const RECONNECTING_TEXT = 'أحاول أرجع الاتصال…'
+/** A call whose path dropped and did not come back in time. */
+export const LOST_TEXT = 'انقطع الاتصال وما قدرت أرجعه'
 export const START_FAILED_TEXT = 'تعذّر بدء المكالمة.'
 export const CALL_ERROR_TEXT = 'حدث خطأ في المكالمة.'
 

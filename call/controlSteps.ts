@@ -1,10 +1,12 @@
 // The relayed call's control messages from the computer ("rafni" channel), read as pure steps:
-// a parsed message and whether the call is live give what the call does about it.
+// a message from the computer, typed text, an interrupt or a dropped path, with what the call
+// remembers, give the next state and what the call does about it.
 import { isRecord } from '@/link/json'
 
 import type { CallState } from './callTypes'
 import {
   CALL_ERROR_TEXT,
+  MAX_TYPED_CHARS,
   PC_BROKE_TEXT,
   PC_EXPIRED_TEXT,
   PC_FAILED_TEXT,
@@ -49,13 +51,37 @@ export function followHeard(saying: HeardLine | null, line: TranscriptLine): Hea
   return { id: line.id, text: line.text }
 }
 
+/** What the relayed call itself remembers between messages. */
+export type ControlState = {
+  /** The call is live. */
+  live: boolean
+  /** The reply being said, as far as the phone has it (cut there when the path drops). */
+  coming: HeardLine | null
+}
+
+export const CONTROL_START: ControlState = Object.freeze({ live: false, coming: null })
+
+export type ControlInput =
+  /** A message from the computer, parsed JSON. */
+  | { type: 'message'; message: unknown }
+  | { type: 'typed'; text: string }
+  | { type: 'interrupt' }
+  /** The call's path dropped: the line still coming is cut there. */
+  | { type: 'path.dropped' }
+
 export type ControlEffect =
-  | { state: CallState }
-  | { status: string }
-  | { line: TranscriptLine }
-  | { error: string }
+  | { kind: 'state'; state: CallState }
+  | { kind: 'status'; text: string }
+  | { kind: 'line'; line: TranscriptLine }
+  | { kind: 'error'; text: string }
   /** Stop the call, then show `text` when it is not empty. */
-  | { end: string }
+  | { kind: 'end'; text: string }
+  /** A message to the computer; `must` fails the user's action when the channel is not open. */
+  | { kind: 'control'; message: PhoneMessage; must: boolean }
+  /** The assistant's incoming audio on or off (off: nothing still buffered is heard). */
+  | { kind: 'incoming'; on: boolean }
+
+export type ControlStep = { state: ControlState; effects: ControlEffect[] }
 
 function lineId(value: unknown): string {
   if (typeof value === 'string' && value !== '') return value
@@ -63,38 +89,97 @@ function lineId(value: unknown): string {
   return 'line'
 }
 
-/** What one control message from the computer does; unknown or malformed messages do nothing. */
-export function controlStep(message: unknown, live: boolean): ControlEffect[] {
-  if (!isRecord(message)) return []
+function textLine(s: ControlState, message: Record<string, unknown>): ControlStep {
+  if (typeof message.text !== 'string') return { state: s, effects: [] }
+  const line: TranscriptLine = {
+    role: message.role === 'user' ? 'user' : 'assistant',
+    id: lineId(message.id),
+    text: message.text,
+    final: message.final === true,
+  }
+  if (message.interrupted === true && line.role === 'assistant') line.interrupted = true
+  return { state: { ...s, coming: followHeard(s.coming, line) }, effects: [{ kind: 'line', line }] }
+}
+
+function fromComputer(s: ControlState, message: unknown): ControlStep {
+  const none = { state: s, effects: [] }
+  if (!isRecord(message)) return none
   switch (message.type) {
     case 'state': {
       const value = message.value
       const mode = value === 'listening' || value === 'thinking' || value === 'speaking'
-      return mode && live ? [{ state: value }] : []
+      if (!mode || !s.live) return none
+      // A reply after an interrupt is heard again.
+      const effects: ControlEffect[] = value === 'listening' ? [] : [{ kind: 'incoming', on: true }]
+      return { state: s, effects: [...effects, { kind: 'state', state: value }] }
     }
     case 'status':
-      return typeof message.text === 'string' ? [{ status: message.text }] : []
-    case 'text': {
-      if (typeof message.text !== 'string') return []
-      const line: TranscriptLine = {
-        role: message.role === 'user' ? 'user' : 'assistant',
-        id: lineId(message.id),
-        text: message.text,
-        final: message.final === true,
-      }
-      if (message.interrupted === true && line.role === 'assistant') line.interrupted = true
-      return [{ line }]
-    }
+      return typeof message.text === 'string'
+        ? { state: s, effects: [{ kind: 'status', text: message.text }] }
+        : none
+    case 'text':
+      return textLine(s, message)
     case 'error': {
       const text = typeof message.message === 'string' ? message.message : ''
       const code = typeof message.code === 'string' ? message.code : ''
       // A code the phone knows is told in the phone's words; the computer's own follow.
-      if (faultMeaning({ code })) return [{ error: serviceErrorText({ code, message: text }) }]
-      return [{ error: text !== '' ? text : CALL_ERROR_TEXT }]
+      const shown = faultMeaning({ code })
+        ? serviceErrorText({ code, message: text })
+        : text !== ''
+          ? text
+          : CALL_ERROR_TEXT
+      return { state: s, effects: [{ kind: 'error', text: shown }] }
     }
     case 'ended':
-      return [{ end: endText(message.reason, live) }]
+      return { state: s, effects: [{ kind: 'end', text: endText(message.reason, s.live) }] }
     default:
-      return []
+      return none
+  }
+}
+
+/** One input of a relayed call: the next state and what the call does about it. */
+export function controlStep(s: ControlState, input: ControlInput): ControlStep {
+  switch (input.type) {
+    case 'message':
+      return fromComputer(s, input.message)
+    case 'typed':
+      return {
+        state: s,
+        effects: [
+          {
+            kind: 'control',
+            message: { type: 'text', text: String(input.text).slice(0, MAX_TYPED_CHARS) },
+            must: true,
+          },
+          { kind: 'state', state: 'thinking' },
+        ],
+      }
+    case 'interrupt': {
+      if (!s.live) return { state: s, effects: [] }
+      // The computer keeps the call's lines: it is told how far the reply being said had come.
+      const message: PhoneMessage =
+        s.coming === null ? { type: 'interrupt' } : { type: 'interrupt', heard: s.coming }
+      return {
+        state: { ...s, coming: null },
+        effects: [
+          { kind: 'control', message, must: false },
+          { kind: 'incoming', on: false },
+          { kind: 'state', state: 'listening' },
+        ],
+      }
+    }
+    case 'path.dropped': {
+      const coming = s.coming
+      if (coming === null || coming.text.trim() === '')
+        return { state: { ...s, coming: null }, effects: [] }
+      const line: TranscriptLine = {
+        id: coming.id,
+        role: 'assistant',
+        text: coming.text,
+        final: true,
+        interrupted: true,
+      }
+      return { state: { ...s, coming: null }, effects: [{ kind: 'line', line }] }
+    }
   }
 }

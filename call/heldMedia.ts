@@ -14,6 +14,48 @@ export type HeldMedia = {
 
 type Listening = { addEventListener?(type: string, listener: () => void): void }
 
+// Every member of the contract, named once: a member added to PeerConnection fails the
+// type-check here until it is forwarded (a dropped forwarder used to be silent).
+const PEER_MEMBERS: { [K in keyof PeerConnection]-?: K } = {
+  connectionState: 'connectionState',
+  iceGatheringState: 'iceGatheringState',
+  localSdp: 'localSdp',
+  addTrack: 'addTrack',
+  createDataChannel: 'createDataChannel',
+  createOffer: 'createOffer',
+  setLocalDescription: 'setLocalDescription',
+  setRemoteDescription: 'setRemoteDescription',
+  getStats: 'getStats',
+  getAudioStats: 'getAudioStats',
+  onConnectionStateChange: 'onConnectionStateChange',
+  onIceGatheringStateChange: 'onIceGatheringStateChange',
+  setRemoteAudio: 'setRemoteAudio',
+  onIceCandidate: 'onIceCandidate',
+  setIncoming: 'setIncoming',
+  close: 'close',
+}
+
+/**
+ * `inner` with `changed` in place of its own members; every other member reads through to
+ * `inner` as it is at that moment (states live, methods called with their arguments as given).
+ */
+export function forwarded(inner: PeerConnection, changed: Partial<PeerConnection>): PeerConnection {
+  const out = {} as PeerConnection
+  for (const name of Object.values(PEER_MEMBERS)) {
+    if (name in changed)
+      Object.defineProperty(out, name, { value: changed[name], enumerable: true })
+    else
+      Object.defineProperty(out, name, {
+        enumerable: true,
+        get: () => {
+          const value: unknown = inner[name]
+          return typeof value === 'function' ? value.bind(inner) : value
+        },
+      })
+  }
+  return out
+}
+
 /** Wraps `inner` so that a hold mutes the call both ways without touching the call's own mute. */
 export function createHeldMedia(inner: WebRtc, onMic: (event: MicEvent) => void): HeldMedia {
   let held = false
@@ -78,34 +120,17 @@ export function createHeldMedia(inner: WebRtc, onMic: (event: MicEvent) => void)
   const unwrapStream = (stream: MicStream) => streamOf.get(stream) ?? stream
 
   const wrapPeer = (pc: PeerConnection): PeerConnection => {
-    const peer: PeerConnection = {
-      get connectionState() {
-        return pc.connectionState
-      },
-      get iceGatheringState() {
-        return pc.iceGatheringState
-      },
-      localSdp: () => pc.localSdp(),
+    const peer: PeerConnection = forwarded(pc, {
       addTrack(track, stream) {
         const sender: TrackSender = pc.addTrack(unwrapTrack(track), unwrapStream(stream))
         const replace = sender.replaceTrack?.bind(sender)
         return replace ? { replaceTrack: (next) => replace(unwrapTrack(next)) } : {}
       },
-      createDataChannel: (label) => pc.createDataChannel(label),
-      createOffer: () => pc.createOffer(),
-      setLocalDescription: (description) => pc.setLocalDescription(description),
-      setRemoteDescription: (description) => pc.setRemoteDescription(description),
-      getStats: () => pc.getStats(),
-      onConnectionStateChange: (listener) => pc.onConnectionStateChange(listener),
-      onIceGatheringStateChange: (listener) => pc.onIceGatheringStateChange(listener),
-      setRemoteAudio: (on) => pc.setRemoteAudio?.(on),
-      onIceCandidate: (listener) => pc.onIceCandidate?.(listener),
-      setIncoming: (on) => pc.setIncoming?.(on),
       close() {
         if (current === peer) current = null
         pc.close()
       },
-    }
+    })
     return peer
   }
 

@@ -289,6 +289,24 @@ describe('live controller', () => {
     expect(t.live.linesStore.get().map((l) => l.id)).toEqual(['a0'])
   })
 
+  test('the in-call session starts only once the microphone is open; a refused one never starts it', async () => {
+    const t = setup()
+    t.rtc.micError = new Error('Permission denied')
+    await t.live.start()
+    await settle()
+    expect(t.audio).toEqual(['screen true', 'screen false'])
+    expect(t.live.get()).toMatchObject({ phase: 'idle', error: 'Permission denied' })
+    t.rtc.micError = null
+    const mic = deferred<void>()
+    t.rtc.holdMic = mic
+    void t.live.start()
+    await settle()
+    expect(t.audio.slice(2)).toEqual(['screen true'])
+    mic.resolve()
+    await settle()
+    expect(t.audio.slice(2)).toEqual(['screen true', 'start', 'speaker true'])
+  })
+
   test("a turn's error goes with the next good turn; the end's error outlives the call", async () => {
     const t = setup()
     await t.connect()
@@ -322,15 +340,16 @@ describe('live controller', () => {
     expect(t.live.linesStore.get()).toEqual([])
   })
 
-  test('a drop keeps its own text', async () => {
+  test('a dropped path shows the call coming back, then live again on a new peer', async () => {
     const t = setup()
     await t.connect()
     t.rtc.peer.setState('failed')
     await settle()
-    expect(t.live.get()).toMatchObject({
-      phase: 'idle',
-      error: 'انقطع الاتصال الصوتي. اضغط لبدء مكالمة جديدة.',
-    })
+    expect(t.live.get()).toMatchObject({ phase: 'reconnecting', info: 'أحاول أرجع الاتصال…' })
+    expect(t.live.active).toBe(true)
+    t.rtc.peer.channel.open()
+    await settle()
+    expect(t.live.get()).toMatchObject({ phase: 'live', mode: 'listening' })
   })
 
   test.each([

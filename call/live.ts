@@ -1,9 +1,10 @@
 // The live controller: the one place through which the app starts, follows and ends live calls.
 // Its state lives outside React (get/subscribe, a new state object at every change).
+import { createStore } from '@/store/createStore'
 import { haptics as platformHaptics } from '@/ui/platform/haptics'
 import type { Haptics } from '@/ui/platform/haptics.types'
 
-import { CALL_ERROR_TEXT, LEVEL_SAMPLE_MS, LISTENING_TEXT } from './constants'
+import { CALL_ERROR_TEXT, LISTENING_TEXT } from './constants'
 import type { InCallAudio } from './incall.types'
 import { levelFromStats } from './level'
 import type { LiveController, LiveState } from './live.types'
@@ -59,7 +60,7 @@ export type LiveOptions = {
 export type Live = LiveController & {
   /** The session's current inputs (client, provider, voices). */
   setInputs(inputs: LiveInputs): void
-  /** Stops the current call and the sampler; the controller stays usable. */
+  /** Stops the current call; the controller stays usable. */
   dispose(): Promise<void>
 }
 
@@ -81,19 +82,18 @@ export function createLive(options: LiveOptions): Live {
 
   const linesStore = createLinesStore()
   const spoken = createSpokenStore()
+  const store = createStore<LiveState>(IDLE_LIVE)
+  // The current state, read often; the store holds it and tells the subscribers.
   let state: LiveState = IDLE_LIVE
   let errorLife: ErrorLife = NO_ERROR
-  const listeners = new Set<() => void>()
   let current: RunningCall | null = null
   // The call made last: only its errors are shown, so an old call's late failure never lands on
   // a newer call. A call the user ended shows none at all.
   let latest: RunningCall | null = null
   let endedByUser: RunningCall | null = null
+  // The voice level of the call's last statistics sample while live (none outside it).
   let level: number | null = null
-  let sampler: unknown = null
-  let sampling = false
-  // Moves on each time the phase leaves "live": a sample taken for an earlier period is dropped.
-  let period = 0
+  const statsListeners = new Set<(report: unknown, full: boolean) => void>()
 
   function update(patch: Partial<LiveState>): void {
     const next = { ...state, ...patch }
@@ -106,64 +106,15 @@ export function createLive(options: LiveOptions): Live {
       next.muted === state.muted
     )
       return
-    const left = state.phase === 'live' && next.phase !== 'live'
-    const entered = state.phase !== 'live' && next.phase === 'live'
+    if (next.phase !== 'live') level = null
     state = Object.freeze(next)
-    if (left) stopSampler()
-    if (entered) startSampler()
-    for (const listener of [...listeners]) {
-      try {
-        listener()
-      } catch {
-        // A failing subscriber does not hold up the others or the call.
-      }
-    }
+    store.set(state)
   }
 
   // The error text follows its own lifetime (a turn's, a call's, or one left behind).
   function errorEvent(event: ErrorEvent): void {
     errorLife = errorStep(errorLife, event)
     if (errorLife.text !== state.error) update({ error: errorLife.text })
-  }
-
-  function startSampler(): void {
-    if (sampler !== null) return
-    const mine = period
-    const tick = () => {
-      sampler = null
-      if (mine !== period || state.phase !== 'live') return
-      sampler = timers.setTimer(tick, LEVEL_SAMPLE_MS)
-      const pc = current?.peer
-      if (sampling || pc === null || pc === undefined) return
-      sampling = true
-      let stats: Promise<unknown>
-      try {
-        stats = pc.getStats()
-      } catch (e) {
-        stats = Promise.reject(e)
-      }
-      stats
-        .then(
-          (report) => {
-            if (mine === period) level = levelFromStats(report, state.mode)
-          },
-          () => {
-            if (mine === period) level = null
-          },
-        )
-        .finally(() => {
-          if (mine === period) sampling = false
-        })
-    }
-    sampler = timers.setTimer(tick, LEVEL_SAMPLE_MS)
-  }
-
-  function stopSampler(): void {
-    period++
-    if (sampler !== null) timers.clearTimer(sampler)
-    sampler = null
-    sampling = false
-    level = null
   }
 
   function listen(
@@ -174,8 +125,8 @@ export function createLive(options: LiveOptions): Live {
     return {
       state(value: CallState) {
         if (!isMine()) return
-        if (value === 'connecting') update({ phase: 'connecting' })
-        else if (value === 'idle') update({ phase: 'idle' })
+        if (value === 'connecting' || value === 'idle' || value === 'reconnecting')
+          update({ phase: value })
         else update({ phase: 'live', mode: value })
       },
       transcript(line) {
@@ -191,6 +142,20 @@ export function createLive(options: LiveOptions): Live {
       },
       status(text) {
         if (isMine()) update({ info: String(text) })
+      },
+      // The call's own sampler: one statistics request at a time for the level, the line's grade
+      // and the path, however many read it.
+      stats(report, full) {
+        if (!isMine()) return
+        level =
+          state.phase === 'live' && report !== null ? levelFromStats(report, state.mode) : null
+        for (const listener of [...statsListeners]) {
+          try {
+            listener(report, full)
+          } catch {
+            // A failing reader does not hold up the others or the call.
+          }
+        }
       },
       // A call may say why it ended after its end: the text is shown all the same, unless a
       // newer call has started or the user ended this one.
@@ -341,13 +306,7 @@ export function createLive(options: LiveOptions): Live {
     linesStore,
     spoken,
     get: () => state,
-    subscribe(listener) {
-      const own = () => listener()
-      listeners.add(own)
-      return () => {
-        listeners.delete(own)
-      }
-    },
+    subscribe: (listener) => store.subscribe(listener),
     clearError: () => errorEvent({ kind: 'clear' }),
     clearLines() {
       const left = current === null ? [] : linesStore.get().filter((line) => !line.final)
@@ -356,6 +315,13 @@ export function createLive(options: LiveOptions): Live {
     // The session's reason for ending the call: it outlives the end.
     fail: (text) => errorEvent({ kind: 'error', text, scope: 'call' }),
     getLevel: () => (state.phase === 'live' ? level : null),
+    onStats(listener) {
+      const own = (report: unknown, full: boolean) => listener(report, full)
+      statsListeners.add(own)
+      return () => {
+        statsListeners.delete(own)
+      }
+    },
     start,
     stop,
     toggleMute,
@@ -368,7 +334,7 @@ export function createLive(options: LiveOptions): Live {
     async dispose() {
       const call = current
       if (call !== null) await call.stop()
-      if (state.phase !== 'live') stopSampler()
+      if (state.phase !== 'live') level = null
     },
   }
 }

@@ -1,8 +1,8 @@
 import type { LiveLines } from './liveLines'
 import type { LiveSpoken } from './liveSpoken'
 
-/** Where a call is: none, being set up, or talking. */
-export type LivePhase = 'idle' | 'connecting' | 'live'
+/** Where a call is: none, being set up, talking, or coming back after its path dropped. */
+export type LivePhase = 'idle' | 'connecting' | 'live' | 'reconnecting'
 
 /** What the assistant is doing in a live call. */
 export type CallMode = 'listening' | 'thinking' | 'speaking'
@@ -32,6 +32,11 @@ export type LiveController = LiveState & {
   fail(text: string): void
   /** The last sampled voice level (0..1), or null. */
   getLevel(): number | null
+  /**
+   * Each statistics report of the current call's one sampler (null for a failed one); `full`:
+   * the connection's whole report, not only the level's sender or receiver.
+   */
+  onStats(listener: (report: unknown, full: boolean) => void): () => void
   start(): Promise<void>
   stop(): Promise<void>
   toggleMute(): void

@@ -6,17 +6,21 @@ import type { AudioClip } from './audioClip'
 import {
   COMPUTER_ENDED_TEXT,
   CONNECTED_TEXT,
-  DROPPED_TEXT,
   LISTENING_TEXT,
   LIVE_CLOSED_TEXT,
   LIVE_CONNECT_TIMEOUT_TEXT,
+  LOST_TEXT,
   PANIC_TEXT,
+  RECONNECT_MS,
+  RECONNECTING_TEXT,
   TIME_UP_TEXT,
+  TRANSIENT_DROP_MS,
   UNPAIRED_TEXT,
   WAIT_REPLY_TEXT,
   WEAK_TEXT,
 } from './constants'
 import { SAVE_HOLD_MS } from './lineSaver'
+import { STALL_MS } from './pathWatch'
 import { createLiveCall, makeItemId } from './liveCall'
 import type { EchoOption, LiveCallOptions } from './liveCall'
 import { deferred, FakeClock, FakeComputer, FakeWebRtc, recorder, settle } from './liveFakes'
@@ -210,27 +214,117 @@ describe('LiveCall timers', () => {
     expect(t.call.active).toBe(true)
   })
 
-  test('disconnected for 5000 ms drops the call', async () => {
+  test('a failed path comes back as a new session, given the last lines, on the same microphone', async () => {
+    let n = 0
+    const t = setup({ random: () => (++n % 7) / 8 })
+    await t.connect()
+    t.receive({
+      type: 'conversation.item.input_audio_transcription.completed',
+      item_id: 'u1',
+      transcript: 'مرحبا',
+    })
+    t.receive({ type: 'response.created', response: {} })
+    t.receive({ type: 'response.output_audio_transcript.delta', item_id: 'a1', delta: 'هلا' })
+    const first = t.rtc.peer
+    const firstStart = t.pc.last('live-start').args?.startId
+    t.pc.auto.set('live-start', () => ({ sessionId: 's2', sdp: 'v=0 answer 2' }))
+    first.setState('failed')
+    await settle()
+    expect(t.log.slice(-2)).toEqual(['state reconnecting', `status ${RECONNECTING_TEXT}`])
+    // The reply cut by the drop is marked as cut.
+    expect(t.lines.at(-1)).toMatchObject({ id: 'a1', text: 'هلا', final: true, interrupted: true })
+    expect(first.closed).toBe(true)
+    expect(t.rtc.peers).toHaveLength(2)
+    expect(t.rtc.streams).toHaveLength(1)
+    expect(t.rtc.peer.senders[0]?.track).toBe(t.rtc.streams[0]?.tracks[0])
+    const again = t.pc.last('live-start').args
+    expect(again?.startId).not.toBe(firstStart)
+    t.channel().open()
+    await settle()
+    expect(t.sent()).toEqual([
+      userText('u1', 'مرحبا'),
+      {
+        type: 'conversation.item.create',
+        item: {
+          id: 'a1',
+          type: 'message',
+          role: 'assistant',
+          content: [{ type: 'output_text', text: 'هلا' }],
+        },
+      },
+    ])
+    expect(t.log.slice(-2)).toEqual(['state listening', `status ${CONNECTED_TEXT}`])
+    // The lines carry on, saved with the new session.
+    t.receive({
+      type: 'conversation.item.input_audio_transcription.completed',
+      item_id: 'u2',
+      transcript: 'كمّل',
+    })
+    await settle()
+    expect(t.pc.last('live-transcript').args).toMatchObject({ sessionId: 's2', itemId: 'u2' })
+    await t.call.stop()
+    expect(t.pc.last('live-stop').args).toEqual({ startId: again?.startId, sessionId: 's2' })
+  })
+
+  test('disconnected for 5000 ms tries again; no way back within 20 s ends the call', async () => {
     const t = setup()
     await t.connect()
     t.rtc.peer.setState('disconnected')
-    await t.clock.advance(4999)
-    expect(t.call.active).toBe(true)
+    await t.clock.advance(TRANSIENT_DROP_MS - 1)
+    expect(t.log.at(-1)).toBe(`status ${WEAK_TEXT}`)
     await t.clock.advance(1)
-    expect(t.log.slice(-4)).toEqual([
-      `status ${WEAK_TEXT}`,
-      'state idle',
-      'ended',
-      `error ${DROPPED_TEXT}`,
-    ])
+    expect(t.log.at(-1)).toBe(`status ${RECONNECTING_TEXT}`)
+    await t.clock.advance(RECONNECT_MS - TRANSIENT_DROP_MS)
+    expect(t.log.slice(-3)).toEqual(['state idle', 'ended', `error ${LOST_TEXT}`])
+    // A new session per try, each one stopped.
+    expect(t.rtc.peers.every((peer) => peer.closed)).toBe(true)
+    expect(t.rtc.peers.length).toBeGreaterThan(2)
+    expect(t.rtc.micReleased).toBe(true)
+    await settle()
+    expect(t.pc.named('live-stop')).toHaveLength(1)
   })
 
-  test('"failed" drops the call at once', async () => {
+  test('a path gone silent in the statistics is weak at once and lost 20 s after it went quiet', async () => {
     const t = setup()
     await t.connect()
-    t.rtc.peer.setState('failed')
-    await settle()
-    expect(t.log.slice(-3)).toEqual(['state idle', 'ended', `error ${DROPPED_TEXT}`])
+    const pair = { type: 'candidate-pair', nominated: true, packetsReceived: 10, requestsSent: 1 }
+    t.rtc.peer.stats = async () => new Map([['pair', { ...pair }]])
+    await t.clock.advance(1000)
+    // Checks go out and nothing comes back; the platform says nothing yet.
+    pair.requestsSent = 5
+    await t.clock.advance(STALL_MS)
+    expect(t.log.at(-1)).toBe(`status ${WEAK_TEXT}`)
+    await t.clock.advance(RECONNECT_MS - 2 * STALL_MS)
+    expect(t.call.active).toBe(true)
+    await t.clock.advance(STALL_MS)
+    expect(t.log.slice(-3)).toEqual(['state idle', 'ended', `error ${LOST_TEXT}`])
+  })
+
+  test('a path heard again after going silent is connected again', async () => {
+    const t = setup()
+    await t.connect()
+    const pair = { type: 'candidate-pair', nominated: true, packetsReceived: 10, requestsSent: 1 }
+    t.rtc.peer.stats = async () => new Map([['pair', { ...pair }]])
+    await t.clock.advance(1000)
+    pair.requestsSent = 5
+    await t.clock.advance(STALL_MS)
+    pair.packetsReceived = 11
+    await t.clock.advance(200)
+    expect(t.log.slice(-2)).toEqual([`status ${WEAK_TEXT}`, `status ${CONNECTED_TEXT}`])
+    await t.clock.advance(RECONNECT_MS)
+    expect(t.call.active).toBe(true)
+    expect(t.rtc.peers).toHaveLength(1)
+  })
+
+  test('"disconnected" then "connected" within the grace shows connected again, nothing else', async () => {
+    const t = setup()
+    await t.connect()
+    t.rtc.peer.setState('disconnected')
+    await t.clock.advance(TRANSIENT_DROP_MS - 1)
+    t.rtc.peer.setState('connected')
+    await t.clock.advance(RECONNECT_MS)
+    expect(t.log.slice(-2)).toEqual([`status ${WEAK_TEXT}`, `status ${CONNECTED_TEXT}`])
+    expect(t.rtc.peers).toHaveLength(1)
   })
 
   test.each([

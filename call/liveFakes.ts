@@ -184,8 +184,10 @@ export class FakePeer implements PeerConnection {
     this.channels.push(channel)
     return channel
   }
-  async createOffer(): Promise<SessionDescription> {
-    return { type: 'offer', sdp: 'v=0 offer' }
+  readonly offers: { iceRestart?: boolean }[] = []
+  async createOffer(options: { iceRestart?: boolean } = {}): Promise<SessionDescription> {
+    this.offers.push(options)
+    return { type: 'offer', sdp: options.iceRestart ? 'v=0 restart' : 'v=0 offer' }
   }
   async setLocalDescription(description: SessionDescription): Promise<void> {
     this.local = description

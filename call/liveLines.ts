@@ -1,5 +1,7 @@
 import { useSyncExternalStore } from 'react'
 
+import { createStore } from '@/store/createStore'
+
 /**
  * One line of a live call's transcript; `final` is false while it is still being spoken.
  * `interrupted` marks an assistant reply that was cut (cancelled or talked over): the line keeps
@@ -42,28 +44,11 @@ export type LinesStore = LiveLines & {
 
 /** A lines store, starting empty. A failing subscriber keeps neither the others nor the caller from going on. */
 export function createLinesStore(): LinesStore {
-  let lines: readonly TranscriptLine[] = NO_LINES
-  const listeners = new Set<() => void>()
+  const store = createStore<readonly TranscriptLine[]>(NO_LINES)
   return {
-    get: () => lines,
-    set(list) {
-      lines = Object.isFrozen(list) ? list : Object.freeze([...list])
-      for (const listener of [...listeners]) {
-        try {
-          listener()
-        } catch {
-          // One subscriber's failure is its own.
-        }
-      }
-    },
-    subscribe(listener) {
-      // Each subscription is its own, even for the same function.
-      const own = () => listener()
-      listeners.add(own)
-      return () => {
-        listeners.delete(own)
-      }
-    },
+    get: store.get,
+    subscribe: store.subscribe,
+    set: (list) => store.set(Object.isFrozen(list) ? list : Object.freeze([...list])),
   }
 }
 

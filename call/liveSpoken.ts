@@ -1,5 +1,7 @@
 import { useSyncExternalStore } from 'react'
 
+import { createStore } from '@/store/createStore'
+
 /**
  * Echo mode: what the cloned voice has said so far of the current reply, clip by clip; null in a
  * call that is not spoken in the cloned voice (its transcript follows the audio by itself).
@@ -13,29 +15,8 @@ export type SpokenStore = LiveSpoken & { set(text: string | null): void }
 
 /** A spoken-text store, starting at null. */
 export function createSpokenStore(): SpokenStore {
-  let text: string | null = null
-  const listeners = new Set<() => void>()
-  return {
-    get: () => text,
-    set(next) {
-      if (next === text) return
-      text = next
-      for (const listener of [...listeners]) {
-        try {
-          listener()
-        } catch {
-          // One subscriber's failure is its own.
-        }
-      }
-    },
-    subscribe(listener) {
-      const own = () => listener()
-      listeners.add(own)
-      return () => {
-        listeners.delete(own)
-      }
-    },
-  }
+  const store = createStore<string | null>(null)
+  return { get: store.get, subscribe: store.subscribe, set: (text) => store.set(text) }
 }
 
 const none = () => null

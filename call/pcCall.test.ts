@@ -1,7 +1,14 @@
+import { ClientError } from '@/link/errors'
+
 import {
   CONNECTED_TEXT,
-  DROPPED_TEXT,
+  LOST_TEXT,
   PC_BROKE_TEXT,
+  RECONNECT_MS,
+  RECONNECT_TRY_MS,
+  RECONNECTING_TEXT,
+  RETRY_MS,
+  TRANSIENT_DROP_MS,
   PC_CLOSED_TEXT,
   PC_CONNECT_TIMEOUT_TEXT,
   PC_EXPIRED_TEXT,
@@ -197,22 +204,80 @@ describe('PcCall start and stop', () => {
     expect(t.rtc.micReleased).toBe(true)
   })
 
-  test('disconnected for 5000 ms drops the call; "failed" at once', async () => {
+  test('a path that stays disconnected comes back by an ICE restart through the link', async () => {
     const t = setup()
     await t.connect()
+    const startId = t.pc.last('glive-offer').args?.startId
+    t.channel().receive({ type: 'text', role: 'assistant', id: 'a1', text: 'Hel', final: false })
     t.rtc.peer.setState('disconnected')
-    await t.clock.advance(5000)
-    expect(t.log.slice(-4)).toEqual([
+    await t.clock.advance(TRANSIENT_DROP_MS)
+    expect(t.log.slice(-3)).toEqual([
       `status ${WEAK_TEXT}`,
-      'state idle',
-      'ended',
-      `error ${DROPPED_TEXT}`,
+      'state reconnecting',
+      `status ${RECONNECTING_TEXT}`,
     ])
-    const u = setup()
-    await u.connect()
-    u.rtc.peer.setState('failed')
+    // The reply cut by the drop is marked as cut.
+    expect(t.lines.at(-1)).toEqual({
+      id: 'a1',
+      role: 'assistant',
+      text: 'Hel',
+      final: true,
+      interrupted: true,
+    })
+    expect(t.rtc.peer.offers.at(-1)).toEqual({ iceRestart: true })
+    t.rtc.peer.gatherComplete()
     await settle()
-    expect(u.log.slice(-3)).toEqual(['state idle', 'ended', `error ${DROPPED_TEXT}`])
+    expect(t.pc.last('glive-offer').args).toEqual({
+      sdp: 'v=0 restart a=candidate:1',
+      startId,
+      restart: true,
+    })
+    t.rtc.peer.setState('connected')
+    await settle()
+    expect(t.log.slice(-2)).toEqual(['state listening', `status ${CONNECTED_TEXT}`])
+    // The same peer, channel and microphone carry on.
+    expect(t.rtc.peers).toHaveLength(1)
+    expect(t.rtc.micReleased).toBe(false)
+    expect(t.channel().readyState).toBe('open')
+    await t.call.stop()
+    expect(t.pc.last('glive-stop').args).toEqual({ startId })
+  })
+
+  test('no path back within 20 s of the trouble ends the call with its own reason', async () => {
+    const t = setup()
+    await t.connect()
+    t.rtc.peer.setState('failed')
+    await settle()
+    expect(t.log.at(-1)).toBe(`status ${RECONNECTING_TEXT}`)
+    for (let waited = 0; waited < RECONNECT_MS; waited += 1000) {
+      t.rtc.peer.gatherComplete()
+      await t.clock.advance(1000)
+    }
+    expect(t.log.slice(-3)).toEqual(['state idle', 'ended', `error ${LOST_TEXT}`])
+    // One restart per try, every try bounded.
+    const restarts = t.pc.named('glive-offer').filter((c) => c.args?.restart === true)
+    expect(restarts.length).toBe(Math.ceil(RECONNECT_MS / RECONNECT_TRY_MS))
+    expect(t.pc.named('glive-stop')).toHaveLength(1)
+    expect(t.rtc.micReleased).toBe(true)
+  })
+
+  test.each([
+    ['the computer no longer has the call: it ends at once', 'not-found', [`error ${LOST_TEXT}`]],
+    ['the link not answering yet: tried again a second later', 'offline', []],
+  ])('a restart refused: %s', async (_, code, after) => {
+    const t = setup()
+    await t.connect()
+    t.pc.auto.set('glive-offer', () => new ClientError(code, 'no'))
+    t.rtc.peer.setState('failed')
+    await settle()
+    t.rtc.peer.gatherComplete()
+    await settle()
+    expect(t.log.slice(-after.length || undefined).filter((l) => l.startsWith('error'))).toEqual(
+      after,
+    )
+    const before = t.rtc.peer.offers.length
+    await t.clock.advance(RETRY_MS)
+    expect(t.rtc.peer.offers.length).toBe(after.length === 0 ? before + 1 : before)
   })
 })
 

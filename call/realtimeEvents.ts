@@ -160,6 +160,15 @@ export type ClientMessage =
         content: [{ type: 'input_text'; text: string }]
       }
     }
+  | {
+      type: 'conversation.item.create'
+      item: {
+        id: string
+        type: 'message'
+        role: 'assistant'
+        content: [{ type: 'output_text'; text: string }]
+      }
+    }
 
 export const responseCreate = (): ClientMessage => ({ type: 'response.create' })
 export const inputAudioClear = (): ClientMessage => ({ type: 'input_audio_buffer.clear' })
@@ -172,6 +181,19 @@ export function toolOutput(callId: string, result: unknown): ClientMessage {
   return {
     type: 'conversation.item.create',
     item: { type: 'function_call_output', call_id: callId, output },
+  }
+}
+
+/** What the assistant said earlier in the call, for a new session to know it. */
+export function assistantText(itemId: string, value: string): ClientMessage {
+  return {
+    type: 'conversation.item.create',
+    item: {
+      id: itemId,
+      type: 'message',
+      role: 'assistant',
+      content: [{ type: 'output_text', text: value }],
+    },
   }
 }
 

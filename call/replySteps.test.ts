@@ -67,8 +67,10 @@ const playingDone = after([
   responseDone('completed', [['a1', 'Hello there']]),
 ])
 
-const lines = (effects: ReplyEffect[]) => effects.flatMap((e) => ('line' in e ? [e.line] : []))
-const sends = (effects: ReplyEffect[]) => effects.flatMap((e) => ('send' in e ? [e.send.type] : []))
+const lines = (effects: ReplyEffect[]) =>
+  effects.flatMap((e) => (e.kind === 'line' ? [e.line] : []))
+const sends = (effects: ReplyEffect[]) =>
+  effects.flatMap((e) => (e.kind === 'send' ? [e.message.type] : []))
 
 describe('a reply talked over or stopped', () => {
   test.each([
@@ -198,9 +200,9 @@ describe('a reply talked over or stopped', () => {
   ])('interrupt: %s', (_, before, sent) => {
     const { state, effects } = replyStep(before, { type: 'interrupt' })
     expect(sends(effects)).toEqual(sent)
-    expect(effects).toContainEqual({ voice: 'hush' })
-    expect(effects).toContainEqual({ incoming: false })
-    expect(effects.at(-1)).toEqual({ state: 'listening' })
+    expect(effects).toContainEqual({ kind: 'voice', voice: 'hush' })
+    expect(effects).toContainEqual({ kind: 'incoming', on: false })
+    expect(effects.at(-1)).toEqual({ kind: 'state', state: 'listening' })
     expect(state).toMatchObject({ responding: false, speaking: false })
     expect([...state.replies.values()].every((l) => l.interrupted)).toBe(true)
   })
@@ -213,16 +215,16 @@ describe('a reply talked over or stopped', () => {
   })
 
   test.each([
-    ['the user still talking', after([speech], live), [{ drop: 'u2' }]],
+    ['the user still talking', after([speech], live), [{ kind: 'drop', id: 'u2' }]],
     ['a placeholder transcribed since', after([speech, transcribedAs('u2', 'hi')], live), []],
     [
       'echo, with nothing said yet of the reply',
       after([textDelta('a1', 'One.')], replyingEcho),
-      [{ drop: 'a1' }],
+      [{ kind: 'drop', id: 'a1' }],
     ],
   ])('the end of the call lets go of lines without words: %s', (_, before, expected) => {
     const { effects } = replyStep(before, { type: 'end' })
-    expect(effects.filter((e) => 'drop' in e)).toEqual(expected)
+    expect(effects.filter((e) => e.kind === 'drop')).toEqual(expected)
     expect(lines(effects)).toEqual([])
   })
 })
@@ -273,7 +275,7 @@ describe('response.create, one at a time', () => {
 
   test('typed text while a response is generated is refused, and nothing is sent', () => {
     const { state, effects } = replyStep(replying, { type: 'typed', itemId: 't2', text: 'x' })
-    expect(effects).toEqual([{ refuse: WAIT_REPLY_TEXT }])
+    expect(effects).toEqual([{ kind: 'refuse', text: WAIT_REPLY_TEXT }])
     expect(state).toBe(replying)
   })
 
@@ -296,12 +298,15 @@ describe('the user placeholder', () => {
         item_id: 'u2',
         transcript: ' ',
       },
-      [{ drop: 'u2' }],
+      [{ kind: 'drop', id: 'u2' }],
     ],
     [
       'a failed transcription removes it and says so',
       { type: 'conversation.item.input_audio_transcription.failed', item_id: 'u2' },
-      [{ drop: 'u2' }, { error: TRANSCRIPTION_FAILED_TEXT }],
+      [
+        { kind: 'drop', id: 'u2' },
+        { kind: 'error', text: TRANSCRIPTION_FAILED_TEXT },
+      ],
     ],
     [
       'a transcription takes its place',
@@ -310,7 +315,7 @@ describe('the user placeholder', () => {
         item_id: 'u2',
         transcript: 'hi',
       },
-      [{ line: { id: 'u2', role: 'user', text: 'hi', final: true } }],
+      [{ kind: 'line', line: { id: 'u2', role: 'user', text: 'hi', final: true } }],
     ],
   ])('%s', (_, event, effects) => {
     expect(replyStep(after([speech]), parseEvent(event) as ReplyInput).effects).toEqual(effects)
@@ -324,17 +329,17 @@ describe('the microphone in echo mode', () => {
     [
       'the queue runs dry',
       after([{ type: 'clip.started' }], echo),
-      [{ reopen: true }, { state: 'listening' }],
+      [{ kind: 'reopen' }, { kind: 'state', state: 'listening' }],
     ],
     [
       'the queue runs dry while the user talks',
       after([{ type: 'clip.started' }, speech], echo),
-      [{ state: 'listening' }],
+      [{ kind: 'state', state: 'listening' }],
     ],
     [
       'the queue runs dry while a response is generated',
       after([{ type: 'clip.started' }, created], echo),
-      [{ reopen: true }],
+      [{ kind: 'reopen' }],
     ],
   ] as [string, ReplyState, ReplyEffect[]][])('%s', (_, before, effects) => {
     expect(replyStep(before, { type: 'clip.idle' }).effects).toEqual(effects)
@@ -345,8 +350,8 @@ describe('the microphone in echo mode', () => {
       after([{ type: 'clip.started' }], echo),
       parseEvent(speech) as ReplyInput,
     )
-    expect(effects.slice(0, 2)).toEqual([{ voice: 'hush' }, { unduck: true }])
-    expect(effects).not.toContainEqual({ reopen: true })
+    expect(effects.slice(0, 2)).toEqual([{ kind: 'voice', voice: 'hush' }, { kind: 'unduck' }])
+    expect(effects).not.toContainEqual({ kind: 'reopen' })
   })
 })
 
@@ -358,7 +363,7 @@ describe('the incoming audio', () => {
     ['its audio starting', replying, { type: 'output_audio_buffer.started' }, true],
   ])('%s', (_, before, event, on) => {
     const { effects } = replyStep(before, parseEvent(event) as ReplyInput)
-    const switched = effects.flatMap((e) => ('incoming' in e ? [e.incoming] : []))
+    const switched = effects.flatMap((e) => (e.kind === 'incoming' ? [e.on] : []))
     expect(switched).toEqual(on === undefined ? [] : [on])
   })
 })

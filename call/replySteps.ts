@@ -61,21 +61,26 @@ export type ReplyInput =
   | { type: 'clip.idle' }
   /** The call ends: the reply being said is cut where it is, and placeholders go. */
   | { type: 'end' }
+  /** The call's path dropped: what was being said is cut there, and nothing is owed. */
+  | { type: 'path.dropped' }
 
 export type ReplyEffect =
-  | { state: CallState }
-  | { line: TranscriptLine }
-  | { drop: string }
-  | { send: ClientMessage }
-  | { error: string }
-  | { refuse: string }
-  | { execute: FunctionCall[] }
-  | { voice: 'hush' | 'reset' | 'flush' }
-  | { feed: string }
-  | { unduck: true }
+  | { kind: 'state'; state: CallState }
+  | { kind: 'line'; line: TranscriptLine }
+  /** A line shown while it was said turned out to be nothing. */
+  | { kind: 'drop'; id: string }
+  /** `quiet`: a channel that is not open makes it a no-op, not a failure. */
+  | { kind: 'send'; message: ClientMessage; quiet?: boolean }
+  | { kind: 'error'; text: string }
+  /** The user's action is refused with this text (typed text during a reply). */
+  | { kind: 'refuse'; text: string }
+  | { kind: 'execute'; calls: FunctionCall[] }
+  | { kind: 'voice'; voice: 'hush' | 'reset' | 'flush' }
+  | { kind: 'feed'; text: string }
+  | { kind: 'unduck' }
   /** The assistant's incoming audio on or off (off: nothing still buffered is heard). */
-  | { incoming: boolean }
-  | { reopen: true }
+  | { kind: 'incoming'; on: boolean }
+  | { kind: 'reopen' }
 
 export type ReplyStep = { state: ReplyState; effects: ReplyEffect[] }
 
@@ -108,16 +113,20 @@ function cut(s: ReplyState): ReplyStep {
       spoken = ''
     }
     replies.set(id, { text, final: true, interrupted: true })
-    if (text.trim() === '') effects.push({ drop: id })
-    else effects.push({ line: { id, role: 'assistant', text, final: true, interrupted: true } })
+    if (text.trim() === '') effects.push({ kind: 'drop', id: id })
+    else
+      effects.push({
+        kind: 'line',
+        line: { id, role: 'assistant', text, final: true, interrupted: true },
+      })
   }
-  return { state: { ...s, replies }, effects: [{ incoming: false }, ...effects] }
+  return { state: { ...s, replies }, effects: [{ kind: 'incoming', on: false }, ...effects] }
 }
 
 // A response is wanted: sent now, or owed while another is being created or generated.
 function ask(s: ReplyState): ReplyStep {
   if (s.responding || s.creating) return { state: { ...s, owed: true }, effects: [] }
-  return { state: { ...s, creating: true }, effects: [{ send: responseCreate() }] }
+  return { state: { ...s, creating: true }, effects: [{ kind: 'send', message: responseCreate() }] }
 }
 
 function piece(s: ReplyState, id: string, text: string): ReplyStep {
@@ -126,7 +135,7 @@ function piece(s: ReplyState, id: string, text: string): ReplyStep {
   const state = withReply(s, id, { ...old, text: old.text + text })
   const line: TranscriptLine = { id, role: 'assistant', text, final: false }
   if (old.interrupted) line.interrupted = true
-  return { state, effects: [{ line }] }
+  return { state, effects: [{ kind: 'line', line }] }
 }
 
 function finish(s: ReplyState, id: string, text: string, interrupted: boolean): ReplyStep {
@@ -139,12 +148,12 @@ function finish(s: ReplyState, id: string, text: string, interrupted: boolean): 
   const state = withReply(s, id, { text: words, final: true, interrupted: mark })
   const line: TranscriptLine = { id, role: 'assistant', text: words, final: true }
   if (mark) line.interrupted = true
-  return { state, effects: [{ line }] }
+  return { state, effects: [{ kind: 'line', line }] }
 }
 
 function responseDone(s: ReplyState, ev: Extract<ServiceEvent, { type: 'response.done' }>) {
   let state: ReplyState = { ...s, responding: false, creating: false }
-  const effects: ReplyEffect[] = [{ voice: 'flush' }]
+  const effects: ReplyEffect[] = [{ kind: 'voice', voice: 'flush' }]
   // Every line of the response ends here, whether or not its transcript's done came.
   const cancelled = ev.status === 'cancelled'
   const ids = new Set([...ev.said.map((item) => item.itemId), ...s.replies.keys()])
@@ -156,13 +165,16 @@ function responseDone(s: ReplyState, ev: Extract<ServiceEvent, { type: 'response
   }
   if (state.owed) {
     state = { ...state, owed: false, creating: true }
-    effects.push({ send: responseCreate() })
+    effects.push({ kind: 'send', message: responseCreate() })
   }
   if (ev.status === 'failed') {
     const fault = { code: ev.errorCode, type: ev.errorType, message: ev.errorMessage }
-    effects.push({ state: 'listening' }, { error: replyFailedText(fault) })
+    effects.push(
+      { kind: 'state', state: 'listening' },
+      { kind: 'error', text: replyFailedText(fault) },
+    )
   }
-  if (ev.calls.length > 0) effects.push({ execute: ev.calls })
+  if (ev.calls.length > 0) effects.push({ kind: 'execute', calls: ev.calls })
   return { state, effects }
 }
 
@@ -185,29 +197,41 @@ export function replyStep(s: ReplyState, input: ReplyInput): ReplyStep {
           placeholders,
         },
         effects: [
-          { voice: 'hush' },
-          { unduck: true },
+          { kind: 'voice', voice: 'hush' },
+          { kind: 'unduck' },
           ...over.effects,
-          { state: 'listening' },
-          { line: { id: input.itemId, role: 'user', text: LISTENING_TEXT, final: false } },
+          { kind: 'state', state: 'listening' },
+          {
+            kind: 'line',
+            line: { id: input.itemId, role: 'user', text: LISTENING_TEXT, final: false },
+          },
         ],
       }
     }
     case 'input_audio_buffer.speech_stopped':
-      return { state: { ...s, userSpeaking: false }, effects: [{ state: 'thinking' }] }
+      return {
+        state: { ...s, userSpeaking: false },
+        effects: [{ kind: 'state', state: 'thinking' }],
+      }
     case 'conversation.item.input_audio_transcription.completed': {
       const heard = transcribed(s, input.itemId)
       // An empty transcription leaves nothing of the placeholder.
-      if (input.text.trim() === '') return { state: heard, effects: [{ drop: input.itemId }] }
+      if (input.text.trim() === '')
+        return { state: heard, effects: [{ kind: 'drop', id: input.itemId }] }
       return {
         state: heard,
-        effects: [{ line: { id: input.itemId, role: 'user', text: input.text, final: true } }],
+        effects: [
+          { kind: 'line', line: { id: input.itemId, role: 'user', text: input.text, final: true } },
+        ],
       }
     }
     case 'conversation.item.input_audio_transcription.failed':
       return {
         state: transcribed(s, input.itemId),
-        effects: [{ drop: input.itemId }, { error: TRANSCRIPTION_FAILED_TEXT }],
+        effects: [
+          { kind: 'drop', id: input.itemId },
+          { kind: 'error', text: TRANSCRIPTION_FAILED_TEXT },
+        ],
       }
     case 'response.created':
       return {
@@ -219,27 +243,34 @@ export function replyStep(s: ReplyState, input: ReplyInput): ReplyStep {
           spoken: '',
           reply: s.reply + 1,
         },
-        effects: [{ voice: 'reset' }, { incoming: true }, { state: 'thinking' }],
+        effects: [
+          { kind: 'voice', voice: 'reset' },
+          { kind: 'incoming', on: true },
+          { kind: 'state', state: 'thinking' },
+        ],
       }
     case 'output_audio_buffer.started':
       return {
         state: { ...s, speaking: true },
-        effects: [{ incoming: true }, { state: 'speaking' }],
+        effects: [
+          { kind: 'incoming', on: true },
+          { kind: 'state', state: 'speaking' },
+        ],
       }
     case 'output_audio_buffer.stopped':
     case 'output_audio_buffer.cleared':
-      return { state: { ...s, speaking: false }, effects: [{ state: 'listening' }] }
+      return { state: { ...s, speaking: false }, effects: [{ kind: 'state', state: 'listening' }] }
     case 'response.output_audio_transcript.delta':
       return piece(s, input.itemId, input.text)
     case 'response.output_text.delta': {
       const next = piece(s, input.itemId, input.text)
-      return { state: next.state, effects: [...next.effects, { feed: input.text }] }
+      return { state: next.state, effects: [...next.effects, { kind: 'feed', text: input.text }] }
     }
     case 'response.output_audio_transcript.done':
       return finish(s, input.itemId, input.text, false)
     case 'response.output_text.done': {
       const next = finish(s, input.itemId, input.text, false)
-      return { state: next.state, effects: [...next.effects, { voice: 'flush' }] }
+      return { state: next.state, effects: [...next.effects, { kind: 'voice', voice: 'flush' }] }
     }
     case 'response.done':
       return responseDone(s, input)
@@ -252,7 +283,8 @@ export function replyStep(s: ReplyState, input: ReplyInput): ReplyStep {
         state: s,
         effects: [
           {
-            error: serviceErrorText({
+            kind: 'error',
+            text: serviceErrorText({
               code: input.code,
               type: input.errorType,
               message: input.message,
@@ -261,15 +293,15 @@ export function replyStep(s: ReplyState, input: ReplyInput): ReplyStep {
         ],
       }
     case 'typed': {
-      if (s.responding) return { state: s, effects: [{ refuse: WAIT_REPLY_TEXT }] }
+      if (s.responding) return { state: s, effects: [{ kind: 'refuse', text: WAIT_REPLY_TEXT }] }
       const asked = ask(s)
       return {
         state: asked.state,
         effects: [
-          { send: userText(input.itemId, input.text) },
-          { line: { id: input.itemId, role: 'user', text: input.text, final: true } },
+          { kind: 'send', message: userText(input.itemId, input.text) },
+          { kind: 'line', line: { id: input.itemId, role: 'user', text: input.text, final: true } },
           ...asked.effects,
-          { state: 'thinking' },
+          { kind: 'state', state: 'thinking' },
         ],
       }
     }
@@ -279,9 +311,12 @@ export function replyStep(s: ReplyState, input: ReplyInput): ReplyStep {
       if (!s.responding && !s.speaking) return { state: s, effects: [] }
       const over = cut(s)
       const effects: ReplyEffect[] = []
-      if (s.responding) effects.push({ send: responseCancel() })
-      if (!s.echo) effects.push({ send: outputAudioClear() })
-      effects.push({ voice: 'hush' }, ...over.effects, { state: 'listening' })
+      if (s.responding) effects.push({ kind: 'send', message: responseCancel() })
+      if (!s.echo) effects.push({ kind: 'send', message: outputAudioClear() })
+      effects.push({ kind: 'voice', voice: 'hush' }, ...over.effects, {
+        kind: 'state',
+        state: 'listening',
+      })
       return { state: { ...over.state, responding: false, speaking: false }, effects }
     }
     case 'clip.started':
@@ -297,21 +332,30 @@ export function replyStep(s: ReplyState, input: ReplyInput): ReplyStep {
                 : input.text
               : s.spoken,
         },
-        effects: s.live ? [{ state: 'speaking' }] : [],
+        effects: s.live ? [{ kind: 'state', state: 'speaking' }] : [],
       }
     case 'clip.idle': {
       const effects: ReplyEffect[] = []
       // The microphone is never swapped while the user is talking.
-      if (!s.userSpeaking) effects.push({ reopen: true })
-      if (s.live && !s.responding) effects.push({ state: 'listening' })
+      if (!s.userSpeaking) effects.push({ kind: 'reopen' })
+      if (s.live && !s.responding) effects.push({ kind: 'state', state: 'listening' })
       return { state: { ...s, speaking: false }, effects }
+    }
+    case 'path.dropped': {
+      // The session is gone with the path: the reply is cut where it was, as at the end, and
+      // nothing more of it (or of the user's turn) will come.
+      const ended = replyStep(s, { type: 'end' })
+      return {
+        state: { ...ended.state, creating: false, owed: false, userSpeaking: false },
+        effects: [{ kind: 'voice', voice: 'hush' }, ...ended.effects],
+      }
     }
     case 'end': {
       const over = s.responding || s.speaking ? cut(s) : { state: s, effects: [] }
-      const drops: ReplyEffect[] = s.placeholders.map((id) => ({ drop: id }))
+      const drops: ReplyEffect[] = s.placeholders.map((id) => ({ kind: 'drop', id: id }))
       return {
         state: { ...over.state, responding: false, speaking: false, placeholders: [] },
-        effects: [...over.effects.filter((e) => !('incoming' in e)), ...drops],
+        effects: [...over.effects.filter((e) => e.kind !== 'incoming'), ...drops],
       }
     }
   }

@@ -1,7 +1,7 @@
 import { plainText } from '@/i18n/bidi'
 import { translate } from '@/i18n/translate'
 
-import { controlStep, endText } from './controlSteps'
+import { CONTROL_START, controlStep, endText } from './controlSteps'
 import { parseEvent } from './realtimeEvents'
 import { REPLY_START, replyStep } from './replySteps'
 import { replyFailedText, serviceErrorText } from './serviceErrors'
@@ -94,8 +94,9 @@ test("a failed response from the service is told by its type, the service's word
   })
   if (event === null) throw new Error('not parsed')
   const { effects } = replyStep(replying, event)
-  const error = effects.find((e): e is { error: string } => 'error' in e)?.error ?? ''
-  expect(plainText(translate('en', error))).toBe(
+  const error = effects.find((e) => e.kind === 'error')
+  if (error?.kind !== 'error') throw new Error('no error told')
+  expect(plainText(translate('en', error.text))).toBe(
     "Could not finish the voice reply. The voice service had an error on its side.\nThe service's own words: The server had an error.",
   )
 })
@@ -106,7 +107,9 @@ describe('the relayed call', () => {
     ['not yet connected', false, 'تعذّر الاتصال بالمكالمة على الكمبيوتر.'],
   ])('a "failed" ending of a %s call says what happened', (_, live, text) => {
     expect(endText('failed', live)).toBe(text)
-    expect(controlStep({ type: 'ended', reason: 'failed' }, live)).toEqual([{ end: text }])
+    const message = { type: 'ended', reason: 'failed' }
+    const { effects } = controlStep({ ...CONTROL_START, live }, { type: 'message', message })
+    expect(effects).toEqual([{ kind: 'end', text }])
     expect(translate('en', text)).not.toMatch(/[\u0600-\u06FF]/)
   })
 
@@ -119,7 +122,7 @@ describe('the relayed call', () => {
     ['no code', { type: 'error', message: 'رسالة الكمبيوتر' }, 'رسالة الكمبيوتر'],
     ['nothing', { type: 'error' }, 'حدث خطأ في المكالمة.'],
   ])("an error with %s is told in the phone's words when it can be", (_, message, text) => {
-    const effects = controlStep(message, true)
-    expect(effects.map((e) => ('error' in e ? plainText(e.error) : e))).toEqual([text])
+    const { effects } = controlStep({ ...CONTROL_START, live: true }, { type: 'message', message })
+    expect(effects.map((e) => (e.kind === 'error' ? plainText(e.text) : e))).toEqual([text])
   })
 })

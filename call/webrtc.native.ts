@@ -79,8 +79,9 @@ function createPeer(config: { iceServers: IceServer[] }): PeerConnection {
       return { replaceTrack: (next) => sender.replaceTrack(next as NativeTrack) }
     },
     createDataChannel: (label) => wrapChannel(pc.createDataChannel(label)),
-    async createOffer(): Promise<SessionDescription> {
-      const offer: unknown = await pc.createOffer({})
+    async createOffer(options): Promise<SessionDescription> {
+      // react-native-webrtc turns `iceRestart` into the native IceRestart constraint.
+      const offer: unknown = await pc.createOffer({ ...options })
       const sdp = typeof offer === 'object' && offer !== null ? Reflect.get(offer, 'sdp') : ''
       return { type: 'offer', sdp: typeof sdp === 'string' ? sdp : '' }
     },
@@ -89,6 +90,11 @@ function createPeer(config: { iceServers: IceServer[] }): PeerConnection {
     setRemoteDescription: (description) =>
       pc.setRemoteDescription(new RTCSessionDescription(description)),
     getStats: () => pc.getStats(),
+    async getAudioStats(side): Promise<unknown> {
+      const ends = side === 'mic' ? pc.getSenders() : pc.getReceivers()
+      const end = ends.find((one) => one.track?.kind === 'audio')
+      return end ? end.getStats() : new Map()
+    },
     setRemoteAudio(on) {
       remoteOn = on
       applyIncoming()

@@ -45,11 +45,18 @@ export type PeerConnection = {
   localSdp(): string | null
   addTrack(track: MicTrack, stream: MicStream): TrackSender
   createDataChannel(label: string): DataChannel
-  createOffer(): Promise<SessionDescription>
+  /** `iceRestart`: fresh ICE credentials, so the call comes back on whatever path now answers. */
+  createOffer(options?: { iceRestart?: boolean }): Promise<SessionDescription>
   setLocalDescription(description: SessionDescription): Promise<void>
   setRemoteDescription(description: SessionDescription): Promise<void>
   /** The connection statistics: a report whose values are records (see levelFromStats). */
   getStats(): Promise<unknown>
+  /**
+   * The statistics of the microphone's sender or of the assistant's audio receiver alone: a far
+   * smaller report than the connection's (react-native-webrtc serialises the whole report on
+   * every `getStats`), enough for the voice level. Optional.
+   */
+  getAudioStats?(side: 'mic' | 'remote'): Promise<unknown>
   onConnectionStateChange(listener: (state: string) => void): void
   onIceGatheringStateChange(listener: (state: string) => void): void
   /** Plays (true) or silences (false) the remote audio while a call is held; absent where the platform cannot. */

@@ -57,13 +57,18 @@ function createPeer(config: { iceServers: IceServer[] }): PeerConnection {
       return { replaceTrack: (next) => sender.replaceTrack(next as MediaStreamTrack) }
     },
     createDataChannel: (label) => wrapChannel(pc.createDataChannel(label)),
-    async createOffer(): Promise<SessionDescription> {
-      const offer = await pc.createOffer()
+    async createOffer(options): Promise<SessionDescription> {
+      const offer = await pc.createOffer(options)
       return { type: 'offer', sdp: offer.sdp ?? '' }
     },
     setLocalDescription: (description) => pc.setLocalDescription(description),
     setRemoteDescription: (description) => pc.setRemoteDescription(description),
     getStats: () => pc.getStats(),
+    async getAudioStats(side) {
+      const ends = side === 'mic' ? pc.getSenders() : pc.getReceivers()
+      const end = ends.find((one) => one.track?.kind === 'audio')
+      return end ? end.getStats() : new Map()
+    },
     setRemoteAudio(on) {
       // Muting the player keeps the track decoded, so its level is still measured.
       remoteOn = on

@@ -180,3 +180,70 @@ test('a silent media path: Chromium sees the connection go "disconnected"', asyn
   await expect.poll(() => computer.live.openPeers).toBe(0)
   await page.close()
 })
+
+test('a relayed call whose path was cut comes back on the same peer through an ICE restart', async () => {
+  test.setTimeout(90_000)
+  const page = await browser.newPage()
+  await page.goto(pageUrl)
+  const sdp = await offer(page, 'relayed')
+  const startId = 'start-restart-1'
+  const answered = (await client.call('glive-offer', { sdp, startId }, { timeoutMs: 60_000 })) as {
+    sdp: string
+  }
+  await answer(page, answered.sdp)
+  const state = () =>
+    page.evaluate(() => (window as unknown as { pc: RTCPeerConnection }).pc.connectionState)
+  expect(computer.live.knobs.cut(12000)).toBe(1)
+  await expect.poll(state, { timeout: 20_000 }).toMatch(/^(disconnected|failed)$/)
+  const restartOffer = () =>
+    page.evaluate(async () => {
+      const { pc } = window as unknown as { pc: RTCPeerConnection }
+      await pc.setLocalDescription(await pc.createOffer({ iceRestart: true }))
+      await new Promise<void>((resolve) => {
+        if (pc.iceGatheringState === 'complete') return resolve()
+        const timer = setTimeout(resolve, 3000)
+        pc.onicegatheringstatechange = () => {
+          if (pc.iceGatheringState !== 'complete') return
+          clearTimeout(timer)
+          resolve()
+        }
+      })
+      return pc.localDescription?.sdp ?? ''
+    })
+  // Another start's id finds no call to restart.
+  await expect(
+    client.call('glive-offer', { sdp: await restartOffer(), startId: 'other', restart: true }),
+  ).rejects.toMatchObject({ code: 'not-found' })
+  await page.evaluate(() =>
+    (window as unknown as { pc: RTCPeerConnection }).pc.setLocalDescription({ type: 'rollback' }),
+  )
+  // Tried again until the path is back: a restart during the cut cannot connect.
+  await expect
+    .poll(
+      async () => {
+        const again = (await client.call(
+          'glive-offer',
+          { sdp: await restartOffer(), startId, restart: true },
+          { timeoutMs: 60_000 },
+        )) as { sdp: string }
+        await page.evaluate(async (sdp) => {
+          const { pc } = window as unknown as { pc: RTCPeerConnection }
+          await pc.setRemoteDescription({ type: 'answer', sdp })
+          await new Promise((resolve) => setTimeout(resolve, 4000))
+        }, again.sdp)
+        return state()
+      },
+      { timeout: 40_000, intervals: [0] },
+    )
+    .toBe('connected')
+  const messages = () =>
+    page.evaluate(() => (window as unknown as { messages: { type?: string }[] }).messages.length)
+  const before = await messages()
+  await send(page, { type: 'text', text: 'هلا' })
+  await expect.poll(messages, { timeout: 15_000 }).toBeGreaterThan(before)
+  await expect.poll(() => inboundLevel(page), { timeout: 15_000 }).toBeGreaterThan(0)
+  expect(computer.live.openPeers).toBe(1)
+  await client.call('glive-stop', { startId })
+  await expect.poll(() => computer.live.openPeers).toBe(0)
+  await page.close()
+})

@@ -26,6 +26,7 @@ const END = 'إنهاء المكالمة'
 const COMPUTER_ENDED = 'أنهى الكمبيوتر المكالمة (طوارئ أو إيقاف).'
 const WEAK = 'الاتصال ضعيف… أحاول أبقي المكالمة'
 const DROPPED = 'انقطع الاتصال الصوتي. اضغط لبدء مكالمة جديدة.'
+const RECONNECTING = 'أحاول أرجع الاتصال…'
 const WAIT_REPLY = 'انتظر نهاية الرد، أو قاطع رافني بصوتك.'
 const GREETING_REPLY = /^هلا والله يا \u2068سالم\u2069!/
 
@@ -287,18 +288,25 @@ test.describe('a direct call, driven', () => {
     await page.context().close()
   })
 
-  test('a media path gone silent is first weak, then dropped', async ({ web, computer }) => {
+  test('a media path gone silent is first weak, then comes back as a new session', async ({
+    web,
+    computer,
+  }) => {
     test.setTimeout(120_000)
     const page = await callPage(web, computer)
     await startCall(page)
     expect(computer.live.knobs.silence()).toBe(1)
     await expect(page.getByText(WEAK)).toBeVisible({ timeout: 60_000 })
     await shot(page, 'call-ar-weak')
-    await expect(page.getByText(DROPPED)).toBeVisible({ timeout: 60_000 })
-    await expect(headline(page)).toHaveText(WAITING)
-    await expect.poll(() => peers(page)).toMatchObject({ open: 0 })
+    await expect(headline(page)).toHaveText(RECONNECTING, { timeout: 60_000 })
+    await expect(headline(page)).toHaveText(LISTENING, { timeout: 60_000 })
+    await expect(page.getByText(CONNECTED)).toBeVisible()
+    // The silent peer is let go; the call goes on over a new one.
+    await expect.poll(() => peers(page)).toEqual({ made: 2, open: 1 })
+    await expect.poll(() => computer.live.openPeers, { timeout: 20_000 }).toBe(1)
+    expect(await texts(page, 'error-region')).not.toContain(DROPPED)
+    await endCall(page)
     await standInClosed(computer)
-    await shot(page, 'call-ar-dropped')
     await page.context().close()
   })
 

@@ -599,6 +599,9 @@ export const EN_ROWS: readonly (readonly [arabic: string, english: string])[] = 
     'انقطعت المكالمة بسبب خطأ على الكمبيوتر. اضغط لبدء مكالمة جديدة.',
     'The call was cut off by an error on the computer. Tap to start a new call.',
   ],
+  // A call coming back after its path dropped.
+  ['أحاول أرجع الاتصال…', 'Trying to reconnect…'],
+  ['انقطع الاتصال وما قدرت أرجعه', "The connection dropped and I couldn't bring it back"],
 ]
 
 /** Arabic text → English text. */

@@ -16,6 +16,17 @@ describe('createStore', () => {
     store.set({ n: 5 })
     expect(seen).toEqual([1, -1, -5])
   })
+
+  test('a failing listener holds up neither the others nor the change', () => {
+    const store = createStore(0)
+    const seen: number[] = []
+    store.subscribe(() => {
+      throw new Error('listener')
+    })
+    store.subscribe(() => seen.push(store.get()))
+    expect(() => store.set(1)).not.toThrow()
+    expect(seen).toEqual([1])
+  })
 })
 
 describe('the fake scheduler', () => {

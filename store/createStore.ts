@@ -17,8 +17,15 @@ export function createStore<T>(initial: T): Store<T> {
       const after = typeof next === 'function' ? (next as (current: T) => T)(value) : next
       if (Object.is(after, value)) return
       value = after
-      // A listener that unsubscribes another while running must not skip or repeat anyone.
-      for (const listener of [...listeners]) listener()
+      // A listener that unsubscribes another while running must not skip or repeat anyone, and
+      // one that fails holds up neither the others nor the caller.
+      for (const listener of [...listeners]) {
+        try {
+          listener()
+        } catch {
+          // The listener's failure is its own.
+        }
+      }
     },
     subscribe(listener) {
       const own = () => listener()

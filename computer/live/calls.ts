@@ -14,6 +14,7 @@ import { Setups, type Setup } from './setups'
 import { checkOffer } from './offer'
 import { CallPeer, type CloseReason } from './peer'
 import { createMediaFault, type MediaFault } from './mediaFault'
+import { createPathCut } from './pathCut'
 import { Rate } from './rate'
 import { newId, RealtimeSession, type ServiceKnobs } from './realtime'
 import { RelayedCall, type EndReason } from './relayed'
@@ -83,6 +84,12 @@ export type LiveKnobs = ServiceKnobs & {
   media: MediaFault
   /** The next voice frame of every open call fails, as a fault in its media path would. */
   breakMedia(): number
+  /**
+   * Every open call's media path goes dead for `ms` and then comes back (a phone walking out of
+   * the Wi-Fi); the calls themselves, and the link, go on. Calls set up meanwhile are cut too;
+   * 0 ends a cut.
+   */
+  cut(ms: number): number
 }
 
 export type LiveOptions = {
@@ -150,6 +157,7 @@ export class LiveCalls {
   private readonly history: CallHistory
   private closing = false
   private readonly mediaFault = createMediaFault()
+  private readonly pathCut = createPathCut()
 
   constructor(private readonly o: LiveOptions) {
     this.history = new CallHistory(o.assistant)
@@ -184,6 +192,10 @@ export class LiveCalls {
       silence: () => each((call) => call.peer.goSilent()),
       media: this.mediaFault,
       breakMedia: () => each((call) => (call.peer.voice.failNextFrame = true)),
+      cut: (ms) => {
+        this.pathCut.cut(ms)
+        return each((call) => call.peer.followCut())
+      },
     }
   }
 
@@ -235,6 +247,7 @@ export class LiveCalls {
   /** The computer's own end: every peer closes. */
   close(): void {
     this.closing = true
+    this.pathCut.clear()
     for (const peer of [...this.peers]) peer.close('shutdown')
   }
 
@@ -246,6 +259,7 @@ export class LiveCalls {
     if (kind === 'direct' && args.mode !== undefined && args.mode !== 'echo') {
       return refuse('bad-args', LIVE_TEXT.badMode)
     }
+    if (kind === 'relayed' && args.restart === true) return this.restart(args, device, sdp)
     const voice = typeof args.voice === 'string' ? args.voice.slice(0, 40) : ''
     if (kind === 'direct' && !assistant.hasOpenAI)
       return refuse('no-key', 'ما فيه مفتاح OpenAI على الكمبيوتر.')
@@ -323,6 +337,7 @@ export class LiveCalls {
       connectTimeoutMs: this.o.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
       vad: this.o.vad,
       mediaFault: this.mediaFault,
+      pathCut: this.pathCut,
       // The call's work is its phone's: its texts come in that phone's language.
       onOpen: () => {
         assistant.as(device, () => {
@@ -429,6 +444,35 @@ export class LiveCalls {
       kind === 'direct' ? 'من الجوال: مكالمة مباشرة' : 'من الجوال: مكالمة عبر الكمبيوتر',
     )
     return kind === 'direct' ? ok({ sessionId, sdp: answer }) : ok({ sdp: answer })
+  }
+
+  /**
+   * A relayed call coming back after its path dropped: the phone's ICE-restart offer, naming the
+   * call by its start's id, goes to the same peer; the call, its lines and its turns go on.
+   */
+  private async restart(args: Args, device: string, sdp: string): Promise<Answer> {
+    const slot = this.slots.get(device)
+    const call = slot?.call
+    if (
+      !slot ||
+      !call?.relayed ||
+      !call.answered ||
+      call.peer.ending ||
+      call.peer.closed ||
+      typeof args.startId !== 'string' ||
+      args.startId !== slot.startId
+    )
+      return refuse('not-found', LIVE_TEXT.noSession)
+    // What was being said when the path dropped is cut there.
+    call.relayed.dropped()
+    try {
+      const answer = await call.peer.restart(sdp)
+      this.o.log?.(`computer: relayed call ${call.sessionId.slice(0, 12)}… restarted its path`)
+      return ok({ sdp: answer })
+    } catch {
+      if (call.peer.closed) return refuse('not-found', LIVE_TEXT.noSession)
+      return refuse('bad-args', LIVE_TEXT.badOffer)
+    }
   }
 
   /** A start that ends without a call gives its phone's slot back. */

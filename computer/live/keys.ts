@@ -8,7 +8,8 @@ export const LIVE_HELP = `call keys:
   R  fail the next response      T  fail the next transcription
   V  send an error event         O  refuse the next call start
   W  2 s call-start delay on/off U  fail the next tool
-  M  media path goes silent      I  relayed lines with ids on/off`
+  M  media path goes silent      I  relayed lines with ids on/off
+  N  cut every call's path 8 s   L  cut every call's path 30 s`
 
 /** Turns the knob of one key; false when the key is none of these. */
 export function liveKey(key: string | undefined, live: LiveCalls, print: (line: string) => void) {
@@ -33,6 +34,12 @@ export function liveKey(key: string | undefined, live: LiveCalls, print: (line: 
           `  ${call.kind} ${call.sessionId.slice(0, 14)}… ${state}, heard ${Math.round(call.heardMs / 1000)} s`,
         )
       }
+      return true
+    }
+    case 'N':
+    case 'L': {
+      const ms = key === 'N' ? 8000 : 30_000
+      print(`path cut for ${ms / 1000} s on ${calls(knobs.cut(ms))}`)
       return true
     }
     case 'R':

@@ -5,8 +5,9 @@
 import type { MediaStreamTrack, RTCDataChannel, RTCPeerConnection, RTCRtpTransceiver } from 'werift'
 
 import { FRAME_SAMPLES, Opus, RATE } from './opus'
+import { cuttable } from './pathCut'
 import { dropPendingSends } from './pendingSends'
-import { answerOffer, createPeer, delivered, type IceServer } from './rtc'
+import { answerOffer, createPeer, delivered, restartAnswer, type IceServer } from './rtc'
 import { Vad, type VadEvent, type VadOptions } from './vad'
 import { VoiceOut } from './voice'
 
@@ -44,6 +45,8 @@ export type CallPeerOptions = {
   onGone(): void
   /** Drops or delays the audio sent (a fault knob). */
   mediaFault?: { pass(send: () => void): void }
+  /** While it says so, every datagram of the peer is dropped both ways (a fault knob). */
+  pathCut?: { dead(): boolean }
 }
 
 /** Peers not yet closed, over every call of the process's stand-ins; tests read it through theirs. */
@@ -117,6 +120,7 @@ export class CallPeer {
     const { sdp, audio } = await answerOffer(this.pc, offerSdp)
     if (this.closed) throw new Error('closed')
     if (audio) this.attachAudio(audio)
+    this.followCut()
     this.later(() => {
       if (this.channel?.readyState !== 'open') this.close('timeout')
     }, this.options.connectTimeoutMs)
@@ -179,6 +183,24 @@ export class CallPeer {
   goSilent(): void {
     this.silent = true
     this.voice.muted = true
+  }
+
+  /** From now on this peer's sockets follow the stand-in's path cut (new ones as they come). */
+  followCut(): void {
+    const cut = this.options.pathCut
+    if (cut && !this.closed) cuttable(this.pc, () => cut.dead())
+  }
+
+  /**
+   * Takes the phone's ICE-restart offer on this same peer: new ICE credentials and candidates,
+   * the same DTLS session, channel and call. Gives the answer.
+   */
+  async restart(offerSdp: string): Promise<string> {
+    if (this.closed || this.last) throw new Error('closed')
+    const { sdp } = await restartAnswer(this.pc, offerSdp)
+    this.followCut()
+    if (this.closed) throw new Error('closed')
+    return sdp
   }
 
   close(reason: CloseReason): void {

@@ -272,6 +272,24 @@ export class RealtimeSession {
     }
     const content = Array.isArray(item.content) ? item.content : []
     const first: unknown = content[0]
+    // What the assistant said before (a phone seeding a new session with the call so far).
+    if (
+      item.type === 'message' &&
+      item.role === 'assistant' &&
+      isRecord(first) &&
+      first.type === 'output_text' &&
+      typeof first.text === 'string'
+    ) {
+      this.added({
+        id,
+        object: 'realtime.item',
+        type: 'message',
+        role: 'assistant',
+        status: 'completed',
+        content: [{ type: 'output_text', text: first.text }],
+      })
+      return
+    }
     if (
       item.type !== 'message' ||
       item.role !== 'user' ||

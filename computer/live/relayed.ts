@@ -115,6 +115,11 @@ export class RelayedCall {
     this.stopReply()
   }
 
+  /** The path to the phone dropped: the reply being spoken is cut where it was. */
+  dropped(): void {
+    this.stopReply()
+  }
+
   private line(
     role: 'user' | 'assistant',
     id: string,

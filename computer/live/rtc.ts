@@ -77,6 +77,28 @@ export async function answerOffer(
   return { sdp, audio }
 }
 
+/** Applies an ICE-restart offer to a peer already in a call and gives its answer. */
+export async function restartAnswer(
+  peer: RTCPeerConnection,
+  offerSdp: string,
+  capMs = GATHER_CAP_MS,
+): Promise<{ sdp: string }> {
+  if (!/^m=application /m.test(offerSdp)) throw new Error('no data channel in the offer')
+  await peer.setRemoteDescription({ type: 'offer', sdp: offerSdp })
+  const answer = await peer.createAnswer()
+  await peer.setLocalDescription(answer)
+  // werift connects an answer's transports only while DTLS is not up yet; after a restart the
+  // DTLS session is still there, so the restarted ICE agents (nothing nominated) start here.
+  for (const transport of peer.iceTransports) {
+    const agent = transport.connection as unknown as { nominated?: unknown }
+    if (agent.nominated === undefined) transport.start().catch(() => undefined)
+  }
+  await gathered(peer, capMs, true)
+  const sdp = peer.localDescription?.sdp
+  if (!sdp) throw new Error('no local description')
+  return { sdp }
+}
+
 /**
  * Settles when ICE gathering is complete or `capMs` has passed; with `hostIsEnough`, as soon as a
  * host candidate is in (on loopback that is the one that connects; servers of the ICE list would

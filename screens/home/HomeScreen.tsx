@@ -187,7 +187,7 @@ export function HomeScreen() {
     else
       avatar = (
         <VoiceCircle
-          state={circleState(state, call.phase === 'connecting')}
+          state={circleState(state, call.phase === 'connecting' || call.phase === 'reconnecting')}
           mood={state === 'panic' || state === 'offline' ? state : ''}
           getLevel={getLevel}
           height={Math.min(360, areaHeight)}

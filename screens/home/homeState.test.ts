@@ -27,6 +27,14 @@ test.each<[string, StatusRecord, LiveState, NoteState, string, string]>([
   ['listening', OK, LISTENING, QUIET, 'listening', 'أسمعك…'],
   ['thinking', OK, THINKING, QUIET, 'thinking', 'أفكر…'],
   ['speaking', OK, SPEAKING, QUIET, 'speaking', 'أتكلم…'],
+  [
+    'coming back after the path dropped',
+    OK,
+    live({ phase: 'reconnecting', mode: 'speaking' }),
+    QUIET,
+    'thinking',
+    'أحاول أرجع الاتصال…',
+  ],
   // A call wins over everything else, the computer's panic included.
   ['a call in panic', PANIC, SPEAKING, QUIET, 'speaking', 'أتكلم…'],
   ['an unknown mode', OK, live({ phase: 'live', mode: 'x' as never }), QUIET, 'x', 'في مكالمة'],

@@ -10,6 +10,7 @@ export const HELLO = 'أهلاً '
 export const FRIEND = 'صديقي'
 
 export const CONNECTING_CALL = 'أتصل بالمكالمة…'
+export const RECONNECTING_CALL = 'أحاول أرجع الاتصال…'
 export const MODE_HEADLINES: Readonly<Record<string, string>> = {
   listening: 'أسمعك…',
   thinking: 'أفكر…',
@@ -53,7 +54,7 @@ export function isBlocked(status: StatusRecord): boolean {
 
 /** The state the avatar shows; the first rule that applies wins. */
 export function avatarState(status: StatusRecord, live: LiveState, note: NoteState): AvatarState {
-  if (live.active) return live.phase === 'connecting' ? 'thinking' : live.mode
+  if (live.active) return live.phase === 'live' ? live.mode : 'thinking'
   if (note.recording) return 'listening'
   if (note.busy) return 'thinking'
   if (status.state === 'panic') return 'panic'
@@ -68,6 +69,7 @@ export function headline(
   held = false,
 ): string {
   if (live.phase === 'connecting') return CONNECTING_CALL
+  if (live.phase === 'reconnecting') return RECONNECTING_CALL
   if (live.active && held) return ON_HOLD
   if (live.active) return MODE_HEADLINES[live.mode] ?? IN_CALL
   if (note.recording) return RECORDING

@@ -40,6 +40,7 @@ export function fakeLive(initial: Partial<LiveState> = {}, linesStore = lines): 
     clearError: jest.fn(),
     fail: jest.fn((_text: string) => {}),
     getLevel: jest.fn(() => null),
+    onStats: () => () => undefined,
     start: jest.fn(async () => {}),
     stop: jest.fn(async () => {}),
     toggle: jest.fn(async () => {}),
