@@ -2,16 +2,14 @@
 // screen, every tab and its sections, the settings and their sheets, the dialogs, a call on Home
 // and in the chat, the lock screen, the emergency stop) that lists every accessible name,
 // description, value and visible text holding Arabic. Only the computer's own words may be Arabic.
-import path from 'node:path'
 
-import type { Browser, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 
 import type { Computer } from '@/computer/server'
 import { translate } from '@/i18n/translate'
-import { writeCallWav } from '@/scripts/call-wav'
 
 import { arabicHeardAndSeen } from './audit'
-import { launchChromium } from './browser'
+import { useCallBrowser } from './callBrowser'
 import { expect, shot, test } from './fixtures'
 import { ARABIC_LETTER, isComputerText, named } from './session'
 
@@ -20,16 +18,8 @@ const AWAY_MS = 31_000
 // The language switch names Arabic by its own name, in both languages.
 const OWN_NAMES = new Set(['العربية'])
 
-let browser: Browser
-
-test.beforeAll(async () => {
-  const wav = await writeCallWav(path.resolve('test-results/fixtures/call.wav'))
-  browser = await launchChromium({ audio: wav })
-})
-
-test.afterAll(async () => {
-  await browser?.close()
-})
+// One browser for the file, its microphone playing the call fixture.
+const calls = useCallBrowser()
 
 test.use({ computerOptions: { userName: 'سالم' } })
 
@@ -121,7 +111,7 @@ test('in English, nothing a person hears or reads is Arabic, but for the compute
   test.setTimeout(420_000)
   // What the call hears the user say, in English as the user speaks it.
   pc.live.knobs.heard.push('What can you do for me today?', 'What time is it?')
-  const context = await browser.newContext({
+  const context = await calls.browser().newContext({
     baseURL: web.url,
     viewport: { width: 390, height: 844 },
     locale: 'en-GB',
@@ -275,7 +265,7 @@ test('in English, the errors and endings of calls and a lost link are English to
 }) => {
   test.setTimeout(240_000)
   pc.live.knobs.heard.push('What can you do for me today?', 'What time is it?', 'Thanks')
-  const context = await browser.newContext({
+  const context = await calls.browser().newContext({
     baseURL: web.url,
     viewport: { width: 390, height: 844 },
   })

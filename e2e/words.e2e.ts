@@ -1,26 +1,13 @@
 // No cut words on a small phone: at 320 wide, in both languages, every label of every view fits or
 // wraps between words, and a field's placeholder too long for it ends in an ellipsis.
-import path from 'node:path'
-
-import type { Browser } from '@playwright/test'
-
-import { writeCallWav } from '@/scripts/call-wav'
 
 import { cutWords, type Cut } from './audit'
-import { launchChromium } from './browser'
+import { useCallBrowser } from './callBrowser'
 import { expect, shot, test } from './fixtures'
 import { named, PASTE_LABEL } from './session'
 
-let browser: Browser
-
-test.beforeAll(async () => {
-  const wav = await writeCallWav(path.resolve('test-results/fixtures/call.wav'))
-  browser = await launchChromium({ audio: wav })
-})
-
-test.afterAll(async () => {
-  await browser?.close()
-})
+// One browser for the file, its microphone playing the call fixture.
+const calls = useCallBrowser()
 
 type Found = Cut & { where: string }
 
@@ -44,7 +31,7 @@ test('the measure finds a label cut at its end, a word broken in two and a clipp
 for (const lang of ['ar', 'en'] as const) {
   test(`at 320 wide in ${lang}, no word of any view is cut`, async ({ web, computer: pc }) => {
     test.setTimeout(180_000)
-    const context = await browser.newContext({
+    const context = await calls.browser().newContext({
       baseURL: web.url,
       viewport: { width: 320, height: 568 },
     })

@@ -105,7 +105,13 @@ describe('Android', () => {
     expect(module).toMatch(/fun start\([^)]*promise: Promise\)/)
     expect(module).toMatch(/if \(CallServiceState\.stopNow\(\)\) \{\s*context\.stopService/)
     expect(project.exists(`${JAVA}/callaudio/CallServiceState.kt`)).toBe(true)
-    expect(project.exists(`${JAVA}/callaudio/CallAudioPackage.kt`)).toBe(true)
+    // Each module's package hands over its own module.
+    expect(read(`${JAVA}/callaudio/CallAudioPackage.kt`)).toContain(
+      'listOf(CallAudioModule(context))',
+    )
+    expect(read(`${JAVA}/exactalarm/ExactAlarmPackage.kt`)).toContain(
+      'listOf(ExactAlarmModule(context))',
+    )
   })
 
   test('notifications carry the monochrome icon and its colour, the call notification too', () => {

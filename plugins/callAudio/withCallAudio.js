@@ -12,9 +12,10 @@ const {
   IOSConfig,
   withDangerousMod,
   withInfoPlist,
-  withMainApplication,
   withXcodeProject,
 } = require('expo/config-plugins')
+
+const { withKotlinModule } = require('../androidModule')
 
 const IOS_MODULE = 'RafniAudioSession.m'
 
@@ -210,32 +211,7 @@ class CallAudioModule(private val context: ReactApplicationContext) :
   }
 }
 `,
-    'CallAudioPackage.kt': `package ${pkg}.callaudio
-
-import com.facebook.react.ReactPackage
-import com.facebook.react.bridge.NativeModule
-import com.facebook.react.bridge.ReactApplicationContext
-import com.facebook.react.uimanager.ViewManager
-
-class CallAudioPackage : ReactPackage {
-  override fun createNativeModules(context: ReactApplicationContext): List<NativeModule> =
-    listOf(CallAudioModule(context))
-
-  override fun createViewManagers(context: ReactApplicationContext): List<ViewManager<*, *>> =
-    emptyList()
-}
-`,
   }
-}
-
-/** MainApplication with the package added to the packages list, once. */
-function addPackage(source, pkg) {
-  const line = `add(${pkg}.callaudio.CallAudioPackage())`
-  if (source.includes(line)) return source
-  const anchor = 'PackageList(this).packages.apply {'
-  if (!source.includes(anchor))
-    throw new Error('withCallAudio: MainApplication has no package list')
-  return source.replace(anchor, `${anchor}\n          ${line}`)
 }
 
 /** The iOS module copied into the app's sources and built with the app target. */
@@ -274,28 +250,13 @@ function withCallAudio(config) {
     cfg.modResults = addService(cfg.modResults)
     return cfg
   })
-  config = withMainApplication(config, (cfg) => {
-    const pkg = AndroidConfig.Package.getPackage(cfg)
-    if (pkg) cfg.modResults.contents = addPackage(cfg.modResults.contents, pkg)
-    return cfg
+  return withKotlinModule(config, {
+    folder: 'callaudio',
+    packageClass: 'CallAudioPackage',
+    moduleClass: 'CallAudioModule',
+    sources: kotlin,
+    who: 'withCallAudio',
   })
-  return withDangerousMod(config, [
-    'android',
-    async (cfg) => {
-      const pkg = AndroidConfig.Package.getPackage(cfg)
-      if (!pkg) return cfg
-      const dir = path.join(
-        cfg.modRequest.platformProjectRoot,
-        'app/src/main/java',
-        ...pkg.split('.'),
-        'callaudio',
-      )
-      fs.mkdirSync(dir, { recursive: true })
-      for (const [name, text] of Object.entries(kotlin(pkg)))
-        fs.writeFileSync(path.join(dir, name), text)
-      return cfg
-    },
-  ])
 }
 
 module.exports = createRunOncePlugin(withCallAudio, 'rafni-call-audio', '1.0.0')

@@ -3,14 +3,9 @@
 // reminder app may declare SCHEDULE_EXACT_ALARM (USE_EXACT_ALARM is kept for alarm clocks and
 // calendars by the store's policy); since Android 14 the user grants it in the system settings,
 // so a small module tells whether it is granted and opens that setting.
-const fs = require('node:fs')
-const path = require('node:path')
-const {
-  AndroidConfig,
-  createRunOncePlugin,
-  withDangerousMod,
-  withMainApplication,
-} = require('expo/config-plugins')
+const { AndroidConfig, createRunOncePlugin } = require('expo/config-plugins')
+
+const { withKotlinModule } = require('../androidModule')
 
 const PERMISSION = 'android.permission.SCHEDULE_EXACT_ALARM'
 
@@ -55,58 +50,18 @@ class ExactAlarmModule(private val context: ReactApplicationContext) :
   }
 }
 `,
-    'ExactAlarmPackage.kt': `package ${pkg}.exactalarm
-
-import com.facebook.react.ReactPackage
-import com.facebook.react.bridge.NativeModule
-import com.facebook.react.bridge.ReactApplicationContext
-import com.facebook.react.uimanager.ViewManager
-
-class ExactAlarmPackage : ReactPackage {
-  override fun createNativeModules(context: ReactApplicationContext): List<NativeModule> =
-    listOf(ExactAlarmModule(context))
-
-  override fun createViewManagers(context: ReactApplicationContext): List<ViewManager<*, *>> =
-    emptyList()
-}
-`,
   }
-}
-
-/** MainApplication with the package added to the packages list, once. */
-function addPackage(source, pkg) {
-  const line = `add(${pkg}.exactalarm.ExactAlarmPackage())`
-  if (source.includes(line)) return source
-  const anchor = 'PackageList(this).packages.apply {'
-  if (!source.includes(anchor))
-    throw new Error('withExactAlarm: MainApplication has no package list')
-  return source.replace(anchor, `${anchor}\n          ${line}`)
 }
 
 function withExactAlarm(config) {
   config = AndroidConfig.Permissions.withPermissions(config, [PERMISSION])
-  config = withMainApplication(config, (cfg) => {
-    const pkg = AndroidConfig.Package.getPackage(cfg)
-    if (pkg) cfg.modResults.contents = addPackage(cfg.modResults.contents, pkg)
-    return cfg
+  return withKotlinModule(config, {
+    folder: 'exactalarm',
+    packageClass: 'ExactAlarmPackage',
+    moduleClass: 'ExactAlarmModule',
+    sources: kotlin,
+    who: 'withExactAlarm',
   })
-  return withDangerousMod(config, [
-    'android',
-    async (cfg) => {
-      const pkg = AndroidConfig.Package.getPackage(cfg)
-      if (!pkg) return cfg
-      const dir = path.join(
-        cfg.modRequest.platformProjectRoot,
-        'app/src/main/java',
-        ...pkg.split('.'),
-        'exactalarm',
-      )
-      fs.mkdirSync(dir, { recursive: true })
-      for (const [name, text] of Object.entries(kotlin(pkg)))
-        fs.writeFileSync(path.join(dir, name), text)
-      return cfg
-    },
-  ])
 }
 
 module.exports = createRunOncePlugin(withExactAlarm, 'rafni-exact-alarm', '1.0.0')
