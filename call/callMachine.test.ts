@@ -3,11 +3,13 @@ import type { CallEffect, CallInput, CallKind, CallMachine } from './callMachine
 import {
   CONNECTED_TEXT,
   LOST_TEXT,
+  MAX_CALL_MS,
   NOT_READY_TEXT,
   PANIC_TEXT,
   RECONNECT_MS,
   RECONNECTING_TEXT,
   RETRY_MS,
+  TIME_NOTICE_MS,
   TIME_UP_TEXT,
   WEAK_TEXT,
 } from './constants'
@@ -131,6 +133,47 @@ describe('the lifecycle of both kinds', () => {
     expect(went('relayed')).not.toContainEqual(
       expect.objectContaining({ kind: 'after', timer: 'max' }),
     )
+  })
+})
+
+describe('the time notice, in both kinds', () => {
+  const notice: CallInput = { kind: 'timer', timer: 'notice', attempt: 0 }
+  const dropped = (kind: CallKind) =>
+    callStep(live(kind), { kind: 'connection', attempt: 1, state: 'failed' }).state
+
+  test.each(BOTH)(
+    '%s: armed once, a minute before the limit, when the call first goes live',
+    (kind) => {
+      const armed = { kind: 'after', timer: 'notice', ms: MAX_CALL_MS - TIME_NOTICE_MS, attempt: 0 }
+      const opened = callStep(asked(kind), {
+        kind: 'answer',
+        attempt: 1,
+        sdp: 'a',
+        late: null,
+      }).state
+      expect(callStep(opened, { kind: 'opened', attempt: 1 }).effects).toContainEqual(armed)
+      // Coming back after a drop is the same call: its time runs on.
+      const back = callStep(dropped(kind), { kind: 'connection', attempt: 1, state: 'connected' })
+      expect(back.effects).not.toContainEqual(expect.objectContaining({ timer: 'notice' }))
+    },
+  )
+
+  test.each<[string, (kind: CallKind) => CallMachine, string[]]>([
+    ['live', live, ['time-notice']],
+    ['reconnecting', dropped, ['time-notice']],
+    ['stopped', (kind) => stopped(live(kind)), []],
+  ])('%s: the timer gives %j', (_, from, shown) => {
+    for (const kind of BOTH) {
+      const s = from(kind)
+      const { state, effects } = callStep(s, notice)
+      expect(kinds(effects)).toEqual(shown)
+      expect(state.phase).toBe(s.phase)
+    }
+  })
+
+  test.each(BOTH)('%s: stopping the call cancels it', (kind) => {
+    const { effects } = callStep(live(kind), { kind: 'stop' })
+    expect(effects).toContainEqual({ kind: 'cancel', timer: 'notice' })
   })
 })
 

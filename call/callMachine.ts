@@ -14,6 +14,7 @@ import {
   LIVE_CONNECT_TIMEOUT_TEXT,
   LOST_TEXT,
   MAX_CALL_MS,
+  TIME_NOTICE_MS,
   NOT_READY_TEXT,
   PANIC_TEXT,
   PC_CLOSED_TEXT,
@@ -53,7 +54,7 @@ export type Phase =
   | 'ended'
 
 /** The timers of a call, one of each at a time. */
-export type TimerName = 'connect' | 'drop' | 'give-up' | 'try' | 'max'
+export type TimerName = 'connect' | 'drop' | 'give-up' | 'try' | 'max' | 'notice'
 
 /** What each kind keeps of the conversation itself. */
 export type Talk =
@@ -148,6 +149,8 @@ export type LifeEffect =
   | { kind: 'release' }
   | { kind: 'tell-stop' }
   | { kind: 'ended' }
+  /** The call is within a minute of its time limit. */
+  | { kind: 'time-notice' }
 
 /** Every effect of a call: the lifecycle's and those the two kinds' steps give. */
 export type CallEffect =
@@ -202,7 +205,7 @@ function stopped(s: CallMachine, text = ''): CallStep {
       : { kind: 'relayed', control: CONTROL_START }
   if (talk.kind === 'direct') effects.push({ kind: 'voice', voice: 'hush' })
   effects.push({ kind: 'leave' })
-  for (const timer of ['connect', 'drop', 'give-up', 'try', 'max'] as const)
+  for (const timer of ['connect', 'drop', 'give-up', 'try', 'max', 'notice'] as const)
     effects.push({ kind: 'cancel', timer })
   if (s.talk.kind === 'relayed') {
     // The computer keeps the call's lines: it is told how far the reply being said had come.
@@ -291,6 +294,9 @@ function goLive(s: CallMachine): CallStep {
         })
   } else talk = { ...talk, control: { ...talk.control, live: true } }
   effects.push({ kind: 'state', state: 'listening' }, { kind: 'status', text: CONNECTED_TEXT })
+  // A call coming back after its path dropped is still the same call: its time runs on.
+  if (!s.wasLive)
+    effects.push({ kind: 'after', timer: 'notice', ms: MAX_CALL_MS - TIME_NOTICE_MS, attempt: 0 })
   if (!s.wasLive && talk.kind === 'direct')
     effects.push({ kind: 'after', timer: 'max', ms: MAX_CALL_MS, attempt: 0 })
   return {
@@ -443,6 +449,10 @@ function timerStep(s: CallMachine, timer: TimerName, attempt: number): CallStep 
         : same(s)
     case 'max':
       return stopped(s, TIME_UP_TEXT)
+    case 'notice':
+      return s.phase === 'live' || s.phase === 'reconnecting'
+        ? { state: s, effects: [{ kind: 'time-notice' }] }
+        : same(s)
   }
 }
 

@@ -168,6 +168,8 @@ export function runCall(options: RunOptions): RunCall {
         return state(effect.state)
       case 'status':
         return emit('status', effect.text)
+      case 'time-notice':
+        return emit('timeNotice')
       case 'error':
         return error(effect.text)
       case 'line':

@@ -33,6 +33,8 @@ export type CallListeners = {
   micOpen?(): void
   /** The call is over and everything it held is released. */
   ended?(): void
+  /** The call is within a minute of its time limit. */
+  timeNotice?(): void
 }
 
 /** Sends a computer command and gives its answer (the command client's `call`). */

@@ -1,11 +1,4 @@
-import {
-  createCallWatch,
-  HOLD_EXPIRED_TEXT,
-  MIC_LOST_TEXT,
-  TIME_NOTICE_MS,
-  type WatchedLive,
-} from './callWatch'
-import { MAX_CALL_MS } from './constants'
+import { createCallWatch, HOLD_EXPIRED_TEXT, MIC_LOST_TEXT, type WatchedLive } from './callWatch'
 import { HOLD_LIMIT_MS } from './hold'
 import type { LivePhase } from './live.types'
 import type { InCallAudio, InCallEvent } from './incall.types'
@@ -16,6 +9,7 @@ afterEach(() => jest.useRealTimers())
 
 function fakeLive() {
   let phase: LivePhase = 'idle'
+  let timeNotice = false
   const listeners = new Set<() => void>()
   const failed: string[] = []
   const readers = new Set<(report: unknown, full: boolean) => void>()
@@ -24,7 +18,7 @@ function fakeLive() {
       readers.add(reader)
       return () => readers.delete(reader)
     },
-    get: () => ({ phase }),
+    get: () => ({ phase, timeNotice }),
     subscribe: (listener) => {
       listeners.add(listener)
       return () => listeners.delete(listener)
@@ -32,8 +26,9 @@ function fakeLive() {
     fail: (text) => failed.push(text),
     stop: async () => set('idle'),
   }
-  const set = (next: LivePhase) => {
+  const set = (next: LivePhase, notice = false) => {
     phase = next
+    timeNotice = notice
     for (const listener of [...listeners]) listener()
   }
   /** The call's sampler brings a report. */
@@ -171,22 +166,18 @@ describe('holds', () => {
   })
 })
 
-test('the time notice comes one minute before the limit, heard once, and goes with the call', async () => {
+test("the call's time notice is shown and heard once, and goes with the call", async () => {
   const heard: number[] = []
   const s = setUp(undefined, () => heard.push(1))
   await startCall(s)
-  jest.advanceTimersByTime(MAX_CALL_MS - TIME_NOTICE_MS - 1)
   expect(s.watch.get().timeNotice).toBe(false)
-  expect(heard).toHaveLength(0)
-  jest.advanceTimersByTime(1)
+  s.set('live', true)
+  s.set('reconnecting', true)
   expect(s.watch.get().timeNotice).toBe(true)
   expect(heard).toHaveLength(1)
   s.set('idle')
   expect(s.watch.get().timeNotice).toBe(false)
-  // A new call counts from its own start.
-  await startCall(s)
-  jest.advanceTimersByTime(MAX_CALL_MS - TIME_NOTICE_MS - 1)
-  expect(s.watch.get().timeNotice).toBe(false)
+  expect(heard).toHaveLength(1)
 })
 
 test("the line is graded once a second from the call's own samples while live, and forgotten after", async () => {

@@ -3,7 +3,7 @@
 import { createStore } from '@/store/createStore'
 
 import type { AudioRoute } from './audioRoute'
-import { MAX_CALL_MS } from './constants'
+import { TIME_NOTICE_MS } from './constants'
 import { createHeldMedia, type MicEvent } from './heldMedia'
 import { createHold } from './hold'
 import type { InCallAudio } from './incall.types'
@@ -16,8 +16,7 @@ import type { WebRtc } from './webrtc.types'
 
 /** How often the line is sampled. */
 export const LINE_SAMPLE_MS = 1000
-/** The notice comes this long before the time limit. */
-export const TIME_NOTICE_MS = 60000
+export { TIME_NOTICE_MS }
 
 export const HELD_TEXT = 'المكالمة معلّقة حتى يرجع الصوت'
 export const HOLD_EXPIRED_TEXT =
@@ -45,7 +44,7 @@ export const NO_EXTRAS: CallExtras = Object.freeze({
 
 /** The part of the live controller watched here. */
 export type WatchedLive = {
-  get(): { phase: LivePhase; mode?: string }
+  get(): { phase: LivePhase; mode?: string; timeNotice?: boolean }
   subscribe(listener: () => void): () => void
   fail(text: string): void
   stop(): Promise<void>
@@ -122,7 +121,6 @@ export function createCallWatch(options: CallWatchOptions): CallWatch {
   // Seconds sampled in this call: the grade's clock.
   let ticks = 0
   let sampler: unknown = null
-  let notice: unknown = null
 
   // The call's own sampler brings a report about ten times a second; the line is graded with
   // the first whole one of each second.
@@ -153,26 +151,27 @@ export function createCallWatch(options: CallWatchOptions): CallWatch {
     ticks = 0
     due = false
     sampler = timers.setTimer(() => tick(mine), LINE_SAMPLE_MS)
-    notice = timers.setTimer(() => {
-      notice = null
-      if (mine !== period) return
-      patch({ timeNotice: true })
-      try {
-        options.onTimeNotice?.()
-      } catch {
-        // The notice is shown all the same.
-      }
-    }, MAX_CALL_MS - TIME_NOTICE_MS)
+  }
+
+  // The call itself says when it is within a minute of its limit; it is shown, heard and felt.
+  const noticed = (timeNotice: boolean) => {
+    if (timeNotice === store.get().timeNotice) return
+    patch({ timeNotice })
+    if (!timeNotice) return
+    try {
+      options.onTimeNotice?.()
+    } catch {
+      // The notice is shown all the same.
+    }
   }
 
   const leaveLive = () => {
     period++
-    for (const timer of [sampler, notice]) if (timer !== null) timers.clearTimer(timer)
+    if (sampler !== null) timers.clearTimer(sampler)
     sampler = null
-    notice = null
     due = false
     grade = GRADE_START
-    patch({ quality: null, timeNotice: false })
+    patch({ quality: null })
   }
 
   return {
@@ -185,6 +184,7 @@ export function createCallWatch(options: CallWatchOptions): CallWatch {
       const talking = (p: LivePhase) => p === 'live' || p === 'reconnecting'
       const unStats = watched.onStats(graded)
       const unsubscribe = watched.subscribe(() => {
+        noticed(watched.get().timeNotice === true)
         const next = watched.get().phase
         if (next === phase) return
         const before = phase
@@ -197,6 +197,7 @@ export function createCallWatch(options: CallWatchOptions): CallWatch {
         unsubscribe()
         unStats()
         if (talking(phase)) leaveLive()
+        patch({ timeNotice: false })
         hold.reset()
         if (live === watched) live = null
       }

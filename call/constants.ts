@@ -7,6 +7,8 @@ export const TRANSIENT_DROP_MS = 5000
 export const CONNECT_TIMEOUT_MS = 30000
 /** Longest direct call (55 minutes), counted from the moment it is live. */
 export const MAX_CALL_MS = 3300000
+/** The notice comes this long before the time limit. */
+export const TIME_NOTICE_MS = 60000
 /** Longest wait for ICE gathering before a relayed call's offer is sent. */
 export const GATHER_MS = 3000
 /** How long a call whose path dropped tries to come back, from the first sign of trouble. */

@@ -1,4 +1,4 @@
-import { WAIT_REPLY_TEXT } from './constants'
+import { MAX_CALL_MS, TIME_NOTICE_MS, WAIT_REPLY_TEXT } from './constants'
 import type { InCallAudio } from './incall.types'
 import { createLive } from './live'
 import type { LiveInputs, LiveOptions } from './live'
@@ -533,6 +533,28 @@ describe('what the cloned voice has said', () => {
     await plain.connect()
     expect(plain.live.spoken?.get()).toBeNull()
   })
+})
+
+describe('the time notice', () => {
+  test.each([
+    ['direct', false],
+    ['relayed', true],
+  ])(
+    '%s: shown a minute before the limit, kept through a drop, gone with the call',
+    async (_, gemini) => {
+      const t = setup({ gemini })
+      await t.connect()
+      await t.clock.advance(MAX_CALL_MS - TIME_NOTICE_MS - 1)
+      expect(t.live.get().timeNotice).toBe(false)
+      await t.clock.advance(1)
+      expect(t.live.get().timeNotice).toBe(true)
+      t.rtc.peer.setState('failed')
+      await settle()
+      expect(t.live.get()).toMatchObject({ phase: 'reconnecting', timeNotice: true })
+      await t.live.stop()
+      expect(t.live.get()).toMatchObject({ phase: 'idle', timeNotice: false })
+    },
+  )
 })
 
 describe('level sampling', () => {

@@ -98,12 +98,15 @@ export function createLive(options: LiveOptions): Live {
   function update(patch: Partial<LiveState>): void {
     const next = { ...state, ...patch }
     next.active = next.phase !== 'idle'
+    // The notice goes with the call; a call coming back after a drop keeps it.
+    if (next.phase !== 'live' && next.phase !== 'reconnecting') next.timeNotice = false
     if (
       next.phase === state.phase &&
       next.mode === state.mode &&
       next.info === state.info &&
       next.error === state.error &&
-      next.muted === state.muted
+      next.muted === state.muted &&
+      next.timeNotice === state.timeNotice
     )
       return
     if (next.phase !== 'live') level = null
@@ -142,6 +145,9 @@ export function createLive(options: LiveOptions): Live {
       },
       status(text) {
         if (isMine()) update({ info: String(text) })
+      },
+      timeNotice() {
+        if (isMine()) update({ timeNotice: true })
       },
       // The call's own sampler: one statistics request at a time for the level, the line's grade
       // and the path, however many read it.
@@ -299,6 +305,9 @@ export function createLive(options: LiveOptions): Live {
     },
     get muted() {
       return state.muted
+    },
+    get timeNotice() {
+      return state.timeNotice
     },
     get active() {
       return state.active

@@ -14,6 +14,8 @@ export type LiveState = {
   info: string
   error: string
   muted: boolean
+  /** The call is within a minute of its time limit. */
+  timeNotice: boolean
   /** The phase is not "idle". */
   active: boolean
 }

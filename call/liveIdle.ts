@@ -7,5 +7,6 @@ export const IDLE_LIVE: LiveState = Object.freeze({
   info: '',
   error: '',
   muted: false,
+  timeNotice: false,
   active: false,
 })
