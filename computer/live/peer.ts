@@ -185,10 +185,14 @@ export class CallPeer {
     this.voice.muted = true
   }
 
-  /** From now on this peer's sockets follow the stand-in's path cut (new ones as they come). */
+  /**
+   * From now on this peer's sockets follow the stand-in's path cut (new ones as they come), and
+   * carry nothing once the peer has gone silent: a silent path answers no check and brings no
+   * data, as a dead one does, so the phone's own connection state sees it.
+   */
   followCut(): void {
     const cut = this.options.pathCut
-    if (cut && !this.closed) cuttable(this.pc, () => cut.dead())
+    if (!this.closed) cuttable(this.pc, () => this.silent || (cut?.dead() ?? false))
   }
 
   /**
