@@ -56,25 +56,7 @@ export function createDeferredLive(load: () => Promise<Live>): Live & { load(): 
 
   const state = (): LiveState => inner?.get() ?? IDLE_LIVE
 
-  return {
-    get phase() {
-      return state().phase
-    },
-    get mode() {
-      return state().mode
-    },
-    get info() {
-      return state().info
-    },
-    get error() {
-      return state().error
-    },
-    get muted() {
-      return state().muted
-    },
-    get active() {
-      return state().active
-    },
+  const methods = {
     linesStore: forwarded(() => inner?.linesStore ?? null, NO_LINES, lineListeners),
     spoken: forwarded<string | null>(() => inner?.spoken ?? null, null, spokenListeners),
     get: state,
@@ -116,5 +98,13 @@ export function createDeferredLive(load: () => Promise<Live>): Live & { load(): 
     },
     dispose: () => (inner ? inner.dispose() : Promise.resolve()),
     load: ready,
-  }
+  } satisfies Omit<Live, keyof LiveState> & { load(): Promise<Live> }
+  // Each field of the state reads the current one, whatever fields the state has.
+  const fields = Object.fromEntries(
+    Object.keys(IDLE_LIVE).map((key) => [
+      key,
+      { enumerable: true, get: () => state()[key as keyof LiveState] },
+    ]),
+  )
+  return Object.defineProperties(methods, fields) as typeof methods & LiveState
 }
