@@ -19,7 +19,6 @@ import { noticeTone } from '@/call/noticeTone'
 import { playOnce } from '@/call/tonePlayer'
 import { CallWatchContext } from '@/call/callWatchContext'
 import { inCall } from '@/call/incall'
-import { createLive } from '@/call/live'
 import { webrtc } from '@/call/webrtc'
 import { alertT } from '@/i18n/alert'
 import { appLang } from '@/i18n/appLang'
@@ -42,6 +41,7 @@ import { createSessionController, type ControllerDeps, type SessionController } 
 import { Banners, Header, TabBar, TabScreen } from './Frame'
 import { InCallPill } from './InCallPill'
 import { incomingLinks } from './linking'
+import { makeLive } from './liveFactory'
 import { LockScreen, PairScreen, SettingsScreen } from './screens'
 import { SessionContext, type Session } from './session'
 
@@ -72,6 +72,9 @@ const platformDeps: ControllerDeps = {
   alert: (lang, title, message) => alertT(lang, title, message),
 }
 
+/** How long the pairing screen has to itself before the call stack is fetched. */
+const LIVE_AFTER_PAIR_MS = 3_000
+
 /** The session controller and the main frame around the screens. */
 export function Root({ deps = platformDeps }: { deps?: ControllerDeps }) {
   // The app's one audio output: the reply read-aloud, and the maker of each call's player.
@@ -88,17 +91,22 @@ export function Root({ deps = platformDeps }: { deps?: ControllerDeps }) {
     }),
   )
   const [output] = useState<AudioOutput>(() => createAudioOutput({ audio, inCall: watch.inCall }))
+  // Fetches the call stack where it is not in the bundle.
+  const [liveLoad] = useState<{ load(): Promise<unknown> }>(() => ({
+    load: () => Promise.resolve(),
+  }))
   const [controller] = useState<SessionController>(() =>
     createSessionController({
       // The call player brings its own loudspeaker switch (the same in-call audio).
       createLive: () => {
-        const live = createLive({
+        const made = makeLive({
           inCall: watch.inCall,
           webrtc: watch.webrtc,
           callPlayer: () => output.callPlayer(),
         })
-        watch.follow(live)
-        return live
+        liveLoad.load = made.load
+        watch.follow(made.live)
+        return made.live
       },
       ...deps,
     }),
@@ -130,6 +138,17 @@ export function Root({ deps = platformDeps }: { deps?: ControllerDeps }) {
 
   const lang = state.settings.lang
   useEffect(() => appLang.set(lang), [lang])
+
+  // The main frame needs the call stack at once; the pairing screen is left to become usable first.
+  const phase = state.phase
+  useEffect(() => {
+    if (phase === 'loading') return
+    const timer = setTimeout(
+      () => void liveLoad.load().catch(() => undefined),
+      phase === 'pair' ? LIVE_AFTER_PAIR_MS : 0,
+    )
+    return () => clearTimeout(timer)
+  }, [liveLoad, phase])
 
   useEffect(() => {
     void controller.start()

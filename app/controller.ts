@@ -1,6 +1,6 @@
 import { COMPUTER_ENDED_TEXT } from '@/call/constants'
 import { inCall } from '@/call/incall'
-import { createLive, type Live, type LiveInputs } from '@/call/live'
+import type { Live, LiveInputs } from '@/call/live'
 import type { LivePhase } from '@/call/live.types'
 import { callGoneFromStatus, pollPeriodMs } from '@/call/liveSession'
 import type { Client, ClientOptions } from '@/link/client'
@@ -14,6 +14,7 @@ import { createBackgroundSync, type SyncDeps } from './backgroundSync'
 import type { IncomingLinks } from './linking.types'
 import { createDeepLinks, type LinkLive } from './links'
 import { createLockGate } from './lockGate'
+import { makeLive } from './liveFactory'
 import { createNavigation } from './navigation'
 import { CHECKING, type StatusRecord } from './status'
 import { createStatusPoll } from './statusPoll'
@@ -134,7 +135,7 @@ export function createSessionController(deps: ControllerDeps) {
   let saving: Promise<unknown> = Promise.resolve()
   let unpairing = false
   // The one live controller of the session, for the life of the app.
-  const live: Live = deps.createLive ? deps.createLive() : createLive({ inCall })
+  const live: Live = deps.createLive ? deps.createLive() : makeLive({ inCall }).live
   // What the link rule starts calls with; the session's own controller unless a test hands another.
   let linkLive: LinkLive | null = live
 
