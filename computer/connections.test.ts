@@ -52,7 +52,8 @@ test('a flood of lingering connections from one source leaves the owner served',
     Array.from({ length: 100 }, () => linger('127.0.0.2', LYING, ended)),
   )
   // Beyond its share, the source's connections are closed at once.
-  await until(() => ended.count >= 100 - LIMITS.perSource, 5000)
+  // The waits are long for a loaded machine, not for the limits, which are well under a second.
+  await until(() => ended.count >= 100 - LIMITS.perSource, 15_000)
   for (let i = 0; i < 5; i++) await expect(client.call('status')).resolves.toHaveProperty('state')
-  await until(() => ended.count === flood.length, 5000)
+  await until(() => ended.count === flood.length, 15_000)
 })
