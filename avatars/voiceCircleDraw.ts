@@ -351,7 +351,7 @@ function wash(ctx: Ctx2D, S: number, mood: Exclude<CircleMood, ''>): void {
   ctx.save()
   // Over what is drawn only, so the shape and its glow keep their edges.
   ctx.globalCompositeOperation = 'source-atop'
-  ctx.fillStyle = mood === 'panic' ? withAlpha(PANIC_RED, 0.62) : withAlpha('#6B7486', 0.7)
+  ctx.fillStyle = mood === 'panic' ? withAlpha(PANIC_RED, 0.62) : withAlpha('#6B7486', 0.76)
   ctx.fillRect(0, 0, S, S)
   if (mood === 'offline') {
     ctx.globalCompositeOperation = 'destination-out'
