@@ -145,7 +145,7 @@ describe('the offline and emergency looks', () => {
 
   test.each([
     ['panic', ['source-atop rgba(255,59,48,0.62)']],
-    ['offline', ['source-atop rgba(107,116,134,0.7)', 'destination-out rgba(0,0,0,0.55)']],
+    ['offline', ['source-atop rgba(107,116,134,0.76)', 'destination-out rgba(0,0,0,0.55)']],
   ] as const)('%s washes the whole finished frame', (mood, washes) => {
     const { circle, ctx } = makeCircle({ state: 'listening' })
     circle.setMood(mood)
