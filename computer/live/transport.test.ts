@@ -153,13 +153,23 @@ function strangerStun(): Buffer[] {
   ]
 }
 
-/** Sends datagrams to each target from several loopback addresses; gives how many came back. */
-async function fromStrangers(targets: [string, number][], datagrams: Buffer[], sources = 4) {
+/**
+ * Sends datagrams to each target from several loopback addresses; gives how many came back from
+ * the ports `counted` names (all by default).
+ */
+async function fromStrangers(
+  targets: [string, number][],
+  datagrams: Buffer[],
+  sources = 4,
+  counted: (port: number) => boolean = () => true,
+) {
   let answers = 0
   const sockets = await Promise.all(
     Array.from({ length: sources }, async (_, i) => {
       const socket = dgram.createSocket('udp4')
-      socket.on('message', () => (answers += 1))
+      socket.on('message', (_message, from) => {
+        if (counted(from.port)) answers += 1
+      })
       await new Promise<void>((resolve) => socket.bind(0, `127.0.0.${2 + (i % 250)}`, resolve))
       return socket
     }),
@@ -182,9 +192,14 @@ test('STUN from strangers gets no answer, and both kinds of call are still up pa
   const direct = await call('direct')
   const relayed = await call('relayed', undefined, second)
   const [host, port] = callAddress(direct)
-  // The calls' ports, and a sweep of the ports around them.
+  // The calls' ports, and a sweep of the ports around them. Only the calls' own answers count:
+  // the sweep may reach other servers of the machine (the relay's TURN server answers STUN, as it
+  // must), which are not the calls'.
   const sweep = Array.from({ length: 41 }, (_, i): [string, number] => [host, port - 20 + i])
-  const answers = await fromStrangers([callAddress(relayed), ...sweep], strangerStun())
+  const callPorts = new Set([port, callAddress(relayed)[1]])
+  const answers = await fromStrangers([callAddress(relayed), ...sweep], strangerStun(), 4, (p) =>
+    callPorts.has(p),
+  )
   expect(answers).toBe(0)
   // Past ICE's consent timeout (30 s): a call whose role or pair a stranger moved fails by then.
   await new Promise((resolve) => setTimeout(resolve, 36_000))
