@@ -298,8 +298,13 @@ test.describe('a direct call, driven', () => {
     expect(computer.live.knobs.silence()).toBe(1)
     await expect(page.getByText(WEAK)).toBeVisible({ timeout: 60_000 })
     await shot(page, 'call-ar-weak')
-    await expect(headline(page)).toHaveText(RECONNECTING, { timeout: 60_000 })
-    await expect(headline(page)).toHaveText(LISTENING, { timeout: 60_000 })
+    // A dead path is seen within seconds and a new session may come up within a second: the
+    // headline's every text is recorded, so a short «أحاول أرجع الاتصال…» is seen all the same.
+    await expect
+      .poll(async () => inOrder(await texts(page, 'headline'), [RECONNECTING, LISTENING]), {
+        timeout: 90_000,
+      })
+      .toBe(true)
     await expect(page.getByText(CONNECTED)).toBeVisible()
     // The silent peer is let go; the call goes on over a new one.
     await expect.poll(() => peers(page)).toEqual({ made: 2, open: 1 })
