@@ -14,6 +14,21 @@ const CIRCLE_STATES = ['idle', 'listening', 'processing', 'speaking', 'loading',
  * listening, which is given no level). */
 const RESTING = ['idle', 'panic', 'offline']
 
+/**
+ * Opens `kind` idle, shows it red in the emergency look and with no red left offline; gives the
+ * idle picture's figures and the frame, still offline.
+ */
+async function redThenOffline(page: Page, kind: Kind) {
+  const frame = await openAvatar(page, kind, 'idle')
+  const idle = await canvasStats(frame)
+  expect(idle.red).toBeLessThan(idle.lit * 0.01)
+  await setState(page, 'panic')
+  await expect.poll(async () => (await canvasStats(frame)).red).toBeGreaterThan(idle.lit * 0.2)
+  await setState(page, 'offline')
+  await expect.poll(async () => (await canvasStats(frame)).red).toBeLessThan(idle.lit * 0.01)
+  return { frame, idle }
+}
+
 /** Opens the avatar alone and waits until its page has reported ready (the orb is gone). */
 async function openAvatar(page: Page, kind: Kind, state: string, size = ''): Promise<Frame> {
   await page.goto(`/?avatars&kind=${kind}&state=${state}${size}`)
@@ -181,13 +196,7 @@ test.describe('drawn avatars in the browser', () => {
   test('the figure is red in the error look, amber while thinking, and moves while speaking', async ({
     page,
   }) => {
-    const frame = await openAvatar(page, 'figure', 'idle')
-    const idle = await canvasStats(frame)
-    expect(idle.red).toBeLessThan(idle.lit * 0.01)
-    await setState(page, 'panic')
-    await expect.poll(async () => (await canvasStats(frame)).red).toBeGreaterThan(idle.lit * 0.2)
-    await setState(page, 'offline')
-    await expect.poll(async () => (await canvasStats(frame)).red).toBeLessThan(idle.lit * 0.01)
+    const { frame, idle } = await redThenOffline(page, 'figure')
     // Offline is idle dimmed: far fewer bright pixels.
     await expect.poll(async () => (await canvasStats(frame)).lit).toBeLessThan(idle.lit * 0.7)
     await setState(page, 'thinking')
@@ -221,13 +230,7 @@ test.describe('drawn avatars in the browser', () => {
   test('the voice circle turns red in an emergency and dims offline, as the figure does', async ({
     page,
   }) => {
-    const frame = await openAvatar(page, 'voice', 'idle')
-    const idle = await canvasStats(frame)
-    expect(idle.red).toBeLessThan(idle.lit * 0.01)
-    await setState(page, 'panic')
-    await expect.poll(async () => (await canvasStats(frame)).red).toBeGreaterThan(idle.lit * 0.2)
-    await setState(page, 'offline')
-    await expect.poll(async () => (await canvasStats(frame)).red).toBeLessThan(idle.lit * 0.01)
+    const { frame, idle } = await redThenOffline(page, 'voice')
     // Grey: what is drawn is far less blue (its faintness is the page's opacity wash).
     await expect
       .poll(async () => {

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test'
 import type { Computer } from '@/computer/server'
 
 import { expect, shot, test } from './fixtures'
-import { ARABIC_LETTER, arabicTexts, isComputerText, named, openTab, pairPage } from './session'
+import { arabicTexts, computerData, isComputerText, named, openTab, pairPage } from './session'
 
 // The one text that stays Arabic in English: the language's own name on the language switch.
 const STAYS_ARABIC = new Set(['العربية'])
@@ -26,20 +26,6 @@ function arabicDays(page: Page): Promise<string[]> {
     }
     return days
   })
-}
-
-/** What the computer holds and sends as it is: names, reminders, memories, modes, its log. */
-function computerData(computer: Computer): string[] {
-  const s = computer.state
-  return [
-    s.pcName,
-    s.userName,
-    ...s.reminders.map((r) => r.text),
-    ...s.memories.flatMap((m) => [m.fact, m.category]),
-    ...s.modes,
-    ...s.activity.map((a) => a.detail),
-    ...s.history.map((line) => line.content),
-  ].filter((text) => ARABIC_LETTER.test(text))
 }
 
 /** Closes a dropdown's sheet by its backdrop, above the sheet. */

@@ -3,12 +3,13 @@
 // the lock is switched on (success), the check asked at the lock is cancelled, the next succeeds.
 import path from 'node:path'
 
-import type { Browser, Page } from '@playwright/test'
+import type { Browser } from '@playwright/test'
 
 import { writeCallWav } from '@/scripts/call-wav'
 
 import { launchChromium } from './browser'
 import { expect, shot, test } from './fixtures'
+import { awayFor, pocket } from './pocket'
 import { named, PASTE_LABEL } from './session'
 
 const AWAY_MS = 31_000
@@ -26,31 +27,6 @@ test.afterAll(async () => {
 
 const lines: string[] = []
 test.use({ computerOptions: { userName: 'سالم', log: (line) => void lines.push(line) } })
-
-/** The page can be sent to the background and its clock moved on, as a phone in a pocket. */
-function pocket() {
-  let hidden = false
-  let skipped = 0
-  const realNow = Date.now.bind(Date)
-  Date.now = () => realNow() + skipped
-  Object.defineProperty(Document.prototype, 'visibilityState', {
-    configurable: true,
-    get: () => (hidden ? 'hidden' : 'visible'),
-  })
-  Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => hidden })
-  Object.assign(window, {
-    __away(ms: number) {
-      hidden = true
-      document.dispatchEvent(new Event('visibilitychange'))
-      skipped += ms
-      hidden = false
-      document.dispatchEvent(new Event('visibilitychange'))
-    },
-  })
-}
-
-const awayFor = (page: Page, ms: number) =>
-  page.evaluate((away) => (window as unknown as { __away(ms: number): void }).__away(away), ms)
 
 const commands = (name: string) => lines.filter((line) => line.endsWith(` ${name} → ok`)).length
 

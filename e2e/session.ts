@@ -58,6 +58,20 @@ export function arabicTexts(page: Page): Promise<string[]> {
   }, ARABIC_LETTER.source)
 }
 
+/** What the computer holds and sends as it is: names, reminders, memories, modes, its log. */
+export function computerData(computer: Computer): string[] {
+  const s = computer.state
+  return [
+    s.pcName,
+    s.userName,
+    ...s.reminders.map((r) => r.text),
+    ...s.memories.flatMap((m) => [m.fact, m.category]),
+    ...s.modes,
+    ...s.activity.map((a) => a.detail),
+    ...s.history.map((line) => line.content),
+  ].filter((text) => ARABIC_LETTER.test(text))
+}
+
 /**
  * Whether a shown text is made of the computer's own words: once every whole text of its data
  * (and every day as the interface writes it) is taken out, no Arabic letter is left. A label of

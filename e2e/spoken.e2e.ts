@@ -11,7 +11,8 @@ import { translate } from '@/i18n/translate'
 import { arabicHeardAndSeen } from './audit'
 import { useCallBrowser } from './callBrowser'
 import { expect, shot, test } from './fixtures'
-import { ARABIC_LETTER, isComputerText, named } from './session'
+import { awayFor, pocket } from './pocket'
+import { computerData, isComputerText, named } from './session'
 
 const AWAY_MS = 31_000
 
@@ -22,42 +23,6 @@ const OWN_NAMES = new Set(['العربية'])
 const calls = useCallBrowser()
 
 test.use({ computerOptions: { userName: 'سالم' } })
-
-/** The page can be sent to the background and its clock moved on, as a phone in a pocket. */
-function pocket() {
-  let hidden = false
-  let skipped = 0
-  const realNow = Date.now.bind(Date)
-  Date.now = () => realNow() + skipped
-  Object.defineProperty(Document.prototype, 'visibilityState', {
-    configurable: true,
-    get: () => (hidden ? 'hidden' : 'visible'),
-  })
-  Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => hidden })
-  Object.assign(window, {
-    __away(ms: number) {
-      hidden = true
-      document.dispatchEvent(new Event('visibilitychange'))
-      skipped += ms
-      hidden = false
-      document.dispatchEvent(new Event('visibilitychange'))
-    },
-  })
-}
-
-/** What the computer holds and sends as it is: names, reminders, memories, modes, its log, chat. */
-function computerData(computer: Computer): string[] {
-  const s = computer.state
-  return [
-    s.pcName,
-    s.userName,
-    ...s.reminders.map((r) => r.text),
-    ...s.memories.flatMap((m) => [m.fact, m.category]),
-    ...s.modes,
-    ...s.activity.map((a) => a.detail),
-    ...s.history.map((line) => line.content),
-  ].filter((text) => ARABIC_LETTER.test(text))
-}
 
 type Found = { where: string; kind: string; text: string }
 
@@ -71,7 +36,6 @@ function walker(page: Page, pc: Computer) {
     rounds,
     async sweep(where: string) {
       rounds.push(where)
-      if (process.env.E2E_TRACE) console.log(new Date().toISOString(), where)
       await expect(page.getByRole('progressbar')).toHaveCount(0)
       const data = computerData(pc)
       for (const { kind, text } of await arabicHeardAndSeen(page)) {
@@ -221,10 +185,7 @@ test('in English, nothing a person hears or reads is Arabic, but for the compute
 
   // The lock comes back after a while in the background; the call goes on behind it.
   pc.knobs.skewMs = AWAY_MS
-  await page.evaluate(
-    (ms) => (window as unknown as { __away(ms: number): void }).__away(ms),
-    AWAY_MS,
-  )
+  await awayFor(page, AWAY_MS)
   await expect(page.getByText('Rafni is locked')).toBeVisible()
   await sweep('lock: a call running')
   await shot(page, 'spoken-lock')

@@ -18,9 +18,9 @@ import { openCodecs } from '@/computer/live/opus'
 import { createPeer } from '@/computer/live/rtc'
 import { openTestPhone, type TestPhone } from '@/computer/live/testPhone'
 import { startComputer } from '@/computer/server'
-import { pairedClient, type Client } from '@/computer/testkit'
+import { pairedClient } from '@/computer/testkit'
 
-import { strangerAttacks, table } from './attackStrangers'
+import { statusMs, strangerAttacks, table } from './attackStrangers'
 
 const gc = (globalThis as { gc?: () => void }).gc
 // Every UDP socket of the process, counted from its creation to its close.
@@ -55,17 +55,6 @@ async function memory(): Promise<Memory> {
   }
 }
 const memoryMb = async () => (await memory()).heapMb
-
-async function statusMs(client: Client, count = 20): Promise<number> {
-  const times: number[] = []
-  for (let i = 0; i < count; i++) {
-    const started = performance.now()
-    await client.call('status')
-    times.push(performance.now() - started)
-  }
-  times.sort((a, b) => a - b)
-  return times[Math.floor(times.length / 2)] ?? 0
-}
 
 async function turn(phone: TestPhone): Promise<boolean> {
   const from = phone.messages.length

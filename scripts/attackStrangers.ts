@@ -24,7 +24,8 @@ export type Row = { attack: string; expected: string; observed: string; ok: bool
 const STRANGERS = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5']
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
-async function statusMs(client: Client, count: number): Promise<number> {
+/** The median time of `count` status round trips, one at a time. */
+export async function statusMs(client: Client, count = 20): Promise<number> {
   const times: number[] = []
   for (let i = 0; i < count; i++) {
     const started = performance.now()
