@@ -19,8 +19,6 @@ import { createNavigation } from './navigation'
 import { CHECKING, type StatusRecord } from './status'
 import { createStatusPoll } from './statusPoll'
 
-/** Longest wait for the computer to take the language of a phone just paired. */
-const PAIRED_LANGUAGE_TIMEOUT_MS = 6_000
 export type { SyncDeps } from './backgroundSync'
 export type { TabKey } from './navigation'
 export type { LinkLive, LinkState } from './links'
@@ -373,7 +371,7 @@ export function createSessionController(deps: ControllerDeps) {
       // The computer answers each phone in its own language: it is told this one's at once.
       const lang = state().settings.lang === 'en' ? 'en' : 'ar'
       void Promise.resolve()
-        .then(() => paired?.call('language', { lang }, { timeoutMs: PAIRED_LANGUAGE_TIMEOUT_MS }))
+        .then(() => paired?.call('language', { lang }, { timeoutMs: LANGUAGE_TIMEOUT_MS }))
         .catch(() => undefined)
     },
 

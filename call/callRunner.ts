@@ -198,7 +198,7 @@ export function runCall(options: RunOptions): RunCall {
       case 'mic-open':
         local = arrived.get(m.attempt) ?? local
         arrived.delete(m.attempt)
-        return emit('micOpen')
+        return
       case 'gate-mic':
         return enableTracks(local, effect.on)
       case 'open-peer':

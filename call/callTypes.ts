@@ -29,8 +29,6 @@ export type CallListeners = {
    * `full`: the connection's whole report, not only the level's sender or receiver.
    */
   stats?(report: unknown, full: boolean): void
-  /** The microphone is granted and open (what needs it, such as the in-call session, may start). */
-  micOpen?(): void
   /** The call is over and everything it held is released. */
   ended?(): void
   /** The call is within a minute of its time limit. */
