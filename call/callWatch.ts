@@ -3,7 +3,6 @@
 import { createStore } from '@/store/createStore'
 
 import type { AudioRoute } from './audioRoute'
-import { TIME_NOTICE_MS } from './constants'
 import { createHeldMedia, type MicEvent } from './heldMedia'
 import { createHold } from './hold'
 import type { InCallAudio } from './incall.types'
@@ -16,7 +15,6 @@ import type { WebRtc } from './webrtc.types'
 
 /** How often the line is sampled. */
 export const LINE_SAMPLE_MS = 1000
-export { TIME_NOTICE_MS }
 
 export const HELD_TEXT = 'المكالمة معلّقة حتى يرجع الصوت'
 export const HOLD_EXPIRED_TEXT =
