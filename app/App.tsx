@@ -10,11 +10,16 @@ import { Loading } from './Loading'
 import { Root } from './Root'
 import { hideSplash } from './splash'
 
-// Development pages (devRoute), fetched only when asked for.
-const AvatarsPage = lazy(() =>
-  import('@/avatars/AvatarsPage').then((m) => ({ default: m.AvatarsPage })),
-)
-const KitPage = lazy(() => import('@/ui/KitPage').then((m) => ({ default: m.KitPage })))
+// Development pages (devRoute), fetched only when asked for. Other builds leave them out
+// altogether: the test is folded away when the bundle is made, and the pages' files with it.
+const AvatarsPage =
+  process.env.EXPO_PUBLIC_DEV_ROUTES === '1'
+    ? lazy(() => import('@/avatars/AvatarsPage').then((m) => ({ default: m.AvatarsPage })))
+    : Loading
+const KitPage =
+  process.env.EXPO_PUBLIC_DEV_ROUTES === '1'
+    ? lazy(() => import('@/ui/KitPage').then((m) => ({ default: m.KitPage })))
+    : Loading
 
 /** Fonts behind the splash, then the session controller. */
 export function App() {

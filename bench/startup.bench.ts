@@ -1,17 +1,19 @@
 // The first screen on a phone's network: cold loads of the exported web bundle in Chromium with
-// DevTools' own "Slow 4G" preset and its 4× slower CPU, at a phone's size and pixel
-// ratio, with no pairing (so the first screen is the pairing screen). Per load: the first
-// contentful paint, the moment the pairing screen can be used (its paste field is there), and the
-// bytes of every file asked for before the first paint, counted in full even when only part of
-// it had arrived (an upper bound). Medians of a few loads, each in a fresh context.
-import { existsSync } from 'node:fs'
+// DevTools' own "Slow 4G" preset and its 4× slower CPU, at a phone's size and pixel ratio, with
+// no pairing (so the first screen is the pairing screen). The bundle is made here as the demo
+// makes it (no development pages): what a browser is sent. Per load: the first contentful paint,
+// the moment the pairing screen can be used (its paste field is there), and the bytes of every
+// file asked for before the first paint, counted in full even when only part of it had arrived
+// (an upper bound). Medians of a few loads, each in a fresh context.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
 
 import { chromium, type Browser } from '@playwright/test'
 
 import { findChromium } from '@/scripts/chromium'
 import { serveStatic } from '@/scripts/static'
-import { exportWeb, webDist } from '@/scripts/webBundle'
+import { exportWeb } from '@/scripts/webBundle'
 
 import type { BenchRow } from './run'
 import { median } from './stats'
@@ -110,8 +112,8 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
 
 /** Rows: first contentful paint, pairing screen usable, bytes before the first paint. */
 export async function runStartupBench(): Promise<BenchRow[]> {
-  const dist = webDist()
-  if (!existsSync(path.join(dist, 'index.html'))) await exportWeb(dist)
+  const dist = mkdtempSync(path.join(tmpdir(), 'rafni-startup-'))
+  await exportWeb(dist, false, { quiet: true })
   const web = await serveStatic(dist)
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -176,5 +178,6 @@ export async function runStartupBench(): Promise<BenchRow[]> {
   } finally {
     await browser.close()
     await web.close()
+    rmSync(dist, { recursive: true, force: true })
   }
 }
