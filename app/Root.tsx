@@ -14,12 +14,9 @@ import { StatusBar } from 'expo-status-bar'
 import { audio } from '@/call/audio'
 import { createAudioOutput, type AudioOutput } from '@/call/audioOutput'
 import { AudioOutputContext } from '@/call/audioOutputContext'
-import { createCallWatch, type CallWatch } from '@/call/callWatch'
 import { noticeTone } from '@/call/noticeTone'
 import { playOnce } from '@/call/tonePlayer'
-import { CallWatchContext } from '@/call/callWatchContext'
 import { inCall } from '@/call/incall'
-import { webrtc } from '@/call/webrtc'
 import { alertT } from '@/i18n/alert'
 import { appLang } from '@/i18n/appLang'
 import { LangContext, useTextsReady } from '@/i18n/lang'
@@ -78,34 +75,25 @@ const LIVE_AFTER_PAIR_MS = 3_000
 /** The session controller and the main frame around the screens. */
 export function Root({ deps = platformDeps }: { deps?: ControllerDeps }) {
   // The app's one audio output: the reply read-aloud, and the maker of each call's player.
-  // Routing, holds, line quality and the time notice of calls, around the platform's adapters; the
-  // notice is heard and felt too.
-  const [watch] = useState<CallWatch>(() =>
-    createCallWatch({
-      inCall,
-      webrtc,
-      onTimeNotice: () => {
-        void playOnce(audio, noticeTone())
-        haptics.feedback('warning')
-      },
-    }),
-  )
-  const [output] = useState<AudioOutput>(() => createAudioOutput({ audio, inCall: watch.inCall }))
+  const [output] = useState<AudioOutput>(() => createAudioOutput({ audio, inCall }))
   // Fetches the call stack where it is not in the bundle.
   const [liveLoad] = useState<{ load(): Promise<unknown> }>(() => ({
     load: () => Promise.resolve(),
   }))
   const [controller] = useState<SessionController>(() =>
     createSessionController({
-      // The call player brings its own loudspeaker switch (the same in-call audio).
+      // The call player plays on the call's routed in-call audio; the minute-left notice is
+      // heard and felt too.
       createLive: () => {
         const made = makeLive({
-          inCall: watch.inCall,
-          webrtc: watch.webrtc,
-          callPlayer: () => output.callPlayer(),
+          inCall,
+          callPlayer: (call) => output.callPlayer(call.inCall),
+          onTimeNotice: () => {
+            void playOnce(audio, noticeTone())
+            haptics.feedback('warning')
+          },
         })
         liveLoad.load = made.load
-        watch.follow(made.live)
         return made.live
       },
       ...deps,
@@ -240,16 +228,14 @@ export function Root({ deps = platformDeps }: { deps?: ControllerDeps }) {
   return (
     <LangContext.Provider value={state.settings.lang}>
       <AudioOutputContext.Provider value={output}>
-        <CallWatchContext.Provider value={watch}>
-          <SessionContext.Provider value={session}>
-            <StatusBar style={isLight(theme.scheme) ? 'dark' : 'light'} />
-            <Backdrop>
-              <SafeAreaView style={styles.frame}>
-                <Suspense fallback={waiting}>{body}</Suspense>
-              </SafeAreaView>
-            </Backdrop>
-          </SessionContext.Provider>
-        </CallWatchContext.Provider>
+        <SessionContext.Provider value={session}>
+          <StatusBar style={isLight(theme.scheme) ? 'dark' : 'light'} />
+          <Backdrop>
+            <SafeAreaView style={styles.frame}>
+              <Suspense fallback={waiting}>{body}</Suspense>
+            </SafeAreaView>
+          </Backdrop>
+        </SessionContext.Provider>
       </AudioOutputContext.Provider>
     </LangContext.Provider>
   )

@@ -56,8 +56,15 @@ describe('live controller fetched on demand', () => {
     ])
     expect(live.linesStore.get()).toEqual([])
     expect(live.spoken?.get()).toBeNull()
+    expect([live.held, live.route, live.quality, live.timeNotice]).toEqual([
+      false,
+      null,
+      null,
+      false,
+    ])
     live.clearError()
     live.toggleMute()
+    live.toggleRoute()
     live.interrupt()
     await expect(live.stop()).resolves.toBeUndefined()
     await expect(live.dispose()).resolves.toBeUndefined()

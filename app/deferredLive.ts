@@ -32,7 +32,6 @@ export function createDeferredLive(load: () => Promise<Live>): Live & { load(): 
   const stateListeners = new Set<Listener>()
   const lineListeners = new Set<Listener>()
   const spokenListeners = new Set<Listener>()
-  const statsListeners = new Set<(report: unknown, full: boolean) => void>()
   const tell = (listeners: Set<Listener>) => () => listeners.forEach((listener) => listener())
 
   function ready(): Promise<Live> {
@@ -43,7 +42,6 @@ export function createDeferredLive(load: () => Promise<Live>): Live & { load(): 
         live.subscribe(tell(stateListeners))
         live.linesStore.subscribe(tell(lineListeners))
         live.spoken?.subscribe(tell(spokenListeners))
-        live.onStats((report, full) => statsListeners.forEach((l) => l(report, full)))
         return live
       },
       (error: unknown) => {
@@ -67,14 +65,7 @@ export function createDeferredLive(load: () => Promise<Live>): Live & { load(): 
         stateListeners.delete(own)
       }
     },
-    onStats(listener) {
-      const own = (report: unknown, full: boolean) => listener(report, full)
-      statsListeners.add(own)
-      return () => {
-        statsListeners.delete(own)
-      }
-    },
-    // Before the call stack is there no call has run: nothing to clear, mute or interrupt.
+    // Before the call stack is there no call has run: nothing to clear, mute, route or interrupt.
     clearError: () => inner?.clearError(),
     clearLines: () => inner?.clearLines?.(),
     fail(text) {
@@ -89,6 +80,7 @@ export function createDeferredLive(load: () => Promise<Live>): Live & { load(): 
     start: () => ready().then((live) => live.start()),
     stop: () => (inner ? inner.stop() : Promise.resolve()),
     toggleMute: () => inner?.toggleMute(),
+    toggleRoute: () => inner?.toggleRoute(),
     interrupt: () => inner?.interrupt(),
     sendText: (text) => ready().then((live) => live.sendText(text)),
     toggle: () => (inner ? inner.toggle() : ready().then((live) => live.start())),

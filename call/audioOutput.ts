@@ -7,8 +7,11 @@ import { createReplyAudio, type ReplyAudio } from './replyAudio'
 export type AudioOutput = {
   /** The one reply read-aloud of the app. */
   reply: ReplyAudio
-  /** A new player for one call's cloned-voice clips; the call controller makes one per call. */
-  callPlayer(): CallPlayer
+  /**
+   * A new player for one call's cloned-voice clips, on the call's own in-call audio when given;
+   * the call controller makes one per call.
+   */
+  callPlayer(inCall?: Pick<InCallAudio, 'forceSpeaker'>): CallPlayer
 }
 
 export type AudioOutputDeps = {
@@ -22,6 +25,6 @@ export type AudioOutputDeps = {
 export function createAudioOutput({ audio, inCall, now, random }: AudioOutputDeps): AudioOutput {
   return {
     reply: createReplyAudio({ audio, now, random }),
-    callPlayer: () => createCallPlayer({ audio, inCall, now, random }),
+    callPlayer: (call = inCall) => createCallPlayer({ audio, inCall: call, now, random }),
   }
 }

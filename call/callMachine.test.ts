@@ -2,8 +2,11 @@ import { callStart, callStep } from './callMachine'
 import type { CallEffect, CallInput, CallKind, CallMachine } from './callMachine'
 import {
   CONNECTED_TEXT,
+  HOLD_EXPIRED_TEXT,
+  HOLD_LIMIT_MS,
   LOST_TEXT,
   MAX_CALL_MS,
+  MIC_LOST_TEXT,
   NOT_READY_TEXT,
   PANIC_TEXT,
   RECONNECT_MS,
@@ -455,5 +458,124 @@ describe('a path that drops', () => {
     const { effects } = callStep(coming(kind), { kind: 'stop' })
     expect(kinds(effects)).toContain('tell-stop')
     expect(kinds(effects)).not.toContain('error')
+  })
+})
+
+describe('holds, in both kinds', () => {
+  const hold = (source: 'focus' | 'mic', attempt = 1): CallInput => ({
+    kind: 'hold',
+    attempt,
+    source,
+  })
+  const unhold = (source: 'focus' | 'mic', attempt = 1): CallInput => ({
+    kind: 'unhold',
+    attempt,
+    source,
+  })
+  const expired: CallInput = { kind: 'timer', timer: 'hold', attempt: 1 }
+  const heldLive = (kind: CallKind) => callStep(live(kind), hold('focus')).state
+  const dropped = (kind: CallKind) =>
+    callStep(live(kind), { kind: 'connection', attempt: 1, state: 'failed' }).state
+  // A second call of the same machine: its first attempt is 3 (the stop took one).
+  const again = (kind: CallKind) => after(kind, [{ kind: 'start' }], stopped(live(kind)))
+
+  const muted: CallEffect = { kind: 'held', held: true }
+  const armed: CallEffect = { kind: 'after', timer: 'hold', ms: HOLD_LIMIT_MS, attempt: 1 }
+
+  test.each<[string, (kind: CallKind) => CallMachine, CallInput, CallEffect[], boolean]>([
+    ['focus taken during live: held, muted both ways', live, hold('focus'), [muted, armed], true],
+    ['the microphone muted by the system: the same', live, hold('mic'), [muted, armed], true],
+    ['a hold while coming back holds too', dropped, hold('mic'), [muted, armed], true],
+    ['a hold during the set-up holds from the start', withMic, hold('focus'), [muted, armed], true],
+    [
+      'the focus given back: unmuted, the bound cancelled',
+      heldLive,
+      unhold('focus'),
+      [
+        { kind: 'cancel', timer: 'hold' },
+        { kind: 'held', held: false },
+      ],
+      false,
+    ],
+    [
+      'two sources, one given back: still held, nothing changes',
+      (k) => callStep(heldLive(k), hold('mic')).state,
+      unhold('focus'),
+      [],
+      true,
+    ],
+    ['a second source adds nothing to a held call', heldLive, hold('mic'), [], true],
+    ['a source given back that never held', live, unhold('mic'), [], false],
+    ['a hold of the call before: ignored', again, hold('focus', 1), [], false],
+    ['a hold after the end: ignored', (k) => stopped(live(k)), hold('focus'), [], false],
+    ['the bound of a call not held any more', live, expired, [], false],
+  ])('%s', (_, before, input, effects, isHeld) => {
+    for (const kind of BOTH) {
+      const { state, effects: got } = callStep(before(kind), input)
+      expect(got).toEqual(effects)
+      expect(state.holds.length > 0).toBe(isHeld)
+    }
+  })
+
+  test.each<[string, (kind: CallKind) => CallMachine, CallInput, string]>([
+    ['the bound runs out while held', heldLive, expired, HOLD_EXPIRED_TEXT],
+    ['the system ends the microphone', live, { kind: 'mic-lost', attempt: 1 }, MIC_LOST_TEXT],
+    ['the microphone ends while held', heldLive, { kind: 'mic-lost', attempt: 1 }, MIC_LOST_TEXT],
+  ])('%s: the call ends with its text, unmuted', (_, before, input, text) => {
+    for (const kind of BOTH) {
+      const s = before(kind)
+      const { state, effects } = callStep(s, input)
+      expect(state.phase).toBe('ending')
+      expect(state.holds).toEqual([])
+      expect(effects.at(-1)).toEqual({ kind: 'error', text })
+      expect(kinds(effects)).toContain('tell-stop')
+      expect(effects.some((e) => e.kind === 'held' && !e.held)).toBe(s.holds.length > 0)
+    }
+  })
+
+  test.each(BOTH)('%s: End while held unmutes, and the bound never fires after', (kind) => {
+    const { state, effects } = callStep(heldLive(kind), { kind: 'stop' })
+    expect(effects).toContainEqual({ kind: 'cancel', timer: 'hold' })
+    expect(effects).toContainEqual({ kind: 'held', held: false })
+    expect(kinds(effects)).not.toContain('error')
+    expect(callStep(state, expired).effects).toEqual([])
+    // The microphone of the ended call has nothing more to say.
+    expect(callStep(state, { kind: 'mic-lost', attempt: 1 }).effects).toEqual([])
+  })
+
+  test.each(BOTH)('%s: a call held through a drop is still held when it comes back', (kind) => {
+    const s = callStep(dropped(kind), hold('focus')).state
+    const back =
+      kind === 'relayed'
+        ? callStep(s, { kind: 'connection', attempt: 1, state: 'connected' })
+        : callStep(
+            after(
+              kind,
+              [
+                { kind: 'offer', attempt: 2, sdp: 'o' },
+                { kind: 'answer', attempt: 2, sdp: 'a', late: null },
+              ],
+              s,
+            ),
+            { kind: 'opened', attempt: 2 },
+          )
+    expect(back.state.phase).toBe('live')
+    expect(back.state.holds).toEqual(['focus'])
+    expect(kinds(back.effects)).not.toContain('held')
+    // The bound names the call, not the try at coming back.
+    expect(callStep(back.state, expired).effects.at(-1)).toEqual({
+      kind: 'error',
+      text: HOLD_EXPIRED_TEXT,
+    })
+  })
+
+  test.each(BOTH)('%s: a new call starts unheld, and holds by its own attempt', (kind) => {
+    const s = again(kind)
+    expect(s.holds).toEqual([])
+    expect(s.began).toBe(s.attempt)
+    expect(callStep(s, hold('mic', s.began)).effects).toEqual([
+      muted,
+      { kind: 'after', timer: 'hold', ms: HOLD_LIMIT_MS, attempt: s.began },
+    ])
   })
 })

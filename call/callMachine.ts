@@ -5,15 +5,20 @@
 // their own step, plugged in here (`replyStep` for the direct call, `controlStep` for the
 // relayed one). Every input that comes back from asynchronous work names the attempt it belongs
 // to, so a late microphone, a late answer or a tool result after the end is a row of a table.
+// A call is held while the phone has its audio (the audio focus taken, the microphone muted by
+// the system): muted both ways, and ended when the audio does not come back in time.
 import {
   COMPUTER_ENDED_TEXT,
   CONNECT_TIMEOUT_MS,
   CONNECTED_TEXT,
   DROPPED_TEXT,
+  HOLD_EXPIRED_TEXT,
+  HOLD_LIMIT_MS,
   LIVE_CLOSED_TEXT,
   LIVE_CONNECT_TIMEOUT_TEXT,
   LOST_TEXT,
   MAX_CALL_MS,
+  MIC_LOST_TEXT,
   TIME_NOTICE_MS,
   NOT_READY_TEXT,
   PANIC_TEXT,
@@ -54,7 +59,12 @@ export type Phase =
   | 'ended'
 
 /** The timers of a call, one of each at a time. */
-export type TimerName = 'connect' | 'drop' | 'give-up' | 'try' | 'max' | 'notice'
+export type TimerName = 'connect' | 'drop' | 'give-up' | 'try' | 'max' | 'notice' | 'hold'
+
+const TIMERS: readonly TimerName[] = ['connect', 'drop', 'give-up', 'try', 'max', 'notice', 'hold']
+
+/** What holds a call: the audio focus taken by the phone, or the microphone muted by the system. */
+export type HoldSource = 'focus' | 'mic'
 
 /** What each kind keeps of the conversation itself. */
 export type Talk =
@@ -72,6 +82,8 @@ export type CallMachine = {
   phase: Phase
   /** The set-up attempt under way (the start, or a try at coming back); older ones are stale. */
   attempt: number
+  /** The attempt the call began with: what belongs to the whole call (its microphone, its holds) names it. */
+  began: number
   /** The attempt whose peer connection (and channel) the call is using; 0 for none. */
   peer: number
   /** The call has been live: a new set-up is a reconnect. */
@@ -83,6 +95,8 @@ export type CallMachine = {
   muted: boolean
   /** Echo mode: the microphone is closed while a clip plays. */
   ducked: boolean
+  /** What holds the call now; held while any does. */
+  holds: readonly HoldSource[]
   talk: Talk
 }
 
@@ -121,6 +135,11 @@ export type CallInput =
   | { kind: 'clip'; started: false }
   /** The microphone was reopened after a clip (`swapped` false: nothing to swap it on). */
   | { kind: 'reopened'; attempt: number; swapped: boolean; busy: boolean }
+  /** The phone took the call's audio (`attempt`: the call's first), or gave it back. */
+  | { kind: 'hold'; attempt: number; source: HoldSource }
+  | { kind: 'unhold'; attempt: number; source: HoldSource }
+  /** The system ended the call's microphone for good. */
+  | { kind: 'mic-lost'; attempt: number }
 
 export type LifeEffect =
   | { kind: 'status'; text: string }
@@ -151,6 +170,8 @@ export type LifeEffect =
   | { kind: 'ended' }
   /** The call is within a minute of its time limit. */
   | { kind: 'time-notice' }
+  /** Mutes the call both ways while held (true), or unmutes it (false); the user's mute stays. */
+  | { kind: 'held'; held: boolean }
 
 /** Every effect of a call: the lifecycle's and those the two kinds' steps give. */
 export type CallEffect =
@@ -165,12 +186,14 @@ export function callStart(kind: CallKind, echo = false): CallMachine {
   return {
     phase: 'idle',
     attempt: 0,
+    began: 0,
     peer: 0,
     wasLive: false,
     troubled: false,
     disconnected: false,
     muted: false,
     ducked: false,
+    holds: [],
     talk:
       kind === 'direct'
         ? { kind, reply: { ...REPLY_START, echo }, seen: [], recent: [] }
@@ -205,8 +228,8 @@ function stopped(s: CallMachine, text = ''): CallStep {
       : { kind: 'relayed', control: CONTROL_START }
   if (talk.kind === 'direct') effects.push({ kind: 'voice', voice: 'hush' })
   effects.push({ kind: 'leave' })
-  for (const timer of ['connect', 'drop', 'give-up', 'try', 'max', 'notice'] as const)
-    effects.push({ kind: 'cancel', timer })
+  for (const timer of TIMERS) effects.push({ kind: 'cancel', timer })
+  if (s.holds.length > 0) effects.push({ kind: 'held', held: false })
   if (s.talk.kind === 'relayed') {
     // The computer keeps the call's lines: it is told how far the reply being said had come.
     const heard = s.talk.control.coming
@@ -225,6 +248,7 @@ function stopped(s: CallMachine, text = ''): CallStep {
       troubled: false,
       disconnected: false,
       ducked: false,
+      holds: [],
       talk,
     },
     effects,
@@ -235,7 +259,13 @@ function start(s: CallMachine): CallStep {
   if (RUNNING.has(s.phase)) return same(s)
   const attempt = s.attempt + 1
   return {
-    state: { ...callStart(s.talk.kind, echoOf(s)), muted: s.muted, phase: 'microphone', attempt },
+    state: {
+      ...callStart(s.talk.kind, echoOf(s)),
+      muted: s.muted,
+      phase: 'microphone',
+      attempt,
+      began: attempt,
+    },
     effects: [
       { kind: 'state', state: 'connecting' },
       { kind: 'open-mic', attempt },
@@ -453,7 +483,36 @@ function timerStep(s: CallMachine, timer: TimerName, attempt: number): CallStep 
       return s.phase === 'live' || s.phase === 'reconnecting'
         ? { state: s, effects: [{ kind: 'time-notice' }] }
         : same(s)
+    case 'hold':
+      return attempt === s.began && s.holds.length > 0 ? stopped(s, HOLD_EXPIRED_TEXT) : same(s)
   }
+}
+
+// The phone taking or giving back the call's audio, or ending its microphone. Held while any
+// source holds it; the bound runs from the first.
+function holdStep(s: CallMachine, input: Of<'hold' | 'unhold' | 'mic-lost'>): CallStep {
+  if (input.attempt !== s.began || !RUNNING.has(s.phase)) return same(s)
+  if (input.kind === 'mic-lost') return stopped(s, MIC_LOST_TEXT)
+  const others = s.holds.filter((source) => source !== input.source)
+  const holds = input.kind === 'hold' ? [...others, input.source] : others
+  const state = { ...s, holds }
+  if (holds.length > 0 && s.holds.length === 0)
+    return {
+      state,
+      effects: [
+        { kind: 'held', held: true },
+        { kind: 'after', timer: 'hold', ms: HOLD_LIMIT_MS, attempt: s.began },
+      ],
+    }
+  if (holds.length === 0 && s.holds.length > 0)
+    return {
+      state,
+      effects: [
+        { kind: 'cancel', timer: 'hold' },
+        { kind: 'held', held: false },
+      ],
+    }
+  return same(state)
 }
 
 // The kind's own step, with the lifecycle's part of what it says.
@@ -618,6 +677,10 @@ export function callStep(s: CallMachine, input: CallInput): CallStep {
     case 'clip':
     case 'reopened':
       return talkInput(s, input)
+    case 'hold':
+    case 'unhold':
+    case 'mic-lost':
+      return holdStep(s, input)
     default:
       return assertNever(input)
   }

@@ -16,6 +16,7 @@ import type { CallListeners, CommandFn, RunningCall } from './callTypes'
 import { closeAll } from './channel'
 import { CALL_ERROR_TEXT, LIVE_TOOL_TIMEOUT_MS, NOT_READY_TEXT } from './constants'
 import { codeOf, messageOf } from './failures'
+import { createHeldMedia } from './heldMedia'
 import { iceGathered, listsRelay } from './iceGathering'
 import { emitterOf } from './listeners'
 import type { TranscriptLine } from './liveLines'
@@ -65,13 +66,22 @@ function assertNever(value: never): never {
 
 /** Runs one call of the protocol's kind. It never fails to its caller but in `sendText`. */
 export function runCall(options: RunOptions): RunCall {
-  const { protocol, webrtc, call, getIce, on = {} } = options
+  const { protocol, call, getIce, on = {} } = options
   const echoPlayer = options.echo ?? null
   const timers = timerSet(options.timers)
   const bounds = timerSet(options.timers)
   const { emit, state, error } = emitterOf(on)
 
   let m: CallMachine = callStart(protocol.kind, echoPlayer !== null)
+  // The only wrapper of the platform's peer: what a hold closes, and the microphone's own events,
+  // each named by the attempt its microphone was opened for.
+  const micOf = new WeakMap<MicStream, number>()
+  const media = createHeldMedia(options.webrtc, (event, stream) => {
+    const attempt = micOf.get(stream) ?? 0
+    if (event === 'ended') feed({ kind: 'mic-lost', attempt })
+    else feed({ kind: event === 'mute' ? 'hold' : 'unhold', attempt, source: 'mic' })
+  })
+  const webrtc = media.webrtc
   let local: MicStream | null = null
   let peer: PeerConnection | null = null
   let channel: DataChannel | null = null
@@ -170,6 +180,9 @@ export function runCall(options: RunOptions): RunCall {
         return emit('status', effect.text)
       case 'time-notice':
         return emit('timeNotice')
+      case 'held':
+        media.hold(effect.held)
+        return emit('held', effect.held)
       case 'error':
         return error(effect.text)
       case 'line':
@@ -295,6 +308,7 @@ export function runCall(options: RunOptions): RunCall {
       asking = Promise.reject(e)
     }
     asking.then((stream) => {
+      micOf.set(stream, attempt)
       arrived.set(attempt, stream)
       feed({ kind: 'mic', attempt })
     }, fail(attempt))
@@ -425,6 +439,7 @@ export function runCall(options: RunOptions): RunCall {
         sender,
       )
       if (fresh !== null) {
+        micOf.set(fresh, m.began)
         const old = local
         local = fresh
         stopTracks(old)
@@ -499,6 +514,7 @@ export function runCall(options: RunOptions): RunCall {
     setMuted: (muted) => feed({ kind: 'mute', muted }),
     duck: (ducked) => feed({ kind: 'duck', ducked }),
     interrupt: () => feed({ kind: 'interrupt' }),
+    focus: (taken) => feed({ kind: taken ? 'hold' : 'unhold', attempt: m.began, source: 'focus' }),
     get active() {
       return m.phase === 'live' || m.phase === 'reconnecting'
     },

@@ -33,6 +33,8 @@ export type CallListeners = {
   ended?(): void
   /** The call is within a minute of its time limit. */
   timeNotice?(): void
+  /** The call is held (muted both ways while the phone has its audio), or no longer. */
+  held?(held: boolean): void
 }
 
 /** Sends a computer command and gives its answer (the command client's `call`). */
@@ -64,6 +66,8 @@ export type RunningCall = {
   setMuted(muted: boolean): void
   /** Stops the assistant mid-reply; the call goes on, listening. Nothing unless it speaks. */
   interrupt(): void
+  /** The phone took the call's audio (a phone call, an alarm), or gave it back. */
+  focus(taken: boolean): void
   /** The peer connection whose statistics give the voice level, or null. */
   readonly peer: PeerConnection | null
 }

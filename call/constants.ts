@@ -23,6 +23,8 @@ export const SEED_LINES = 4
 export const LEVEL_SAMPLE_MS = 100
 /** Most transcript lines kept for one call. */
 export const MAX_LINES = 40
+/** How long a call may stay held (the phone has its audio) before it is ended. */
+export const HOLD_LIMIT_MS = 60000
 
 export const LIVE_START_TIMEOUT_MS = 60000
 export const LIVE_TOOL_TIMEOUT_MS = 120000
@@ -69,6 +71,12 @@ export const PC_STOPPED_TEXT = 'أنهى الكمبيوتر المكالمة (ط
 export const PC_FAILED_TEXT = 'تعذّر الاتصال بالمكالمة على الكمبيوتر.'
 /** A relayed call that was connected and then failed on the computer. */
 export const PC_BROKE_TEXT = 'انقطعت المكالمة بسبب خطأ على الكمبيوتر. اضغط لبدء مكالمة جديدة.'
+
+export const HELD_TEXT = 'المكالمة معلّقة حتى يرجع الصوت'
+export const HOLD_EXPIRED_TEXT =
+  'انتهت المكالمة لأن الجوال أخذ الصوت مدة طويلة. اضغط لبدء مكالمة جديدة.'
+export const MIC_LOST_TEXT = 'انتهت المكالمة لأن النظام أخذ المايكروفون. اضغط لبدء مكالمة جديدة.'
+export const TIME_NOTICE_TEXT = 'باقي دقيقة وتنتهي المكالمة.'
 
 /** Followed by the failure's text. */
 export const ECHO_FAILED_TEXT = 'ما طلع صوت EchoNova: '

@@ -45,3 +45,27 @@ test("a hold closes the microphone and the remote audio without touching the cal
   // The sender gets the platform's own track.
   expect(rtc.peer.senders[0]?.track).toBe(real)
 })
+
+test("the microphone's own events name the stream they came in; a track the call stopped says nothing", async () => {
+  const rtc = new FakeWebRtc()
+  const heard: [string, unknown][] = []
+  const media = createHeldMedia(rtc, (event, stream) => heard.push([event, stream]))
+  const constraints = {
+    audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
+    video: false,
+  } as const
+  const first = await media.webrtc.getUserMedia(constraints)
+  const second = await media.webrtc.getUserMedia(constraints)
+  const [one] = first.getAudioTracks()
+  second.getTracks()
+  const real = (n: number) => (rtc.streams[n] as FakeStream).tracks[0]!
+  real(0).fire('mute')
+  real(1).fire('ended')
+  expect(heard).toEqual([
+    ['mute', first],
+    ['ended', second],
+  ])
+  one?.stop()
+  real(0).fire('ended')
+  expect(heard).toHaveLength(2)
+})

@@ -56,8 +56,14 @@ export function forwarded(inner: PeerConnection, changed: Partial<PeerConnection
   return out
 }
 
-/** Wraps `inner` so that a hold mutes the call both ways without touching the call's own mute. */
-export function createHeldMedia(inner: WebRtc, onMic: (event: MicEvent) => void): HeldMedia {
+/**
+ * Wraps `inner` so that a hold mutes the call both ways without touching the call's own mute.
+ * `onMic` hears each microphone's own events, with the stream (as handed out here) it came in.
+ */
+export function createHeldMedia(
+  inner: WebRtc,
+  onMic: (event: MicEvent, stream: MicStream) => void,
+): HeldMedia {
   let held = false
   let current: PeerConnection | null = null
   const realOf = new WeakMap<object, MicTrack>()
@@ -72,7 +78,7 @@ export function createHeldMedia(inner: WebRtc, onMic: (event: MicEvent) => void)
     }
   }
 
-  const gate = (real: MicTrack): MicTrack => {
+  const gate = (real: MicTrack, owner: MicStream): MicTrack => {
     const known = gated.get(real)
     if (known) return known.track
     let wanted = real.enabled
@@ -98,7 +104,7 @@ export function createHeldMedia(inner: WebRtc, onMic: (event: MicEvent) => void)
     if (real.kind === 'audio' && typeof listening.addEventListener === 'function') {
       for (const type of ['mute', 'unmute', 'ended'] as const)
         listening.addEventListener(type, () => {
-          if (!stopped) onMic(type)
+          if (!stopped) onMic(type, owner)
         })
     }
     realOf.set(track, real)
@@ -109,8 +115,8 @@ export function createHeldMedia(inner: WebRtc, onMic: (event: MicEvent) => void)
 
   const wrapStream = (stream: MicStream): MicStream => {
     const wrapped: MicStream = {
-      getTracks: () => stream.getTracks().map(gate),
-      getAudioTracks: () => stream.getAudioTracks().map(gate),
+      getTracks: () => stream.getTracks().map((track) => gate(track, wrapped)),
+      getAudioTracks: () => stream.getAudioTracks().map((track) => gate(track, wrapped)),
     }
     streamOf.set(wrapped, stream)
     return wrapped

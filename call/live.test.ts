@@ -1,8 +1,16 @@
-import { MAX_CALL_MS, TIME_NOTICE_MS, WAIT_REPLY_TEXT } from './constants'
-import type { InCallAudio } from './incall.types'
+import {
+  HOLD_EXPIRED_TEXT,
+  HOLD_LIMIT_MS,
+  MAX_CALL_MS,
+  MIC_LOST_TEXT,
+  TIME_NOTICE_MS,
+  WAIT_REPLY_TEXT,
+} from './constants'
+import type { InCallAudio, InCallEvent } from './incall.types'
 import { createLive } from './live'
 import type { LiveInputs, LiveOptions } from './live'
 import { deferred, FakeClock, FakeComputer, FakeWebRtc, settle } from './liveFakes'
+import type { FakeTrack } from './liveFakes'
 import { createLinesStore, dropLine, mergeLine, settleLines } from './liveLines'
 import type { TranscriptLine } from './liveLines'
 import type { EchoPlayer } from './callTypes'
@@ -464,7 +472,7 @@ describe('live controller', () => {
 
   test('echo builds a direct call in echo mode with a new call player on the loudspeaker', async () => {
     const made: string[] = []
-    let force: () => void = () => {}
+    let force: (on: boolean) => void = () => {}
     const player: EchoPlayer = {
       prepare: async () => void made.push('prepare'),
       play: async () => undefined,
@@ -475,8 +483,8 @@ describe('live controller', () => {
     const t = setup(
       { echo: true, echoVoice: 'gulf-noura', openaiVoice: 'alloy' },
       {
-        callPlayer: ({ forceSpeaker }) => {
-          force = forceSpeaker
+        callPlayer: ({ inCall }) => {
+          force = (on) => inCall.forceSpeaker(on)
           return player
         },
       },
@@ -489,7 +497,7 @@ describe('live controller', () => {
       startId: '4000400040004000',
     })
     expect(made).toEqual(['prepare'])
-    force()
+    force(true)
     expect(t.audio.at(-1)).toBe('speaker true')
     await t.live.stop()
     expect(made).toContain('release')
@@ -650,5 +658,179 @@ describe('the in-call session waits for the microphone', () => {
     await started
     await settle()
     expect(t.audio).not.toContain('start')
+  })
+})
+
+// The call as the one store holds it besides its phase: held, where the sound goes, the line.
+describe('the whole call in one store', () => {
+  // An in-call audio that routes and reports the audio focus, as a phone's does.
+  function phone() {
+    let emit: (event: InCallEvent) => void = () => {}
+    const inCall: InCallAudio = {
+      start: () => {},
+      stop: () => {},
+      keepScreenOn: () => {},
+      forceSpeaker: () => {},
+      setRoute: () => {},
+      watch: (listener) => {
+        emit = listener
+        return () => {
+          emit = () => {}
+        }
+      },
+    }
+    return { inCall, focus: (taken: boolean) => emit({ type: 'focus', taken }) }
+  }
+  const held = (t: ReturnType<typeof setup>) => ({
+    held: t.live.get().held,
+    mic: t.rtc.streams[0]?.tracks[0]?.enabled,
+    remote: t.rtc.peer.remoteAudio.at(-1) ?? true,
+  })
+  const micTrack = (t: ReturnType<typeof setup>) => t.rtc.streams[0]?.tracks[0] as FakeTrack
+
+  test.each([false, true])(
+    'the phone taking the audio holds the call both ways, the user mute kept (relayed: %s)',
+    async (gemini) => {
+      const p = phone()
+      const t = setup({ gemini }, { inCall: p.inCall })
+      await t.connect()
+      p.focus(true)
+      expect(held(t)).toEqual({ held: true, mic: false, remote: false })
+      // The user's own mute during the hold shows once the audio is back.
+      t.live.toggleMute()
+      p.focus(false)
+      expect(held(t)).toEqual({ held: false, mic: false, remote: true })
+      t.live.toggleMute()
+      expect(held(t)).toEqual({ held: false, mic: true, remote: true })
+      await t.clock.advance(HOLD_LIMIT_MS)
+      expect(t.live.get()).toMatchObject({ phase: 'live', error: '' })
+      await t.live.stop()
+    },
+  )
+
+  test('a hold that outlasts its bound ends the call with its reason, unmuted', async () => {
+    const t = setup()
+    await t.connect()
+    micTrack(t).fire('mute')
+    expect(t.live.get().held).toBe(true)
+    await t.clock.advance(HOLD_LIMIT_MS - 1)
+    expect(t.live.phase).toBe('live')
+    await t.clock.advance(1)
+    expect(t.live.get()).toMatchObject({ phase: 'idle', held: false, error: HOLD_EXPIRED_TEXT })
+    expect(t.rtc.micReleased).toBe(true)
+  })
+
+  test('the microphone muted and the focus taken: held until both are back', async () => {
+    const p = phone()
+    const t = setup({}, { inCall: p.inCall })
+    await t.connect()
+    micTrack(t).fire('mute')
+    p.focus(true)
+    micTrack(t).fire('unmute')
+    expect(t.live.get().held).toBe(true)
+    p.focus(false)
+    expect(held(t)).toEqual({ held: false, mic: true, remote: true })
+    await t.live.stop()
+  })
+
+  test('End while held unmutes, and nothing expires later', async () => {
+    const t = setup()
+    await t.connect()
+    micTrack(t).fire('mute')
+    await t.live.stop()
+    expect(t.live.get().held).toBe(false)
+    expect(t.rtc.peer.remoteAudio.at(-1)).toBe(true)
+    await t.clock.advance(HOLD_LIMIT_MS)
+    expect(t.live.get().error).toBe('')
+    expect(t.clock.pending).toBe(0)
+  })
+
+  test("the system ending the microphone ends the call with why; an old call's track says nothing", async () => {
+    const t = setup()
+    await t.connect()
+    const first = micTrack(t)
+    first.fire('ended')
+    expect(t.live.get()).toMatchObject({ phase: 'idle', error: MIC_LOST_TEXT })
+    await t.connect()
+    t.live.clearError()
+    // The first call's track, whatever it still says, belongs to a call that is over.
+    first.fire('mute')
+    first.fire('ended')
+    expect(t.live.get()).toMatchObject({ phase: 'live', held: false, error: '' })
+    await t.live.stop()
+  })
+
+  test("the call's time notice is heard once and goes with the call", async () => {
+    const heard: number[] = []
+    const t = setup({}, { onTimeNotice: () => heard.push(1) })
+    await t.connect()
+    await t.clock.advance(MAX_CALL_MS - TIME_NOTICE_MS)
+    t.rtc.peer.setState('failed')
+    await settle()
+    expect(t.live.get()).toMatchObject({ phase: 'reconnecting', timeNotice: true })
+    expect(heard).toHaveLength(1)
+    await t.live.stop()
+    expect(t.live.get().timeNotice).toBe(false)
+    expect(heard).toHaveLength(1)
+  })
+
+  test("the line is graded once a second from the call's own samples, and forgotten after", async () => {
+    const t = setup()
+    await t.connect()
+    let lost = 0
+    let received = 0
+    let asked = 0
+    t.rtc.peer.connectionState = 'connected'
+    t.rtc.peer.stats = async () => {
+      asked++
+      return new Map([
+        [
+          'in',
+          { type: 'inbound-rtp', kind: 'audio', packetsLost: lost, packetsReceived: received },
+        ],
+      ])
+    }
+    // Each second's first whole report counts: the counters change only between seconds.
+    const second = async (dLost: number, dGot: number) => {
+      lost += dLost
+      received += dGot
+      await t.clock.advance(1000)
+    }
+    await second(0, 50)
+    await second(0, 50)
+    expect(t.live.get().quality).toBe('good')
+    await second(30, 20)
+    expect(t.live.get().quality).toBe('bad')
+    await second(0, 50)
+    await second(0, 50)
+    await second(0, 50)
+    expect(t.live.get().quality).toBe('good')
+    // One sampler: the level's ten requests a second, and not one more for the line.
+    const before = asked
+    await t.clock.advance(1000)
+    expect(asked - before).toBe(10)
+    await t.live.stop()
+    expect(t.live.get().quality).toBeNull()
+  })
+
+  test('the route shows during a call only, and the switch moves it', async () => {
+    const p = phone()
+    const t = setup({}, { inCall: p.inCall })
+    expect(t.live.get().route).toBeNull()
+    await t.connect()
+    expect(t.live.get().route).toBe('speaker')
+    t.live.toggleRoute()
+    expect(t.live.get().route).toBe('earpiece')
+    await t.live.stop()
+    expect(t.live.get().route).toBeNull()
+    t.live.toggleRoute()
+    expect(t.live.get().route).toBeNull()
+  })
+
+  test('nothing holds a call that is not there', () => {
+    const p = phone()
+    const t = setup({}, { inCall: p.inCall })
+    p.focus(true)
+    expect(t.live.get().held).toBe(false)
   })
 })

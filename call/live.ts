@@ -1,5 +1,7 @@
 // The live controller: the one place through which the app starts, follows and ends live calls.
-// Its state lives outside React (get/subscribe, a new state object at every change).
+// Its state is the call's one store, outside React (get/subscribe, a new state object at every
+// change): the phase and mode, and with them where the sound goes, whether the call is held, how
+// good its line is and whether its time is nearly up.
 import { createStore } from '@/store/createStore'
 import { haptics as platformHaptics } from '@/ui/platform/haptics'
 import type { Haptics } from '@/ui/platform/haptics.types'
@@ -7,6 +9,7 @@ import type { Haptics } from '@/ui/platform/haptics.types'
 import { CALL_ERROR_TEXT, LISTENING_TEXT } from './constants'
 import type { InCallAudio } from './incall.types'
 import { levelFromStats } from './level'
+import { createLineGrader } from './lineGrader'
 import type { LiveController, LiveState } from './live.types'
 import { createLiveCall } from './liveCall'
 import type { EchoOption } from './liveCall'
@@ -17,6 +20,7 @@ import { messageOf } from './failures'
 import { createLinesStore, dropLine, mergeLine, settleLines } from './liveLines'
 import { createSpokenStore } from './liveSpoken'
 import { createPcCall } from './pcCall'
+import { createRoutedInCall } from './routedInCall'
 import { createSessionGate } from './sessionGate'
 import { defaultTimers } from './timers'
 import type { CallTimers } from './timers'
@@ -43,10 +47,10 @@ export type LiveInputs = {
 }
 
 export type LiveOptions = {
-  /** The phone's in-call audio session. */
+  /** The phone's in-call audio session; the controller routes the call's sound over it. */
   inCall: InCallAudio
-  /** A new call player for one echo-mode call; its loudspeaker switch is handed in. */
-  callPlayer?: (options: { forceSpeaker: () => void }) => EchoPlayer
+  /** A new call player for one echo-mode call; the call's routed in-call audio is handed in. */
+  callPlayer?: (options: { inCall: Pick<InCallAudio, 'forceSpeaker'> }) => EchoPlayer
   webrtc?: WebRtc
   haptics?: Haptics
   timers?: CallTimers
@@ -54,6 +58,11 @@ export type LiveOptions = {
   random?: () => number
   /** The inputs until the first `setInputs`. */
   inputs?: LiveInputs
+  /**
+   * The minute-left notice is also heard and felt (a tone, a haptic): a person holding the phone
+   * to the ear does not see the screen.
+   */
+  onTimeNotice?: () => void
 }
 
 /** The live controller, with the two members only its owner uses. */
@@ -74,7 +83,7 @@ function quietly(step: () => void): void {
 
 /** The live controller of a session. */
 export function createLive(options: LiveOptions): Live {
-  const { inCall, callPlayer } = options
+  const { callPlayer } = options
   const webrtc = options.webrtc ?? platformWebRtc
   const haptics = options.haptics ?? platformHaptics
   const timers = options.timers ?? defaultTimers
@@ -93,25 +102,37 @@ export function createLive(options: LiveOptions): Live {
   let endedByUser: RunningCall | null = null
   // The voice level of the call's last statistics sample while live (none outside it).
   let level: number | null = null
-  const statsListeners = new Set<(report: unknown, full: boolean) => void>()
+  const line = createLineGrader(options.now ?? (() => Date.now()))
+  // The call's sound goes where it belongs; the phone taking the audio holds the call.
+  const routed = createRoutedInCall(options.inCall, {
+    route: (route) => update({ route }),
+    focus: (taken) => current?.focus(taken),
+  })
+  const inCall = routed.inCall
+
+  // A call coming back after its path dropped is still the same call: it talks on.
+  const talking = (s: LiveState) => s.phase === 'live' || s.phase === 'reconnecting'
 
   function update(patch: Partial<LiveState>): void {
     const next = { ...state, ...patch }
     next.active = next.phase !== 'idle'
-    // The notice goes with the call; a call coming back after a drop keeps it.
-    if (next.phase !== 'live' && next.phase !== 'reconnecting') next.timeNotice = false
-    if (
-      next.phase === state.phase &&
-      next.mode === state.mode &&
-      next.info === state.info &&
-      next.error === state.error &&
-      next.muted === state.muted &&
-      next.timeNotice === state.timeNotice
-    )
-      return
+    // The notice and the line's grade go with the call; a call coming back keeps them.
+    if (!talking(next)) {
+      next.timeNotice = false
+      next.quality = null
+    }
+    if (!next.active) next.held = false
+    const keys = Object.keys(next) as (keyof LiveState)[]
+    if (keys.every((key) => next[key] === state[key])) return
     if (next.phase !== 'live') level = null
+    if (talking(next) !== talking(state)) {
+      if (talking(next)) line.start()
+      else line.stop()
+    }
+    const noticed = next.timeNotice && !state.timeNotice
     state = Object.freeze(next)
     store.set(state)
+    if (noticed) quietly(() => options.onTimeNotice?.())
   }
 
   // The error text follows its own lifetime (a turn's, a call's, or one left behind).
@@ -149,19 +170,21 @@ export function createLive(options: LiveOptions): Live {
       timeNotice() {
         if (isMine()) update({ timeNotice: true })
       },
+      held(held) {
+        if (isMine()) update({ held })
+      },
       // The call's own sampler: one statistics request at a time for the level, the line's grade
-      // and the path, however many read it.
+      // and the path.
       stats(report, full) {
         if (!isMine()) return
         level =
           state.phase === 'live' && report !== null ? levelFromStats(report, state.mode) : null
-        for (const listener of [...statsListeners]) {
-          try {
-            listener(report, full)
-          } catch {
-            // A failing reader does not hold up the others or the call.
-          }
-        }
+        const connection = current?.peer?.connectionState
+        const quality = line.read(report, full, {
+          connection: typeof connection === 'string' ? connection : null,
+          speaking: state.mode === 'speaking',
+        })
+        if (talking(state)) update({ quality })
       },
       // A call may say why it ended after its end: the text is shown all the same, unless a
       // newer call has started or the user ended this one.
@@ -184,7 +207,7 @@ export function createLive(options: LiveOptions): Live {
 
   function echoFor(now: LiveInputs): EchoOption | null {
     if (!now.echo || callPlayer === undefined) return null
-    const player = callPlayer({ forceSpeaker: () => inCall.forceSpeaker(true) })
+    const player = callPlayer({ inCall })
     return {
       voice: now.echoVoice ?? '',
       prepare: () => player.prepare(),
@@ -309,6 +332,15 @@ export function createLive(options: LiveOptions): Live {
     get timeNotice() {
       return state.timeNotice
     },
+    get held() {
+      return state.held
+    },
+    get route() {
+      return state.route
+    },
+    get quality() {
+      return state.quality
+    },
     get active() {
       return state.active
     },
@@ -324,13 +356,7 @@ export function createLive(options: LiveOptions): Live {
     // The session's reason for ending the call: it outlives the end.
     fail: (text) => errorEvent({ kind: 'error', text, scope: 'call' }),
     getLevel: () => (state.phase === 'live' ? level : null),
-    onStats(listener) {
-      const own = (report: unknown, full: boolean) => listener(report, full)
-      statsListeners.add(own)
-      return () => {
-        statsListeners.delete(own)
-      }
-    },
+    toggleRoute: () => routed.toggle(),
     start,
     stop,
     toggleMute,

@@ -1,3 +1,5 @@
+import type { AudioRoute } from './audioRoute'
+import type { LineQuality } from './lineQuality'
 import type { LiveLines } from './liveLines'
 import type { LiveSpoken } from './liveSpoken'
 
@@ -7,7 +9,10 @@ export type LivePhase = 'idle' | 'connecting' | 'live' | 'reconnecting'
 /** What the assistant is doing in a live call. */
 export type CallMode = 'listening' | 'thinking' | 'speaking'
 
-/** The state of the live controller that screens read; a new object at every change. */
+/**
+ * The call as the screens, the pill and the session see it: the live controller's one store, a
+ * new object at every change.
+ */
 export type LiveState = {
   phase: LivePhase
   mode: CallMode
@@ -16,6 +21,12 @@ export type LiveState = {
   muted: boolean
   /** The call is within a minute of its time limit. */
   timeNotice: boolean
+  /** Muted both ways while the phone has its audio (a phone call, an alarm, the system assistant). */
+  held: boolean
+  /** Where the sound goes; null outside a call or where the platform routes by itself. */
+  route: AudioRoute | null
+  /** How good the line is; null until it has been measured, and outside a talking call. */
+  quality: LineQuality | null
   /** The phase is not "idle". */
   active: boolean
 }
@@ -34,11 +45,8 @@ export type LiveController = LiveState & {
   fail(text: string): void
   /** The last sampled voice level (0..1), or null. */
   getLevel(): number | null
-  /**
-   * Each statistics report of the current call's one sampler (null for a failed one); `full`:
-   * the connection's whole report, not only the level's sender or receiver.
-   */
-  onStats(listener: (report: unknown, full: boolean) => void): () => void
+  /** Flips the call's sound between the loudspeaker and the earpiece (or the headset). */
+  toggleRoute(): void
   start(): Promise<void>
   stop(): Promise<void>
   toggleMute(): void

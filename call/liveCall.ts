@@ -61,6 +61,7 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
     sendText: (text) => run.sendTyped(text, makeItemId(random(), now())),
     setMuted: (muted) => run.setMuted(muted),
     interrupt: () => run.interrupt(),
+    focus: (taken) => run.focus(taken),
     duck: (ducked) => run.duck(ducked),
     get active() {
       return run.active

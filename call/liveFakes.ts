@@ -80,8 +80,16 @@ export class FakeTrack implements MicTrack {
   readonly kind = 'audio'
   enabled = true
   stopped = false
+  private listeners = new Map<string, (() => void)[]>()
   stop(): void {
     this.stopped = true
+  }
+  addEventListener(type: string, listener: () => void): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener])
+  }
+  /** The system mutes, unmutes or ends the track (a browser's own track events). */
+  fire(type: 'mute' | 'unmute' | 'ended'): void {
+    for (const listener of this.listeners.get(type) ?? []) listener()
   }
 }
 
@@ -166,6 +174,8 @@ export class FakePeer implements PeerConnection {
   stats: () => Promise<unknown> = async () => new Map()
   /** Whether the incoming audio is heard. */
   incoming = true
+  /** Each switch of the remote audio, in order (a hold silences it). */
+  readonly remoteAudio: boolean[] = []
   private stateListeners: ((state: string) => void)[] = []
   private gatherListeners: ((state: string) => void)[] = []
   constructor(readonly config: { iceServers: IceServer[] }) {}
@@ -201,6 +211,9 @@ export class FakePeer implements PeerConnection {
   }
   setIncoming(on: boolean): void {
     this.incoming = on
+  }
+  setRemoteAudio(on: boolean): void {
+    this.remoteAudio.push(on)
   }
   onConnectionStateChange(listener: (state: string) => void): void {
     this.stateListeners.push(listener)

@@ -8,5 +8,8 @@ export const IDLE_LIVE: LiveState = Object.freeze({
   error: '',
   muted: false,
   timeNotice: false,
+  held: false,
+  route: null,
+  quality: null,
   active: false,
 })

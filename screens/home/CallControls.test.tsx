@@ -1,34 +1,26 @@
-import { fireEvent, render, screen } from '@testing-library/react-native'
+import { act, fireEvent, render, screen } from '@testing-library/react-native'
 
-import { NO_EXTRAS, type CallExtras, type CallWatch } from '@/call/callWatch'
-import { CallWatchContext } from '@/call/callWatchContext'
+import { SessionContext } from '@/app/session'
+import type { LiveState } from '@/call/live.types'
 import { LangContext } from '@/i18n/lang'
+import { fakeLive } from '@/screens/shared/testLive'
+import { testSession } from '@/screens/shared/testSession'
 
 import { CallLineRow } from './CallLineRow'
 import { CallOutputBtn } from './CallOutputBtn'
 
-function watchOf(extras: Partial<CallExtras>) {
-  const toggles: number[] = []
-  const state = { ...NO_EXTRAS, ...extras }
-  const watch = {
-    get: () => state,
-    subscribe: () => () => {},
-    toggleRoute: () => toggles.push(1),
-  } as unknown as CallWatch
-  return { watch, toggles }
-}
-
-function show(extras: Partial<CallExtras>, lang: 'ar' | 'en' = 'ar') {
-  const made = watchOf(extras)
+// Both read the one call store: the live controller's state.
+function show(call: Partial<LiveState>, lang: 'ar' | 'en' = 'ar') {
+  const live = fakeLive({ phase: 'live', ...call })
   render(
     <LangContext.Provider value={lang}>
-      <CallWatchContext.Provider value={made.watch}>
+      <SessionContext.Provider value={testSession({ live })}>
         <CallOutputBtn />
         <CallLineRow />
-      </CallWatchContext.Provider>
+      </SessionContext.Provider>
     </LangContext.Provider>,
   )
-  return made
+  return live
 }
 
 test.each([
@@ -39,12 +31,12 @@ test.each([
 ] as const)(
   'the route %s (%s): a switch read as %s, on=%s, telling %s',
   (route, lang, label, on, value) => {
-    const { toggles } = show({ route }, lang)
+    const live = show({ route }, lang)
     const control = screen.getByRole('switch', { name: label })
     expect(control.props.accessibilityState).toMatchObject({ checked: on })
     expect(control.props.accessibilityValue).toEqual({ text: value })
     fireEvent.press(control)
-    expect(toggles).toHaveLength(1)
+    expect(live.toggleRoute).toHaveBeenCalledTimes(1)
   },
 )
 
@@ -56,22 +48,19 @@ test.each([
   // A held call says so in its headline; the row goes on with the time left.
   [{ quality: 'bad', timeNotice: true, held: true }, 'en', 'One minute left in the call.'],
   [{ quality: 'weak', held: true }, 'en', 'The line is weak'],
-] as const)('the status line of %j in %s: %s', (extras, lang, text) => {
-  show(extras, lang)
+] as const)('the status line of %j in %s: %s', (call, lang, text) => {
+  show(call, lang)
   expect(screen.getByTestId('call-line')).toHaveTextContent(text)
 })
 
-test('outside a call, or without a watch, neither shows', () => {
-  show({})
+test('outside a call neither shows; both follow the call as it changes', () => {
+  const live = show({ phase: 'idle' })
   expect(screen.queryByRole('switch')).toBeNull()
   expect(screen.queryByTestId('call-line')).toBeNull()
-  screen.unmount()
-  render(
-    <>
-      <CallOutputBtn />
-      <CallLineRow />
-    </>,
-  )
+  act(() => live.set({ phase: 'live', route: 'speaker', quality: 'weak' }))
+  expect(screen.getByRole('switch')).toBeTruthy()
+  expect(screen.getByTestId('call-line')).toHaveTextContent('الخط ضعيف')
+  act(() => live.set({ phase: 'idle', route: null, quality: null }))
   expect(screen.queryByRole('switch')).toBeNull()
   expect(screen.queryByTestId('call-line')).toBeNull()
 })

@@ -1,10 +1,12 @@
 import { StyleSheet, View } from 'react-native'
 
-import { TIME_NOTICE_TEXT } from '@/call/callWatch'
-import { useCallExtras } from '@/call/callWatchContext'
+import { useSession } from '@/app/session'
+import { TIME_NOTICE_TEXT } from '@/call/constants'
 import type { LineQuality } from '@/call/lineQuality'
 import { Txt } from '@/ui/Txt'
 import { useTheme } from '@/ui/theme'
+
+import { useLiveState } from './liveState'
 
 export const LINE_TEXTS: Record<LineQuality, string> = {
   good: 'الخط ممتاز',
@@ -18,18 +20,15 @@ export const LINE_TEXTS: Record<LineQuality, string> = {
  * each change.
  */
 export function CallLineRow({ quietWhenGood = false }: { quietWhenGood?: boolean }) {
-  const { extras } = useCallExtras()
+  const { live } = useSession()
+  const { quality, timeNotice } = useLiveState(live)
   const theme = useTheme()
   // A short window keeps its room for the avatar: a good line goes without saying there.
-  const quiet = quietWhenGood && extras.quality === 'good'
-  const text = extras.timeNotice
-    ? TIME_NOTICE_TEXT
-    : extras.quality !== null && !quiet
-      ? LINE_TEXTS[extras.quality]
-      : ''
+  const quiet = quietWhenGood && quality === 'good'
+  const text = timeNotice ? TIME_NOTICE_TEXT : quality !== null && !quiet ? LINE_TEXTS[quality] : ''
   if (text === '') return null
-  const alarm = extras.timeNotice || extras.quality === 'bad'
-  const colour = alarm ? theme.danger : extras.quality === 'weak' ? theme.gold : theme.teal
+  const alarm = timeNotice || quality === 'bad'
+  const colour = alarm ? theme.danger : quality === 'weak' ? theme.gold : theme.teal
   return (
     <View
       style={styles.row}

@@ -1,12 +1,14 @@
 import { StyleSheet, View } from 'react-native'
 
+import { useSession } from '@/app/session'
 import type { AudioRoute } from '@/call/audioRoute'
-import { useCallExtras } from '@/call/callWatchContext'
 import { useLang } from '@/i18n/lang'
 import { translate } from '@/i18n/translate'
 import { Icon, type IconName } from '@/ui/Icon'
 import { Press } from '@/ui/Press'
 import { useTheme } from '@/ui/theme'
+
+import { useLiveState } from './liveState'
 
 export const SPEAKER = 'مكبّر الصوت'
 export const OUTPUT_NAMES: Record<AudioRoute, string> = {
@@ -28,10 +30,10 @@ const ICONS: Record<AudioRoute, IconName> = {
  * the sound is now. Shown only where the phone lets the app choose.
  */
 export function CallOutputBtn() {
-  const { extras, toggleRoute } = useCallExtras()
+  const { live } = useSession()
+  const { route } = useLiveState(live)
   const theme = useTheme()
   const lang = useLang()
-  const route = extras.route
   if (route === null) return null
   const on = route === 'speaker'
   const ink = on ? theme.teal : theme.text
@@ -42,7 +44,7 @@ export function CallOutputBtn() {
       accessibilityState={{ checked: on }}
       accessibilityValue={{ text: translate(lang, OUTPUT_NAMES[route]) }}
       aria-checked={on}
-      onPress={toggleRoute}
+      onPress={() => live.toggleRoute()}
       style={styles.column}
       testID="call-output"
     >

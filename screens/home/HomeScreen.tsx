@@ -10,7 +10,6 @@ import {
 } from 'react-native'
 
 import { useSession } from '@/app/session'
-import { useCallExtras } from '@/call/callWatchContext'
 import { CONNECTED_TEXT } from '@/call/constants'
 import { circleState } from '@/call/level'
 import { isolate } from '@/i18n/bidi'
@@ -112,8 +111,7 @@ export function HomeScreen() {
   const state = avatarState(status, call, note)
   const errorText = call.error || voice.error
   const canSend = !blocked && input.trim() !== ''
-  const held = useCallExtras().extras.held
-  const head = headline(status, call, note, held)
+  const head = headline(status, call, note)
 
   useAnnounced(translate(lang, head))
   useAnnounced(errorText ? translate(lang, errorText) : '')
@@ -197,7 +195,7 @@ export function HomeScreen() {
   }
 
   const greetingName = status.name ? isolate(status.name) : FRIEND
-  const sub = subLine(status, call, held)
+  const sub = subLine(status, call)
   const notice = homeNotice(status, errorText)
   // The tip about interrupting is left out when the line under the headline already gives it.
   const tipRepeats = sub === CONNECTED_TEXT

@@ -72,8 +72,9 @@ test.each<[string, LiveState, string, string]>([
     'مكالمة مباشرة مع رافني',
   ],
 ])('%s', (_, call, head, sub) => {
-  expect(headline(OK, call, QUIET, true)).toBe(head)
-  expect(subLine(OK, call, true)).toBe(sub)
+  const held = { ...call, held: true }
+  expect(headline(OK, held, QUIET)).toBe(head)
+  expect(subLine(OK, held)).toBe(sub)
 })
 
 test.each<[string, StatusRecord, LiveState, string]>([

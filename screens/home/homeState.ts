@@ -3,7 +3,7 @@
 import type { StatusRecord } from '@/app/session'
 import type { LiveState } from '@/call/live.types'
 import type { AvatarState } from '@/call/level'
-import { HELD_TEXT } from '@/call/callWatch'
+import { HELD_TEXT } from '@/call/constants'
 
 export const GREETING = 'رافني.. دائماً في خدمتك'
 export const HELLO = 'أهلاً '
@@ -62,15 +62,10 @@ export function avatarState(status: StatusRecord, live: LiveState, note: NoteSta
 }
 
 /** The large line under the avatar. */
-export function headline(
-  status: StatusRecord,
-  live: LiveState,
-  note: NoteState,
-  held = false,
-): string {
+export function headline(status: StatusRecord, live: LiveState, note: NoteState): string {
   if (live.phase === 'connecting') return CONNECTING_CALL
   if (live.phase === 'reconnecting') return RECONNECTING_CALL
-  if (live.active && held) return ON_HOLD
+  if (live.active && live.held) return ON_HOLD
   if (live.active) return MODE_HEADLINES[live.mode] ?? IN_CALL
   if (note.recording) return RECORDING
   if (note.busy) return THINKING
@@ -80,9 +75,9 @@ export function headline(
 }
 
 /** The small line under the headline; empty when the headline and the banner say it all. */
-export function subLine(status: StatusRecord, live: LiveState, held = false): string {
+export function subLine(status: StatusRecord, live: LiveState): string {
   // Under a held call's headline: held until the phone gives the audio back.
-  if (live.phase === 'live' && held) return HELD_TEXT
+  if (live.phase === 'live' && live.held) return HELD_TEXT
   if (live.active) return live.info || LIVE_CALL_INFO
   // The computer's label of an emergency is the headline again, and the banner says what to do.
   if (status.kind === 'ok') return status.state === 'panic' ? '' : status.label

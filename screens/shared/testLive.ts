@@ -17,6 +17,7 @@ export type FakeLive = LiveController & {
   getLevel: jest.Mock<number | null, []>
   /** Cuts the assistant's reply; the real controller gains it with the interruptions. */
   interrupt: jest.Mock<void, []>
+  toggleRoute: jest.Mock<void, []>
 }
 
 const NO_LINES = Object.freeze([])
@@ -40,7 +41,7 @@ export function fakeLive(initial: Partial<LiveState> = {}, linesStore = lines): 
     clearError: jest.fn(),
     fail: jest.fn((_text: string) => {}),
     getLevel: jest.fn(() => null),
-    onStats: () => () => undefined,
+    toggleRoute: jest.fn(),
     start: jest.fn(async () => {}),
     stop: jest.fn(async () => {}),
     toggle: jest.fn(async () => {}),
