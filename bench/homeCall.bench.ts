@@ -54,6 +54,9 @@ function markTimes() {
 }
 
 async function appCall(page: Page): Promise<number> {
+  // The page a user taps in is the one in front; Chromium holds back one that is not (its
+  // microphone and requests come tens of ms later), and the bare page was opened after it.
+  await page.bringToFront()
   await page.getByRole('button', { name: 'ابدأ مكالمة مباشرة', exact: true }).click()
   await page.getByTestId('headline').getByText(LISTENING, { exact: true }).waitFor()
   const marks = await page.evaluate(() => (window as unknown as { __marks: Marks }).__marks)
@@ -67,6 +70,7 @@ let starts = 0
 
 /** The same set-up done bare: the page's offer, `live-start` from this process, channel open. */
 async function bareCall(page: Page, client: Client): Promise<number> {
+  await page.bringToFront()
   const { started, sdp } = await page.evaluate(async () => {
     const w = window as unknown as { pc?: RTCPeerConnection; open?: Promise<number> }
     const started = performance.now()
