@@ -218,6 +218,16 @@ async function setHidden(page: Page, hidden: boolean) {
 
 const WAITING = 'في انتظارك'
 const LISTENING = 'أسمعك…'
+/** Keeps each new text of Home's headline in `window.__headlines`. A text: the runner's transform
+ * must not touch it. */
+const HEADLINES =
+  'window.__headlines = [];' +
+  'var keep = function () {' +
+  "  var t = document.querySelector('[data-testid=headline]'), h = window.__headlines;" +
+  '  if (t && t.textContent && h[h.length - 1] !== t.textContent) h.push(t.textContent)' +
+  '};' +
+  'keep();' +
+  'new MutationObserver(keep).observe(document, { subtree: true, childList: true, characterData: true })'
 
 /** A plain page's WebRTC audio call to the stand-in (its `live-start` sent from this process),
  * the stand-in's audio played as the app plays it; resolves once connected. */
@@ -293,7 +303,11 @@ async function homeRows(baseURL: string): Promise<Row[]> {
     await page.getByRole('button', { name: 'ابدأ مكالمة مباشرة', exact: true }).click()
     await page.getByTestId('headline').getByText(LISTENING, { exact: true }).waitFor()
     await page.waitForTimeout(1500)
+    // What the call said while it was measured: the stand-in answers whatever it hears from the
+    // fake microphone, so the avatar may speak too.
+    await page.evaluate(HEADLINES)
     const call = await measureWindow(browser, page)
+    const said = (await page.evaluate('window.__headlines')) as string[]
     // The same call with the avatar still: what the rest of Home costs in a call.
     await page.emulateMedia({ reducedMotion: 'reduce' })
     await page.waitForTimeout(500)
@@ -341,7 +355,7 @@ async function homeRows(baseURL: string): Promise<Row[]> {
         reduced,
       ),
       {
-        name: `Home in a call (listening; ${frames(call)}) vs a bare WebRTC audio call page to the same stand-in, same browser, ratio 3, ${all}, ms per s`,
+        name: `Home in a call (headline ${said.join(' → ')}; ${frames(call)}) vs a bare WebRTC audio call page to the same stand-in, same browser, ratio 3, ${all}, ms per s`,
         ours_ms: call.cpuPerSecond,
         baseline_ms: bareCall.cpuPerSecond,
         ratio: call.share / bareCall.share,
