@@ -49,6 +49,8 @@ export type RunOptions = {
   timers: CallTimers
   random: () => number
   now?: () => number
+  /** Something shows the call's voice level now: it is sampled only then. */
+  levelWanted?: () => boolean
 }
 
 /** A call of either kind, run by its interpreter. */
@@ -131,6 +133,7 @@ export function runCall(options: RunOptions): RunCall {
     peer: () => peer,
     side: () => (saying ? 'remote' : 'mic'),
     close: () => m.troubled || m.phase === 'reconnecting',
+    levelWanted: options.levelWanted,
     report: (report, full) => emit('stats', report, full),
     path: (stalled) => feed({ kind: 'path', attempt: m.peer, stalled }),
   })

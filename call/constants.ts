@@ -21,6 +21,9 @@ export const RETRY_MS = 1000
 export const SEED_LINES = 4
 /** Period of the voice-level sampler during a live call. */
 export const LEVEL_SAMPLE_MS = 100
+/** The level is sampled while something has read it within this long (the avatar's feed reads
+ * it several times a second). */
+export const LEVEL_READ_MS = 1000
 /** Most transcript lines kept for one call. */
 export const MAX_LINES = 40
 /** How long a call may stay held (the phone has its audio) before it is ended. */

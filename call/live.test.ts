@@ -805,10 +805,24 @@ describe('the whole call in one store', () => {
     await second(0, 50)
     await second(0, 50)
     expect(t.live.get().quality).toBe('good')
-    // One sampler: the level's ten requests a second, and not one more for the line.
-    const before = asked
+    // One sampler. With nothing showing the level, the line's whole report once a second is all
+    // it asks for; while the level is read (the avatar's feed does so every 80 ms), the level's
+    // ten requests a second, and not one more for the line.
+    let before = asked
     await t.clock.advance(1000)
-    expect(asked - before).toBe(10)
+    expect(asked - before).toBe(1)
+    before = asked
+    for (let ms = 0; ms < 1000; ms += 80) {
+      t.live.getLevel()
+      await t.clock.advance(80)
+    }
+    expect(asked - before).toBeGreaterThanOrEqual(9)
+    expect(asked - before).toBeLessThanOrEqual(11)
+    // Once nothing reads it any more, sampling falls back to the line's report.
+    await t.clock.advance(2000)
+    before = asked
+    await t.clock.advance(1000)
+    expect(asked - before).toBe(1)
     await t.live.stop()
     expect(t.live.get().quality).toBeNull()
   })

@@ -6,7 +6,7 @@ import { createStore } from '@/store/createStore'
 import { haptics as platformHaptics } from '@/ui/platform/haptics'
 import type { Haptics } from '@/ui/platform/haptics.types'
 
-import { CALL_ERROR_TEXT, LISTENING_TEXT } from './constants'
+import { CALL_ERROR_TEXT, LEVEL_READ_MS, LISTENING_TEXT } from './constants'
 import type { InCallAudio } from './incall.types'
 import { levelFromStats } from './level'
 import { createLineGrader } from './lineGrader'
@@ -100,9 +100,13 @@ export function createLive(options: LiveOptions): Live {
   // a newer call. A call the user ended shows none at all.
   let latest: RunningCall | null = null
   let endedByUser: RunningCall | null = null
-  // The voice level of the call's last statistics sample while live (none outside it).
+  // The voice level of the call's last statistics sample while live (none outside it), and when
+  // it was last read: it is sampled only while something reads it.
   let level: number | null = null
-  const line = createLineGrader(options.now ?? (() => Date.now()))
+  let levelReadAt = -Infinity
+  const clockNow = options.now ?? (() => Date.now())
+  const levelWanted = () => clockNow() - levelReadAt < LEVEL_READ_MS
+  const line = createLineGrader(clockNow)
   // The call's sound goes where it belongs; the phone taking the audio holds the call.
   const routed = createRoutedInCall(options.inCall, {
     route: (route) => update({ route }),
@@ -252,6 +256,7 @@ export function createLive(options: LiveOptions): Live {
             on,
             timers,
             random: options.random,
+            levelWanted,
           })
         : createLiveCall({
             webrtc: session.webrtc,
@@ -262,6 +267,7 @@ export function createLive(options: LiveOptions): Live {
             timers,
             now: options.now,
             random: options.random,
+            levelWanted,
           })
     } catch (e) {
       errorEvent({ kind: 'error', text: messageOf(e, CALL_ERROR_TEXT), scope: 'call' })
@@ -355,7 +361,10 @@ export function createLive(options: LiveOptions): Live {
     },
     // The session's reason for ending the call: it outlives the end.
     fail: (text) => errorEvent({ kind: 'error', text, scope: 'call' }),
-    getLevel: () => (state.phase === 'live' ? level : null),
+    getLevel() {
+      levelReadAt = clockNow()
+      return state.phase === 'live' ? level : null
+    },
     toggleRoute: () => routed.toggle(),
     start,
     stop,

@@ -23,6 +23,8 @@ export type LiveCallOptions = {
   timers?: CallTimers
   now?: () => number
   random?: () => number
+  /** Something shows the call's voice level now: it is sampled only then. */
+  levelWanted?: () => boolean
 }
 
 export type LiveCall = RunningCall & {
@@ -54,6 +56,7 @@ export function createLiveCall(options: LiveCallOptions): LiveCall {
     timers: options.timers ?? defaultTimers,
     random,
     now,
+    levelWanted: options.levelWanted,
   })
   return {
     start: () => run.start(),

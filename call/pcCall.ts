@@ -26,6 +26,8 @@ export type PcCallOptions = {
   /** The source of start ids (numbers in [0, 1)). */
   random?: () => number
   now?: () => number
+  /** Something shows the call's voice level now: it is sampled only then. */
+  levelWanted?: () => boolean
 }
 
 export type PcCall = RunningCall & {
@@ -44,6 +46,7 @@ export function createPcCall(options: PcCallOptions): PcCall {
     timers: options.timers ?? defaultTimers,
     random: options.random ?? (() => Math.random()),
     now: options.now,
+    levelWanted: options.levelWanted,
   })
   return run
 }

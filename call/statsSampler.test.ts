@@ -21,7 +21,7 @@ function setUp(options: { small: boolean }) {
         }
       : {}),
   })
-  const state = { side: 'mic' as 'mic' | 'remote', close: false }
+  const state = { side: 'mic' as 'mic' | 'remote', close: false, shown: true }
   const reports: boolean[] = []
   const sampler = createStatsSampler({
     timers: timerSet(clock),
@@ -29,6 +29,7 @@ function setUp(options: { small: boolean }) {
     peer: () => peer,
     side: () => state.side,
     close: () => state.close,
+    levelWanted: () => state.shown,
     report: (_, full) => reports.push(full),
     path: () => undefined,
   })
@@ -53,6 +54,25 @@ test('the level from the small report, the whole one once a second, every tick w
   await t.clock.advance(1000)
   expect(t.asked.length).toBe(t.reports.length)
   expect(t.clock.pending).toBe(0)
+})
+
+test('with no level shown, only the whole report once a second, and every tick while in doubt', async () => {
+  const t = setUp({ small: true })
+  t.state.shown = false
+  t.sampler.start()
+  await settle()
+  for (let i = 1; i < 2 * FULL_EVERY; i++) await t.clock.advance(100)
+  expect(t.asked).toEqual(['whole', 'whole'])
+  // Shown again: the level from the next tick on.
+  t.state.shown = true
+  await t.clock.advance(100)
+  await t.clock.advance(100)
+  expect(t.asked.slice(2)).toEqual(['whole', 'mic'])
+  t.state.shown = false
+  t.state.close = true
+  await t.clock.advance(300)
+  expect(t.asked.slice(-3)).toEqual(['whole', 'whole', 'whole'])
+  t.sampler.stop()
 })
 
 test('a platform without the small report gives the whole one at every tick', async () => {

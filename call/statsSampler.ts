@@ -2,7 +2,8 @@
 // call talks. Its reports give the voice level and the line's grade (to whoever listens) and
 // whether the path still carries anything. Where the platform can report one sender or receiver
 // alone, the level comes from that small report, and the connection's whole report (line and
-// path) once a second, or at every tick while the path is in doubt.
+// path) once a second, or at every tick while the path is in doubt. The level is sampled only
+// while something shows it: otherwise the whole report once a second is all that is asked for.
 import { LEVEL_SAMPLE_MS } from './constants'
 import { PATH_START, pathStep } from './pathWatch'
 import type { PathState } from './pathWatch'
@@ -18,6 +19,8 @@ export type StatsSamplerOptions = {
   side(): 'mic' | 'remote'
   /** The path is in doubt: it is read in full at every tick. */
   close(): boolean
+  /** Something shows the level now (by default, always). */
+  levelWanted?(): boolean
   /** Each report (null for a request that failed); `full`: the connection's whole report. */
   report(report: unknown, full: boolean): void
   /** The path went silent, or carries again. */
@@ -47,9 +50,13 @@ export function createStatsSampler(o: StatsSamplerOptions): StatsSampler {
     timer = o.timers.start(tick, LEVEL_SAMPLE_MS)
     const pc = o.peer()
     if (sampling || pc === null) return
+    const close = o.close()
+    const due = ticks++ % FULL_EVERY === 0
+    // Between two whole reports a tick asks only for the level, and only when it is shown.
+    if (!due && !close && o.levelWanted?.() === false) return
     sampling = true
     const small = pc.getAudioStats
-    const full = small === undefined || o.close() || ticks++ % FULL_EVERY === 0
+    const full = small === undefined || close || due
     let asked: Promise<unknown>
     try {
       asked = full ? pc.getStats() : small.call(pc, o.side())
