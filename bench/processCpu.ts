@@ -1,31 +1,27 @@
 // The CPU time of every process of a browser the bench launched: the browser process and all its
 // descendants (zygotes, renderers, GPU/compositor, audio, video capture, network), found by their
-// parent ids in /proc, with what their ended children used. Renderers alone leave out the
-// compositor and the audio and capture services, which a canvas frame or a call mostly costs.
+// parent ids in /proc. Renderers alone leave out the compositor and the audio and capture
+// services, which a canvas frame or a call mostly costs. A stretch of time is measured from each
+// thread's own time on the CPU in nanoseconds (/proc/<pid>/task/<tid>/schedstat): the clock
+// ticks of /proc/<pid>/stat come in 10 ms steps, which over a few seconds and eight processes
+// made a share jump by a point either way.
 import { readdirSync, readFileSync } from 'node:fs'
 
 import type { Browser } from '@playwright/test'
 
-/** Clock ticks per second of /proc's times (`getconf CLK_TCK`; 100 on Linux). */
-const TICKS_PER_S = 100
-
 /** What the CPU rows say of themselves. */
 export const ALL_PROCESSES = 'every process of the browser'
 
-type Stat = { pid: number; ppid: number; ticks: number }
+type Stat = { pid: number; ppid: number }
 
-/** One /proc/<pid>/stat line: its parent and its own and its waited-for children's CPU ticks. */
+/** One /proc/<pid>/stat line: the process and its parent. */
 export function parseStat(line: string): Stat | null {
   // The command name sits in parentheses and may itself hold spaces and parentheses.
   const close = line.lastIndexOf(')')
   const pid = Number.parseInt(line, 10)
-  if (close < 0 || !Number.isFinite(pid)) return null
-  const fields = line.slice(close + 2).split(' ')
-  // After the name: state, ppid, …; utime, stime, cutime, cstime are fields 14 to 17 of the line.
-  const at = (n: number) => Number(fields[n - 3])
-  const ticks = at(14) + at(15) + at(16) + at(17)
-  if (!Number.isFinite(ticks)) return null
-  return { pid, ppid: at(4), ticks }
+  const ppid = Number(line.slice(close + 2).split(' ')[1])
+  if (close < 0 || !Number.isFinite(pid) || !Number.isFinite(ppid)) return null
+  return { pid, ppid }
 }
 
 function readStats(): Stat[] {
@@ -42,25 +38,54 @@ function readStats(): Stat[] {
   return stats
 }
 
-/** The CPU ms so far of `root` and every process below it, from a list of stats. */
-export function treeTicks(stats: readonly Stat[], root: number): { ticks: number; count: number } {
-  const children = new Map<number, Stat[]>()
-  for (const stat of stats) {
-    const list = children.get(stat.ppid) ?? []
-    list.push(stat)
-    children.set(stat.ppid, list)
-  }
-  let ticks = 0
-  let count = 0
-  const own = stats.find((s) => s.pid === root)
-  const queue = own ? [own] : []
+/** `root` and every process below it, from a list of stats. */
+export function treePids(stats: readonly Stat[], root: number): number[] {
+  const children = new Map<number, number[]>()
+  for (const stat of stats) children.set(stat.ppid, [...(children.get(stat.ppid) ?? []), stat.pid])
+  if (!stats.some((s) => s.pid === root)) return []
+  const pids: number[] = []
+  const queue = [root]
   while (queue.length > 0) {
     const next = queue.pop()!
-    ticks += next.ticks
-    count += 1
-    queue.push(...(children.get(next.pid) ?? []))
+    pids.push(next)
+    queue.push(...(children.get(next) ?? []))
   }
-  return { ticks, count }
+  return pids
+}
+
+/** Nanoseconds on the CPU so far of each thread ("pid/tid") of the given processes. */
+type Times = Map<string, number>
+
+function threadTimes(pids: readonly number[]): Times {
+  const times: Times = new Map()
+  for (const pid of pids) {
+    let tids: string[] = []
+    try {
+      tids = readdirSync(`/proc/${pid}/task`)
+    } catch {
+      continue
+    }
+    for (const tid of tids) {
+      try {
+        const ns = Number(readFileSync(`/proc/${pid}/task/${tid}/schedstat`, 'utf8').split(' ')[0])
+        if (Number.isFinite(ns)) times.set(`${pid}/${tid}`, ns)
+      } catch {
+        // The thread ended while it was read.
+      }
+    }
+  }
+  return times
+}
+
+/**
+ * CPU ms between two readings: each thread's own time since the first (all of it for a thread
+ * started since). A thread that ended in between takes what it used in between with it, a few
+ * ms at most: Chromium's threads live as long as their process.
+ */
+export function msBetween(before: ReadonlyMap<string, number>, after: ReadonlyMap<string, number>) {
+  let ns = 0
+  for (const [key, now] of after) ns += Math.max(0, now - (before.get(key) ?? 0))
+  return ns / 1e6
 }
 
 /** The browser process's id, from the browser's own process list. */
@@ -78,27 +103,22 @@ export async function browserPid(browser: Browser): Promise<number> {
   }
 }
 
-/** A reader of the CPU ms used so far by every process of `browser`. */
-export async function browserCpu(
-  browser: Browser,
-): Promise<() => { ms: number; processes: number }> {
-  const root = await browserPid(browser)
-  return () => {
-    const { ticks, count } = treeTicks(readStats(), root)
-    return { ms: (ticks * 1000) / TICKS_PER_S, processes: count }
-  }
-}
-
 /**
  * Shares of a core used by every process of the browser over `windows` stretches of `windowMs`
- * (ms of CPU per ms of wall time), each stretch after `settleMs` more of warm-up.
+ * (ms of CPU per ms of wall time).
  */
 export async function cpuShares(
   browser: Browser,
   windowMs: number,
   windows: number,
 ): Promise<{ shares: number[]; processes: number }> {
-  const read = await browserCpu(browser)
+  const root = await browserPid(browser)
+  const read = () => {
+    const pids = treePids(readStats(), root)
+    const times = threadTimes(pids)
+    if (times.size === 0) throw new Error(`bench: no thread times under /proc/${root}/task`)
+    return { times, processes: pids.length }
+  }
   const shares: number[] = []
   let processes = 0
   for (let i = 0; i < windows; i++) {
@@ -106,7 +126,7 @@ export async function cpuShares(
     const t0 = performance.now()
     await new Promise((resolve) => setTimeout(resolve, windowMs))
     const after = read()
-    shares.push((after.ms - before.ms) / (performance.now() - t0))
+    shares.push(msBetween(before.times, after.times) / (performance.now() - t0))
     processes = after.processes
   }
   return { shares, processes }

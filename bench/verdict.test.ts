@@ -1,4 +1,4 @@
-import { parseStat, treeTicks } from './processCpu'
+import { msBetween, parseStat, treePids } from './processCpu'
 import { failedRow } from './run'
 import { median } from './stats'
 import { judge, summary, type BenchRow } from './verdict'
@@ -55,8 +55,8 @@ describe('CPU of a browser and everything below it', () => {
     `${pid} (${name}) S ${ppid} 1 1 0 -1 4194560 100 0 0 0 ${times.join(' ')} 20 0 9 0 1 1 1`
 
   test.each([
-    [stat(7, 'chromium', 1, [5, 3, 2, 1]), { pid: 7, ppid: 1, ticks: 11 }],
-    [stat(9, 'Web Content (x) y', 7, [1, 1, 0, 0]), { pid: 9, ppid: 7, ticks: 2 }],
+    [stat(7, 'chromium', 1, [5, 3, 2, 1]), { pid: 7, ppid: 1 }],
+    [stat(9, 'Web Content (x) y', 7, [1, 1, 0, 0]), { pid: 9, ppid: 7 }],
     ['garbage', null],
   ])('parseStat(%j)', (line, parsed) => {
     expect(parseStat(line)).toEqual(parsed)
@@ -64,14 +64,22 @@ describe('CPU of a browser and everything below it', () => {
 
   test('counts the root, its children and theirs, and nothing beside them', () => {
     const stats = [
-      { pid: 10, ppid: 1, ticks: 4 },
-      { pid: 11, ppid: 10, ticks: 3 },
-      { pid: 12, ppid: 11, ticks: 2 },
-      { pid: 13, ppid: 10, ticks: 1 },
-      { pid: 20, ppid: 1, ticks: 100 },
-      { pid: 21, ppid: 20, ticks: 100 },
+      { pid: 10, ppid: 1 },
+      { pid: 11, ppid: 10 },
+      { pid: 12, ppid: 11 },
+      { pid: 13, ppid: 10 },
+      { pid: 20, ppid: 1 },
+      { pid: 21, ppid: 20 },
     ]
-    expect(treeTicks(stats, 10)).toEqual({ ticks: 10, count: 4 })
-    expect(treeTicks(stats, 99)).toEqual({ ticks: 0, count: 0 })
+    expect(treePids(stats, 10).sort()).toEqual([10, 11, 12, 13])
+    expect(treePids(stats, 99)).toEqual([])
+  })
+
+  test.each([
+    ['a thread that ran on', { a: 1e6 }, { a: 4e6 }, 3],
+    ['a thread started in between: all of its time', { a: 1e6 }, { a: 1e6, b: 2e6 }, 2],
+    ['a thread that ended: nothing, never less than nothing', { a: 1e6, b: 9e9 }, { a: 2e6 }, 1],
+  ])('ms between two readings: %s', (_, before, after, ms) => {
+    expect(msBetween(new Map(Object.entries(before)), new Map(Object.entries(after)))).toBe(ms)
   })
 })
