@@ -58,6 +58,8 @@ function relayOnly() {
 }
 
 async function tapToLive(page: Page): Promise<number> {
+  // The page a user taps in is the one in front: Chromium holds back the pages behind it.
+  await page.bringToFront()
   await page.getByRole('button', { name: START, exact: true }).click()
   await page.getByTestId('headline').getByText(LISTENING, { exact: true }).waitFor()
   const marks = await page.evaluate(() => (window as unknown as { __marks: Marks }).__marks)

@@ -35,8 +35,12 @@ import type { IceServer } from './relay'
 export const TURN_CREDENTIAL_MS = 16 * 60_000
 /** How many relay ports the server may use (two per call, with room to spare). */
 const RELAY_PORTS = 40
-/** Allocations one username (one phone) may hold at once. */
-export const USER_QUOTA = 4
+/**
+ * Allocations one username (one phone) may hold at once. A browser allocates one per address it
+ * has (a phone on Wi-Fi and cellular has four or more), and lets a call's go only some time after
+ * the call ends: a call, its ICE restart and a call made again at once need three times that.
+ */
+export const USER_QUOTA = 16
 /** Allocations held at once over every user: some ports always stay free. */
 export const TOTAL_QUOTA = 32
 /** Longest lifetime of an allocation between two refreshes, in seconds. */

@@ -63,7 +63,7 @@ async function selectedPair(): Promise<Selected> {
 test.describe('a relayed call through TURN', () => {
   test.use({ computerOptions: { provider: 'gemini', relay: true, turn: true, userName: 'سالم' } })
 
-  test('holds through coturn with relay candidates only, and the selected pair is a relay one', async ({
+  test('holds through coturn with relay candidates only, the selected pair a relay one, and a call made again at once does too', async ({
     web,
     computer,
   }) => {
@@ -89,6 +89,12 @@ test.describe('a relayed call through TURN', () => {
     // The call holds: the computer's voice comes back over the relayed path.
     await expect(page.getByTestId('headline')).toHaveText('أتكلم…', { timeout: 20_000 })
     await shot(page, 'call-ar-relayed-turn')
+    await page.getByRole('button', { name: named('إنهاء المكالمة') }).click()
+    await expect(page.getByTestId('headline')).toHaveText('في انتظارك', { timeout: 20_000 })
+    // Called again at once, while the browser still holds the first call's allocations.
+    await page.getByRole('button', { name: 'ابدأ مكالمة مباشرة', exact: true }).click()
+    await expect(page.getByTestId('headline')).toHaveText('أسمعك…', { timeout: 20_000 })
+    await expect.poll(() => page.evaluate(selectedPair)).toMatchObject({ local: 'relay' })
     await page.getByRole('button', { name: named('إنهاء المكالمة') }).click()
     await expect(page.getByTestId('headline')).toHaveText('في انتظارك', { timeout: 20_000 })
     await expect.poll(() => computer.live.openPeers, { timeout: 20_000 }).toBe(0)
