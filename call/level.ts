@@ -1,3 +1,5 @@
+import { statsRecords } from './statsRecords'
+
 /** What the live call is doing: the user may talk, the model is working, or it speaks. */
 export type CallMode = 'listening' | 'thinking' | 'speaking'
 
@@ -15,19 +17,6 @@ function clamp01(x: number): number {
   return Math.min(1, Math.max(0, x))
 }
 
-function records(stats: unknown): Iterable<unknown> {
-  if (typeof stats !== 'object' || stats === null) return []
-  // RTCStatsReport and react-native-webrtc's report are maps of id to record: walk the values.
-  const values: unknown = Reflect.get(stats, 'values')
-  if (typeof values === 'function') {
-    const it: unknown = values.call(stats)
-    if (typeof it === 'object' && it !== null && Symbol.iterator in it)
-      return it as Iterable<unknown>
-  }
-  if (Symbol.iterator in stats) return stats as Iterable<unknown>
-  return []
-}
-
 function field(record: object, name: string): unknown {
   return Reflect.get(record, name)
 }
@@ -37,7 +26,7 @@ export function levelFromStats(stats: unknown, mode: CallMode | string): Level {
   let mic: number | null = null
   let assistant: number | null = null
   try {
-    for (const record of records(stats)) {
+    for (const record of statsRecords(stats)) {
       if (typeof record !== 'object' || record === null) continue
       const level = field(record, 'audioLevel')
       if (typeof level !== 'number' || Number.isNaN(level)) continue

@@ -1,4 +1,5 @@
 // How good the line of a call is, graded from its connection statistics.
+import { statsRecords } from './statsRecords'
 
 /** Good, weak or bad: what the user is told about the line. */
 export type LineQuality = 'good' | 'weak' | 'bad'
@@ -29,18 +30,6 @@ export const MIN_PACKETS = 20
 /** Samples graded together: one a second, so a short burst of loss shows and fades in seconds. */
 export const LINE_WINDOW = 3
 
-function records(stats: unknown): unknown[] {
-  if (typeof stats !== 'object' || stats === null) return []
-  const values: unknown = Reflect.get(stats, 'values')
-  if (typeof values === 'function') {
-    const it: unknown = values.call(stats)
-    if (typeof it === 'object' && it !== null && Symbol.iterator in it)
-      return [...(it as Iterable<unknown>)]
-  }
-  if (Symbol.iterator in stats) return [...(stats as Iterable<unknown>)]
-  return Object.values(stats)
-}
-
 function num(record: object, name: string): number | null {
   const value: unknown = Reflect.get(record, name)
   return typeof value === 'number' && Number.isFinite(value) ? value : null
@@ -59,7 +48,7 @@ export function sampleFromStats(stats: unknown): LineSample | null {
   let audio = false
   let pairRtt: number | null = null
   let remoteRtt: number | null = null
-  for (const record of records(stats)) {
+  for (const record of statsRecords(stats)) {
     if (typeof record !== 'object' || record === null) continue
     const type = Reflect.get(record, 'type')
     const kind = Reflect.get(record, 'kind')

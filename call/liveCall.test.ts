@@ -284,15 +284,21 @@ describe('LiveCall timers', () => {
     expect(t.pc.named('live-stop')).toHaveLength(1)
   })
 
-  test('a path gone silent in the statistics is weak at once and lost 20 s after it went quiet', async () => {
+  /** A live call whose selected pair sends checks and hears nothing back for STALL_MS; the
+   * platform says nothing yet. Gives the pair's counters, which the statistics report. */
+  async function silentPath() {
     const t = setup()
     await t.connect()
     const pair = { type: 'candidate-pair', nominated: true, packetsReceived: 10, requestsSent: 1 }
     t.rtc.peer.stats = async () => new Map([['pair', { ...pair }]])
     await t.clock.advance(1000)
-    // Checks go out and nothing comes back; the platform says nothing yet.
     pair.requestsSent = 5
     await t.clock.advance(STALL_MS)
+    return { t, pair }
+  }
+
+  test('a path gone silent in the statistics is weak at once and lost 20 s after it went quiet', async () => {
+    const { t } = await silentPath()
     expect(t.log.at(-1)).toBe(`status ${WEAK_TEXT}`)
     await t.clock.advance(RECONNECT_MS - 2 * STALL_MS)
     expect(t.call.active).toBe(true)
@@ -301,13 +307,7 @@ describe('LiveCall timers', () => {
   })
 
   test('a path heard again after going silent is connected again', async () => {
-    const t = setup()
-    await t.connect()
-    const pair = { type: 'candidate-pair', nominated: true, packetsReceived: 10, requestsSent: 1 }
-    t.rtc.peer.stats = async () => new Map([['pair', { ...pair }]])
-    await t.clock.advance(1000)
-    pair.requestsSent = 5
-    await t.clock.advance(STALL_MS)
+    const { t, pair } = await silentPath()
     pair.packetsReceived = 11
     await t.clock.advance(200)
     expect(t.log.slice(-2)).toEqual([`status ${WEAK_TEXT}`, `status ${CONNECTED_TEXT}`])

@@ -2,6 +2,7 @@
 // selected candidate pair's packets and connectivity answers. A phone that walks out of the
 // Wi-Fi hears nothing from the far end long before the platform calls the connection
 // "disconnected" (Chromium: about 6 s), so the call notices a silent path here first.
+import { statsRecords } from './statsRecords'
 
 /** Nothing heard on the path this long, with checks left unanswered, is a path in trouble. */
 export const STALL_MS = 2000
@@ -25,17 +26,6 @@ export const PATH_START: PathState = Object.freeze({
   stalled: false,
 })
 
-function records(stats: unknown): unknown[] {
-  if (typeof stats !== 'object' || stats === null) return []
-  const values: unknown = Reflect.get(stats, 'values')
-  if (typeof values === 'function') {
-    const it: unknown = values.call(stats)
-    if (typeof it === 'object' && it !== null && Symbol.iterator in it)
-      return [...(it as Iterable<unknown>)]
-  }
-  return Symbol.iterator in stats ? [...(stats as Iterable<unknown>)] : []
-}
-
 const count = (record: object, name: string): number => {
   const value: unknown = Reflect.get(record, name)
   return typeof value === 'number' && Number.isFinite(value) ? value : 0
@@ -44,7 +34,7 @@ const count = (record: object, name: string): number => {
 /** The selected pair's received and asked counts, or null when the report names no pair. */
 export function pairCounts(stats: unknown): { heard: number; asked: number } | null {
   let best: { heard: number; asked: number } | null = null
-  for (const record of records(stats)) {
+  for (const record of statsRecords(stats)) {
     if (typeof record !== 'object' || record === null) continue
     if (Reflect.get(record, 'type') !== 'candidate-pair') continue
     if (Reflect.get(record, 'nominated') !== true && Reflect.get(record, 'selected') !== true)

@@ -117,7 +117,7 @@ for (const kind of ['direct', 'relayed'] as const) {
       // The computer was told: nothing of the call stays open there.
       await expect.poll(() => computer.live.openPeers, { timeout: 40_000 }).toBe(0)
       await expect.poll(() => computer.state.inCall, { timeout: 20_000 }).toBe(false)
-      // A new call once the path is back starts as any other.
+      // The path back (a cut of 0 ms ends the cut): a new call starts as any other.
       computer.live.knobs.cut(0)
       await startCall(page)
       await page.getByRole('button', { name: END, exact: true }).click()
